@@ -1,0 +1,37 @@
+import { InjectionToken } from '@angular/core';
+
+export interface IdentityAccount {
+  uid: string;
+  email: string | null;
+}
+
+/** A refusal of the identity service, with its own code and message. */
+export interface IdentityError {
+  code: string;
+  message: string;
+}
+
+export function toIdentityError(e: unknown): IdentityError {
+  const o = (e ?? {}) as { code?: unknown; message?: unknown };
+  return {
+    code: typeof o.code === 'string' ? o.code : 'unknown',
+    message: typeof o.message === 'string' ? o.message : String(e),
+  };
+}
+
+/** E-mail and password accounts; a sign-in persists across runs. */
+export interface IdentityService {
+  /**
+   * Reports the signed-in state soon after observing starts, then at every change.
+   * Returns the function that ends the observation.
+   */
+  observeSignedIn(listener: (signedIn: boolean) => void): () => void;
+  signIn(email: string, password: string): Promise<void>;
+  /** Creates the account and signs in to it. */
+  createAccount(email: string, password: string): Promise<IdentityAccount>;
+  updateProfile(account: IdentityAccount, displayName: string | null, photoURL: string | null): Promise<void>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+export const IDENTITY_SERVICE = new InjectionToken<IdentityService>('IdentityService');

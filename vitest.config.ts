@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    server: { deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/] } },
+    testTimeout: 20000,
+    pool: 'threads',
+  },
+});
