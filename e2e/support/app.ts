@@ -1,0 +1,73 @@
+import { Page, expect, test as base } from '@playwright/test';
+import { e2ePorts } from './ports';
+
+export const ports = e2ePorts();
+export const sandboxUrl = `http://127.0.0.1:${ports.sandbox}`;
+export const authUrl = `http://127.0.0.1:${ports.auth}`;
+export const PROJECT_ID = 'tarvelop';
+
+/** Patterns that must never reach the debug log. */
+const SECRET_PATTERNS = [
+  /Bearer\s+(?!\*\*\*)\S+/i,
+  /00D[A-Za-z0-9]{12,15}![A-Za-z0-9._-]+/,
+  /services\/oauth2\/token/,
+  /client_secret|sfSecToken|Demo2026|4827105936612048173|pNyhLwHcmQNQw1OkGAB7s8Ki/,
+];
+
+interface Fixtures {
+  /** The lines the app wrote to its debug log during the test. */
+  debugLog: string[];
+}
+
+/**
+ * The test with a debug-log watch: every test fails when the app logs a credential, a token or the
+ * token request's address, and when it logs a push token the sandbox issued.
+ */
+export const test = base.extend<Fixtures>({
+  debugLog: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (msg) => {
+      const text = msg.text();
+      if (text.startsWith('[tarvelo]')) lines.push(text);
+    });
+    await use(lines);
+    const pushTokens = await fetch(`${sandboxUrl}/__sandbox/push/tokens`)
+      .then((r) => (r.ok ? r.json() : []))
+      .then((list: Array<{ token: string }> | { tokens: Array<{ token: string }> }) =>
+        (Array.isArray(list) ? list : list.tokens ?? []).map((t) => t.token),
+      )
+      .catch(() => [] as string[]);
+    for (const line of lines) {
+      for (const p of SECRET_PATTERNS) expect(line, `debug log leaked ${p}`).not.toMatch(p);
+      for (const t of pushTokens) expect(line.includes(t), 'debug log leaked a push token').toBe(false);
+    }
+  },
+});
+export { expect };
+
+/** Resets the org sandbox to its seed and clears the identity service's accounts. */
+export async function resetBackends(): Promise<void> {
+  const r = await fetch(`${sandboxUrl}/__sandbox/reset`, { method: 'POST' });
+  expect(r.ok).toBe(true);
+  const a = await fetch(`${authUrl}/emulator/v1/projects/${PROJECT_ID}/accounts`, { method: 'DELETE' });
+  expect(a.ok).toBe(true);
+}
+
+/** Opens the app on a fresh device: no stored record, no inbox, nobody signed in. */
+export async function openFreshApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(async () => {
+    localStorage.clear();
+    const dbs = await indexedDB.databases();
+    await Promise.all(
+      dbs.map(
+        (d) =>
+          new Promise<void>((resolve) => {
+            const req = indexedDB.deleteDatabase(d.name!);
+            req.onsuccess = req.onerror = req.onblocked = () => resolve();
+          }),
+      ),
+    );
+  });
+  await page.goto('/');
+}

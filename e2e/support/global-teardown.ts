@@ -1,0 +1,3 @@
+export default async function globalTeardown(): Promise<void> {
+  // The stack is stopped by the function that global setup returned.
+}

@@ -1,0 +1,61 @@
+#!/usr/bin/env node
+// `npm start`: the Auth emulator, the org sandbox and the app's dev server, stopped together by Ctrl-C.
+import { spawn, execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { localEnv, root, stackPorts, startAuthEmulator, startSandbox, stop } from './stack.mjs';
+
+const ports = stackPorts();
+const workDir = join(root, '.stack', 'dev');
+mkdirSync(workDir, { recursive: true });
+const children = [];
+let stopping = false;
+
+async function shutdown(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  await Promise.all(children.map(stop));
+  process.exit(code);
+}
+process.on('SIGINT', () => shutdown(0));
+process.on('SIGTERM', () => shutdown(0));
+
+try {
+  const t0 = Date.now();
+  console.log('Starting the Auth emulator and the org sandbox...');
+  const [auth, sandbox] = await Promise.all([
+    startAuthEmulator(ports, workDir, 'tarvelop'),
+    startSandbox(ports, workDir),
+  ]);
+  children.push(auth, sandbox);
+  const env = { ...process.env, ...localEnv(ports) };
+  execFileSync('node', [join(root, 'scripts/settings.mjs')], { cwd: root, env, stdio: 'inherit' });
+  const app = spawn(join(root, 'node_modules/.bin/ng'), ['serve', '--host', '127.0.0.1', '--port', String(ports.app), '--no-open'], {
+    cwd: root,
+    env: { ...env, NG_CLI_ANALYTICS: 'false' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
+  });
+  children.push(app);
+  app.stdout.on('data', (chunk) => {
+    const text = chunk.toString();
+    if (/Local:|Watch mode enabled/.test(text)) {
+      console.log(`\nTarvelo app ready in ${Math.round((Date.now() - t0) / 1000)} s`);
+      console.log(`  App:            http://127.0.0.1:${ports.app}/   (open it at a phone size, e.g. 390 x 844)`);
+      console.log(`  Org sandbox:    http://127.0.0.1:${ports.sandbox}/__sandbox/state`);
+      console.log(`  Auth emulator:  http://127.0.0.1:${ports.auth}/`);
+      console.log('  Demo customers (e-mail addresses the org knows):');
+      fetch(`http://127.0.0.1:${ports.sandbox}/__sandbox/state`)
+        .then((r) => r.json())
+        .then((state) => {
+          for (const a of state.accounts ?? []) console.log(`    ${a.PersonEmail}  ${a.Name}${a.Cuenta_de_App_Creada__c ? ' (cuenta de app ya creada)' : ''}`);
+          console.log('\nCtrl-C stops everything.');
+        })
+        .catch(() => console.log('\nCtrl-C stops everything.'));
+    } else if (/error/i.test(text)) process.stdout.write(text);
+  });
+  app.once('exit', (code) => shutdown(code ?? 1));
+} catch (e) {
+  console.error(e.message);
+  await shutdown(1);
+}

@@ -1,0 +1,144 @@
+// Starts the local stack: the Firebase Authentication emulator, the org sandbox and the app.
+// Used by `npm start` (dev server with live reload) and by the end-to-end tests (a fresh build
+// served statically, every service on its own ports and with its own data).
+import { spawn, execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { serveStatic } from './static-server.mjs';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+/** Ports of one stack. Each can be moved by an environment variable. */
+export function stackPorts(env = process.env, defaults = { app: 8100, sandbox: 8787, auth: 9099 }) {
+  const app = Number(env.APP_PORT ?? defaults.app);
+  const sandbox = Number(env.SANDBOX_PORT ?? defaults.sandbox);
+  const auth = Number(env.AUTH_EMULATOR_PORT ?? defaults.auth);
+  return { app, sandbox, auth, hub: auth + 301, logging: auth + 401 };
+}
+
+function waitForLine(child, pattern, what, timeoutMs) {
+  return new Promise((resolveWait, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error(`${what} did not start within ${timeoutMs / 1000} s:\n${seen.slice(-2000)}`)), timeoutMs);
+    const onData = (chunk) => {
+      seen += chunk.toString();
+      if (pattern.test(seen)) {
+        clearTimeout(timer);
+        resolveWait();
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${what} exited with ${code}:\n${seen.slice(-2000)}`));
+    });
+  });
+}
+
+function start(cmd, args, opts, logFile) {
+  const child = spawn(cmd, args, { ...opts, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  if (logFile) {
+    const chunks = [];
+    const keep = (c) => {
+      chunks.push(c);
+      writeFileSync(logFile, Buffer.concat(chunks));
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+  }
+  return child;
+}
+
+function stop(child) {
+  if (!child || child.exitCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    child.once('exit', () => done());
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      done();
+    }
+    setTimeout(() => {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        /* gone */
+      }
+    }, 5000).unref();
+  });
+}
+
+export async function startAuthEmulator(ports, workDir, projectId) {
+  const dir = join(workDir, 'auth-emulator');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    join(dir, 'firebase.json'),
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port: ports.auth },
+        hub: { host: '127.0.0.1', port: ports.hub },
+        logging: { host: '127.0.0.1', port: ports.logging },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  const child = start(bin('firebase'), ['emulators:start', '--only', 'auth', '--project', projectId], {
+    cwd: dir,
+    env: { ...process.env, CI: '1', FIREBASE_CLI_EXPERIMENTS: '' },
+  }, join(workDir, 'auth-emulator.log'));
+  await waitForLine(child, /All emulators ready/, 'Auth emulator', 90_000);
+  return child;
+}
+
+export async function startSandbox(ports, workDir, extraEnv = {}) {
+  const child = start(bin('tsx'), ['sandbox/main.ts'], {
+    cwd: root,
+    env: { ...process.env, SANDBOX_PORT: String(ports.sandbox), ...extraEnv },
+  }, join(workDir, 'sandbox.log'));
+  await waitForLine(child, /sandbox ready/, 'Sandbox', 60_000);
+  return child;
+}
+
+export function localEnv(ports) {
+  return {
+    SANDBOX_ORIGIN: `http://127.0.0.1:${ports.sandbox}`,
+    AUTH_EMULATOR_URL: `http://127.0.0.1:${ports.auth}`,
+  };
+}
+
+/** Builds the app for the sandbox deployment on these ports into workDir/www, away from src/. */
+export async function buildApp(ports, workDir) {
+  const gen = join(workDir, 'generated');
+  mkdirSync(gen, { recursive: true });
+  const env = { ...process.env, ...localEnv(ports) };
+  execFileSync('node', [join(root, 'scripts/settings.mjs'), '--out', gen], { cwd: root, env, stdio: 'inherit' });
+  const tsconfig = join(workDir, 'tsconfig.app.json');
+  writeFileSync(
+    tsconfig,
+    JSON.stringify({
+      extends: join(root, 'tsconfig.app.json'),
+      compilerOptions: { paths: { 'tarvelo-deployment': [join(gen, 'settings.generated.ts')] } },
+      files: [join(root, 'src/main.ts')],
+      include: [join(root, 'src/**/*.d.ts')],
+    }),
+  );
+  await new Promise((done, fail) => {
+    const child = spawn(
+      bin('ng'),
+      ['build', '--configuration', 'production', '--ts-config', tsconfig, '--index', join(gen, 'index.html'), '--output-path', join(workDir, 'www'), '--no-progress'],
+      { cwd: root, env: { ...env, NG_CLI_ANALYTICS: 'false' }, stdio: ['ignore', 'inherit', 'inherit'] },
+    );
+    child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`app build failed (${code})`))));
+  });
+  return join(workDir, 'www', 'browser');
+}
+
+export async function serveApp(dir, ports) {
+  return serveStatic(dir, ports.app);
+}
+
+export { stop };

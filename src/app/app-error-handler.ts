@@ -1,0 +1,21 @@
+import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { DebugLog } from './debug-log';
+
+/** Takes every failure that no screen or service handled: logs it, and the app goes on. */
+@Injectable()
+export class AppErrorHandler implements ErrorHandler {
+  private readonly log = inject(DebugLog);
+
+  handleError(error: unknown): void {
+    const e = (error as { rejection?: unknown })?.rejection ?? error;
+    this.log.log('Unhandled failure:', e instanceof Error ? e : describe(e));
+  }
+}
+
+function describe(e: unknown): unknown {
+  if (e && typeof e === 'object' && 'status' in e && 'error' in e) {
+    const b = e as { status: unknown; error: unknown };
+    return { status: b.status, error: b.error };
+  }
+  return e;
+}

@@ -1,0 +1,56 @@
+import { ErrorHandler, NgModule, provideZoneChangeDetection } from '@angular/core';
+import { BrowserModule } from '@angular/platform-browser';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { platformProviders } from '../platform/providers';
+import { APP_SETTINGS, CREDENTIAL_FIELDS, Deployment, LOCAL_STAND_INS, freezeDeployment } from './app-settings';
+import { DEPLOYMENT } from 'tarvelo-deployment';
+import { AppErrorHandler } from './app-error-handler';
+import { MyApp } from './my-app.component';
+import { SCREENS } from './navigator';
+import { DebugLog } from './debug-log';
+import { registerIcons } from './icons';
+import { TutorialPage } from '../pages/tutorial/tutorial.page';
+import { LoginPage } from '../pages/login/login.page';
+import { HomePage } from '../pages/home/home.page';
+import { InicioPage } from '../pages/inicio/inicio.page';
+import { ReportPage } from '../pages/report/report.page';
+import { ReportDetailPage } from '../pages/report-detail/report-detail.page';
+import { NewReportPage } from '../pages/new-report/new-report.page';
+import { NotificationsPage } from '../pages/notifications/notifications.page';
+import { PerfilPage } from '../pages/perfil/perfil.page';
+
+const deployment: Deployment = freezeDeployment(DEPLOYMENT);
+registerIcons();
+
+@NgModule({
+  imports: [BrowserModule, MyApp],
+  providers: [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideIonicAngular({ mode: 'md', swipeBackEnabled: false }),
+    { provide: ErrorHandler, useClass: AppErrorHandler },
+    { provide: APP_SETTINGS, useValue: deployment.settings },
+    { provide: LOCAL_STAND_INS, useValue: deployment.local },
+    ...platformProviders({ pushRelayUrl: deployment.local?.pushRelayUrl }),
+    {
+      provide: SCREENS,
+      useValue: {
+        TutorialPage,
+        LoginPage,
+        HomePage,
+        InicioPage,
+        ReportPage,
+        ReportDetailPage,
+        NewReportPage,
+        NotificationsPage,
+        PerfilPage,
+      },
+    },
+  ],
+  bootstrap: [MyApp],
+})
+export class AppModule {
+  constructor(log: DebugLog) {
+    // The log masks the credentials wherever they might turn up.
+    for (const field of CREDENTIAL_FIELDS) log.addSecret(deployment.settings[field]);
+  }
+}

@@ -1,0 +1,62 @@
+import { Injectable } from '@angular/core';
+
+const MAX_ENTRIES = 1000;
+/** Strings at least this long that look like Base64 (or a Base64 data address) are logged as their length. */
+const BASE64_MIN = 120;
+const BASE64_HEAD = /^(data:[a-z/+.-]+;base64,)?[A-Za-z0-9+/_-]{80}/i;
+const BEARER = /(bearer\s+)[^\s"',}\]]+/gi;
+/** Salesforce session ids: org id, "!", then the session part. */
+const SESSION_ID = /00D[A-Za-z0-9]{12,15}![A-Za-z0-9._-]+/g;
+
+/**
+ * The app's diagnostic log: written to the console and kept in memory. It shortens Base64 runs to
+ * their length and masks bearer tokens, session ids and every value registered as a secret, so
+ * that no credential or token reaches it even by mistake.
+ */
+@Injectable({ providedIn: 'root' })
+export class DebugLog {
+  private readonly secrets = new Set<string>();
+  private readonly lines: string[] = [];
+
+  /** Registers a value that must never appear in the log (credentials, tokens, addresses carrying them). */
+  addSecret(value: string | null | undefined): void {
+    if (value && value.length >= 4) this.secrets.add(value);
+  }
+
+  log(...parts: unknown[]): void {
+    const line = parts.map((p) => this.render(p)).join(' ');
+    this.lines.push(line);
+    if (this.lines.length > MAX_ENTRIES) this.lines.shift();
+    console.debug('[tarvelo]', line);
+  }
+
+  entries(): readonly string[] {
+    return this.lines;
+  }
+
+  private render(part: unknown): string {
+    let text: string;
+    if (typeof part === 'string') text = shortenBase64(part);
+    else if (part instanceof Error) text = `${part.name}: ${part.message}`;
+    else {
+      try {
+        text = JSON.stringify(part, (_k, v) => (typeof v === 'string' ? shortenBase64(v) : v)) ?? String(part);
+      } catch {
+        text = String(part);
+      }
+    }
+    return this.mask(text);
+  }
+
+  private mask(text: string): string {
+    let out = text.replace(BEARER, '$1***').replace(SESSION_ID, '***');
+    for (const s of this.secrets) if (out.includes(s)) out = out.split(s).join('***');
+    return out;
+  }
+}
+
+export function shortenBase64(s: string): string {
+  if (s.length < BASE64_MIN || !BASE64_HEAD.test(s.slice(0, 200))) return s;
+  const prefix = s.startsWith('data:') ? s.slice(0, s.indexOf(',') + 1) : '';
+  return `${prefix}[base64, ${s.length - prefix.length} chars]`;
+}

@@ -1,0 +1,34 @@
+import { AfterViewInit, Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { IonApp, IonNav } from '@ionic/angular/standalone';
+import { DEVICE_PLATFORM } from '../platform/device-platform';
+import { AppNavigator } from './navigator';
+import { DebugLog } from './debug-log';
+import { PushReception } from './push-reception';
+
+/** Root component: the root navigator, and the app's start once the device is ready. */
+@Component({
+  selector: 'app-root',
+  template: `<ion-app><ion-nav #rootNav [swipeGesture]="false" [animated]="true"></ion-nav></ion-app>`,
+  imports: [IonApp, IonNav],
+})
+export class MyApp implements AfterViewInit {
+  @ViewChild('rootNav', { read: ElementRef, static: true }) private rootNav!: ElementRef<HTMLIonNavElement>;
+
+  private readonly navigator = inject(AppNavigator);
+  private readonly device = inject(DEVICE_PLATFORM);
+  private readonly log = inject(DebugLog);
+  private readonly pushReception = inject(PushReception);
+
+  ngAfterViewInit(): void {
+    this.navigator.attachRoot(this.rootNav.nativeElement);
+    this.navigator.setRoot('TutorialPage').catch((e) => this.log.log('setRoot TutorialPage failed:', e));
+    void this.initializeApp();
+  }
+
+  private async initializeApp(): Promise<void> {
+    await this.device.ready();
+    await this.device.styleStatusBarBlackTranslucent().catch((e) => this.log.log('Status bar:', e));
+    await this.device.hideSplashScreen().catch((e) => this.log.log('Splash screen:', e));
+    this.pushReception.start();
+  }
+}

@@ -1,0 +1,65 @@
+import { Injectable, InjectionToken, Type, inject } from '@angular/core';
+
+export type ScreenName =
+  | 'TutorialPage'
+  | 'LoginPage'
+  | 'HomePage'
+  | 'InicioPage'
+  | 'ReportPage'
+  | 'ReportDetailPage'
+  | 'NewReportPage'
+  | 'NotificationsPage'
+  | 'PerfilPage';
+
+/** The screens by name; screens ask for one another by name, which keeps their modules free of cycles. */
+export const SCREENS = new InjectionToken<Record<ScreenName, Type<unknown>>>('Screens');
+
+type NavElement = HTMLIonNavElement;
+
+/**
+ * Navigation of the app: one root navigator (set root, push) and the navigators of the tabs, which
+ * screens inside a tab reach through their own element. Requests run one at a time, in order.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppNavigator {
+  private readonly screens = inject(SCREENS);
+  private root: NavElement | null = null;
+  private tail: Promise<unknown> = Promise.resolve();
+
+  attachRoot(nav: NavElement): void {
+    this.root = nav;
+  }
+
+  /** Replaces the root navigator's whole stack with a new instance of the screen. */
+  setRoot(screen: ScreenName): Promise<void> {
+    return this.enqueue(async () => {
+      const nav = this.root;
+      if (!nav) throw new Error('No root navigator');
+      await nav.componentOnReady();
+      await nav.setRoot(this.screens[screen]);
+    });
+  }
+
+  /** Pushes a new instance of the screen onto the navigator that holds `from` (a tab's, or the root). */
+  push(from: HTMLElement, screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
+    return this.enqueue(async () => {
+      const nav = (from.closest('ion-nav') as NavElement | null) ?? this.root;
+      if (!nav) throw new Error('No navigator');
+      await nav.push(this.screens[screen], params);
+    });
+  }
+
+  /** Pushes onto the root navigator. */
+  pushOnRoot(screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
+    return this.enqueue(async () => {
+      if (!this.root) throw new Error('No root navigator');
+      await this.root.push(this.screens[screen], params);
+    });
+  }
+
+  private enqueue(op: () => Promise<void>): Promise<void> {
+    const run = this.tail.then(op, op);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+}

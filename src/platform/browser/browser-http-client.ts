@@ -1,0 +1,68 @@
+import {
+  BackendError,
+  CLIENT_STATUS,
+  DataSerializer,
+  HttpClient,
+  HttpHeaders,
+  HttpSuccess,
+  NO_CONNECTION,
+  RequestOptions,
+} from '../http-client';
+import { encodeBody } from '../http-body';
+
+/**
+ * HTTP in the browser, over XMLHttpRequest (it reports upload progress, which fetch does not).
+ * A browser cannot tell a host that does not resolve from other network failures; a failure while
+ * the browser is offline is the no-connection case, any other is a plain network error.
+ */
+export class BrowserHttpClient implements HttpClient {
+  private serializer: DataSerializer | null = null;
+
+  setDataSerializer(serializer: DataSerializer): void {
+    this.serializer = serializer;
+  }
+
+  get(url: string, headers: HttpHeaders): Promise<HttpSuccess> {
+    return this.send('GET', url, headers, undefined);
+  }
+
+  post(url: string, body: unknown, headers: HttpHeaders, options?: RequestOptions): Promise<HttpSuccess> {
+    return this.send('POST', url, headers, body, options);
+  }
+
+  patch(url: string, body: unknown, headers: HttpHeaders): Promise<HttpSuccess> {
+    return this.send('PATCH', url, headers, body);
+  }
+
+  private send(method: string, url: string, headers: HttpHeaders, body: unknown, options?: RequestOptions): Promise<HttpSuccess> {
+    return new Promise<HttpSuccess>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      const noResponse = (what: string) => {
+        const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+        reject(offline ? new BackendError(CLIENT_STATUS.noConnection, NO_CONNECTION) : new BackendError(CLIENT_STATUS.networkError, what));
+      };
+      try {
+        xhr.open(method, url);
+        for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+      } catch (e) {
+        reject(new BackendError(CLIENT_STATUS.networkError, `The request could not be sent: ${(e as Error).message}`));
+        return;
+      }
+      xhr.responseType = 'text';
+      xhr.onload = () => {
+        const text = xhr.responseText ?? '';
+        if (xhr.status >= 200 && xhr.status <= 299) resolve({ status: xhr.status, body: text });
+        else if (xhr.status === 0) noResponse('The request got no response');
+        else reject(new BackendError(xhr.status, text));
+      };
+      xhr.onerror = () => noResponse('The request got no response');
+      xhr.onabort = () => noResponse('The request was aborted');
+      xhr.ontimeout = () => noResponse('The request timed out');
+      if (options?.onUploadProgress) {
+        const report = options.onUploadProgress;
+        xhr.upload.onprogress = (e) => report(e.loaded, e.lengthComputable ? e.total : 0);
+      }
+      xhr.send(body === undefined ? null : encodeBody(this.serializer, body));
+    });
+  }
+}

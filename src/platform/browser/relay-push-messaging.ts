@@ -1,0 +1,127 @@
+import { NotificationRecord, PushMessaging } from '../push-messaging';
+
+const TOKEN_KEY = 'tarvelo.pushToken';
+
+/**
+ * Push messaging in the browser, through the local push relay that stands in for Firebase Cloud
+ * Messaging: it issues this browser's registration token (kept across runs like a device's), takes
+ * topic subscriptions, and streams message and token-refresh events over Server-Sent Events.
+ */
+export class RelayPushMessaging implements PushMessaging {
+  private token: Promise<string> | null = null;
+  private stream: EventSource | null = null;
+  private readonly messageListeners = new Set<(m: NotificationRecord) => void>();
+  private readonly tokenListeners = new Set<(t: string) => void>();
+  /** Messages that arrived before anyone listened; handed to the first message listener. */
+  private early: NotificationRecord[] = [];
+
+  constructor(private readonly relayUrl: string) {}
+
+  getToken(): Promise<string> {
+    this.token ??= this.register().catch((e) => {
+      this.token = null;
+      throw e;
+    });
+    return this.token;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    this.tokenListeners.add(listener);
+    this.connect();
+    return () => this.tokenListeners.delete(listener);
+  }
+
+  onMessage(listener: (message: NotificationRecord) => void): () => void {
+    this.messageListeners.add(listener);
+    const queued = this.early;
+    this.early = [];
+    for (const m of queued) listener(m);
+    this.connect();
+    return () => this.messageListeners.delete(listener);
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    const token = await this.getToken();
+    const res = await fetch(`${this.relayUrl}/subscribe`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token, topic }),
+    });
+    if (!res.ok) throw new Error(`Topic subscription refused (${res.status})`);
+  }
+
+  private async register(): Promise<string> {
+    const known = safeStorage()?.getItem(TOKEN_KEY) ?? undefined;
+    const res = await fetch(`${this.relayUrl}/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(known ? { token: known } : {}),
+    });
+    if (!res.ok) throw new Error(`Push registration failed (${res.status})`);
+    const { token } = (await res.json()) as { token: string };
+    safeStorage()?.setItem(TOKEN_KEY, token);
+    return token;
+  }
+
+  private connect(): void {
+    if (this.stream) return;
+    // Placeholder so that concurrent calls open one stream.
+    this.stream = {} as EventSource;
+    this.getToken().then(
+      (token) => this.open(token),
+      () => (this.stream = null),
+    );
+  }
+
+  private open(token: string): void {
+    const es = new EventSource(`${this.relayUrl}/events?token=${encodeURIComponent(token)}`);
+    this.stream = es;
+    es.addEventListener('message', (e) => {
+      let record: NotificationRecord;
+      try {
+        record = JSON.parse((e as MessageEvent<string>).data) as NotificationRecord;
+      } catch {
+        return;
+      }
+      if (this.messageListeners.size === 0) this.early.push(record);
+      else for (const l of this.messageListeners) l(record);
+    });
+    es.addEventListener('token', (e) => {
+      let next: string;
+      try {
+        next = (JSON.parse((e as MessageEvent<string>).data) as { token: string }).token;
+      } catch {
+        return;
+      }
+      safeStorage()?.setItem(TOKEN_KEY, next);
+      this.token = Promise.resolve(next);
+      es.close();
+      this.open(next);
+      for (const l of this.tokenListeners) l(next);
+    });
+  }
+}
+
+function safeStorage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Push messaging where no push service is configured: no token, no messages. */
+export class UnavailablePushMessaging implements PushMessaging {
+  getToken(): Promise<string> {
+    return Promise.reject(new Error('Push messaging is not available in this build'));
+  }
+  onTokenRefresh(): () => void {
+    return () => undefined;
+  }
+  subscribeToTopic(): Promise<void> {
+    return Promise.reject(new Error('Push messaging is not available in this build'));
+  }
+  onMessage(): () => void {
+    return () => undefined;
+  }
+}

@@ -1,0 +1,169 @@
+import { CapacitorHttp } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Browser } from '@capacitor/browser';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { Dialog } from '@capacitor/dialog';
+import { FirebaseMessaging, Notification as FcmNotification } from '@capacitor-firebase/messaging';
+import {
+  BackendError,
+  CLIENT_STATUS,
+  DataSerializer,
+  HttpClient,
+  HttpHeaders,
+  HttpSuccess,
+  NO_CONNECTION,
+  RequestOptions,
+} from '../http-client';
+import { encodeBody } from '../http-body';
+import { TextStore } from '../serial-store';
+import { LocalNotice, LocalNotifier } from '../local-notifier';
+import { PhoneDialer } from '../phone-dialer';
+import { WebView, WebViewer, isWebAddress } from '../web-viewer';
+import { DevicePlatform } from '../device-platform';
+import { NotificationRecord, PushMessaging } from '../push-messaging';
+
+/** Texts by key in the app's native preferences store. */
+export class PreferencesTextStore implements TextStore {
+  async getText(key: string): Promise<string | null> {
+    return (await Preferences.get({ key })).value;
+  }
+  async setText(key: string, text: string): Promise<void> {
+    await Preferences.set({ key, value: text });
+  }
+}
+
+/** How the native HTTP stacks word an unresolvable host or a missing network. */
+const NO_CONNECTION_SIGNS = [
+  /unable to resolve host/i,
+  /unknownhost/i,
+  /hostname could not be found/i,
+  /not connected to the internet/i,
+  /no address associated with hostname/i,
+  /network connection was lost/i,
+];
+
+/** Native HTTP (no CORS), through Capacitor's HTTP bridge. */
+export class NativeHttpClient implements HttpClient {
+  private serializer: DataSerializer | null = null;
+
+  setDataSerializer(serializer: DataSerializer): void {
+    this.serializer = serializer;
+  }
+  get(url: string, headers: HttpHeaders): Promise<HttpSuccess> {
+    return this.send('GET', url, headers, undefined);
+  }
+  post(url: string, body: unknown, headers: HttpHeaders, _options?: RequestOptions): Promise<HttpSuccess> {
+    return this.send('POST', url, headers, body);
+  }
+  patch(url: string, body: unknown, headers: HttpHeaders): Promise<HttpSuccess> {
+    return this.send('PATCH', url, headers, body);
+  }
+
+  private async send(method: string, url: string, headers: HttpHeaders, body: unknown): Promise<HttpSuccess> {
+    let res;
+    try {
+      res = await CapacitorHttp.request({
+        method,
+        url,
+        headers,
+        data: body === undefined ? undefined : encodeBody(this.serializer, body),
+        responseType: 'text',
+      });
+    } catch (e) {
+      const text = e instanceof Error ? e.message : String(e);
+      if (NO_CONNECTION_SIGNS.some((re) => re.test(text))) throw new BackendError(CLIENT_STATUS.noConnection, NO_CONNECTION);
+      throw new BackendError(CLIENT_STATUS.networkError, text);
+    }
+    const text = typeof res.data === 'string' ? res.data : JSON.stringify(res.data ?? '');
+    if (res.status >= 200 && res.status <= 299) return { status: res.status, body: text };
+    throw new BackendError(res.status, text);
+  }
+}
+
+/** Firebase Cloud Messaging through its Capacitor plugin. */
+export class FcmPushMessaging implements PushMessaging {
+  private permission: Promise<unknown> | null = null;
+
+  async getToken(): Promise<string> {
+    this.permission ??= FirebaseMessaging.requestPermissions();
+    await this.permission;
+    return (await FirebaseMessaging.getToken()).token;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    const handle = FirebaseMessaging.addListener('tokenReceived', (e) => listener(e.token));
+    return () => void handle.then((h) => h.remove());
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    await FirebaseMessaging.subscribeToTopic({ topic });
+  }
+
+  onMessage(listener: (message: NotificationRecord) => void): () => void {
+    const received = FirebaseMessaging.addListener('notificationReceived', (e) => listener(toRecord(e.notification, false)));
+    const tapped = FirebaseMessaging.addListener('notificationActionPerformed', (e) => listener(toRecord(e.notification, true)));
+    return () => {
+      void received.then((h) => h.remove());
+      void tapped.then((h) => h.remove());
+    };
+  }
+}
+
+/** A flat record as the app keeps messages: the data keys, title and body, and whether it was tapped. */
+function toRecord(n: FcmNotification, wasTapped: boolean): NotificationRecord {
+  const data = n.data && typeof n.data === 'object' ? (n.data as Record<string, unknown>) : {};
+  const record: NotificationRecord = { ...data };
+  if (n.title !== undefined) record.title = n.title;
+  if (n.body !== undefined) record.body = n.body;
+  record.wasTapped = wasTapped;
+  return record;
+}
+
+export class NativeLocalNotifier implements LocalNotifier {
+  async show(notice: LocalNotice): Promise<void> {
+    await LocalNotifications.schedule({
+      notifications: [{ id: notice.id, title: notice.title ?? '', body: notice.text ?? '' }],
+    });
+  }
+}
+
+export class NativePhoneDialer implements PhoneDialer {
+  // The system's tel: handler is the default phone app; no chooser is shown.
+  call(number: string): Promise<unknown> {
+    return AppLauncher.openUrl({ url: `tel:${number}` });
+  }
+}
+
+export class NativeWebViewer implements WebViewer {
+  create(url: string): WebView {
+    return {
+      show: () => {
+        if (isWebAddress(url)) void Browser.open({ url });
+      },
+    };
+  }
+}
+
+export class NativeDevicePlatform implements DevicePlatform {
+  private readonly isReady = new Promise<void>((resolve) => {
+    if (document.readyState !== 'loading') resolve();
+    else document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+  });
+
+  ready(): Promise<void> {
+    return this.isReady;
+  }
+  async styleStatusBarBlackTranslucent(): Promise<void> {
+    await StatusBar.setStyle({ style: Style.Dark });
+    await StatusBar.setOverlaysWebView({ overlay: true });
+  }
+  async hideSplashScreen(): Promise<void> {
+    await SplashScreen.hide();
+  }
+  async showPlainMessage(text: string): Promise<void> {
+    await Dialog.alert({ message: text });
+  }
+}

@@ -1,0 +1,67 @@
+import { FirebaseOptions, getApp, getApps, initializeApp } from 'firebase/app';
+import {
+  Auth,
+  browserLocalPersistence,
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  onAuthStateChanged,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  updateProfile,
+  User,
+} from 'firebase/auth';
+import { IdentityAccount, IdentityService } from '../identity-service';
+
+let auth: Auth | null = null;
+const accounts = new WeakMap<IdentityAccount, User>();
+
+/**
+ * Initialises the identity service with the identity project's values. Runs once, before the
+ * application module starts. A sign-in is kept in IndexedDB from one run to the next.
+ */
+export function initializeIdentity(config: FirebaseOptions, emulatorUrl?: string | null): void {
+  if (auth) return;
+  const app = getApps().length ? getApp() : initializeApp(config);
+  auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+  if (emulatorUrl) connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
+}
+
+function requireAuth(): Auth {
+  if (!auth) throw new Error('The identity service is not initialised');
+  return auth;
+}
+
+/** Firebase Authentication with e-mail and password accounts (the same SDK on phones and in browsers). */
+export class FirebaseIdentityService implements IdentityService {
+  observeSignedIn(listener: (signedIn: boolean) => void): () => void {
+    return onAuthStateChanged(requireAuth(), (user) => listener(user !== null));
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    await signInWithEmailAndPassword(requireAuth(), email, password);
+  }
+
+  async createAccount(email: string, password: string): Promise<IdentityAccount> {
+    const cred = await createUserWithEmailAndPassword(requireAuth(), email, password);
+    const account: IdentityAccount = { uid: cred.user.uid, email: cred.user.email };
+    accounts.set(account, cred.user);
+    return account;
+  }
+
+  async updateProfile(account: IdentityAccount, displayName: string | null, photoURL: string | null): Promise<void> {
+    const user = accounts.get(account) ?? requireAuth().currentUser;
+    if (!user) throw new Error('No such account');
+    await updateProfile(user, { displayName, photoURL });
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await sendPasswordResetEmail(requireAuth(), email);
+  }
+
+  async signOut(): Promise<void> {
+    await signOut(requireAuth());
+  }
+}

@@ -1,0 +1,77 @@
+import { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { KEY_VALUE_STORE } from './key-value-store';
+import { HTTP_CLIENT } from './http-client';
+import { IDENTITY_SERVICE } from './identity-service';
+import { PUSH_MESSAGING } from './push-messaging';
+import { LOCAL_NOTIFIER } from './local-notifier';
+import { PHOTO_SOURCE } from './photo-source';
+import { PHONE_DIALER } from './phone-dialer';
+import { WEB_VIEWER } from './web-viewer';
+import { DEVICE_PLATFORM } from './device-platform';
+import { SerialKeyValueStore } from './serial-store';
+import { FirebaseIdentityService } from './firebase/firebase-identity';
+import { CameraPhotoSource } from './device/camera-photo-source';
+import {
+  FcmPushMessaging,
+  NativeDevicePlatform,
+  NativeHttpClient,
+  NativeLocalNotifier,
+  NativePhoneDialer,
+  NativeWebViewer,
+  PreferencesTextStore,
+} from './device/device-adapters';
+import { IndexedDbTextStore } from './browser/indexed-db-store';
+import { BrowserHttpClient } from './browser/browser-http-client';
+import { RelayPushMessaging, UnavailablePushMessaging } from './browser/relay-push-messaging';
+import { BrowserLocalNotifier } from './browser/browser-local-notifier';
+import { BrowserDevicePlatform, BrowserPhoneDialer, BrowserWebViewer } from './browser/browser-device';
+
+export interface PlatformOptions {
+  /** The push relay that stands in for Firebase Cloud Messaging in a browser build. */
+  pushRelayUrl?: string | null;
+}
+
+export function isNativeDevice(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+/** The platform adapters, chosen once when the app starts: the phone's, or the browser's. */
+export function platformProviders(options: PlatformOptions, native = isNativeDevice()): Provider[] {
+  const common: Provider[] = [
+    { provide: IDENTITY_SERVICE, useClass: FirebaseIdentityService },
+    { provide: PHOTO_SOURCE, useClass: CameraPhotoSource },
+  ];
+  if (native) {
+    return [
+      ...common,
+      { provide: KEY_VALUE_STORE, useFactory: () => new SerialKeyValueStore(new PreferencesTextStore()) },
+      { provide: HTTP_CLIENT, useClass: NativeHttpClient },
+      { provide: PUSH_MESSAGING, useClass: FcmPushMessaging },
+      { provide: LOCAL_NOTIFIER, useClass: NativeLocalNotifier },
+      { provide: PHONE_DIALER, useClass: NativePhoneDialer },
+      { provide: WEB_VIEWER, useClass: NativeWebViewer },
+      { provide: DEVICE_PLATFORM, useClass: NativeDevicePlatform },
+    ];
+  }
+  return [
+    ...common,
+    { provide: KEY_VALUE_STORE, useFactory: () => new SerialKeyValueStore(new IndexedDbTextStore()) },
+    { provide: HTTP_CLIENT, useClass: BrowserHttpClient },
+    {
+      provide: PUSH_MESSAGING,
+      useFactory: () => (options.pushRelayUrl ? new RelayPushMessaging(options.pushRelayUrl) : new UnavailablePushMessaging()),
+    },
+    { provide: LOCAL_NOTIFIER, useClass: BrowserLocalNotifier },
+    { provide: PHONE_DIALER, useClass: BrowserPhoneDialer },
+    { provide: WEB_VIEWER, useClass: BrowserWebViewer },
+    { provide: DEVICE_PLATFORM, useClass: BrowserDevicePlatform },
+  ];
+}
+
+/** Browser-only set-up: the camera view of the web camera implementation. */
+export async function installBrowserElements(): Promise<void> {
+  if (isNativeDevice()) return;
+  const { defineCustomElements } = await import('@ionic/pwa-elements/loader');
+  defineCustomElements(window);
+}

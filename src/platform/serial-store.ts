@@ -1,0 +1,36 @@
+import { KeyValueStore } from './key-value-store';
+
+/** A medium that keeps texts by key. */
+export interface TextStore {
+  getText(key: string): Promise<string | null>;
+  setText(key: string, text: string): Promise<void>;
+}
+
+/**
+ * Key-value store over a text medium. Operations run strictly in the order issued, so a read issued
+ * after an unawaited write of the same key reports the written value. A write copies the value at
+ * the moment it is issued; every read parses its own copy.
+ */
+export class SerialKeyValueStore implements KeyValueStore {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly medium: TextStore) {}
+
+  read<T = unknown>(key: string): Promise<T | null> {
+    return this.enqueue(async () => {
+      const text = await this.medium.getText(key);
+      return text === null || text === undefined ? null : (JSON.parse(text) as T);
+    });
+  }
+
+  write(key: string, value: unknown): Promise<void> {
+    const text = JSON.stringify(value === undefined ? null : value);
+    return this.enqueue(() => this.medium.setText(key, text));
+  }
+
+  private enqueue<R>(op: () => Promise<R>): Promise<R> {
+    const run = this.tail.then(op, op);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+}

@@ -1,0 +1,149 @@
+import { Injectable, inject } from '@angular/core';
+import { APP_SETTINGS } from '../../app/app-settings';
+import { DebugLog } from '../../app/debug-log';
+import { BackendError, CLIENT_STATUS, HTTP_CLIENT, HttpHeaders, HttpSuccess, RequestOptions, isBackendError } from '../../platform/http-client';
+
+/** Path of the org's custom services. */
+export const urlCustomApi = '/services/apexrest/';
+/** Path of the org's standard record service. */
+export const urlDefaultApi = '/services/data/v42.0/sobjects/';
+
+/** The token response: the app reads `access_token` and `instance_url`. */
+export interface AccessGrant {
+  access_token: string;
+  instance_url: string;
+  [field: string]: unknown;
+}
+
+/** What one operation is sent with: the header set and the instance address of its own grant. */
+export interface Access {
+  headers: HttpHeaders;
+  url: string;
+}
+
+export type BackendOutcome =
+  | { kind: 'success'; response: HttpSuccess }
+  | { kind: 'token-failure'; error: BackendError }
+  | { kind: 'operation-failure'; error: BackendError };
+
+/** Percent-encodes a query value after RFC 3986: only letters, digits and "-._~" stay as they are. */
+export function encodeQueryValue(value: string): string {
+  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+}
+
+/** Reads a token response body; null when it is not a record with both fields. */
+export function readAccessGrant(body: string): AccessGrant | null {
+  let grant: unknown;
+  try {
+    grant = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (!grant || typeof grant !== 'object' || Array.isArray(grant)) return null;
+  const g = grant as Record<string, unknown>;
+  if (typeof g['access_token'] !== 'string' || typeof g['instance_url'] !== 'string') return null;
+  return g as AccessGrant;
+}
+
+/** The two headers of every operation, built anew from its own grant. */
+export function buildHeaders(grant: AccessGrant): HttpHeaders {
+  return { 'Content-Type': 'application/json', Authorization: 'Bearer ' + grant.access_token };
+}
+
+/**
+ * The one road to the org. Every operation takes a fresh access token from the token endpoint
+ * (password grant) and then runs at the grant's instance address. Nothing is kept between
+ * operations and nothing is retried.
+ */
+@Injectable({ providedIn: 'root' })
+export class SalesforceProvider {
+  private readonly http = inject(HTTP_CLIENT);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly log = inject(DebugLog);
+
+  getAccessToken(): Promise<HttpSuccess> {
+    const s = this.settings;
+    const address =
+      s.baseAuthUrl +
+      '?grant_type=password&client_id=' +
+      s.clientId +
+      '&client_secret=' +
+      s.clientSecret +
+      '&username=' +
+      s.sfUser +
+      '&password=' +
+      s.sfPassword +
+      s.sfSecToken;
+    return this.http.post(address, {}, { 'Content-Type': 'application/json' });
+  }
+
+  getIsUserApp(user: string, headers: HttpHeaders, url: string): Promise<HttpSuccess> {
+    return this.http.get(url + urlCustomApi + 'account?user=' + encodeQueryValue(user), headers);
+  }
+
+  createAccount(user: string, headers: HttpHeaders, url: string): Promise<HttpSuccess> {
+    this.http.setDataSerializer('json');
+    return this.http.patch(url + urlCustomApi + 'account', { user }, headers);
+  }
+
+  getCases(user: string, headers: HttpHeaders, url: string): Promise<HttpSuccess> {
+    return this.http.get(url + urlCustomApi + 'cases?user=' + user, headers);
+  }
+
+  setCase(data: unknown, headers: HttpHeaders, url: string, options?: RequestOptions): Promise<HttpSuccess> {
+    this.http.setDataSerializer('json');
+    return this.http.post(url + urlCustomApi + 'cases', data, headers, options);
+  }
+
+  setUserFirebaseToken(userId: string, token: string, headers: HttpHeaders, url: string): Promise<HttpSuccess> {
+    this.http.setDataSerializer('json');
+    return this.http.patch(url + urlDefaultApi + 'Account/' + userId, { Firebase_Token__c: token }, headers);
+  }
+
+  /**
+   * Obtains a grant and reads it. Resolves with the header set and instance address, or rejects with
+   * the token failure (a body without both fields counts as one). The failure is logged.
+   */
+  async authorize(): Promise<Access> {
+    let response: HttpSuccess;
+    try {
+      response = await this.getAccessToken();
+    } catch (e) {
+      const error = asBackendError(e);
+      this.log.log('Access token failed:', error.status, error.error);
+      throw error;
+    }
+    const grant = readAccessGrant(response.body);
+    if (!grant) {
+      const error = new BackendError(response.status, 'The token response holds no access grant');
+      this.log.log('Access token failed:', error.status, error.error);
+      throw error;
+    }
+    this.log.addSecret(grant.access_token);
+    return { headers: buildHeaders(grant), url: grant.instance_url };
+  }
+
+  /**
+   * The whole road of one operation: a fresh grant, then the operation. Both kinds of failure are
+   * logged with their status and error, and told apart in the outcome.
+   */
+  async run(operation: (access: Access) => Promise<HttpSuccess>): Promise<BackendOutcome> {
+    let access: Access;
+    try {
+      access = await this.authorize();
+    } catch (e) {
+      return { kind: 'token-failure', error: asBackendError(e) };
+    }
+    try {
+      return { kind: 'success', response: await operation(access) };
+    } catch (e) {
+      const error = asBackendError(e);
+      this.log.log('Backend operation failed:', error.status, error.error);
+      return { kind: 'operation-failure', error };
+    }
+  }
+}
+
+function asBackendError(e: unknown): BackendError {
+  return isBackendError(e) ? e : new BackendError(CLIENT_STATUS.networkError, e instanceof Error ? e.message : String(e));
+}
