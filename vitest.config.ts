@@ -5,6 +5,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     server: { deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/] } },
+    setupFiles: ['src/testing/setup.ts'],
     testTimeout: 20000,
     pool: 'threads',
   },

@@ -1,0 +1,8 @@
+/**
+ * The push topic name of a development or segment name: ASCII letters, digits and "_" are kept in
+ * their order and case; everything else (blanks anywhere, punctuation, accented and other
+ * non-ASCII letters) is dropped whole.
+ */
+export function normalizeTopicName(text: string): string {
+  return text.replace(/[^A-Za-z0-9_]/g, '');
+}
