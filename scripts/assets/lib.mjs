@@ -19,10 +19,11 @@ export const palette = {
   white: '#ffffff',
 };
 
-// Type: Inter for artwork captions, Roboto for the drawn app screens (the Android look of the
-// screen kit); DejaVu Sans is the fallback that every Debian machine has.
+// Type: Inter for the artwork captions, Roboto for the drawn app screens (the Android look of the
+// screen kit); DejaVu Sans is the fallback that every Debian machine has. (Inter Display is not
+// used: its bold draws the "ñ" of "contraseña" with the tilde fused to the n.)
 export const fonts = {
-  display: "'Inter Display', 'Inter', 'DejaVu Sans', sans-serif",
+  display: "'Inter', 'DejaVu Sans', sans-serif",
   text: "'Inter', 'DejaVu Sans', sans-serif",
   app: "'Roboto', 'DejaVu Sans', sans-serif",
 };
@@ -69,8 +70,7 @@ const ioniconsDir = resolve(root, 'node_modules/ionicons/dist/svg');
 export function icon(name, size = 24, extraStyle = '') {
   const svg = readFileSync(resolve(ioniconsDir, `${name}.svg`), 'utf8')
     .replace(/<svg /, `<svg width="${size}" height="${size}" fill="currentColor" style="display:block;${extraStyle}" `)
-    .replace(/stroke:#000/g, 'stroke:currentColor')
-    .replace(/fill:none;stroke:currentColor/g, 'fill:none;stroke:currentColor');
+    .replace(/stroke:#000/g, 'stroke:currentColor');
   return svg;
 }
 

@@ -1,4 +1,4 @@
-// The Tarvelo logo: a house mark (a teal tile with a terracotta roof) and the wordmark
+// The Tarvelo logo: a house mark (a white house with a terracotta roof on a teal tile) and the wordmark
 // "Tarvelo", drawn as rounded strokes so that the SVG needs no font on the device.
 // Writes src/assets/imgs/logo-tarvelo-home.svg.
 import { writeFileSync } from 'node:fs';
@@ -7,11 +7,11 @@ import { pathToFileURL } from 'node:url';
 import { outDir, palette } from './lib.mjs';
 
 // The mark alone, in a 100×100 box.
-export function markSvgContent({ tile = palette.primary, roof = palette.secondary, walls = palette.white, door = palette.tertiary } = {}) {
+export function markSvgContent({ tile = palette.primary, roof = palette.secondary, walls = palette.white } = {}) {
   return `
   <rect x="2" y="2" width="96" height="96" rx="24" fill="${tile}"/>
-  <path d="M31 50 V75 H69 V50" fill="none" stroke="${walls}" stroke-width="8" stroke-linejoin="round" stroke-linecap="round"/>
-  <rect x="44" y="59" width="12" height="16" rx="2" fill="${door}"/>
+  <path d="M29 50 L50 31 L71 50 V74 a4 4 0 0 1 -4 4 H33 a4 4 0 0 1 -4 -4 Z" fill="${walls}"/>
+  <path d="M44 78 V62 a3 3 0 0 1 3 -3 H53 a3 3 0 0 1 3 3 V78 Z" fill="${tile}"/>
   <path d="M20 52 L50 25 L80 52" fill="none" stroke="${roof}" stroke-width="10" stroke-linejoin="round" stroke-linecap="round"/>`;
 }
 
