@@ -1,0 +1,44 @@
+// Starts the org sandbox from the command line: `npm run sandbox` (or `tsx sandbox/main.ts`).
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startSandbox } from './server.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const env = process.env;
+
+function numberFrom(name: string, fallback?: number): number | undefined {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isFinite(n) || n < 0) {
+    console.error(`sandbox: ${name} must be a non-negative number`);
+    process.exit(2);
+  }
+  return n;
+}
+
+const sandbox = await startSandbox({
+  port: numberFrom('SANDBOX_PORT', 8787),
+  host: env.SANDBOX_HOST || '127.0.0.1',
+  dataFile: resolve(env.SANDBOX_DATA || resolve(here, '.data/org.json')),
+  seedFile: resolve(env.SANDBOX_SEED || resolve(here, 'seed.json')),
+  instanceUrl: env.SANDBOX_INSTANCE_URL || undefined,
+  tokenTtlSeconds: numberFrom('SANDBOX_TOKEN_TTL_SECONDS', 7200),
+  apexHeapLimitBytes: numberFrom('SANDBOX_HEAP_LIMIT'),
+  allowedOrigins: env.SANDBOX_ALLOWED_ORIGINS ? env.SANDBOX_ALLOWED_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean) : undefined,
+}).catch((e: Error) => {
+  console.error(`sandbox: could not start: ${e.message}`);
+  process.exit(1);
+});
+
+console.log(`sandbox ready at ${sandbox.url}`);
+
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  sandbox.close().then(() => process.exit(0));
+  setTimeout(() => process.exit(0), 3000).unref();
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
