@@ -183,7 +183,7 @@ export const mockScreens = {
       ['00012611', 'Nuevo', '#dbe8e6', palette.primary, 'Instalaciones hidráulicas', 'Los Olivos 14', '28-04-2025'],
       ['00011938', 'Cerrado', '#ece6dc', '#5f6b6c', 'Carpintería', 'Los Olivos 14', '03-02-2025'],
     ];
-    const rows = cases.map(([no, st, bg, fg, cat, casa, fecha]) => `<div class="case"><div class="rows">
+    const rows = cases.map(([no, st, bg, fg, cat, casa, fecha], i) => `<div class="case${i === 0 ? ' hl' : ''}"><div class="rows">
         <div class="first"><span><b>Caso No.:</b> ${no}</span><span><b>Estatus:</b> <span class="chip" style="background:${bg};color:${fg}">${esc(st)}</span></span></div>
         <div><b>Categoría:</b> ${esc(cat)}</div><div><b>Casa:</b> ${esc(casa)}</div>
         <div><b>Fecha de apertura:</b> ${fecha}</div><div><b>Número de cliente (No. EK):</b> 10452</div>
