@@ -35,7 +35,7 @@ export class AppNavigator {
     return this.enqueue(async () => {
       const nav = this.root;
       if (!nav) throw new Error('No root navigator');
-      await nav.componentOnReady();
+      await customElements.whenDefined('ion-nav');
       await nav.setRoot(this.screens[screen]);
     });
   }
