@@ -1,4 +1,4 @@
-import { openFreshApp, resetBackends, test, expect } from './support/app';
+import { openFreshApp, resetBackends, sandboxUrl, test, expect } from './support/app';
 
 test.describe('start-up', () => {
   test.beforeEach(async () => resetBackends());
@@ -7,5 +7,46 @@ test.describe('start-up', () => {
     await openFreshApp(page);
     await expect(page.locator('page-tutorial')).toHaveCount(1);
     await expect(page.locator('page-login')).toHaveCount(0);
+  });
+});
+
+test.describe('device store', () => {
+  test('keeps a written value across a reload, reads its own copy, and a key never written as null', async ({ page }) => {
+    await openFreshApp(page);
+    await page.waitForFunction(() => 'tarveloStore' in window);
+    const first = await page.evaluate(async () => {
+      const store = (window as any).tarveloStore;
+      const never = await store.read('never-written');
+      const value = { userName: 'Ana Pérez', userCasas: [{ attributes: { type: 'Opportunity' } }] };
+      void store.write('userInfo', value); // not awaited: the next read must see it anyway
+      value.userName = 'changed after the write';
+      const read = await store.read('userInfo');
+      read.userCasas.push('mutated copy');
+      return { never, read, again: await store.read('userInfo') };
+    });
+    expect(first.never).toBeNull();
+    expect(first.read.userName).toBe('Ana Pérez');
+    expect(first.again).toEqual({ userName: 'Ana Pérez', userCasas: [{ attributes: { type: 'Opportunity' } }] });
+
+    await page.reload();
+    await page.waitForFunction(() => 'tarveloStore' in window);
+    const afterReload = await page.evaluate(() => (window as any).tarveloStore.read('userInfo'));
+    expect(afterReload.userName).toBe('Ana Pérez');
+  });
+});
+
+test.describe('push reception', () => {
+  test('a message sent to the device reaches the app while the start screen is shown', async ({ page, debugLog }) => {
+    await openFreshApp(page);
+    await expect(page.locator('page-tutorial')).toHaveCount(1);
+    // The browser's registration token, as the relay issued it.
+    const token = await page.waitForFunction(() => localStorage.getItem('tarvelo.pushToken')).then((h) => h.jsonValue());
+    const r = await fetch(`${sandboxUrl}/__sandbox/push`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token, data: { title: 'Aviso de prueba', body: 'Corte de agua el lunes' }, wasTapped: false }),
+    });
+    expect(r.ok).toBe(true);
+    await expect.poll(() => debugLog.some((l) => l.includes('Aviso de prueba'))).toBe(true);
   });
 });

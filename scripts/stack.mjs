@@ -3,7 +3,7 @@
 // served statically, every service on its own ports and with its own data).
 import { spawn, execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from './static-server.mjs';
 
@@ -38,8 +38,22 @@ function waitForLine(child, pattern, what, timeoutMs) {
   });
 }
 
+const running = new Set();
+process.once('exit', () => {
+  // Services of a stack never outlive the process that started them.
+  for (const child of running) {
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      /* gone */
+    }
+  }
+});
+
 function start(cmd, args, opts, logFile) {
   const child = spawn(cmd, args, { ...opts, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   if (logFile) {
     const chunks = [];
     const keep = (c) => {
@@ -115,7 +129,7 @@ export async function buildApp(ports, workDir) {
   const gen = join(workDir, 'generated');
   mkdirSync(gen, { recursive: true });
   const env = { ...process.env, ...localEnv(ports) };
-  execFileSync('node', [join(root, 'scripts/settings.mjs'), '--out', gen], { cwd: root, env, stdio: 'inherit' });
+  execFileSync('node', [join(root, 'scripts/settings.mjs'), '--out', gen], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
   const tsconfig = join(workDir, 'tsconfig.app.json');
   writeFileSync(
     tsconfig,
@@ -129,10 +143,17 @@ export async function buildApp(ports, workDir) {
   await new Promise((done, fail) => {
     const child = spawn(
       bin('ng'),
-      ['build', '--configuration', 'production', '--ts-config', tsconfig, '--index', join(gen, 'index.html'), '--output-path', join(workDir, 'www'), '--no-progress'],
-      { cwd: root, env: { ...env, NG_CLI_ANALYTICS: 'false' }, stdio: ['ignore', 'inherit', 'inherit'] },
+      ['build', '--configuration', 'production', '--ts-config', relative(root, tsconfig), '--index', relative(root, join(gen, 'index.html')), '--output-path', relative(root, join(workDir, 'www')), '--no-progress'],
+      { cwd: root, env: { ...env, NG_CLI_ANALYTICS: 'false' }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
-    child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`app build failed (${code})`))));
+    let output = '';
+    child.stdout.on('data', (c) => (output += c));
+    child.stderr.on('data', (c) => (output += c));
+    child.once('exit', (code) => {
+      writeFileSync(join(workDir, 'build.log'), output);
+      if (code === 0) done();
+      else fail(new Error(`app build failed (${code}):\n${output.slice(-4000)}`));
+    });
   });
   return join(workDir, 'www', 'browser');
 }

@@ -1,6 +1,8 @@
 import { AfterViewInit, Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular/standalone';
 import { DEVICE_PLATFORM } from '../platform/device-platform';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { LOCAL_STAND_INS } from './app-settings';
 import { AppNavigator } from './navigator';
 import { DebugLog } from './debug-log';
 import { PushReception } from './push-reception';
@@ -18,6 +20,11 @@ export class MyApp implements AfterViewInit {
   private readonly device = inject(DEVICE_PLATFORM);
   private readonly log = inject(DebugLog);
   private readonly pushReception = inject(PushReception);
+
+  constructor() {
+    // Builds for the local sandbox let the browser console and the end-to-end tests look into the device store.
+    if (inject(LOCAL_STAND_INS)) (window as unknown as { tarveloStore: unknown }).tarveloStore = inject(KEY_VALUE_STORE);
+  }
 
   ngAfterViewInit(): void {
     this.navigator.attachRoot(this.rootNav.nativeElement);
