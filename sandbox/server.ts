@@ -576,6 +576,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const READ_ONLY = ['Id', 'Name', 'CreatedDate', 'LastModifiedDate', 'attributes'];
   const sobjectAccount = (ctx: Ctx, rawId: string) => {
     const { res } = ctx;
+    if (ctx.body.size > SMALL_BODY_LIMIT) return sfError(res, 413, 'REQUEST_ENTITY_TOO_LARGE', `Request entity too large: ${ctx.body.size} bytes`);
     const id = normalizeId(rawId);
     if (!id || prefixOf(id) !== KEY_PREFIX.Account) {
       return sfError(res, 400, 'MALFORMED_ID', `Account ID: id value of incorrect type: ${rawId}`, ['Id']);
@@ -585,7 +586,6 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     if (ctx.method === 'GET') {
       return sendJson(res, 200, { attributes: { type: 'Account', url: `${API}/sobjects/Account/${acc.Id}` }, ...acc });
     }
-    if (ctx.body.size > SMALL_BODY_LIMIT) return sfError(res, 413, 'REQUEST_ENTITY_TOO_LARGE', 'Request entity too large');
     const body = jsonBody(ctx);
     if (!body) return;
     if (!isPlainObject(body.value)) {
