@@ -1,11 +1,22 @@
 import { Injectable, inject } from '@angular/core';
 import { PUSH_MESSAGING, NotificationRecord } from '../platform/push-messaging';
+import { LOCAL_NOTIFIER, LocalNotice } from '../platform/local-notifier';
 import { DebugLog } from './debug-log';
+import { NotificationInbox } from './notification-inbox';
 
-/** Listens for push messages for the whole run of the app, signed in or not. */
+/** Id of every local notice of the app: a new notice takes the place of the one on display. */
+export const LOCAL_NOTICE_ID = 1;
+
+/**
+ * Listens for push messages for the whole run of the app, signed in or not. Every message is
+ * appended to the device inbox as delivered; one the user did not open from the system tray is
+ * also shown as a local notice.
+ */
 @Injectable({ providedIn: 'root' })
 export class PushReception {
   private readonly push = inject(PUSH_MESSAGING);
+  private readonly notifier = inject(LOCAL_NOTIFIER);
+  private readonly inbox = inject(NotificationInbox);
   private readonly log = inject(DebugLog);
   private started = false;
 
@@ -15,7 +26,17 @@ export class PushReception {
     this.push.onMessage((record) => this.handle(record));
   }
 
-  private handle(record: NotificationRecord): void {
+  handle(record: NotificationRecord): void {
     this.log.log('Push message received:', record);
+    this.inbox.append(record).catch((e) => this.log.log('Storing the push message failed:', e));
+    if (record.wasTapped === true) return;
+    this.sendLocalNotification(record);
+  }
+
+  sendLocalNotification(record: NotificationRecord): void {
+    const notice: LocalNotice = { id: LOCAL_NOTICE_ID };
+    if ('title' in record) notice.title = record.title;
+    if ('body' in record) notice.text = record.body;
+    this.notifier.show(notice).catch((e) => this.log.log('Local notice failed:', e));
   }
 }

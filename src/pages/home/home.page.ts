@@ -1,11 +1,26 @@
-import { Component, ElementRef, inject } from '@angular/core';
+import { Component, ElementRef, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { DebugLog } from '../../app/debug-log';
+import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
+import { DEVICE_PLATFORM } from '../../platform/device-platform';
+import { isNoConnection } from '../../platform/http-client';
+import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
+import { PUSH_MESSAGING } from '../../platform/push-messaging';
+import { UserInfo } from '../../platform/user-info';
+import { AccountLookup } from '../login/account-lookup';
 import { HOME_TABS } from './home-tabs';
+
+/** The plain platform message shown when storing the push token finds no connection. */
+export const CONNECTIVITY_MESSAGE = '¡Necesitas estas conectado a internet!';
 
 /**
  * The tab shell. Each tab keeps its own navigation stack while the shell lives. A tab's root screen
  * is created the first time the tab is selected, and the visible screen of a tab is told it was
  * entered each time its tab is shown again.
+ *
+ * Each shell, when created, registers the device's push token on the customer's Account, stores it
+ * again on every token refresh for as long as the shell lives, and refreshes the stored customer
+ * record from the org.
  */
 @Component({
   selector: 'page-home',
@@ -13,11 +28,80 @@ import { HOME_TABS } from './home-tabs';
   styleUrls: ['./home.page.scss'],
   imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
 })
-export class HomePage {
+export class HomePage implements OnInit, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly device = inject(DEVICE_PLATFORM);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly push = inject(PUSH_MESSAGING);
+  private readonly salesforce = inject(SalesforceProvider);
+  private readonly accountLookup = inject(AccountLookup);
+  private readonly log = inject(DebugLog);
+
   protected readonly tabs = HOME_TABS;
   /** Tabs whose root screen exists. */
   protected readonly opened = new Set<string>();
+
+  private destroyed = false;
+  private endTokenRefresh: (() => void) | null = null;
+
+  ngOnInit(): void {
+    this.getUserInfo().catch((e) => this.log.log('Home start failed:', e));
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    // A refresh subscription that outlived its shell would keep storing this device's token on the
+    // Account of a customer who has signed out.
+    this.endTokenRefresh?.();
+    this.endTokenRefresh = null;
+  }
+
+  /** The start work of a new shell: push registration and the record refresh for the stored customer. */
+  async getUserInfo(): Promise<void> {
+    await this.device.ready();
+    let user: UserInfo | null;
+    try {
+      user = await this.store.read<UserInfo>(STORE_KEY_USER_INFO);
+    } catch (e) {
+      this.log.log('Reading userInfo failed:', e);
+      return;
+    }
+    if (!user) {
+      this.log.log('No userInfo stored: no push registration, no record refresh');
+      return;
+    }
+    this.log.log('userSfId:', user.userSfId);
+    this.firebaseTokenHandler(user.userSfId as string);
+    this.inicializarUser(user.userEmail as string);
+  }
+
+  /** Stores the current push token on the Account `userId`, and every refreshed one while the shell lives. */
+  firebaseTokenHandler(userId: string): void {
+    this.push.getToken().then(
+      (token) => this.storeToken(userId, token, true),
+      (e) => this.log.log('Error getting token', e),
+    );
+    if (this.destroyed) return;
+    this.endTokenRefresh = this.push.onTokenRefresh((token) => void this.storeToken(userId, token, false));
+  }
+
+  /** Refreshes the stored customer record from the org, with the development topics. */
+  inicializarUser(email: string): void {
+    this.accountLookup.applyAccountLookup(email, true).catch((e) => this.log.log('Record refresh failed:', e));
+  }
+
+  private async storeToken(userId: string, token: string, first: boolean): Promise<void> {
+    // Whatever path a failure takes, the token itself is never written out.
+    this.log.addSecret(token);
+    const outcome = await this.salesforce.run((access) => {
+      if (first) this.log.log('Storing the push token at', access.url, 'for', userId);
+      return this.salesforce.setUserFirebaseToken(userId, token, access.headers, access.url);
+    });
+    // Both failures were logged with their status and error; only a store without connection is told.
+    if (outcome.kind === 'operation-failure' && isNoConnection(outcome.error)) {
+      this.device.showPlainMessage(CONNECTIVITY_MESSAGE).catch((e) => this.log.log('Message failed:', e));
+    }
+  }
 
   protected tabChanged(tab: string): void {
     if (!this.opened.has(tab)) {
