@@ -1,10 +1,152 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, OnInit, inject } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { APP_SETTINGS } from '../../app/app-settings';
+import { DebugLog } from '../../app/debug-log';
+import { AppNavigator } from '../../app/navigator';
+import { IDENTITY_SERVICE } from '../../platform/identity-service';
+import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
+import { PHONE_DIALER } from '../../platform/phone-dialer';
+import { UserInfo } from '../../platform/user-info';
 
+/** Target of the support mail link: the customer's name goes into the subject as stored, not encoded. */
+export function supportMailto(supportEmail: string, userName: string | null | undefined): string {
+  return 'mailto:' + supportEmail + '?Subject=Soporte%20Para%20' + (userName ?? '');
+}
+
+/** The support phone as printed: the first three digits in parentheses, then the other seven. */
+export function printedPhone(digits: string): string {
+  return `(${digits.slice(0, 3)})${digits.slice(3)}`;
+}
+
+/** One row of the contact data: a bold label, then the field's value as stored. */
+interface ContactRow {
+  label: string;
+  field: keyof Pick<UserInfo, 'userName' | 'userMobilePhone' | 'userHomePhone' | 'userOfficePhone' | 'userEmail'>;
+}
+
+const CONTACT_ROWS: readonly ContactRow[] = [
+  { label: 'Nombre:', field: 'userName' },
+  { label: 'Celular:', field: 'userMobilePhone' },
+  { label: 'Tel. casa:', field: 'userHomePhone' },
+  { label: 'Tel. oficina:', field: 'userOfficePhone' },
+  { label: 'Correo:', field: 'userEmail' },
+];
+
+/**
+ * The profile tab: the customer's contact data as stored on the device, password change through
+ * the identity service's reset mail, sign-out, and the after-sales support contacts.
+ */
 @Component({
   selector: 'page-perfil',
   templateUrl: './perfil.page.html',
   styleUrls: ['./perfil.page.scss'],
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonCardContent, IonButton, IonIcon],
 })
-export class PerfilPage {}
+export class PerfilPage implements OnInit {
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly identity = inject(IDENTITY_SERVICE);
+  private readonly dialer = inject(PHONE_DIALER);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly navigator = inject(AppNavigator);
+  private readonly alerts = inject(AlertController);
+  private readonly log = inject(DebugLog);
+
+  /** The stored customer record, once read. */
+  accData: UserInfo | null = null;
+  loadingVisible = false;
+  mailtoUrl = '';
+
+  readonly rows = CONTACT_ROWS;
+  readonly supportEmail = this.settings.supportEmail;
+  readonly supportPhonePrinted = printedPhone(this.settings.supportPhone);
+
+  ngOnInit(): void {
+    void this.loadAccount();
+  }
+
+  /** Reads the customer record once; without one the screen shows no contact data and an empty mail target. */
+  loadAccount(): Promise<void> {
+    return this.store.read<UserInfo>(STORE_KEY_USER_INFO).then(
+      (record) => {
+        if (!record) {
+          this.log.log('Perfil: no customer record stored');
+          return;
+        }
+        this.accData = record;
+        this.log.log(record);
+        this.mailtoUrl = supportMailto(this.settings.supportEmail, record.userName);
+      },
+      (e) => this.log.log('Perfil: reading the customer record failed:', e),
+    );
+  }
+
+  rowValue(row: ContactRow): string {
+    return this.accData?.[row.field] ?? '';
+  }
+
+  changePassword(): void {
+    const email = this.accData?.userEmail;
+    if (!email) {
+      // Without the stored record there is no address to send the mail to.
+      this.log.log('Perfil: password change without a stored customer record');
+      void this.showSignInAgain();
+      return;
+    }
+    this.loadingVisible = true;
+    this.identity.sendPasswordResetEmail(email).then(
+      () => void this.showEmailSend(),
+      // Nothing is shown: the loading image stays and the customer stays signed in.
+      (e) => this.log.log('Perfil: password reset mail failed:', e),
+    );
+  }
+
+  async showEmailSend(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Solicitud completada',
+      subHeader: 'Se ha enviado un correo electrónico para que cambie su contraseña.',
+      buttons: [
+        {
+          text: 'OK',
+          handler: () => {
+            this.loadingVisible = false;
+            this.cerrarSesion();
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  async showSignInAgain(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Datos no disponibles',
+      subHeader:
+        'No encontramos sus datos en este dispositivo. Por favor cierre sesión e inicie sesión nuevamente para cambiar su contraseña.',
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+
+  cerrarSesion(): void {
+    // The sign-out is not waited for: the login screen replaces the tab shell at once.
+    this.identity.signOut().catch((e) => this.log.log('Perfil: sign-out failed:', e));
+    this.navigator.setRoot('LoginPage').catch((e) => this.log.log('Perfil: setRoot LoginPage failed:', e));
+  }
+
+  call(): Promise<void> {
+    return new Promise<unknown>((resolve) => resolve(this.dialer.call(this.settings.supportPhone, true))).then(
+      (answer) => this.log.log('Launched dialer!', answer),
+      (err) => this.log.log('Error launching dialer', err),
+    );
+  }
+}

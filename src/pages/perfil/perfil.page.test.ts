@@ -1,0 +1,249 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { AlertController } from '@ionic/angular/standalone';
+import { APP_SETTINGS, AppSettings } from '../../app/app-settings';
+import { DebugLog } from '../../app/debug-log';
+import { AppNavigator, ScreenName } from '../../app/navigator';
+import { IDENTITY_SERVICE, IdentityService } from '../../platform/identity-service';
+import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
+import { PHONE_DIALER, PhoneDialer } from '../../platform/phone-dialer';
+import { UserInfo } from '../../platform/user-info';
+import { createWith } from '../../testing/injection';
+import { PerfilPage, printedPhone, supportMailto } from './perfil.page';
+
+const SETTINGS = { supportEmail: 'postventa@tarvelo.mx', supportPhone: '5541237890' } as AppSettings;
+
+const MARIANA: UserInfo = {
+  userName: 'Mariana López Hernández',
+  userEmail: 'mariana.lopez+casas@example.com',
+  userSfId: '0015e00000MARIAN',
+  userMobilePhone: '5512345678',
+  userHomePhone: '5556781234',
+  userOfficePhone: '5550102030',
+  UserPushTopics: 'Clientes VIP;Zona Norte',
+  userCasas: [],
+};
+
+interface AlertOptions {
+  header?: string;
+  subHeader?: string;
+  buttons: Array<string | { text: string; handler?: () => unknown }>;
+}
+
+/** The alert controller: keeps what each alert was created with and whether it was presented. */
+class FakeAlerts {
+  readonly shown: AlertOptions[] = [];
+  async create(opts: AlertOptions) {
+    return { present: async () => void this.shown.push(opts) };
+  }
+  /** Presses a button the way the alert does: runs its handler, if it has one. */
+  press(alert: AlertOptions, text: string): void {
+    const button = alert.buttons.find((b) => (typeof b === 'string' ? b : b.text) === text);
+    if (!button) throw new Error(`no button ${text}`);
+    if (typeof button !== 'string') button.handler?.();
+  }
+}
+
+function deferred<T = void>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+interface Options {
+  stored?: UserInfo | null;
+  storeFails?: boolean;
+  reset?: () => Promise<void>;
+  signOut?: () => Promise<void>;
+  dial?: PhoneDialer['call'];
+}
+
+function setUp(o: Options = {}) {
+  const calls = { reset: [] as string[], signOut: 0, setRoot: [] as ScreenName[], dial: [] as Array<[string, boolean]> };
+  const store: KeyValueStore = {
+    read: async <T>() => {
+      if (o.storeFails) throw new Error('store unavailable');
+      return (o.stored === undefined ? MARIANA : o.stored) as T | null;
+    },
+    write: async () => {
+      throw new Error('the profile writes nothing');
+    },
+  };
+  const identity: Partial<IdentityService> = {
+    sendPasswordResetEmail: (email) => {
+      calls.reset.push(email);
+      return (o.reset ?? (async () => undefined))();
+    },
+    signOut: () => {
+      calls.signOut++;
+      return (o.signOut ?? (async () => undefined))();
+    },
+  };
+  const dialer: PhoneDialer = {
+    call: (n, bypass) => {
+      calls.dial.push([n, bypass]);
+      return (o.dial ?? (async () => 'OK'))(n, bypass);
+    },
+  };
+  const navigator = { setRoot: async (s: ScreenName) => void calls.setRoot.push(s) };
+  const alerts = new FakeAlerts();
+  const log = new DebugLog();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  const page = createWith(PerfilPage, [
+    { provide: KEY_VALUE_STORE, useValue: store },
+    { provide: IDENTITY_SERVICE, useValue: identity },
+    { provide: PHONE_DIALER, useValue: dialer },
+    { provide: APP_SETTINGS, useValue: SETTINGS },
+    { provide: AppNavigator, useValue: navigator },
+    { provide: AlertController, useValue: alerts },
+    { provide: DebugLog, useValue: log },
+  ]);
+  return { page, calls, alerts, log };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('support contacts', () => {
+  it.each([
+    ['Mariana López Hernández', 'mailto:postventa@tarvelo.mx?Subject=Soporte%20Para%20Mariana López Hernández'],
+    ['Ana y Luis Torres Paredes', 'mailto:postventa@tarvelo.mx?Subject=Soporte%20Para%20Ana y Luis Torres Paredes'],
+    ['Íñigo Núñez & Hijos', 'mailto:postventa@tarvelo.mx?Subject=Soporte%20Para%20Íñigo Núñez & Hijos'],
+  ])('puts the name %j into the mail subject as stored, not encoded', async (userName, expected) => {
+    const { page } = setUp({ stored: { ...MARIANA, userName } });
+    expect(page.mailtoUrl).toBe('');
+    await page.loadAccount();
+    expect(page.mailtoUrl).toBe(expected);
+  });
+
+  it('prints the phone as three digits in parentheses followed by the other seven', () => {
+    expect(printedPhone('5541237890')).toBe('(554)1237890');
+    expect(setUp().page.supportPhonePrinted).toBe('(554)1237890');
+    expect(supportMailto('a@b.mx', undefined)).toBe('mailto:a@b.mx?Subject=Soporte%20Para%20');
+  });
+});
+
+describe('contact rows', () => {
+  it('shows the stored record; a customer without phones gets the labels with nothing after them', async () => {
+    const { userMobilePhone, userHomePhone, ...withoutPhones } = MARIANA;
+    const { page, log } = setUp({ stored: { ...withoutPhones, userOfficePhone: null, userName: 'Lucía Fernández Ortega' } });
+    expect(page.accData).toBeNull();
+    page.ngOnInit();
+    await flush();
+    expect(page.accData).not.toBeNull();
+    expect(page.rows.map((r) => [r.label, page.rowValue(r)])).toEqual([
+      ['Nombre:', 'Lucía Fernández Ortega'],
+      ['Celular:', ''],
+      ['Tel. casa:', ''],
+      ['Tel. oficina:', ''],
+      ['Correo:', 'mariana.lopez+casas@example.com'],
+    ]);
+    expect(log.entries().some((l) => l.includes('Lucía Fernández Ortega'))).toBe(true);
+  });
+
+  it.each([
+    ['no record is stored', { stored: null }],
+    ['the store read fails', { storeFails: true }],
+  ])('when %s: no contact data, an empty mail target, and a log line', async (_case, o: Options) => {
+    const { page, log } = setUp(o);
+    await page.loadAccount();
+    expect(page.accData).toBeNull();
+    expect(page.mailtoUrl).toBe('');
+    expect(log.entries().some((l) => l.startsWith('Perfil:'))).toBe(true);
+  });
+});
+
+describe('password change', () => {
+  it('sends the reset mail to the stored address; "OK" clears the loading image and signs out', async () => {
+    const reset = deferred();
+    const { page, calls, alerts } = setUp({ reset: () => reset.promise });
+    await page.loadAccount();
+    page.changePassword();
+    expect(page.loadingVisible).toBe(true);
+    expect(calls.reset).toEqual(['mariana.lopez+casas@example.com']);
+    expect(alerts.shown).toHaveLength(0);
+
+    reset.resolve();
+    await flush();
+    expect(alerts.shown).toEqual([
+      {
+        header: 'Solicitud completada',
+        subHeader: 'Se ha enviado un correo electrónico para que cambie su contraseña.',
+        buttons: [{ text: 'OK', handler: expect.any(Function) }],
+      },
+    ]);
+    // Until "OK" is pressed the customer is still signed in and the loading image shows.
+    expect(page.loadingVisible).toBe(true);
+    expect(calls.signOut).toBe(0);
+
+    alerts.press(alerts.shown[0], 'OK');
+    expect(page.loadingVisible).toBe(false);
+    expect(calls.signOut).toBe(1);
+    expect(calls.setRoot).toEqual(['LoginPage']);
+  });
+
+  it('a failed reset request shows nothing, keeps the loading image and the customer signed in', async () => {
+    const { page, calls, alerts } = setUp({ reset: async () => Promise.reject({ code: 'auth/network-request-failed' }) });
+    await page.loadAccount();
+    page.changePassword();
+    await flush();
+    expect(alerts.shown).toHaveLength(0);
+    expect(page.loadingVisible).toBe(true);
+    expect(calls.signOut).toBe(0);
+    expect(calls.setRoot).toEqual([]);
+  });
+
+  it.each([
+    ['no record is stored', { stored: null }],
+    ['the store read failed', { storeFails: true }],
+  ])('when %s: tells the customer to sign in again, sends nothing and shows no loading image', async (_c, o: Options) => {
+    const { page, calls, alerts, log } = setUp(o);
+    await page.loadAccount();
+    page.changePassword();
+    await flush();
+    expect(calls.reset).toEqual([]);
+    expect(page.loadingVisible).toBe(false);
+    expect(alerts.shown).toHaveLength(1);
+    const [alert] = alerts.shown;
+    expect(alert.header).toBe('Datos no disponibles');
+    expect(alert.subHeader).toMatch(/inicie sesión nuevamente/);
+    expect(alert.buttons).toEqual(['OK']);
+    alerts.press(alert, 'OK');
+    expect(calls.signOut).toBe(0);
+    expect(calls.setRoot).toEqual([]);
+    expect(log.entries().some((l) => l.includes('password change without a stored customer record'))).toBe(true);
+  });
+});
+
+describe('sign-out', () => {
+  it.each([
+    ['still under way', () => new Promise<void>(() => undefined)],
+    ['refused', () => Promise.reject(new Error('auth/internal-error'))],
+  ])('makes the login screen root at once while the sign-out is %s', async (_c, signOut) => {
+    const { page, calls } = setUp({ signOut });
+    page.cerrarSesion();
+    expect(calls.signOut).toBe(1);
+    expect(calls.setRoot).toEqual(['LoginPage']);
+    await flush();
+    expect(calls.setRoot).toEqual(['LoginPage']);
+  });
+});
+
+describe('call', () => {
+  it.each<[string, PhoneDialer['call'], string]>([
+    ['success', async () => 'OK', 'Launched dialer! OK'],
+    ['failure', () => Promise.reject('No phone app'), 'Error launching dialer No phone app'],
+    [
+      'a dialer that throws at once',
+      () => {
+        throw new Error('plugin missing');
+      },
+      'Error launching dialer Error: plugin missing',
+    ],
+  ])('dials the ten digits with the default phone app and logs the %s', async (_c, dial, line) => {
+    const { page, calls, log } = setUp({ dial });
+    await page.call();
+    expect(calls.dial).toEqual([['5541237890', true]]);
+    expect(log.entries()).toContain(line);
+  });
+});
