@@ -37,9 +37,11 @@ try {
     detached: true,
   });
   children.push(app);
+  let announced = false;
   app.stdout.on('data', (chunk) => {
     const text = chunk.toString();
-    if (/Local:|Watch mode enabled/.test(text)) {
+    if (!announced && /Local:|Watch mode enabled/.test(text)) {
+      announced = true;
       console.log(`\nTarvelo app ready in ${Math.round((Date.now() - t0) / 1000)} s`);
       console.log(`  App:            http://127.0.0.1:${ports.app}/   (open it at a phone size, e.g. 390 x 844)`);
       console.log(`  Org sandbox:    http://127.0.0.1:${ports.sandbox}/__sandbox/state`);
