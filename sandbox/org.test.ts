@@ -394,7 +394,7 @@ describe('faults', () => {
   });
 
   it('matches by method and path prefix, and answers non-JSON text', async () => {
-    await adminJson(sb.url, 'POST', '/__sandbox/faults', { method: 'post', path: '/services/oauth2', count: 1, kind: 'non-json' });
+    await adminJson(sb.url, 'POST', '/__sandbox/faults', { method: 'post', path: '/services/', count: 1, kind: 'non-json' });
     expect((await lookupStatus()).status).toBe(200);
     const res = await fetch(`${sb.url}/services/oauth2/token?${tokenQuery()}`, { method: 'POST' });
     expect(res.status).toBe(200);
@@ -436,6 +436,8 @@ describe('request log and CORS', () => {
     expect(patch.bodySize).toBeGreaterThan(0);
     expect(JSON.stringify(log)).not.toContain(DEPLOYMENT.clientSecret);
     expect(JSON.stringify(log)).not.toContain(token);
+    const filtered = (await adminJson(sb.url, 'GET', `/__sandbox/requests?path=/services/apexrest/&since=${tokenReq.id}`)).body;
+    expect(filtered.map((e: any) => e.id)).toEqual([lookupReq.id]);
   });
 
   it.each([

@@ -861,7 +861,11 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
             requestLog.length = 0;
             return sendJson(res, 200, { cleared: true });
           }
-          sendJson(res, 200, requestLog);
+          const q = ctx.url.searchParams;
+          const prefix = q.get('path');
+          const m = q.get('method')?.toUpperCase();
+          const since = Number(q.get('since') ?? 0);
+          sendJson(res, 200, requestLog.filter((e) => (!prefix || e.path.startsWith(prefix)) && (!m || e.method === m) && e.id > since));
         });
         return true;
       case '/__sandbox/faults':
