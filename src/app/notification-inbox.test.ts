@@ -1,0 +1,129 @@
+import { describe, expect, it, vi } from 'vitest';
+import { KEY_VALUE_STORE, STORE_KEY_NOTIFICATIONS } from '../platform/key-value-store';
+import { NotificationRecord } from '../platform/push-messaging';
+import { SerialKeyValueStore, TextStore } from '../platform/serial-store';
+import { createWith } from '../testing/injection';
+import { DebugLog } from './debug-log';
+import { NotificationInbox } from './notification-inbox';
+
+/** A text medium whose every call completes after a random delay, and can be told to fail. */
+class DelayedMemory implements TextStore {
+  readonly data = new Map<string, string>();
+  failNextWrite = false;
+  private delay(): Promise<void> {
+    return new Promise((resolve) => {
+      const r = Math.random();
+      if (r < 0.3) queueMicrotask(resolve);
+      else if (r < 0.6) setTimeout(resolve, 0);
+      else setTimeout(resolve, Math.random() * 3);
+    });
+  }
+  async getText(key: string): Promise<string | null> {
+    await this.delay();
+    return this.data.get(key) ?? null;
+  }
+  async setText(key: string, text: string): Promise<void> {
+    await this.delay();
+    if (this.failNextWrite) {
+      this.failNextWrite = false;
+      throw new Error('disk full');
+    }
+    this.data.set(key, text);
+  }
+  stored(): NotificationRecord[] | null {
+    const text = this.data.get(STORE_KEY_NOTIFICATIONS);
+    return text === undefined ? null : JSON.parse(text);
+  }
+}
+
+function setUp() {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  const medium = new DelayedMemory();
+  const log = new DebugLog();
+  const inbox = createWith(NotificationInbox, [
+    { provide: KEY_VALUE_STORE, useValue: new SerialKeyValueStore(medium) },
+    { provide: DebugLog, useValue: log },
+  ]);
+  return { medium, inbox, log };
+}
+
+const msg = (n: number): NotificationRecord => ({ title: `Aviso ${n}`, body: `Texto ${n}`, wasTapped: n % 3 === 0, n });
+
+describe('notification inbox', () => {
+  it('reads nothing on a fresh device, and the first message makes a list of one', async () => {
+    const { inbox, medium } = setUp();
+    expect(await inbox.read()).toBeNull();
+    await inbox.append(msg(1));
+    expect(medium.stored()).toEqual([msg(1)]);
+  });
+
+  it('a burst of 1,000 appends interleaved with deletions loses and reorders nothing', async () => {
+    const { inbox, medium } = setUp();
+    // The reference: the same operations applied one after another to a plain list.
+    const model: NotificationRecord[] = [];
+    const pending: Promise<unknown>[] = [];
+    const snapshots: Array<{ read: Promise<NotificationRecord[] | null>; expected: NotificationRecord[] }> = [];
+    let seed = 7;
+    const rand = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+    for (let i = 0; i < 1000; i++) {
+      pending.push(inbox.append(msg(i)));
+      model.push(msg(i));
+      if (i % 4 === 3) {
+        const at = rand(model.length);
+        pending.push(inbox.deleteAt(at));
+        model.splice(at, 1);
+      }
+      if (i % 97 === 0) snapshots.push({ read: inbox.read(), expected: model.map((m) => ({ ...m })) });
+    }
+    await Promise.all(pending);
+    expect(model).toHaveLength(750);
+    expect(medium.stored()).toEqual(model);
+    for (const s of snapshots) expect(await s.read).toEqual(s.expected);
+  });
+
+  it('two messages in quick succession both land, in order of arrival; the same message twice gives two entries', async () => {
+    const { inbox, medium } = setUp();
+    const m = { title: 'Corte de agua', body: 'Lunes 9:00', wasTapped: false, extra: { nested: [1, 2] } };
+    void inbox.append(m);
+    void inbox.append({ title: 'Segundo', body: 'b', wasTapped: true });
+    await inbox.append(m);
+    expect(medium.stored()).toEqual([m, { title: 'Segundo', body: 'b', wasTapped: true }, m]);
+  });
+
+  it('a deletion started while a message is being appended removes the entry shown, and keeps the new one', async () => {
+    const { inbox, medium } = setUp();
+    for (const n of [0, 1, 2]) void inbox.append(msg(n));
+    const shown = await inbox.read();
+    void inbox.append(msg(3)); // arrives while the screen deletes position 0
+    await inbox.deleteAt(0);
+    expect(shown).toEqual([msg(0), msg(1), msg(2)]);
+    expect(medium.stored()).toEqual([msg(1), msg(2), msg(3)]);
+  });
+
+  it('deleting the last entry stores an empty list', async () => {
+    const { inbox, medium } = setUp();
+    await inbox.append(msg(1));
+    await inbox.deleteAt(0);
+    expect(medium.stored()).toEqual([]);
+    expect(await inbox.read()).toEqual([]);
+  });
+
+  it('a failed write leaves the list as it was, and the next operations go on from there', async () => {
+    const { inbox, medium } = setUp();
+    await inbox.append(msg(1));
+    medium.failNextWrite = true;
+    const lost = inbox.append(msg(2));
+    const next = inbox.append(msg(3));
+    await expect(lost).rejects.toThrow('disk full');
+    await next;
+    expect(medium.stored()).toEqual([msg(1), msg(3)]);
+  });
+
+  it('logs the list as read before the new record is added', async () => {
+    const { inbox, log } = setUp();
+    await inbox.append(msg(1));
+    await inbox.append(msg(2));
+    const lines = log.entries().filter((l) => l.startsWith('objNotificaciones:'));
+    expect(lines).toEqual(['objNotificaciones: null', `objNotificaciones: ${JSON.stringify([msg(1)])}`]);
+  });
+});

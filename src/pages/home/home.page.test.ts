@@ -1,0 +1,232 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ElementRef } from '@angular/core';
+import { DEPLOYMENT, TestSandbox, adminJson, startTestSandbox } from '../../../sandbox/testing';
+import { APP_SETTINGS, AppSettings } from '../../app/app-settings';
+import { DebugLog } from '../../app/debug-log';
+import { BrowserHttpClient } from '../../platform/browser/browser-http-client';
+import { DEVICE_PLATFORM, DevicePlatform } from '../../platform/device-platform';
+import { HTTP_CLIENT } from '../../platform/http-client';
+import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
+import { NotificationRecord, PUSH_MESSAGING, PushMessaging } from '../../platform/push-messaging';
+import { SerialKeyValueStore, TextStore } from '../../platform/serial-store';
+import { UserInfo } from '../../platform/user-info';
+import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
+import { createWith } from '../../testing/injection';
+import { AccountLookup } from '../login/account-lookup';
+import { CONNECTIVITY_MESSAGE, HomePage } from './home.page';
+
+/**
+ * The shell's start work against a real org sandbox over HTTP, with the real backend client and
+ * lookup. Stand-ins only for the push service (FCM) and the platform's message box.
+ */
+
+class Memory implements TextStore {
+  readonly data = new Map<string, string>();
+  async getText(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  async setText(key: string, text: string) {
+    this.data.set(key, text);
+  }
+}
+
+/** FCM as Home uses it: a current token (or a failure) and refresh events while subscribed. */
+class FakePush implements PushMessaging {
+  token: string | Error = 'fcm-token-1:APA91bAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
+  readonly refreshListeners = new Set<(t: string) => void>();
+  readonly topics: string[] = [];
+  getToken() {
+    return this.token instanceof Error ? Promise.reject(this.token) : Promise.resolve(this.token);
+  }
+  onTokenRefresh(l: (t: string) => void) {
+    this.refreshListeners.add(l);
+    return () => void this.refreshListeners.delete(l);
+  }
+  refresh(t: string) {
+    for (const l of this.refreshListeners) l(t);
+  }
+  async subscribeToTopic(t: string) {
+    this.topics.push(t);
+  }
+  onMessage(_l: (m: NotificationRecord) => void) {
+    return () => undefined;
+  }
+}
+
+class FakeDevice implements DevicePlatform {
+  readonly messages: string[] = [];
+  ready = () => Promise.resolve();
+  styleStatusBarBlackTranslucent = () => Promise.resolve();
+  hideSplashScreen = () => Promise.resolve();
+  showPlainMessage(text: string) {
+    this.messages.push(text);
+    return Promise.resolve();
+  }
+}
+
+let sandbox: TestSandbox;
+let customer: { Id: string; PersonEmail: string };
+const PATCH_PATH = '/services/data/v42.0/sobjects/Account/';
+
+beforeAll(async () => {
+  sandbox = await startTestSandbox();
+});
+afterAll(() => sandbox.stop());
+beforeEach(async () => {
+  await adminJson(sandbox.url, 'POST', '/__sandbox/reset');
+  await adminJson(sandbox.url, 'DELETE', '/__sandbox/requests');
+  const state = (await adminJson(sandbox.url, 'GET', '/__sandbox/state')).body;
+  customer = state.accounts.find((a: { PersonEmail: string }) => a.PersonEmail === 'mariana.lopez+casas@example.com');
+});
+afterEach(() => vi.restoreAllMocks());
+
+function setUp(opts: { stored?: boolean } = {}) {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  // The test window reports failed requests on its console; the outcomes are asserted instead.
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const memory = new Memory();
+  if (opts.stored !== false) {
+    const user: UserInfo = { userName: 'Mariana', userEmail: customer.PersonEmail, userSfId: customer.Id, userCasas: [] };
+    memory.data.set(STORE_KEY_USER_INFO, JSON.stringify(user));
+  }
+  const push = new FakePush();
+  const device = new FakeDevice();
+  const log = new DebugLog();
+  const settings = { ...DEPLOYMENT, baseAuthUrl: `${sandbox.url}/services/oauth2/token` } as unknown as AppSettings;
+  const home = createWith(HomePage, [
+    { provide: ElementRef, useValue: new ElementRef(document.createElement('page-home')) },
+    { provide: DEVICE_PLATFORM, useValue: device },
+    { provide: KEY_VALUE_STORE, useValue: new SerialKeyValueStore(memory) },
+    { provide: PUSH_MESSAGING, useValue: push },
+    { provide: HTTP_CLIENT, useValue: new BrowserHttpClient() },
+    { provide: APP_SETTINGS, useValue: settings },
+    { provide: DebugLog, useValue: log },
+    SalesforceProvider,
+    AccountLookup,
+  ]);
+  return { home, push, device, log, memory };
+}
+
+interface LoggedRequest {
+  method: string;
+  path: string;
+  status: number | null;
+  fault?: string;
+}
+const requests = async () => (await adminJson(sandbox.url, 'GET', '/__sandbox/requests')).body as LoggedRequest[];
+const tokenStores = async () => (await requests()).filter((r) => r.method === 'PATCH' && r.path.startsWith(PATCH_PATH));
+const accountToken = async () =>
+  ((await adminJson(sandbox.url, 'GET', '/__sandbox/state')).body.accounts as Array<{ Id: string; Firebase_Token__c?: string }>).find(
+    (a) => a.Id === customer.Id,
+  )?.Firebase_Token__c;
+const fault = (f: Record<string, unknown>) => adminJson(sandbox.url, 'POST', '/__sandbox/faults', f);
+const offline = () => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+/** Settles the attempts started so far: their outcomes are logged once handled. */
+const outcomes = (log: DebugLog, n: number) =>
+  vi.waitFor(() => expect(log.entries().filter((l) => /^(Backend operation failed|Access token failed)/.test(l)).length).toBeGreaterThanOrEqual(n));
+
+describe('Home start: push registration', () => {
+  it('stores the current token on the Account, refreshes the record with development and segment topics', async () => {
+    const { home, push, device, log, memory } = setUp();
+    home.ngOnInit();
+    await vi.waitFor(async () => expect(await accountToken()).toBe(push.token));
+    await vi.waitFor(() => expect(push.topics).toContain('ZonaNorte'));
+    expect(push.topics).toEqual(expect.arrayContaining(['ResidencialLoslamos', 'PeaAlta', 'ClientesVIP', 'ZonaNorte']));
+    expect(JSON.parse(memory.data.get(STORE_KEY_USER_INFO)!).userMobilePhone).toBe('5512345678');
+    expect(device.messages).toEqual([]);
+    expect(push.refreshListeners.size).toBe(1);
+    expect(log.entries()).toContain(`userSfId: ${customer.Id}`);
+    expect(log.entries().some((l) => l.includes(sandbox.url) && l.includes(customer.Id))).toBe(true);
+  });
+
+  it.each([
+    ['a stored token', undefined, false, []],
+    ['a store answered with 404', { method: 'PATCH', path: PATCH_PATH, kind: 'status', status: 404 }, false, []],
+    ['a store answered with 500', { method: 'PATCH', path: PATCH_PATH, kind: 'status', status: 500 }, false, []],
+    ['a store dropped while online (no response, but a connection)', { method: 'PATCH', path: PATCH_PATH, kind: 'drop' }, false, []],
+    ['a store dropped while offline (no connection)', { method: 'PATCH', path: PATCH_PATH, kind: 'drop' }, true, [CONNECTIVITY_MESSAGE]],
+    ['a failed access grant while offline', { method: 'POST', path: '/services/oauth2/token', kind: 'drop', count: 2 }, true, []],
+    ['a refused access grant', { method: 'POST', path: '/services/oauth2/token', kind: 'status', status: 400, count: 2 }, false, []],
+  ])('%s: messages shown', async (_name, f, isOffline, expected) => {
+    if (f) await fault(f);
+    if (isOffline) offline();
+    const { home, device, log } = setUp();
+    home.ngOnInit();
+    if (f) await outcomes(log, 1);
+    else await vi.waitFor(async () => expect(await accountToken()).toBeTruthy());
+    await new Promise((r) => setTimeout(r, 150));
+    expect(device.messages).toEqual(expected);
+  });
+
+  it('a failing first store and a failing refresh without connection show the message twice; a good refresh none', async () => {
+    await fault({ method: 'PATCH', path: PATCH_PATH, kind: 'drop', count: 2 });
+    offline();
+    const { home, push, device, log } = setUp();
+    home.ngOnInit();
+    await outcomes(log, 1);
+    await vi.waitFor(() => expect(push.refreshListeners.size).toBe(1));
+    push.refresh('fcm-token-2:APA91bBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBB');
+    await outcomes(log, 2);
+    await vi.waitFor(() => expect(device.messages).toEqual([CONNECTIVITY_MESSAGE, CONNECTIVITY_MESSAGE]));
+    push.refresh('fcm-token-3:APA91bCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCC');
+    await vi.waitFor(async () => expect(await accountToken()).toBe('fcm-token-3:APA91bCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCC'));
+    expect(device.messages).toHaveLength(2);
+  });
+
+  it('with no record stored makes no backend call, no subscription and shows nothing', async () => {
+    const { home, push, device } = setUp({ stored: false });
+    home.ngOnInit();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await requests()).toEqual([]);
+    expect(push.refreshListeners.size).toBe(0);
+    expect(push.topics).toEqual([]);
+    expect(device.messages).toEqual([]);
+  });
+
+  it('without a token logs "Error getting token" and still stores refreshed tokens', async () => {
+    const { home, push, log } = setUp();
+    push.token = new Error('SERVICE_NOT_AVAILABLE');
+    home.ngOnInit();
+    await vi.waitFor(() => expect(log.entries().some((l) => l.startsWith('Error getting token'))).toBe(true));
+    expect(push.refreshListeners.size).toBe(1);
+    push.refresh('fcm-token-9:APA91bZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZ');
+    await vi.waitFor(async () => expect(await accountToken()).toBe('fcm-token-9:APA91bZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZ'));
+  });
+
+  it('ends its refresh subscription when destroyed: a later refresh is stored by no shell', async () => {
+    const first = setUp();
+    first.home.ngOnInit();
+    await vi.waitFor(async () => expect(await accountToken()).toBe(first.push.token));
+    first.home.ngOnDestroy();
+    expect(first.push.refreshListeners.size).toBe(0);
+    const before = (await tokenStores()).length;
+    first.push.refresh('fcm-token-after-sign-out:APA91bXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXX');
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await tokenStores()).length).toBe(before);
+    expect(await accountToken()).toBe(first.push.token);
+  });
+
+  it('a shell destroyed before its start work read the record subscribes to nothing', async () => {
+    const { home, push } = setUp();
+    home.ngOnInit();
+    home.ngOnDestroy();
+    await vi.waitFor(async () => expect((await tokenStores()).length).toBe(1));
+    expect(push.refreshListeners.size).toBe(0);
+  });
+
+  it('never logs the push token or the header set', async () => {
+    await fault({ method: 'PATCH', path: PATCH_PATH, kind: 'status', status: 400, body: 'echo' });
+    const { home, push, log } = setUp();
+    home.ngOnInit();
+    await outcomes(log, 1);
+    push.refresh('fcm-token-2:APA91bBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBB');
+    await vi.waitFor(async () => expect(await accountToken()).toBe('fcm-token-2:APA91bBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBB'));
+    const all = log.entries().join('\n');
+    expect(all).not.toContain('APA91b');
+    expect(all).not.toMatch(/Bearer\s+(?!\*\*\*)\S/);
+    expect(all).not.toMatch(/Authorization/);
+    // The instance address and the customer are logged for the first store only.
+    expect(log.entries().filter((l) => l.startsWith('Storing the push token at'))).toHaveLength(1);
+  });
+});
