@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, ViewChild, inject } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -66,6 +66,8 @@ export class PerfilPage implements OnInit {
   loadingVisible = false;
   mailtoUrl = '';
 
+  @ViewChild(IonContent) private content?: IonContent;
+
   readonly rows = CONTACT_ROWS;
   readonly supportEmail = this.settings.supportEmail;
   readonly supportPhonePrinted = printedPhone(this.settings.supportPhone);
@@ -103,6 +105,8 @@ export class PerfilPage implements OnInit {
       return;
     }
     this.loadingVisible = true;
+    // The loading image sits at the end of the page: bring it into view once it is rendered.
+    setTimeout(() => void this.content?.scrollToBottom(300));
     this.identity.sendPasswordResetEmail(email).then(
       () => void this.showEmailSend(),
       // Nothing is shown: the loading image stays and the customer stays signed in.
