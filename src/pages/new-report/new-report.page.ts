@@ -1,10 +1,231 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  ActionSheetController,
+  AlertController,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonProgressBar,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { DebugLog } from '../../app/debug-log';
+import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
+import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
+import { PHOTO_SOURCE, PhotoOptions, PhotoSourceType } from '../../platform/photo-source';
+import { HouseRecord, UserInfo } from '../../platform/user-info';
+import { AttachedImage, attachedImage, withoutImage } from './attached-image';
+import { CATEGORIES, CONTACT_CHANNELS, ChoiceOption, buildCasePayload, houseOptions, isCaseCreated } from './case-payload';
+import { LongPressDirective } from './long-press.directive';
+import { openImageViewer } from './image-viewer.component';
 
+/** At most this many photos go with one report. */
+export const MAX_PHOTOS = 4;
+
+export const PHOTO_HINT = 'Para remover alguna imagen presione sobre el icono de la misma, y seleccione “Eliminar Imagen”';
+
+/** Options of every photo request: full size, JPEG quality 50, as Base64 text, upright. */
+export function photoOptions(source: PhotoSourceType): PhotoOptions {
+  return { source, quality: 50, resultType: 'base64', encoding: 'jpeg', mediaType: 'picture', correctOrientation: true };
+}
+
+/**
+ * The new report form. The customer picks the contact channel, a house and a category, writes a
+ * description, attaches up to four photos and sends the report, which the org turns into a case.
+ *
+ * While a report is being sent the form is hidden and the loading image shows, with the upload's
+ * progress under it. When the org answers, the form is cleared and the outcome shown. When no answer
+ * can be read (the access grant or the request failed, or the answer is not JSON), the form comes
+ * back as it was, photos included, with the error alert, so that the customer can send it again.
+ */
 @Component({
   selector: 'page-new-report',
   templateUrl: './new-report.page.html',
   styleUrls: ['./new-report.page.scss'],
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonButton,
+    IonIcon,
+    IonProgressBar,
+    LongPressDirective,
+  ],
 })
-export class NewReportPage {}
+export class NewReportPage {
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly salesforce = inject(SalesforceProvider);
+  private readonly photos = inject(PHOTO_SOURCE);
+  private readonly alerts = inject(AlertController);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly modals = inject(ModalController);
+  private readonly log = inject(DebugLog);
+
+  loadingVisible = false;
+  formVisible = true;
+  userInfo: UserInfo | null = null;
+  casas: HouseRecord[] | null = null;
+  base64Images: AttachedImage[] = [];
+  newCase!: FormGroup<{
+    preferredContactMethod: FormControl<string>;
+    product: FormControl<string>;
+    category: FormControl<string>;
+    description: FormControl<string>;
+  }>;
+  /** Share of the request body sent so far (0 to 1), or null while the platform reports none. */
+  uploadProgress: number | null = null;
+
+  /** The house choice's options, from `casas`. */
+  protected houses: ChoiceOption[] = [];
+  protected readonly contactChannels = CONTACT_CHANNELS;
+  protected readonly categories = CATEGORIES;
+  protected readonly photoHint = PHOTO_HINT;
+  /** The choice dialogs wrap long labels instead of cutting them. */
+  protected readonly choiceDialog = { cssClass: 'wrap-options' };
+
+  constructor() {
+    this.store.read<UserInfo>(STORE_KEY_USER_INFO).then(
+      (user) => {
+        if (!user) {
+          this.log.log('No userInfo stored: no house to report on');
+          return;
+        }
+        this.userInfo = user;
+        this.casas = user.userCasas;
+        this.houses = houseOptions(this.casas);
+      },
+      (e) => this.log.log('Reading userInfo failed:', e),
+    );
+    this.createForm();
+  }
+
+  protected get uploadPercent(): number {
+    return Math.round((this.uploadProgress ?? 0) * 100);
+  }
+
+  createForm(): void {
+    const required = () => new FormControl('', { nonNullable: true, validators: Validators.required });
+    this.newCase = new FormGroup({
+      preferredContactMethod: required(),
+      product: required(),
+      category: required(),
+      description: required(),
+    });
+  }
+
+  async createCase(): Promise<void> {
+    if (!this.formVisible) return;
+    this.formVisible = false;
+    this.loadingVisible = true;
+    this.uploadProgress = null;
+
+    const payload = buildCasePayload(this.newCase.getRawValue(), this.userInfo ?? { userCasas: [] }, this.casas, this.base64Images);
+    this.log.log('CasePayload:', payload);
+
+    const outcome = await this.salesforce.run((access) =>
+      this.salesforce.setCase(payload, access.headers, access.url, {
+        onUploadProgress: (sent, total) => (this.uploadProgress = total > 0 ? Math.min(1, sent / total) : null),
+      }),
+    );
+    // Both failures are already logged with their status and error.
+    if (outcome.kind !== 'success') return this.sendingFailed();
+
+    this.log.log('Case creation answer:', outcome.response.status, outcome.response.body);
+    let result: unknown;
+    try {
+      result = JSON.parse(outcome.response.body);
+    } catch {
+      this.log.log('Case creation: the answer is not JSON');
+      return this.sendingFailed();
+    }
+    this.limpiarFormulario();
+    if (isCaseCreated(result)) await this.presentSuccess();
+    else await this.presentFail();
+  }
+
+  limpiarFormulario(): void {
+    this.formVisible = true;
+    this.loadingVisible = false;
+    this.uploadProgress = null;
+    this.newCase.reset();
+    this.base64Images = [];
+  }
+
+  async presentSuccess(): Promise<void> {
+    await this.alert('Reporte Enviado', 'Su reporte ha sido creado con éxito, nos comunicaremos con usted lo antes posible.');
+  }
+
+  async presentFail(): Promise<void> {
+    await this.alert('Error', 'Ha ocurrido un error enviando su reporte, por favor intentelo mas tarde. ');
+  }
+
+  async presentimgMax(): Promise<void> {
+    await this.alert('Límite alcanzado', 'Solo puede adjuntar 4 imagenes por caso.');
+  }
+
+  async selectImgSource(): Promise<void> {
+    if (this.base64Images.length >= MAX_PHOTOS) return this.presentimgMax();
+    const sheet = await this.sheets.create({
+      buttons: [
+        { text: 'Tomar foto', role: 'destructive', handler: () => void this.takePhoto('camera') },
+        { text: 'Galeria', handler: () => void this.takePhoto('library') },
+        { text: 'Cancelar', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async takePhoto(sourceType: PhotoSourceType): Promise<void> {
+    let base64: string;
+    try {
+      base64 = await this.photos.getPicture(photoOptions(sourceType));
+    } catch {
+      // Cancelled by the customer, or the source failed: the list stays as it is.
+      return;
+    }
+    this.base64Images = [...this.base64Images, attachedImage(base64)];
+    this.log.log('base64Images:', this.base64Images);
+  }
+
+  async deleteImg(id: string): Promise<void> {
+    const sheet = await this.sheets.create({
+      buttons: [
+        { text: 'Eliminar Imagen', role: 'destructive', handler: () => void (this.base64Images = withoutImage(this.base64Images, id)) },
+        { text: 'Cancelar', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async viewImage(image: AttachedImage): Promise<void> {
+    await openImageViewer(this.modals, image.src_full);
+  }
+
+  /** No readable answer: the report is still on the screen; give it back to the customer. */
+  private async sendingFailed(): Promise<void> {
+    this.formVisible = true;
+    this.loadingVisible = false;
+    this.uploadProgress = null;
+    await this.presentFail();
+  }
+
+  private async alert(header: string, subHeader: string): Promise<void> {
+    const alert = await this.alerts.create({ header, subHeader, buttons: ['OK'] });
+    await alert.present();
+  }
+}

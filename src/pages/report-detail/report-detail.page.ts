@@ -1,10 +1,63 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, Input, OnInit, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { APP_SETTINGS } from '../../app/app-settings';
+import { DebugLog } from '../../app/debug-log';
+import { openImageViewer } from '../new-report/image-viewer.component';
+import { CaseEntry, CaseRecord } from '../report/case-entry';
+import { asText, isSet } from './is-set';
 
+/**
+ * One case as the list received it: general data, visit and warranty, the case's pictures and the
+ * repair. Nothing is fetched; the pictures load from the org's content delivery.
+ */
 @Component({
   selector: 'page-report-detail',
   templateUrl: './report-detail.page.html',
   styleUrls: ['./report-detail.page.scss'],
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonNote],
 })
-export class ReportDetailPage {}
+export class ReportDetailPage implements OnInit {
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly modals = inject(ModalController);
+  private readonly log = inject(DebugLog);
+
+  /** The case list entry handed over by the list. */
+  @Input() report!: CaseEntry;
+
+  protected readonly isSet = isSet;
+  protected readonly text = asText;
+
+  get case(): CaseEntry {
+    return this.report;
+  }
+
+  protected get caso(): CaseRecord {
+    return this.report?.caso ?? {};
+  }
+
+  /** The picture addresses: the image base address followed directly by each entry, unchanged. */
+  get imageUrls(): string[] {
+    return (this.report?.imagenes ?? []).map((tail) => this.settings.imageBaseUrl + tail);
+  }
+
+  ngOnInit(): void {
+    this.log.log('imagenes:', this.report?.imagenes);
+  }
+
+  async viewImage(url: string): Promise<void> {
+    await openImageViewer(this.modals, url);
+  }
+}

@@ -1,9 +1,15 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
 import { PhotoOptions, PhotoSource } from '../photo-source';
 
 /**
  * One picture through the Capacitor Camera plugin: the native camera and gallery on a phone, and
  * in a browser its web implementation (a camera view on the browser's media stream, or a file picker).
+ *
+ * The web implementation hands the picture over as it came (a PNG from some cameras, any image
+ * file from the picker) and applies neither the quality nor the orientation. In a browser the
+ * picture is therefore encoded here as JPEG at the asked quality, upright, at its own size, as the
+ * native plugin does on a phone.
  */
 export class CameraPhotoSource implements PhotoSource {
   async getPicture(options: PhotoOptions): Promise<string> {
@@ -16,6 +22,42 @@ export class CameraPhotoSource implements PhotoSource {
       allowEditing: false,
     });
     if (!photo.base64String) throw new Error('No picture');
-    return photo.base64String;
+    if (Capacitor.getPlatform() !== 'web') return photo.base64String;
+    return encodeJpeg(photo.base64String, photo.format, options.quality);
   }
+}
+
+/** Re-encodes a Base64 picture as Base64 JPEG at `quality` (0 to 100), upright, at full size. */
+async function encodeJpeg(base64: string, format: string, quality: number): Promise<string> {
+  const source = new Blob([base64ToBytes(base64)], { type: `image/${format || 'jpeg'}` });
+  const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No canvas to encode the picture');
+    context.drawImage(bitmap, 0, 0);
+    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+    return await blobToBase64(jpeg);
+  } finally {
+    bitmap.close();
+  }
+}
+
+function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result);
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read'));
+    reader.readAsDataURL(blob);
+  });
 }

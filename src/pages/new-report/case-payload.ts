@@ -1,0 +1,106 @@
+import { HouseRecord, UserInfo } from '../../platform/user-info';
+import { AttachedImage } from './attached-image';
+
+/** One option of a single-choice field: the value sent and the label shown. */
+export interface ChoiceOption {
+  value: string;
+  label: string;
+}
+
+/** The contact channels, in the order offered. */
+export const CONTACT_CHANNELS: readonly ChoiceOption[] = [
+  { value: 'Correo electrónico', label: 'Correo electrónico' },
+  { value: 'Teléfono de Casa', label: 'Teléfono casa' },
+  { value: 'Teléfono de Oficina', label: 'Teléfono oficina' },
+  { value: 'Teléfono Celular', label: 'Celular' },
+];
+
+/** The problem categories, in the order offered; value and label are the same text. */
+export const CATEGORIES: readonly string[] = [
+  'Acabados exteriores',
+  'Acabados interiores',
+  'Carpintería',
+  'Fisuras',
+  'Humedades en domos',
+  'Humedades en puertas y ventanas',
+  'Humedades en techos (impermeabilizante)',
+  'Instalaciones de gas',
+  'Instalaciones eléctricas',
+  'Instalaciones hidráulicas',
+  'Instalaciones sanitarias',
+  'Instalaciones TV y telefonía',
+  'Ventanas y puertas de alumnio',
+];
+
+/** The four values of the report form. */
+export interface ReportFormValue {
+  preferredContactMethod: string;
+  product: string;
+  category: string;
+  description: string;
+}
+
+/** The body of the case creation request. Member order matters: it is the order of the JSON. */
+export interface CasePayload {
+  Casa: string;
+  clienteid: string;
+  Desarrollo: string;
+  Visita: string;
+  Telefono_celular_contacto?: string | null;
+  SuppliedEmail: string;
+  Metodo_contacto_preferido: string;
+  Categoria_reporte: string;
+  Description: string;
+  Origin: 'App';
+  attachments: AttachedImage[];
+}
+
+/** The house options: one per purchase, in list order; none before the record is read. */
+export function houseOptions(casas: readonly HouseRecord[] | null): ChoiceOption[] {
+  return (casas ?? []).map((h) => ({ value: h.Casa__c ?? '', label: h.Casa__r?.Name ?? '' }));
+}
+
+/**
+ * Builds the case creation body from the form, the stored customer record, its houses and the
+ * attached photos. The development and the purchase come from the last house whose `Casa__c` is the
+ * chosen one; the mobile phone goes as stored (null stays null) and is left out when the record
+ * has none.
+ */
+export function buildCasePayload(
+  form: ReportFormValue,
+  user: UserInfo,
+  casas: readonly HouseRecord[] | null,
+  attachments: readonly AttachedImage[],
+): CasePayload {
+  let desarrollo = '';
+  let visita = '';
+  for (const house of casas ?? []) {
+    if (house.Casa__c === form.product) {
+      desarrollo = house.Desarrollo__c as string;
+      visita = house.Id as string;
+    }
+  }
+  const payload: Partial<CasePayload> = {
+    Casa: form.product,
+    clienteid: user.userSfId as string,
+    Desarrollo: desarrollo,
+    Visita: visita,
+  };
+  if (Object.prototype.hasOwnProperty.call(user, 'userMobilePhone') && user.userMobilePhone !== undefined) {
+    payload.Telefono_celular_contacto = user.userMobilePhone;
+  }
+  payload.SuppliedEmail = user.userEmail as string;
+  payload.Metodo_contacto_preferido = form.preferredContactMethod;
+  payload.Categoria_reporte = form.category;
+  payload.Description = form.description;
+  payload.Origin = 'App';
+  payload.attachments = [...attachments];
+  return payload as CasePayload;
+}
+
+/** Whether a case creation result says the case was created: `success` true or 1, nothing else. */
+export function isCaseCreated(result: unknown): boolean {
+  if (!result || typeof result !== 'object') return false;
+  const success = (result as Record<string, unknown>)['success'];
+  return success === true || success === 1;
+}

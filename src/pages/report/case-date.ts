@@ -1,0 +1,42 @@
+const ISO_8601 = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * Reads an ISO 8601 date and time as the org writes it ("2026-01-08T15:04:31.000+0000"; the offset
+ * may also be "Z" or "+00:00"). A text without an offset is a local time. Null when unreadable.
+ */
+export function parseIsoDate(text: string): Date | null {
+  const m = ISO_8601.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '0', zone] = m;
+  const ms = Math.round(Number('0.' + frac) * 1000);
+  const fields = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
+  let date: Date;
+  if (zone === undefined) {
+    date = new Date(...fields);
+  } else {
+    let offsetMinutes = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const sign = zone[0] === '-' ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0'));
+    }
+    date = new Date(Date.UTC(...fields) - offsetMinutes * 60_000);
+  }
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
+
+/**
+ * The calendar date of a moment as "dd-MM-yyyy", in the device's time zone, or in `timeZone`
+ * (an IANA name) when given. An absent value gives the empty text; an unreadable one is shown as it came.
+ */
+export function formatCaseDate(value: string | null | undefined, timeZone?: string): string {
+  if (value === null || value === undefined || value === '') return '';
+  const date = parseIsoDate(value);
+  if (!date) return value;
+  if (timeZone === undefined) return `${pad(date.getDate(), 2)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getFullYear(), 4)}`;
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(date);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('day')}-${part('month')}-${pad(Number(part('year')), 4)}`;
+}
