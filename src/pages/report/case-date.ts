@@ -35,7 +35,6 @@ export function formatCaseDate(value: string | null | undefined, timeZone?: stri
   if (value === null || value === undefined || value === '') return '';
   const date = parseIsoDate(value);
   if (!date) return value;
-  if (timeZone === undefined) return `${pad(date.getDate(), 2)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getFullYear(), 4)}`;
   const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(date);
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('day')}-${part('month')}-${pad(Number(part('year')), 4)}`;
