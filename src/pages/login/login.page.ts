@@ -1,10 +1,417 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { AlertController, IonButton, IonCard, IonCardContent, IonContent, IonInput } from '@ionic/angular/standalone';
+import { DebugLog } from '../../app/debug-log';
+import { AppNavigator } from '../../app/navigator';
+import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
+import { IDENTITY_SERVICE, IdentityAccount, toIdentityError } from '../../platform/identity-service';
+import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
+import { LOCAL_NOTIFIER } from '../../platform/local-notifier';
+import { UserInfo } from '../../platform/user-info';
+import { AccountLookup } from './account-lookup';
 
+/** Text of the mark that a failed password confirmation leaves on `password2`. */
+export const MISMATCH_TEXT = 'Las contraseñas no coinciden';
+
+/** The local notice shown once a new account has been reported to the CRM. */
+export const WELCOME_NOTICE_ID = 1;
+export const WELCOME_TEXT =
+  '¡Felicidades! Ya eres parte de la comunidad Tarvelo. Empieza a disfrutar de los beneficios que te brinda la nueva app Tarvelo.';
+
+export const HELP_PARAGRAPHS: readonly string[] = [
+  'Si usted inicia por primera vez, coloque el correo que tiene registrado en nuestro sistema relacionado con su vivienda.',
+  'Al presionar el botón “SIGUIENTE”, le pedirá una contraseña. Favor de ingresarla considerando el uso de mayúsculas, minúsculas y una extensión de 6 a 10 caracteres.',
+  'Si ya es usuario, ingrese su correo y su contraseña.',
+];
+
+export const TITLE_WELCOME = 'Bienvenido';
+export const TITLE_CREATE = 'Crear Cuenta';
+
+interface AlertText {
+  header: string;
+  subHeader: string;
+}
+
+/** The screen's messages: a title, a subtitle and one "OK" that only closes the alert. */
+export const ALERTS = {
+  notUser: {
+    header: 'Usuario no valido',
+    subHeader:
+      'El correo electrónico ingresado no es un usuario válido de la aplicación, verifique e intentelo de nuevo, si el correo es correcto por favor contacte a su ejecutivo de Tarvelo.',
+  },
+  wrongPassword: {
+    header: 'Contraseña incorrecta',
+    subHeader: 'Por favor verifique su contraseña e intente acceder nuevamente.',
+  },
+  mismatch: { header: 'Error', subHeader: MISMATCH_TEXT },
+  emailSent: {
+    header: 'Solicitud completada',
+    subHeader: 'Se ha enviado un correo electrónico para que cambie su contraseña.',
+  },
+  // Recoveries: the customer gets a message and the form that lets them go on.
+  verificationUnavailable: {
+    header: 'Servicio no disponible',
+    subHeader: 'No fue posible verificar su correo electrónico en este momento, por favor intentelo de nuevo más tarde.',
+  },
+  accountExists: {
+    header: 'Cuenta existente',
+    subHeader:
+      'Ya existe una cuenta con este correo electrónico, ingrese su contraseña para iniciar sesión o solicite recuperarla.',
+  },
+  weakPassword: {
+    header: 'Contraseña no válida',
+    subHeader: 'La contraseña debe tener al menos 6 caracteres, verifique e intentelo de nuevo.',
+  },
+  accountNotCreated: {
+    header: 'Cuenta no creada',
+    subHeader: 'No fue posible crear su cuenta en este momento, por favor intentelo de nuevo.',
+  },
+  registrationIncomplete: {
+    header: 'Registro incompleto',
+    subHeader:
+      'Su cuenta fue creada, pero no fue posible registrarla en nuestro sistema. Si al volver a ingresar se le pide crear su cuenta, inicie sesión con su contraseña.',
+  },
+} satisfies Record<string, AlertText>;
+
+type VerifyEmailForm = FormGroup<{ username: FormControl<string> }>;
+type LoginForm = FormGroup<{ usernamelogin: FormControl<string>; password: FormControl<string> }>;
+type CreateAccountForm = FormGroup<{
+  usernamecreate: FormControl<string>;
+  password1: FormControl<string>;
+  password2: FormControl<string>;
+}>;
+
+/** A step of the account creation that did not succeed, with where it stopped. */
+class StepFailure {
+  constructor(
+    readonly step: 'record' | 'create' | 'sign-in' | 'backend',
+    readonly code?: string,
+  ) {}
+}
+
+function text(initial = ''): FormControl<string> {
+  return new FormControl(initial, { nonNullable: true });
+}
+
+/**
+ * The login screen: the e-mail address is looked up in the CRM, which stores the customer record;
+ * then the customer signs in, or creates the app account when the CRM says there is none yet. The
+ * screen shows its pieces by its view-state flags alone.
+ */
 @Component({
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrls: ['./login.page.scss'],
-  imports: [IonContent],
+  imports: [ReactiveFormsModule, IonContent, IonCard, IonCardContent, IonInput, IonButton],
 })
-export class LoginPage {}
+export class LoginPage implements OnInit, OnDestroy {
+  private readonly identity = inject(IDENTITY_SERVICE);
+  private readonly navigator = inject(AppNavigator);
+  private readonly lookup = inject(AccountLookup);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly salesforce = inject(SalesforceProvider);
+  private readonly notifier = inject(LOCAL_NOTIFIER);
+  private readonly alerts = inject(AlertController);
+  private readonly log = inject(DebugLog);
+
+  loadingVisible = true;
+  mailFormVisible = false;
+  loginFormVisible = false;
+  createAccountFormVisible = false;
+  tituloLogin = '';
+
+  verifyEmailForm!: VerifyEmailForm;
+  loginForm: LoginForm | null = null;
+  cAccountForm: CreateAccountForm | null = null;
+
+  protected readonly helpParagraphs = HELP_PARAGRAPHS;
+
+  private stopObserving: (() => void) | null = null;
+  private destroyed = false;
+
+  constructor() {
+    this.createFormVerifyEmail();
+  }
+
+  ngOnInit(): void {
+    this.checkUserStatus();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.stopObserving?.();
+    this.stopObserving = null;
+  }
+
+  createFormVerifyEmail(): void {
+    this.verifyEmailForm = new FormGroup({
+      username: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    });
+  }
+
+  createLoginForm(): void {
+    this.loginForm = new FormGroup({
+      usernamelogin: new FormControl(this.verifyEmailForm.controls.username.value, {
+        nonNullable: true,
+        validators: [Validators.required, Validators.email],
+      }),
+      password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    });
+  }
+
+  CreateAccountForm(): void {
+    this.cAccountForm = new FormGroup({
+      usernamecreate: new FormControl(this.verifyEmailForm.controls.username.value, {
+        nonNullable: true,
+        validators: [Validators.required, Validators.email],
+      }),
+      password1: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+      password2: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    });
+  }
+
+  /** Observes the signed-in state for as long as the screen lives. */
+  checkUserStatus(): void {
+    this.stopObserving?.();
+    this.stopObserving = this.identity.observeSignedIn((signedIn) => {
+      if (signedIn) {
+        this.goHome();
+      } else {
+        this.loadingVisible = false;
+        this.mailFormVisible = true;
+        this.tituloLogin = TITLE_WELCOME;
+      }
+    });
+  }
+
+  // The go key submits a form only while its submit button is enabled.
+  protected submitVerifyEmail(): void {
+    if (this.verifyEmailForm.valid) this.validateUser();
+  }
+
+  protected submitLogin(): void {
+    if (this.loginForm?.valid) this.login();
+  }
+
+  protected submitCreateAccount(): void {
+    if (this.cAccountForm?.valid) this.createAccount();
+  }
+
+  /** Looks the typed address up in the CRM (which stores the customer record) and offers the next form. */
+  validateUser(): Promise<void> {
+    this.mailFormVisible = false;
+    this.loadingVisible = true;
+    const email = this.verifyEmailForm.controls.username.value;
+    return this.lookup.applyAccountLookup(email, false).then(
+      (outcome) => {
+        switch (outcome.kind) {
+          case 'token-failure':
+            this.loadingVisible = false;
+            this.mailFormVisible = true;
+            void this.showAlert(ALERTS.verificationUnavailable);
+            return;
+          case 'lookup-failure':
+          case 'not-app-user':
+            this.loadingVisible = false;
+            this.mailFormVisible = true;
+            void this.showNotUser();
+            return;
+          case 'app-user':
+            this.loadingVisible = false;
+            if (outcome.accountCreated) {
+              this.createLoginForm();
+              this.loginFormVisible = true;
+              this.createAccountFormVisible = false;
+            } else {
+              this.tituloLogin = TITLE_CREATE;
+              this.CreateAccountForm();
+              this.loginFormVisible = false;
+              this.createAccountFormVisible = true;
+            }
+        }
+      },
+      (e) => {
+        // Not one of the lookup's outcomes (it reports its failures as such): the e-mail form again.
+        this.log.log('Account lookup failed:', e);
+        this.loadingVisible = false;
+        this.mailFormVisible = true;
+        void this.showAlert(ALERTS.verificationUnavailable);
+      },
+    );
+  }
+
+  login(): Promise<void> {
+    const form = this.loginForm;
+    if (!form) return Promise.resolve();
+    this.loginFormVisible = false;
+    this.loadingVisible = true;
+    const { usernamelogin, password } = form.getRawValue();
+    return this.identity.signIn(usernamelogin, password).then(
+      () => {
+        this.loadingVisible = false;
+        this.goHome();
+      },
+      (e) => {
+        this.loginFormVisible = true;
+        this.loadingVisible = false;
+        void this.showWrongPassword();
+        const error = toIdentityError(e);
+        this.log.log('Sign-in failed:', error.code + error.message);
+      },
+    );
+  }
+
+  /** Asks for the password-reset mail; the sign-in form stays usable meanwhile. */
+  changePassword(): Promise<void> {
+    const form = this.loginForm;
+    if (!form) return Promise.resolve();
+    this.loadingVisible = true;
+    return this.identity.sendPasswordResetEmail(form.controls.usernamelogin.value).then(
+      () => {
+        this.loadingVisible = false;
+        void this.showEmailSend();
+      },
+      // A refused request is not reported; the loading image stays until a later answer hides it.
+      () => undefined,
+    );
+  }
+
+  /**
+   * Checks the confirmation and starts the account creation. The creation runs to its end even after
+   * the screen has been replaced (which usually happens as soon as the new account signs in).
+   */
+  createAccount(): Promise<void> {
+    const form = this.cAccountForm;
+    if (!form) return Promise.resolve();
+    const { usernamecreate, password1, password2 } = form.getRawValue();
+    if (password1 !== password2) {
+      // Stays until password2 is edited: only that control's own validation clears it.
+      form.controls.password2.setErrors({ mismatch: MISMATCH_TEXT });
+      void this.showMissmatchPassword();
+      return Promise.resolve();
+    }
+    this.createAccountFormVisible = false;
+    this.loadingVisible = true;
+    return this.runAccountCreation(usernamecreate, password1);
+  }
+
+  private async runAccountCreation(email: string, password: string): Promise<void> {
+    try {
+      // 1. The record whose write the verification started.
+      const record = await this.store.read<UserInfo>(STORE_KEY_USER_INFO).then(
+        (r) => r,
+        (e) => {
+          this.log.log('Reading userInfo failed:', e);
+          throw new StepFailure('record');
+        },
+      );
+      if (!record) {
+        this.log.log('No customer record stored');
+        throw new StepFailure('record');
+      }
+      // 2. The identity account; creating it signs the customer in.
+      const account = await this.identity.createAccount(email, password).catch((e: unknown) => {
+        const error = toIdentityError(e);
+        this.log.log(error.code + error.message);
+        throw new StepFailure('create', error.code);
+      });
+      // 3. Display name: not waited for, its result ignored.
+      this.setDisplayName(account, record.userName ?? null);
+      // 4. Sign in at once.
+      await this.identity.signIn(email, password).catch((e: unknown) => {
+        const error = toIdentityError(e);
+        this.log.log(error.code + error.message);
+        throw new StepFailure('sign-in', error.code);
+      });
+      // 5 and 6. A fresh grant, then the CRM's mark that the app account exists.
+      this.log.log('entraSinginfirebase', record.userSfId);
+      const sfId = record.userSfId as string;
+      const outcome = await this.salesforce.run((a) => this.salesforce.createAccount(sfId, a.headers, a.url));
+      // Both kinds of failure are logged by the road itself.
+      if (outcome.kind !== 'success') throw new StepFailure('backend');
+      // 7.
+      this.log.log(outcome.response.body);
+      this.loadingVisible = false;
+      this.sendWelcomePushNotification();
+      this.goHome();
+    } catch (e) {
+      if (e instanceof StepFailure) this.recoverFromCreation(e);
+      else this.log.log('Account creation failed:', e);
+    }
+  }
+
+  private setDisplayName(account: IdentityAccount, name: string | null): void {
+    try {
+      this.identity.updateProfile(account, name, null).catch(() => undefined);
+    } catch {
+      // Ignored as well.
+    }
+  }
+
+  /**
+   * After a failed step the customer is told, and gets the form to go on with: before an identity
+   * account exists, the create-account form (or the sign-in form when the address already has an
+   * account); once it exists and the customer is signed in, the tab shell.
+   */
+  private recoverFromCreation(failure: StepFailure): void {
+    this.loadingVisible = false;
+    if (failure.step === 'record' || failure.step === 'create') {
+      if (this.destroyed) return;
+      if (failure.code === 'auth/email-already-in-use') {
+        this.createLoginForm();
+        this.tituloLogin = TITLE_WELCOME;
+        this.loginFormVisible = true;
+        void this.showAlert(ALERTS.accountExists);
+      } else {
+        this.createAccountFormVisible = true;
+        void this.showAlert(failure.code === 'auth/weak-password' ? ALERTS.weakPassword : ALERTS.accountNotCreated);
+      }
+      return;
+    }
+    // The identity account exists and the customer is signed in: the CRM report and the welcome
+    // notice are missing. The customer is told and goes on to the tab shell.
+    void this.showAlert(ALERTS.registrationIncomplete);
+    if (!this.destroyed) this.goHome();
+  }
+
+  showNotUser(): Promise<void> {
+    return this.showAlert(ALERTS.notUser);
+  }
+
+  showWrongPassword(): Promise<void> {
+    return this.showAlert(ALERTS.wrongPassword);
+  }
+
+  showMissmatchPassword(): Promise<void> {
+    return this.showAlert(ALERTS.mismatch);
+  }
+
+  showEmailSend(): Promise<void> {
+    return this.showAlert(ALERTS.emailSent);
+  }
+
+  sendWelcomePushNotification(): void {
+    this.notifier
+      .show({ id: WELCOME_NOTICE_ID, text: WELCOME_TEXT })
+      .catch((e) => this.log.log('Welcome notice failed:', e));
+  }
+
+  /** The mark's text while password2 carries it, else empty. */
+  protected mismatchText(): string {
+    const errors = this.cAccountForm?.controls.password2.errors;
+    return typeof errors?.['mismatch'] === 'string' ? errors['mismatch'] : '';
+  }
+
+  private goHome(): void {
+    this.navigator.setRoot('HomePage').catch((e) => this.log.log('setRoot HomePage failed:', e));
+  }
+
+  private async showAlert(t: AlertText): Promise<void> {
+    try {
+      const alert = await this.alerts.create({ header: t.header, subHeader: t.subHeader, buttons: ['OK'] });
+      await alert.present();
+    } catch (e) {
+      this.log.log('Alert failed:', e);
+    }
+  }
+}

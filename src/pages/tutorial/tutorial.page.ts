@@ -1,18 +1,132 @@
-import { Component, inject } from '@angular/core';
+import { Component, ElementRef, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular/standalone';
+import { DebugLog } from '../../app/debug-log';
 import { AppNavigator } from '../../app/navigator';
+import { IDENTITY_SERVICE } from '../../platform/identity-service';
 
+export interface Slide {
+  image: string;
+}
+
+/** The first eight slides; the closing thanks slide is part of the screen itself. */
+export const SLIDES: readonly Slide[] = [
+  { image: 'assets/imgs/1_Bienvenida.jpg' },
+  { image: 'assets/imgs/5_InSesion_NvoUsuario.jpg' },
+  { image: 'assets/imgs/6_crearPSS_Nvousuario.jpg' },
+  { image: 'assets/imgs/7_Inicia_Usuariocreado.jpg' },
+  { image: 'assets/imgs/8_contr_Usuariocreado.jpg' },
+  { image: 'assets/imgs/3_MisReportes.jpg' },
+  { image: 'assets/imgs/2_NvoReporte.jpg' },
+  { image: 'assets/imgs/4_Perfil.jpg' },
+];
+export const THANKS_SLIDE_IMAGE = 'assets/imgs/9_Gracias.jpg';
+
+export const BUTTON_SKIP = 'OMITIR';
+export const BUTTON_START = 'INICIAR';
+/** Index of the thanks slide, from which on the button reads "INICIAR". */
+const LAST_SLIDE_INDEX = 8;
+
+/** Without `scrollend`, a scroller that has been still this long has settled. */
+const SETTLE_MS = 150;
+
+/**
+ * The start screen. A customer still signed in goes straight on to the tab shell; anyone else gets
+ * the tutorial slides, and the header button opens the login screen.
+ */
 @Component({
   selector: 'page-tutorial',
   templateUrl: './tutorial.page.html',
   styleUrls: ['./tutorial.page.scss'],
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
 })
-export class TutorialPage {
+export class TutorialPage implements OnInit, OnDestroy {
   private readonly navigator = inject(AppNavigator);
-  protected btntxt = 'OMITIR';
+  private readonly identity = inject(IDENTITY_SERVICE);
+  private readonly log = inject(DebugLog);
+  private readonly zone = inject(NgZone);
 
-  protected close(): void {
-    void this.navigator.pushOnRoot('LoginPage');
+  isVisible = false;
+  btntxt = BUTTON_SKIP;
+  slidesArray: Slide[] = SLIDES.map((s) => ({ ...s }));
+  readonly thanksImage = THANKS_SLIDE_IMAGE;
+  /** The dot shown as current: follows the settled slide. */
+  activeIndex = 0;
+
+  private stopObserving: (() => void) | null = null;
+  private settleTimer: ReturnType<typeof setTimeout> | null = null;
+  private scroller: HTMLElement | null = null;
+  private readonly onScrollEnd = () => this.zone.run(() => this.readSettledSlide());
+  private readonly onScroll = () => {
+    if (this.settleTimer) clearTimeout(this.settleTimer);
+    this.settleTimer = setTimeout(this.onScrollEnd, SETTLE_MS);
+  };
+
+  /** The horizontal scroller: it exists while the slides are shown. */
+  @ViewChild('slides')
+  set slidesElement(ref: ElementRef<HTMLElement> | undefined) {
+    this.detachScroller();
+    const el = ref?.nativeElement ?? null;
+    this.scroller = el;
+    if (!el) return;
+    this.zone.runOutsideAngular(() => {
+      if ('onscrollend' in window) el.addEventListener('scrollend', this.onScrollEnd);
+      else el.addEventListener('scroll', this.onScroll, { passive: true });
+    });
+  }
+
+  ngOnInit(): void {
+    this.checkUserStatus();
+  }
+
+  ngOnDestroy(): void {
+    this.stopObserving?.();
+    this.stopObserving = null;
+    this.detachScroller();
+  }
+
+  /** Observes the signed-in state for as long as the screen lives. */
+  checkUserStatus(): void {
+    this.stopObserving?.();
+    this.stopObserving = this.identity.observeSignedIn((signedIn) => {
+      if (signedIn) {
+        this.navigator.setRoot('HomePage').catch((e) => this.log.log('setRoot HomePage failed:', e));
+      } else {
+        this.isVisible = true;
+      }
+    });
+  }
+
+  /** After a change of slide has settled: the button text by the active slide's index. */
+  slideChanged(index: number): void {
+    this.activeIndex = index;
+    this.btntxt = index >= LAST_SLIDE_INDEX ? BUTTON_START : BUTTON_SKIP;
+  }
+
+  close(): void {
+    this.navigator.pushOnRoot('LoginPage').catch((e) => this.log.log('push LoginPage failed:', e));
+  }
+
+  /** Moves to a slide, as a swipe would (the page indicator's dots). */
+  goTo(index: number): void {
+    const el = this.scroller;
+    if (!el) return;
+    el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+  }
+
+  private readSettledSlide(): void {
+    const el = this.scroller;
+    if (!el || el.clientWidth === 0) return;
+    const index = Math.round(el.scrollLeft / el.clientWidth);
+    if (index !== this.activeIndex || this.btntxt !== (index >= LAST_SLIDE_INDEX ? BUTTON_START : BUTTON_SKIP)) {
+      this.slideChanged(index);
+    }
+  }
+
+  private detachScroller(): void {
+    if (this.settleTimer) clearTimeout(this.settleTimer);
+    this.settleTimer = null;
+    this.scroller?.removeEventListener('scrollend', this.onScrollEnd);
+    this.scroller?.removeEventListener('scroll', this.onScroll);
+    this.scroller = null;
   }
 }
