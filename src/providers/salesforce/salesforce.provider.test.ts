@@ -63,6 +63,8 @@ async function lookup(sf: SalesforceProvider, email: string) {
 }
 
 beforeAll(async () => {
+  // The browser environment reports failed requests, addresses included, on the console: keep the output clean.
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
   sandbox = await startTestSandbox();
 });
 afterAll(() => sandbox.stop());
