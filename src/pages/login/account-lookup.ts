@@ -89,13 +89,22 @@ export class AccountLookup {
     }
 
     this.log.log('userInfo:', record);
-    this.store.write(STORE_KEY_USER_INFO, record).catch((e) => this.log.log('Storing userInfo failed:', e));
+    try {
+      this.store.write(STORE_KEY_USER_INFO, record).catch((e) => this.log.log('Storing userInfo failed:', e));
+    } catch (e) {
+      this.log.log('Storing userInfo failed:', e);
+    }
     return { kind: 'app-user', accountCreated: account['Cuenta_de_App_Creada__c'] === true };
   }
 
   private subscribe(topic: string): void {
     this.log.log('suscribiendose a: ' + topic);
-    // Only asked for: a refusal (for instance of the empty name) changes nothing.
-    this.push.subscribeToTopic(topic).catch(() => undefined);
+    // Only asked for: a refusal (for instance of the empty name) changes nothing, and neither does a
+    // push service that throws instead of answering.
+    try {
+      this.push.subscribeToTopic(topic).catch(() => undefined);
+    } catch {
+      // Not looked at.
+    }
   }
 }
