@@ -1,0 +1,374 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ActionSheetController, AlertController, ModalController } from '@ionic/angular/standalone';
+import { DEPLOYMENT, SEED_FILE, TestSandbox, adminJson, startTestSandbox } from '../../../sandbox/testing';
+import { APP_SETTINGS, AppSettings } from '../../app/app-settings';
+import { DebugLog } from '../../app/debug-log';
+import { BrowserHttpClient } from '../../platform/browser/browser-http-client';
+import { HTTP_CLIENT } from '../../platform/http-client';
+import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
+import { PHOTO_SOURCE, PhotoOptions, PhotoSource } from '../../platform/photo-source';
+import { SerialKeyValueStore, TextStore } from '../../platform/serial-store';
+import { HouseRecord, UserInfo } from '../../platform/user-info';
+import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
+import { createWith } from '../../testing/injection';
+import { NewReportPage } from './new-report.page';
+
+/**
+ * The report form's class against a real org sandbox over HTTP, with the real backend client.
+ * Stand-ins for the camera and for the screen kit's overlays (alerts, sheets, the viewer), which
+ * record what they were asked to show.
+ */
+
+const JPEG = readFileSync(join(dirname(SEED_FILE), 'assets', 'fisura-muro.jpg')).toString('base64');
+
+class Memory implements TextStore {
+  readonly data = new Map<string, string>();
+  async getText(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  async setText(key: string, text: string) {
+    this.data.set(key, text);
+  }
+}
+
+/** The camera and the gallery: each request takes the next scripted answer (a picture, or a cancel). */
+class FakePhotos implements PhotoSource {
+  readonly asked: PhotoOptions[] = [];
+  readonly answers: Array<string | Error> = [];
+  getPicture(options: PhotoOptions) {
+    this.asked.push(options);
+    const next = this.answers.shift() ?? JPEG;
+    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+  }
+}
+
+interface Button {
+  text: string;
+  role?: string;
+  handler?: () => unknown;
+}
+/** Alerts and sheets as the screen asks for them; a sheet's button is pressed by its text. */
+class Overlays {
+  readonly alerts: Array<{ header: string; subHeader: string; buttons: unknown[] }> = [];
+  readonly sheets: Array<{ buttons: Button[] }> = [];
+  readonly viewed: string[] = [];
+  readonly alertController = {
+    create: async (opts: { header: string; subHeader: string; buttons: unknown[] }) => {
+      this.alerts.push(opts);
+      return { present: async () => undefined };
+    },
+  };
+  readonly sheetController = {
+    create: async (opts: { buttons: Button[] }) => {
+      this.sheets.push(opts);
+      return { present: async () => undefined };
+    },
+  };
+  readonly modalController = {
+    create: async (opts: { componentProps: { src: string } }) => {
+      this.viewed.push(opts.componentProps.src);
+      return { present: async () => undefined };
+    },
+  };
+  async press(text: string): Promise<void> {
+    const sheet = this.sheets[this.sheets.length - 1];
+    await sheet.buttons.find((b) => b.text === text)?.handler?.();
+  }
+  titles() {
+    return this.alerts.map((a) => a.header);
+  }
+}
+
+let sandbox: TestSandbox;
+let customer: { Id: string; PersonEmail: string; PersonMobilePhone: string };
+let casas: HouseRecord[];
+
+beforeAll(async () => {
+  sandbox = await startTestSandbox();
+});
+afterAll(() => sandbox.stop());
+beforeEach(async () => {
+  await adminJson(sandbox.url, 'POST', '/__sandbox/reset');
+  await adminJson(sandbox.url, 'DELETE', '/__sandbox/faults');
+  const token = await fetch(`${sandbox.url}/__sandbox/state`).then((r) => r.json());
+  customer = token.accounts.find((a: { PersonEmail: string }) => a.PersonEmail === 'mariana.lopez+casas@example.com');
+  // The houses as the account lookup delivers them.
+  const grant = await fetch(
+    `${sandbox.url}/services/oauth2/token?grant_type=password&client_id=${DEPLOYMENT.clientId}&client_secret=${DEPLOYMENT.clientSecret}&username=${DEPLOYMENT.sfUser}&password=${DEPLOYMENT.sfPassword}${DEPLOYMENT.sfSecToken}`,
+    { method: 'POST' },
+  ).then((r) => r.json());
+  const lookup = await fetch(`${sandbox.url}/services/apexrest/account?user=${encodeURIComponent(customer.PersonEmail)}`, {
+    headers: { Authorization: `Bearer ${grant.access_token}` },
+  }).then((r) => r.json());
+  casas = lookup.slice(1);
+});
+afterEach(() => vi.restoreAllMocks());
+
+async function setUp(user: Partial<UserInfo> | null = {}) {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const memory = new Memory();
+  if (user) {
+    const record: UserInfo = { userName: 'Mariana', userEmail: customer.PersonEmail, userSfId: customer.Id, userMobilePhone: customer.PersonMobilePhone, userCasas: casas, ...user };
+    memory.data.set(STORE_KEY_USER_INFO, JSON.stringify(record));
+  }
+  const photos = new FakePhotos();
+  const overlays = new Overlays();
+  const log = new DebugLog();
+  const settings = { ...DEPLOYMENT, baseAuthUrl: `${sandbox.url}/services/oauth2/token` } as unknown as AppSettings;
+  const page = createWith(NewReportPage, [
+    { provide: KEY_VALUE_STORE, useValue: new SerialKeyValueStore(memory) },
+    { provide: HTTP_CLIENT, useValue: new BrowserHttpClient() },
+    { provide: APP_SETTINGS, useValue: settings },
+    { provide: DebugLog, useValue: log },
+    { provide: PHOTO_SOURCE, useValue: photos },
+    { provide: AlertController, useValue: overlays.alertController },
+    { provide: ActionSheetController, useValue: overlays.sheetController },
+    { provide: ModalController, useValue: overlays.modalController },
+    SalesforceProvider,
+  ]);
+  if (user) await vi.waitFor(() => expect(page.casas).not.toBeNull());
+  return { page, photos, overlays, log };
+}
+
+const state = async () => (await adminJson(sandbox.url, 'GET', '/__sandbox/state')).body;
+const newCases = async () => (await state()).cases.filter((c: { CaseNumber: string }) => c.CaseNumber > '00001007');
+const fault = (f: Record<string, unknown>) => adminJson(sandbox.url, 'POST', '/__sandbox/faults', f);
+
+function fill(page: NewReportPage, description = 'Grieta en el muro de la sala') {
+  page.newCase.setValue({
+    preferredContactMethod: 'Teléfono Celular',
+    product: casas[0].Casa__c as string,
+    category: 'Fisuras',
+    description,
+  });
+}
+
+async function attach(page: NewReportPage, overlays: Overlays, n: number, source = 'Tomar foto') {
+  for (let i = 0; i < n; i++) {
+    await page.selectImgSource();
+    await overlays.press(source);
+  }
+}
+
+describe('new report: sending', () => {
+  it('creates the case with its photos, clears the form and the photos, then confirms', async () => {
+    const { page, overlays, photos, log } = await setUp();
+    fill(page);
+    await attach(page, overlays, 1, 'Tomar foto');
+    await attach(page, overlays, 1, 'Galeria');
+    expect(photos.asked.map((o) => o.source)).toEqual(['camera', 'library']);
+    expect(photos.asked[0]).toEqual({ source: 'camera', quality: 50, resultType: 'base64', encoding: 'jpeg', mediaType: 'picture', correctOrientation: true });
+    const ids = page.base64Images.map((i) => i.id);
+
+    const sending = page.createCase();
+    expect([page.formVisible, page.loadingVisible]).toEqual([false, true]);
+    await sending;
+
+    expect([page.formVisible, page.loadingVisible]).toEqual([true, false]);
+    expect(page.base64Images).toEqual([]);
+    expect(page.newCase.getRawValue()).toEqual({ preferredContactMethod: '', product: '', category: '', description: '' });
+    expect(page.newCase.invalid).toBe(true);
+    expect(page.newCase.touched).toBe(false);
+    expect(overlays.alerts).toEqual([
+      { header: 'Reporte Enviado', subHeader: 'Su reporte ha sido creado con éxito, nos comunicaremos con usted lo antes posible.', buttons: ['OK'] },
+    ]);
+
+    const created = await newCases();
+    expect(created).toHaveLength(1);
+    expect(created[0]).toMatchObject({
+      Categoria_reporte__c: 'Fisuras',
+      Description: 'Grieta en el muro de la sala',
+      Metodo_contacto_preferido__c: 'Teléfono Celular',
+      Telefono_celular_contacto__c: customer.PersonMobilePhone,
+      Casa__c: casas[0].Casa__c,
+      Visita__c: casas[0].Id,
+      Origin: 'App',
+    });
+    const pictures = (await state()).contentVersions.filter((v: { FirstPublishLocationId: string }) => v.FirstPublishLocationId === created[0].Id);
+    expect(pictures.map((v: { Title: string }) => v.Title)).toEqual(ids.map((id) => created[0].CaseNumber + id));
+    // The payload went to the log with its photos shortened, and the answer after it.
+    const payloadLine = log.entries().find((l) => l.startsWith('CasePayload:'))!;
+    expect(payloadLine).toContain('"src_full":"data:image/jpg;base64,[base64, ');
+    expect(payloadLine.length).toBeLessThan(2000);
+    expect(log.entries().some((l) => l.startsWith('Case creation answer: 200') && l.includes('"success":true'))).toBe(true);
+  });
+
+  it('sends a description of blanks only as typed, with no photos as an empty list', async () => {
+    const { page, log } = await setUp();
+    fill(page, '   ');
+    expect(page.newCase.valid).toBe(true);
+    await page.createCase();
+    expect((await newCases())[0].Description).toBe('   ');
+    expect(log.entries().find((l) => l.startsWith('CasePayload:'))).toContain('"attachments":[]');
+  });
+
+  it.each([
+    ['success false', { kind: 'status', status: 200, body: { success: false } }],
+    ['no success member', { kind: 'status', status: 200, body: { caseNumber: '00009999' } }],
+    ['success as text', { kind: 'status', status: 200, body: { success: 'true' } }],
+  ])('a refused creation (%s) clears the form and the photos and shows the error', async (_what, f) => {
+    const { page, overlays } = await setUp();
+    fill(page);
+    await attach(page, overlays, 2);
+    await fault({ path: '/services/apexrest/cases', method: 'POST', ...f });
+    await page.createCase();
+    expect([page.formVisible, page.loadingVisible]).toEqual([true, false]);
+    expect(page.base64Images).toEqual([]);
+    expect(page.newCase.invalid).toBe(true);
+    expect(overlays.alerts).toEqual([{ header: 'Error', subHeader: 'Ha ocurrido un error enviando su reporte, por favor intentelo mas tarde. ', buttons: ['OK'] }]);
+  });
+
+  it('counts success 1 as created', async () => {
+    const { page, overlays } = await setUp();
+    fill(page);
+    await fault({ path: '/services/apexrest/cases', method: 'POST', kind: 'status', status: 200, body: { success: 1 } });
+    await page.createCase();
+    expect(overlays.titles()).toEqual(['Reporte Enviado']);
+  });
+
+  it.each([
+    ['the access grant fails', { path: '/services/oauth2/token', kind: 'status', status: 400, body: { error: 'invalid_grant', error_description: 'authentication failure' } }, /^Access token failed: 400/],
+    ['the case request fails', { path: '/services/apexrest/cases', method: 'POST', kind: 'status', status: 500 }, /^Backend operation failed: 500/],
+    ['the connection drops', { path: '/services/apexrest/cases', method: 'POST', kind: 'drop' }, /^Backend operation failed: -2/],
+    ['the answer is not JSON', { path: '/services/apexrest/cases', method: 'POST', kind: 'non-json', status: 200 }, /^Case creation: the answer is not JSON/],
+  ])('when %s, the form comes back as typed with its photos and the error, and sending again works', async (_what, f, logged) => {
+    const { page, overlays, log } = await setUp();
+    fill(page);
+    await attach(page, overlays, 3);
+    const photos = [...page.base64Images];
+    const typed = page.newCase.getRawValue();
+    await fault(f);
+
+    await page.createCase();
+    expect([page.formVisible, page.loadingVisible]).toEqual([true, false]);
+    expect(page.newCase.getRawValue()).toEqual(typed);
+    expect(page.newCase.valid).toBe(true);
+    expect(page.base64Images).toEqual(photos);
+    expect(overlays.titles()).toEqual(['Error']);
+    expect(log.entries().some((l) => logged.test(l))).toBe(true);
+    expect(await newCases()).toHaveLength(0);
+
+    await page.createCase();
+    expect(overlays.titles()).toEqual(['Error', 'Reporte Enviado']);
+    expect(page.base64Images).toEqual([]);
+  });
+
+  it('holds one report in flight: a second press while sending sends nothing', async () => {
+    const { page } = await setUp();
+    fill(page);
+    await fault({ path: '/services/apexrest/cases', method: 'POST', kind: 'stall', ms: 300 });
+    const first = page.createCase();
+    await page.createCase();
+    await first;
+    expect(await newCases()).toHaveLength(1);
+  });
+
+  it('"CANCELAR" clears the form and the photos, sends nothing and shows nothing', async () => {
+    const { page, overlays } = await setUp();
+    fill(page);
+    await attach(page, overlays, 2);
+    page.limpiarFormulario();
+    expect(page.base64Images).toEqual([]);
+    expect(page.newCase.invalid).toBe(true);
+    expect(overlays.alerts).toEqual([]);
+    expect(await newCases()).toHaveLength(0);
+  });
+
+  it('without a stored record offers no house, so the form cannot become valid', async () => {
+    const { page, log } = await setUp(null);
+    await vi.waitFor(() => expect(log.entries()).toContain('No userInfo stored: no house to report on'));
+    expect(page.casas).toBeNull();
+    page.newCase.patchValue({ preferredContactMethod: 'Teléfono Celular', category: 'Fisuras', description: 'x' });
+    expect(page.newCase.invalid).toBe(true);
+  });
+});
+
+describe('new report: photos', () => {
+  it('offers the sheet up to three photos, and at four shows the limit instead; a removal offers it again', async () => {
+    const { page, overlays } = await setUp();
+    await attach(page, overlays, 3);
+    expect(overlays.sheets).toHaveLength(3);
+    expect(overlays.sheets[0].buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Tomar foto', 'destructive'],
+      ['Galeria', undefined],
+      ['Cancelar', 'cancel'],
+    ]);
+    await attach(page, overlays, 1);
+    expect(page.base64Images).toHaveLength(4);
+
+    await page.selectImgSource();
+    expect(overlays.sheets).toHaveLength(4);
+    expect(overlays.alerts).toEqual([{ header: 'Límite alcanzado', subHeader: 'Solo puede adjuntar 4 imagenes por caso.', buttons: ['OK'] }]);
+
+    await page.deleteImg(page.base64Images[0].id);
+    await overlays.press('Eliminar Imagen');
+    await page.selectImgSource();
+    expect(overlays.sheets).toHaveLength(6);
+  });
+
+  it('a cancelled camera or gallery leaves the list as it was and says nothing', async () => {
+    const { page, overlays, photos, log } = await setUp();
+    await attach(page, overlays, 1);
+    photos.answers.push(new Error('User cancelled photos app'), new Error('No camera'));
+    await attach(page, overlays, 1, 'Tomar foto');
+    await attach(page, overlays, 1, 'Galeria');
+    await overlays.press('Cancelar');
+    expect(page.base64Images).toHaveLength(1);
+    expect(overlays.alerts).toEqual([]);
+    expect(log.entries().filter((l) => l.startsWith('base64Images:'))).toHaveLength(1);
+  });
+
+  it('attaches each photo as a JPEG data address with its own id, and logs the list shortened', async () => {
+    const { page, overlays, log } = await setUp();
+    await attach(page, overlays, 2);
+    for (const img of page.base64Images) {
+      expect(Object.keys(img)).toEqual(['src_full', 'id', 'procent']);
+      expect(img.src_full).toBe('data:image/jpg;base64,' + JPEG);
+      expect(img.id).toMatch(/^_[0-9a-z]{1,9}$/);
+      expect(img.procent).toBe(0);
+    }
+    expect(log.entries().at(-1)).toMatch(/^base64Images: \[\{"src_full":"data:image\/jpg;base64,\[base64, \d+ chars\]","id":"_/);
+  });
+
+  it('removing the second of three leaves the first and the third; "Cancelar" removes nothing', async () => {
+    const { page, overlays } = await setUp();
+    await attach(page, overlays, 3);
+    const [first, second, third] = page.base64Images;
+    await page.deleteImg(second.id);
+    expect(overlays.sheets.at(-1)!.buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Eliminar Imagen', 'destructive'],
+      ['Cancelar', 'cancel'],
+    ]);
+    await overlays.press('Cancelar');
+    expect(page.base64Images).toEqual([first, second, third]);
+    await page.deleteImg(second.id);
+    await overlays.press('Eliminar Imagen');
+    expect(page.base64Images).toEqual([first, third]);
+  });
+
+  it('removes only the first photo with a shared id, and nothing once it is gone', async () => {
+    const { page, overlays } = await setUp();
+    vi.spyOn(Math, 'random').mockReturnValue(0.123456789);
+    await attach(page, overlays, 3);
+    const [first, second, third] = page.base64Images;
+    expect(new Set(page.base64Images.map((i) => i.id)).size).toBe(1);
+    await page.deleteImg(first.id);
+    const sheet = overlays.sheets.at(-1)!;
+    await overlays.press('Eliminar Imagen');
+    expect(page.base64Images).toEqual([second, third]);
+    page.limpiarFormulario();
+    await sheet.buttons[0].handler!();
+    expect(page.base64Images).toEqual([]);
+  });
+
+  it('a tap opens the photo itself in the viewer', async () => {
+    const { page, overlays } = await setUp();
+    await attach(page, overlays, 2);
+    await page.viewImage(page.base64Images[1]);
+    expect(overlays.viewed).toEqual([page.base64Images[1].src_full]);
+  });
+});

@@ -1,0 +1,152 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ElementRef } from '@angular/core';
+import { DEPLOYMENT, TestSandbox, adminJson, startTestSandbox } from '../../../sandbox/testing';
+import { APP_SETTINGS, AppSettings } from '../../app/app-settings';
+import { DebugLog } from '../../app/debug-log';
+import { AppNavigator } from '../../app/navigator';
+import { BrowserHttpClient } from '../../platform/browser/browser-http-client';
+import { HTTP_CLIENT } from '../../platform/http-client';
+import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
+import { SerialKeyValueStore, TextStore } from '../../platform/serial-store';
+import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
+import { createWith } from '../../testing/injection';
+import { ReportPage } from './report.page';
+
+/** The case list's class against a real org sandbox over HTTP; a stand-in only for the tab's navigator. */
+
+class Memory implements TextStore {
+  readonly data = new Map<string, string>();
+  async getText(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  async setText(key: string, text: string) {
+    this.data.set(key, text);
+  }
+}
+
+let sandbox: TestSandbox;
+let mariana: { Id: string; PersonEmail: string };
+
+beforeAll(async () => {
+  sandbox = await startTestSandbox();
+});
+afterAll(() => sandbox.stop());
+beforeEach(async () => {
+  await adminJson(sandbox.url, 'POST', '/__sandbox/reset');
+  await adminJson(sandbox.url, 'DELETE', '/__sandbox/faults');
+  await adminJson(sandbox.url, 'DELETE', '/__sandbox/requests');
+  const state = (await adminJson(sandbox.url, 'GET', '/__sandbox/state')).body;
+  mariana = state.accounts.find((a: { PersonEmail: string }) => a.PersonEmail === 'mariana.lopez+casas@example.com');
+});
+afterEach(() => vi.restoreAllMocks());
+
+function setUp(stored = true) {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const memory = new Memory();
+  if (stored) memory.data.set(STORE_KEY_USER_INFO, JSON.stringify({ userEmail: mariana.PersonEmail, userSfId: mariana.Id, userCasas: [] }));
+  const pushes: Array<{ from: HTMLElement; screen: string; params: unknown }> = [];
+  const host = document.createElement('page-report');
+  const log = new DebugLog();
+  const settings = { ...DEPLOYMENT, baseAuthUrl: `${sandbox.url}/services/oauth2/token` } as unknown as AppSettings;
+  const page = createWith(ReportPage, [
+    { provide: ElementRef, useValue: new ElementRef(host) },
+    { provide: KEY_VALUE_STORE, useValue: new SerialKeyValueStore(memory) },
+    { provide: HTTP_CLIENT, useValue: new BrowserHttpClient() },
+    { provide: APP_SETTINGS, useValue: settings },
+    { provide: DebugLog, useValue: log },
+    { provide: AppNavigator, useValue: { push: async (from: HTMLElement, screen: string, params: unknown) => void pushes.push({ from, screen, params }) } },
+    SalesforceProvider,
+  ]);
+  return { page, pushes, host, log };
+}
+
+const caseRequests = async () =>
+  ((await adminJson(sandbox.url, 'GET', '/__sandbox/requests')).body as Array<{ method: string; path: string }>).filter(
+    (r) => r.method === 'GET' && r.path.startsWith('/services/apexrest/cases'),
+  );
+const fault = (f: Record<string, unknown>) => adminJson(sandbox.url, 'POST', '/__sandbox/faults', f);
+
+describe('reports list', () => {
+  it('loads the customer\'s cases once on first load, in the order received, and shows the list', async () => {
+    const { page, log } = setUp();
+    expect([page.loadingVisible, page.listVisible]).toEqual([true, false]);
+    page.ngOnInit();
+    await vi.waitFor(() => expect(page.cases).not.toBeNull());
+    expect([page.loadingVisible, page.listVisible]).toEqual([false, true]);
+    expect(page.cases!.map((c) => c.caso.CaseNumber)).toEqual(['00001003', '00001002', '00001001']);
+    expect(await caseRequests()).toHaveLength(1);
+    expect(log.entries().some((l) => l.startsWith('cases: [{"caso":'))).toBe(true);
+  });
+
+  it('"ACTUALIZAR" shows no loading image, keeps the old list until the new one arrives, then replaces it', async () => {
+    const { page } = setUp();
+    page.ngOnInit();
+    await vi.waitFor(() => expect(page.cases).toHaveLength(3));
+    const old = page.cases;
+    await fault({ path: '/services/apexrest/cases', method: 'GET', kind: 'status', status: 200, body: [] });
+    page.refresh();
+    expect([page.loadingVisible, page.listVisible]).toEqual([false, true]);
+    expect(page.cases).toBe(old);
+    await vi.waitFor(() => expect(page.cases).toEqual([]));
+    expect(page.listVisible).toBe(true);
+    expect(await caseRequests()).toHaveLength(2);
+  });
+
+  it('"ACTUALIZAR" during a pending first load hides the loading image at once', async () => {
+    const { page } = setUp();
+    await fault({ path: '/services/apexrest/cases', method: 'GET', kind: 'stall', ms: 300 });
+    page.ngOnInit();
+    await vi.waitFor(async () => expect(await caseRequests()).toHaveLength(1));
+    page.refresh();
+    expect([page.loadingVisible, page.listVisible]).toEqual([false, false]);
+    await vi.waitFor(() => expect(page.listVisible).toBe(true));
+  });
+
+  it.each([
+    ['the access grant fails', { path: '/services/oauth2/token', kind: 'status', status: 500 }],
+    ['the list request fails', { path: '/services/apexrest/cases', method: 'GET', kind: 'status', status: 500 }],
+  ])('when %s on the first load, the loading image stays; "ACTUALIZAR" tries again', async (_what, f) => {
+    const { page, log } = setUp();
+    await fault(f);
+    page.ngOnInit();
+    await vi.waitFor(() => expect(log.entries().some((l) => /^(Access token failed|Backend operation failed): 500/.test(l))).toBe(true));
+    expect([page.loadingVisible, page.listVisible, page.cases]).toEqual([true, false, null]);
+    page.refresh();
+    await vi.waitFor(() => expect(page.cases).toHaveLength(3));
+    expect(page.listVisible).toBe(true);
+  });
+
+  it('an answer that is not JSON shows the list with its previous content', async () => {
+    const { page } = setUp();
+    page.ngOnInit();
+    await vi.waitFor(() => expect(page.cases).toHaveLength(3));
+    const old = page.cases;
+    await fault({ path: '/services/apexrest/cases', method: 'GET', kind: 'non-json', status: 200 });
+    await page.getCases();
+    expect(page.cases).toBe(old);
+    expect(page.listVisible).toBe(true);
+  });
+
+  it('without a stored record requests nothing; "ACTUALIZAR" then only hides the loading image', async () => {
+    const { page, log } = setUp(false);
+    page.ngOnInit();
+    await vi.waitFor(() => expect(log.entries()).toContain('No userInfo stored: no case list'));
+    page.refresh();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(page.loadingVisible).toBe(false);
+    expect(await caseRequests()).toHaveLength(0);
+  });
+
+  it('a tap on the third item pushes the detail of the third entry onto this tab\'s stack', async () => {
+    const { page, pushes, host } = setUp();
+    page.ngOnInit();
+    await vi.waitFor(() => expect(page.cases).toHaveLength(3));
+    page.goToCase(2);
+    expect(pushes).toHaveLength(1);
+    expect(pushes[0].from).toBe(host);
+    expect(pushes[0].screen).toBe('ReportDetailPage');
+    expect((pushes[0].params as { report: unknown }).report).toBe(page.cases![2]);
+  });
+});
