@@ -1,0 +1,549 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AlertController } from '@ionic/angular/standalone';
+import { DebugLog } from '../../app/debug-log';
+import { AppNavigator, ScreenName } from '../../app/navigator';
+import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
+import { IDENTITY_SERVICE, IdentityAccount, IdentityService } from '../../platform/identity-service';
+import { STORE_KEY_USER_INFO } from '../../platform/key-value-store';
+import { LOCAL_NOTIFIER, LocalNotice } from '../../platform/local-notifier';
+import { createWith } from '../../testing/injection';
+import { AccountLookup } from './account-lookup';
+import { ACCOUNT, FakeOrg, FakePush, FakeStore, deferred, fail, house, ok, orgProviders, storeAndPush } from './fakes.test-helpers';
+import { HELP_PARAGRAPHS, LoginPage, WELCOME_TEXT } from './login.page';
+
+interface AlertOptions {
+  header?: string;
+  subHeader?: string;
+  buttons: unknown[];
+}
+
+class FakeAlerts {
+  readonly shown: AlertOptions[] = [];
+  constructor(private readonly events: string[]) {}
+  async create(opts: AlertOptions) {
+    return {
+      present: async () => {
+        this.shown.push(opts);
+        this.events.push('alert ' + opts.header);
+      },
+    };
+  }
+  titles(): string[] {
+    return this.shown.map((a) => a.header ?? '');
+  }
+}
+
+type Answer<T> = (email: string, password: string) => Promise<T>;
+
+/** The identity service: one signed-in state, reported to every observer at once. */
+class FakeIdentity implements IdentityService {
+  private readonly listeners = new Set<(signedIn: boolean) => void>();
+  observers = 0;
+  signIn: Answer<void> & { calls?: unknown } = async () => undefined;
+  create: Answer<IdentityAccount> = async (email) => ({ uid: 'uid-1', email });
+  profile: (a: IdentityAccount, name: string | null, photo: string | null) => Promise<void> = async () => undefined;
+  reset: (email: string) => Promise<void> = async () => undefined;
+
+  constructor(private readonly events: string[]) {}
+
+  observeSignedIn(listener: (signedIn: boolean) => void): () => void {
+    this.listeners.add(listener);
+    this.observers++;
+    return () => {
+      if (this.listeners.delete(listener)) this.observers--;
+    };
+  }
+  report(signedIn: boolean): void {
+    for (const l of [...this.listeners]) l(signedIn);
+  }
+  createAccount(email: string, password: string): Promise<IdentityAccount> {
+    this.events.push(`createAccount ${email} ${password}`);
+    return this.create(email, password);
+  }
+  updateProfile(account: IdentityAccount, name: string | null, photo: string | null): Promise<void> {
+    this.events.push(`updateProfile ${account.uid} ${name} ${photo}`);
+    return this.profile(account, name, photo);
+  }
+  sendPasswordResetEmail(email: string): Promise<void> {
+    this.events.push('reset ' + email);
+    return this.reset(email);
+  }
+  signOut(): Promise<void> {
+    throw new Error('not used here');
+  }
+}
+
+function setUp() {
+  const events: string[] = [];
+  const org = new FakeOrg();
+  const store = new FakeStore();
+  const push = new FakePush();
+  const identity = new FakeIdentity(events);
+  const signIn: { answer: Answer<void> } = { answer: async () => undefined };
+  identity.signIn = (email, password) => {
+    events.push(`signIn ${email} ${password}`);
+    return signIn.answer(email, password);
+  };
+  const alerts = new FakeAlerts(events);
+  const notices: LocalNotice[] = [];
+  const navigator = {
+    setRoot: async (s: ScreenName) => void events.push('setRoot ' + s),
+  };
+  const log = new DebugLog();
+  const origPatch = org.patch.bind(org);
+  org.patch = (url, body, headers) => {
+    events.push('PATCH ' + JSON.stringify(body));
+    return origPatch(url, body, headers);
+  };
+  const providers = [
+    ...orgProviders(org),
+    ...storeAndPush(store, push),
+    { provide: DebugLog, useValue: log },
+    SalesforceProvider,
+    AccountLookup,
+    { provide: IDENTITY_SERVICE, useValue: identity },
+    { provide: AppNavigator, useValue: navigator },
+    { provide: AlertController, useValue: alerts },
+    {
+      provide: LOCAL_NOTIFIER,
+      useValue: {
+        show: async (n: LocalNotice) => {
+          notices.push(n);
+          events.push('notice ' + n.id);
+        },
+      },
+    },
+  ];
+  const newPage = () => createWith(LoginPage, providers);
+  return { page: newPage(), newPage, events, org, store, identity, signIn, alerts, notices, log };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+/** The view-state fields in the order of the screen's state table. */
+const state = (p: LoginPage) => [p.loadingVisible, p.mailFormVisible, p.loginFormVisible, p.createAccountFormVisible, p.tituloLogin];
+
+const WAITING = [true, false, false, false, ''];
+const EMAIL_ENTRY = [false, true, false, false, 'Bienvenido'];
+const VERIFYING = [true, false, false, false, 'Bienvenido'];
+const SIGN_IN_FORM = [false, false, true, false, 'Bienvenido'];
+const SIGNING_IN = [true, false, false, false, 'Bienvenido'];
+const RESET_REQUESTED = [true, false, true, false, 'Bienvenido'];
+const CREATE_FORM = [false, false, false, true, 'Crear Cuenta'];
+const CREATING = [true, false, false, false, 'Crear Cuenta'];
+
+const CARLOS = 'Carlos.Nunez+App@example.com';
+const NEW_CUSTOMER = { ...ACCOUNT, Cuenta_de_App_Creada__c: false };
+
+/** A screen at the e-mail form with an address typed. */
+async function atEmailEntry(answer: unknown[] | (() => Promise<{ status: number; body: string }>), email = CARLOS) {
+  const t = setUp();
+  t.org.lookup = typeof answer === 'function' ? answer : () => ok(answer);
+  t.page.ngOnInit();
+  t.identity.report(false);
+  t.page.verifyEmailForm.controls.username.setValue(email);
+  return t;
+}
+
+async function atCreateForm(p1 = 'Secreta1', p2 = p1) {
+  const t = await atEmailEntry([NEW_CUSTOMER, house('0065e00000VH2AAA001', 'Vista Hermosa Fase 2')]);
+  await t.page.validateUser();
+  t.page.cAccountForm!.controls.password1.setValue(p1);
+  t.page.cAccountForm!.controls.password2.setValue(p2);
+  return t;
+}
+
+async function atSignInForm(password = 'Secreta1') {
+  const t = await atEmailEntry([ACCOUNT]);
+  await t.page.validateUser();
+  t.page.loginForm!.controls.password.setValue(password);
+  return t;
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+describe('observation of the signed-in state', () => {
+  it('shows nothing but the loading image until the first report, then the e-mail form', () => {
+    const { page, identity } = setUp();
+    expect(state(page)).toEqual(WAITING);
+    expect(identity.observers).toBe(0); // starts when the screen has loaded, not when it is created
+    page.ngOnInit();
+    expect(identity.observers).toBe(1);
+    expect(state(page)).toEqual(WAITING);
+    identity.report(false);
+    expect(state(page)).toEqual(EMAIL_ENTRY);
+  });
+
+  it('a signed-in report asks for HomePage as root, every time, and shows no form', () => {
+    const { page, identity, events } = setUp();
+    page.ngOnInit();
+    identity.report(true);
+    identity.report(true);
+    expect(events).toEqual(['setRoot HomePage', 'setRoot HomePage']);
+    expect(state(page)).toEqual(WAITING);
+  });
+
+  it('ends with the screen: no report reaches a destroyed screen', () => {
+    const { page, identity, events } = setUp();
+    page.ngOnInit();
+    page.ngOnDestroy();
+    expect(identity.observers).toBe(0);
+    identity.report(false);
+    identity.report(true);
+    expect(events).toEqual([]);
+    expect(state(page)).toEqual(WAITING);
+  });
+
+  it('each instance has its own observation', () => {
+    const t = setUp();
+    const second = t.newPage();
+    t.page.ngOnInit();
+    second.ngOnInit();
+    expect(t.identity.observers).toBe(2);
+    t.page.ngOnDestroy();
+    t.identity.report(false);
+    expect(state(second)).toEqual(EMAIL_ENTRY);
+    expect(state(t.page)).toEqual(WAITING);
+  });
+
+  it('a not-signed-in report sets its three fields whatever the state', async () => {
+    const { page, identity } = await atSignInForm();
+    identity.report(false);
+    expect(state(page)).toEqual([false, true, true, false, 'Bienvenido']);
+  });
+});
+
+describe('e-mail form', () => {
+  it('shows the three help paragraphs verbatim', () => {
+    expect(HELP_PARAGRAPHS).toEqual([
+      'Si usted inicia por primera vez, coloque el correo que tiene registrado en nuestro sistema relacionado con su vivienda.',
+      'Al presionar el botón \u201cSIGUIENTE\u201d, le pedirá una contraseña. Favor de ingresarla considerando el uso de mayúsculas, minúsculas y una extensión de 6 a 10 caracteres.',
+      'Si ya es usuario, ingrese su correo y su contraseña.',
+    ]);
+  });
+
+  it.each([
+    ['', false],
+    ['   ', false],
+    ['carlos', false],
+    ['carlos@', false],
+    ['carlos.nunez+app@example.com', true],
+    ['ana&luis.torres@example.com', true],
+    ['a@b', true], // the kit's validator does not ask for a dot
+  ])('address %j: valid %j', (address, valid) => {
+    const { page } = setUp();
+    page.verifyEmailForm.controls.username.setValue(address);
+    expect(page.verifyEmailForm.valid).toBe(valid);
+  });
+
+  it('the go key on an invalid address does not submit', async () => {
+    const t = await atEmailEntry([ACCOUNT], 'no-es-correo');
+    (t.page as unknown as { submitVerifyEmail(): void }).submitVerifyEmail();
+    await flush();
+    expect(t.org.requests).toEqual([]);
+    expect(state(t.page)).toEqual(EMAIL_ENTRY);
+  });
+});
+
+describe('verification', () => {
+  it('looks the address up exactly as typed, without development topics', async () => {
+    const t = await atEmailEntry([ACCOUNT, house('0065e00000VH2AAA001', 'Vista Hermosa Fase 2')]);
+    const done = t.page.validateUser();
+    expect(state(t.page)).toEqual(VERIFYING);
+    await done;
+    expect(t.org.operations()[0].url).toMatch(/account\?user=Carlos\.Nunez%2BApp%40example\.com$/);
+    expect(t.events.filter((e) => e.startsWith('alert'))).toEqual([]);
+  });
+
+  it.each([
+    ['an empty list', () => ok([])],
+    ['a failed lookup', () => fail(500, [{ errorCode: 'APEX_ERROR', message: 'boom' }])],
+  ])('%s: alert "Usuario no valido" and the e-mail form with the typed address', async (_what, answer) => {
+    const t = await atEmailEntry(answer);
+    await t.page.validateUser();
+    await flush();
+    expect(state(t.page)).toEqual(EMAIL_ENTRY);
+    expect(t.page.verifyEmailForm.controls.username.value).toBe(CARLOS);
+    expect(t.alerts.shown).toEqual([
+      {
+        header: 'Usuario no valido',
+        subHeader:
+          'El correo electrónico ingresado no es un usuario válido de la aplicación, verifique e intentelo de nuevo, si el correo es correcto por favor contacte a su ejecutivo de Tarvelo.',
+        buttons: ['OK'],
+      },
+    ]);
+  });
+
+  it('an account already created: the sign-in form with the address copied and an empty password', async () => {
+    const t = await atEmailEntry([ACCOUNT]);
+    await t.page.validateUser();
+    expect(state(t.page)).toEqual(SIGN_IN_FORM);
+    expect(t.page.loginForm!.getRawValue()).toEqual({ usernamelogin: CARLOS, password: '' });
+    expect(t.page.loginForm!.valid).toBe(false);
+    expect(t.page.cAccountForm).toBeNull();
+    // The record's write started before the form showed.
+    expect(t.store.writes.map((w) => w.key)).toEqual([STORE_KEY_USER_INFO]);
+  });
+
+  it('no account yet: the create-account form under "Crear Cuenta"', async () => {
+    const t = await atEmailEntry([NEW_CUSTOMER]);
+    t.store.hold = true;
+    await t.page.validateUser();
+    expect(state(t.page)).toEqual(CREATE_FORM);
+    expect(t.page.cAccountForm!.getRawValue()).toEqual({ usernamecreate: CARLOS, password1: '', password2: '' });
+    expect(t.store.writes).toHaveLength(1);
+  });
+
+  it('a token failure does not leave the screen waiting: an alert and the e-mail form again', async () => {
+    const t = await atEmailEntry([ACCOUNT]);
+    t.org.token = () => fail(-2, 'Failed to fetch');
+    await t.page.validateUser();
+    await flush();
+    expect(state(t.page)).toEqual(EMAIL_ENTRY);
+    expect(t.page.verifyEmailForm.controls.username.value).toBe(CARLOS);
+    expect(t.alerts.shown).toEqual([
+      {
+        header: 'Servicio no disponible',
+        subHeader: 'No fue posible verificar su correo electrónico en este momento, por favor intentelo de nuevo más tarde.',
+        buttons: ['OK'],
+      },
+    ]);
+  });
+});
+
+describe('sign-in', () => {
+  it('a password of blanks counts as typed', async () => {
+    const { page } = await atSignInForm('   ');
+    expect(page.loginForm!.valid).toBe(true);
+  });
+
+  it('success: HomePage as root', async () => {
+    const t = await atSignInForm();
+    const done = t.page.login();
+    expect(state(t.page)).toEqual(SIGNING_IN);
+    await done;
+    expect(t.events).toEqual([`signIn ${CARLOS} Secreta1`, 'setRoot HomePage']);
+    expect(t.page.loadingVisible).toBe(false);
+  });
+
+  it('failure: the sign-in form again with what was typed, alert "Contraseña incorrecta", the code in the log', async () => {
+    const t = await atSignInForm('Equivocada');
+    t.signIn.answer = () => Promise.reject({ code: 'auth/invalid-credential', message: 'Firebase: Error (auth/invalid-credential).' });
+    await t.page.login();
+    await flush();
+    expect(state(t.page)).toEqual(SIGN_IN_FORM);
+    expect(t.page.loginForm!.getRawValue()).toEqual({ usernamelogin: CARLOS, password: 'Equivocada' });
+    expect(t.alerts.shown).toEqual([
+      { header: 'Contraseña incorrecta', subHeader: 'Por favor verifique su contraseña e intente acceder nuevamente.', buttons: ['OK'] },
+    ]);
+    expect(t.log.entries().some((l) => l.includes('auth/invalid-credential'))).toBe(true);
+    expect(t.log.entries().some((l) => l.includes('Equivocada'))).toBe(false);
+  });
+});
+
+describe('password reset', () => {
+  it('keeps the sign-in form usable while asked, and says so when the mail is sent', async () => {
+    const t = await atSignInForm();
+    const answer = deferred();
+    t.identity.reset = () => answer.promise;
+    const done = t.page.changePassword();
+    expect(state(t.page)).toEqual(RESET_REQUESTED);
+    answer.resolve();
+    await done;
+    await flush();
+    expect(state(t.page)).toEqual(SIGN_IN_FORM);
+    expect(t.events).toEqual([`reset ${CARLOS}`, 'alert Solicitud completada']);
+    expect(t.alerts.shown[0].subHeader).toBe('Se ha enviado un correo electrónico para que cambie su contraseña.');
+  });
+
+  it('a refused request shows and logs nothing; the loading image stays until a sign-in ends', async () => {
+    const t = await atSignInForm();
+    t.identity.reset = () => Promise.reject({ code: 'auth/user-not-found', message: 'no user' });
+    const before = t.log.entries().length;
+    await t.page.changePassword();
+    await flush();
+    expect(state(t.page)).toEqual(RESET_REQUESTED);
+    expect(t.alerts.shown).toEqual([]);
+    expect(t.log.entries().length).toBe(before);
+    t.signIn.answer = () => Promise.reject({ code: 'auth/wrong-password', message: 'x' });
+    await t.page.login();
+    expect(state(t.page)).toEqual(SIGN_IN_FORM);
+  });
+
+  it('two requests: two alerts; an answer during a sign-in still applies its own changes', async () => {
+    const t = await atSignInForm();
+    const first = deferred();
+    t.identity.reset = () => first.promise;
+    void t.page.changePassword();
+    t.identity.reset = async () => undefined;
+    await t.page.changePassword();
+    const signing = deferred();
+    t.signIn.answer = () => signing.promise;
+    void t.page.login();
+    first.resolve();
+    await flush();
+    expect(state(t.page)).toEqual([false, false, false, false, 'Bienvenido']);
+    expect(t.alerts.titles()).toEqual(['Solicitud completada', 'Solicitud completada']);
+  });
+});
+
+describe('mismatch mark', () => {
+  it.each([
+    ['different texts', 'Secreta1', 'Secreta2'],
+    ['case counts', 'Secreta1', 'secreta1'],
+    ['a trailing blank counts', 'Secreta1', 'Secreta1 '],
+  ])('%s: alert "Error", the mark on password2, no account request', async (_what, p1, p2) => {
+    const t = await atCreateForm(p1, p2);
+    expect(t.page.cAccountForm!.valid).toBe(true);
+    await t.page.createAccount();
+    await flush();
+    expect(t.alerts.shown).toEqual([{ header: 'Error', subHeader: 'Las contraseñas no coinciden', buttons: ['OK'] }]);
+    expect(t.page.cAccountForm!.controls.password2.errors).toEqual({ mismatch: 'Las contraseñas no coinciden' });
+    expect(t.page.cAccountForm!.valid).toBe(false);
+    expect(state(t.page)).toEqual(CREATE_FORM);
+    expect(t.events.some((e) => e.startsWith('createAccount'))).toBe(false);
+  });
+
+  it('only an edit of password2 drops the mark; the next submit compares anew', async () => {
+    const t = await atCreateForm('Secreta1', 'Secreta2');
+    await t.page.createAccount();
+    const form = t.page.cAccountForm!;
+    form.controls.password1.setValue('Secreta2'); // now equal, but the mark stays
+    expect(form.valid).toBe(false);
+    form.updateValueAndValidity(); // a whole-form check does not clear it either
+    expect(form.valid).toBe(false);
+    form.controls.password2.setValue('Secreta3'); // any edit of password2 clears it
+    expect(form.controls.password2.errors).toBeNull();
+    expect(form.valid).toBe(true);
+    await t.page.createAccount();
+    expect(t.alerts.titles()).toEqual(['Error', 'Error']);
+    form.controls.password2.setValue('Secreta2');
+    await t.page.createAccount();
+    expect(t.events.filter((e) => e.startsWith('createAccount'))).toEqual([`createAccount ${CARLOS} Secreta2`]);
+  });
+
+  it('an emptied password2 is invalid by the required rule, not by the mark', async () => {
+    const t = await atCreateForm('Secreta1', 'Secreta2');
+    await t.page.createAccount();
+    t.page.cAccountForm!.controls.password2.setValue('');
+    expect(t.page.cAccountForm!.controls.password2.errors).toEqual({ required: true });
+  });
+});
+
+describe('account creation', () => {
+  it('runs its steps in order, step 4 without waiting for step 3, and to its end after the screen is gone', async () => {
+    const t = await atCreateForm('abc'); // the screen passes any equal passwords on
+    const created = deferred<IdentityAccount>();
+    t.identity.create = () => created.promise;
+    t.identity.profile = () => new Promise(() => undefined); // never answers
+    const signIn = deferred();
+    t.signIn.answer = () => signIn.promise;
+
+    const done = t.page.createAccount();
+    expect(state(t.page)).toEqual(CREATING);
+    await flush();
+    expect(t.events).toEqual([`createAccount ${CARLOS} abc`]);
+
+    // Creating the account signs in: the observation replaces the screen.
+    created.resolve({ uid: 'uid-77', email: CARLOS });
+    t.identity.report(true);
+    t.page.ngOnDestroy();
+    await flush();
+    expect(t.events).toEqual([
+      `createAccount ${CARLOS} abc`,
+      'setRoot HomePage',
+      'updateProfile uid-77 Carlos Núñez Ortega null',
+      `signIn ${CARLOS} abc`,
+    ]);
+
+    signIn.resolve();
+    await done;
+    expect(t.events.slice(4)).toEqual(['PATCH {"user":"0015e00000CARLOSAAA"}', 'notice 1', 'setRoot HomePage']);
+    expect(t.notices).toEqual([{ id: 1, text: WELCOME_TEXT }]);
+    expect(t.notices[0]).not.toHaveProperty('title');
+    expect(t.page.loadingVisible).toBe(false);
+    const log = t.log.entries();
+    expect(log).toContain('entraSinginfirebase 0015e00000CARLOSAAA');
+    expect(log.indexOf('{"success":true}')).toBeGreaterThan(log.indexOf('entraSinginfirebase 0015e00000CARLOSAAA'));
+  });
+
+  it('takes the record whose write the verification started, even if the write has not finished', async () => {
+    const t = await atEmailEntry([{ ...NEW_CUSTOMER, Name: 'Jorge Ramírez', Id: '0015e00000JORGEAAA' }]);
+    t.store.hold = true;
+    await t.page.validateUser();
+    t.page.cAccountForm!.controls.password1.setValue('Secreta1');
+    t.page.cAccountForm!.controls.password2.setValue('Secreta1');
+    await t.page.createAccount();
+    expect(t.events).toContain('updateProfile uid-1 Jorge Ramírez null');
+    expect(t.events).toContain('PATCH {"user":"0015e00000JORGEAAA"}');
+  });
+
+  it('a display name that is refused changes nothing', async () => {
+    const t = await atCreateForm();
+    t.identity.profile = () => Promise.reject({ code: 'auth/network-request-failed', message: 'x' });
+    await t.page.createAccount();
+    expect(t.events.slice(-2)).toEqual(['notice 1', 'setRoot HomePage']);
+  });
+
+  it('an address that already has an identity account: the code and message logged, then the sign-in form', async () => {
+    const t = await atCreateForm();
+    t.identity.create = () =>
+      Promise.reject({ code: 'auth/email-already-in-use', message: 'Firebase: Error (auth/email-already-in-use).' });
+    await t.page.createAccount();
+    await flush();
+    expect(t.log.entries()).toContain('auth/email-already-in-useFirebase: Error (auth/email-already-in-use).');
+    expect(state(t.page)).toEqual(SIGN_IN_FORM);
+    expect(t.page.loginForm!.getRawValue()).toEqual({ usernamelogin: CARLOS, password: '' });
+    expect(t.alerts.titles()).toEqual(['Cuenta existente']);
+    expect(t.events.some((e) => e.startsWith('signIn') || e.startsWith('PATCH'))).toBe(false);
+  });
+
+  it.each([
+    ['auth/weak-password', 'Contraseña no válida'],
+    ['auth/network-request-failed', 'Cuenta no creada'],
+  ])('refused with %s: alert "%s" and the create-account form with what was typed', async (code, title) => {
+    const t = await atCreateForm('abc');
+    t.identity.create = () => Promise.reject({ code, message: 'Firebase: Error.' });
+    await t.page.createAccount();
+    await flush();
+    expect(state(t.page)).toEqual(CREATE_FORM);
+    expect(t.page.cAccountForm!.getRawValue()).toEqual({ usernamecreate: CARLOS, password1: 'abc', password2: 'abc' });
+    expect(t.alerts.titles()).toEqual([title]);
+    expect(t.notices).toEqual([]);
+  });
+
+  it.each([
+    ['the sign-in of step 4', (t: ReturnType<typeof setUp>) => (t.signIn.answer = () => Promise.reject({ code: 'auth/internal-error', message: 'x' }))],
+    ['the token request', (t: ReturnType<typeof setUp>) => (t.org.token = () => fail(400, { error: 'invalid_grant' }))],
+    ['the CRM report', (t: ReturnType<typeof setUp>) => (t.org.markAccount = () => fail(500, [{ errorCode: 'APEX_ERROR', message: 'x' }]))],
+  ])('%s fails: no welcome notice, the customer is told and, while the screen is there, goes on to HomePage', async (_what, breakIt) => {
+    const t = await atCreateForm();
+    breakIt(t);
+    await t.page.createAccount();
+    await flush();
+    expect(t.notices).toEqual([]);
+    expect(t.alerts.titles()).toEqual(['Registro incompleto']);
+    expect(t.events.filter((e) => e === 'setRoot HomePage')).toHaveLength(1);
+    expect(t.page.loadingVisible).toBe(false);
+  });
+
+  it('a late failure after the screen is gone does not ask for HomePage again', async () => {
+    const t = await atCreateForm();
+    const signIn = deferred();
+    t.signIn.answer = () => signIn.promise;
+    const done = t.page.createAccount();
+    await flush();
+    t.identity.report(true);
+    t.page.ngOnDestroy();
+    signIn.reject({ code: 'auth/internal-error', message: 'x' });
+    await done;
+    await flush();
+    expect(t.events.filter((e) => e === 'setRoot HomePage')).toHaveLength(1);
+    expect(t.alerts.titles()).toEqual(['Registro incompleto']);
+  });
+});

@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { NgZone } from '@angular/core';
+import { DebugLog } from '../../app/debug-log';
+import { AppNavigator, ScreenName } from '../../app/navigator';
+import { IDENTITY_SERVICE } from '../../platform/identity-service';
+import { createWith } from '../../testing/injection';
+import { TutorialPage } from './tutorial.page';
+
+class ZoneStandIn {
+  run<T>(fn: () => T): T {
+    return fn();
+  }
+  runOutsideAngular<T>(fn: () => T): T {
+    return fn();
+  }
+}
+
+function setUp() {
+  const listeners = new Set<(s: boolean) => void>();
+  const identity = {
+    observeSignedIn: (l: (s: boolean) => void) => {
+      listeners.add(l);
+      return () => void listeners.delete(l);
+    },
+  };
+  const calls: string[] = [];
+  const navigator = {
+    setRoot: async (s: ScreenName) => void calls.push('setRoot ' + s),
+    pushOnRoot: async (s: ScreenName) => void calls.push('pushOnRoot ' + s),
+  };
+  const page = createWith(TutorialPage, [
+    { provide: IDENTITY_SERVICE, useValue: identity },
+    { provide: AppNavigator, useValue: navigator },
+    { provide: DebugLog, useValue: new DebugLog() },
+    { provide: NgZone, useClass: ZoneStandIn },
+  ]);
+  const report = (signedIn: boolean) => [...listeners].forEach((l) => l(signedIn));
+  return { page, calls, report, listeners };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+describe('TutorialPage', () => {
+  it('holds the first eight slides in the order shown; the thanks slide is the screen\'s own', () => {
+    const { page } = setUp();
+    expect(page.slidesArray.map((s) => s.image)).toEqual([
+      'assets/imgs/1_Bienvenida.jpg',
+      'assets/imgs/5_InSesion_NvoUsuario.jpg',
+      'assets/imgs/6_crearPSS_Nvousuario.jpg',
+      'assets/imgs/7_Inicia_Usuariocreado.jpg',
+      'assets/imgs/8_contr_Usuariocreado.jpg',
+      'assets/imgs/3_MisReportes.jpg',
+      'assets/imgs/2_NvoReporte.jpg',
+      'assets/imgs/4_Perfil.jpg',
+    ]);
+    expect(page.thanksImage).toBe('assets/imgs/9_Gracias.jpg');
+  });
+
+  it('waits for the first report showing nothing; nobody signed in shows the slides with "OMITIR"', () => {
+    const { page, report, calls } = setUp();
+    page.ngOnInit();
+    expect([page.isVisible, page.btntxt]).toEqual([false, 'OMITIR']);
+    report(false);
+    expect([page.isVisible, page.btntxt]).toEqual([true, 'OMITIR']);
+    expect(calls).toEqual([]);
+  });
+
+  it('a signed-in customer goes to HomePage without the slides ever showing', () => {
+    const { page, report, calls } = setUp();
+    page.ngOnInit();
+    report(true);
+    expect(page.isVisible).toBe(false);
+    expect(calls).toEqual(['setRoot HomePage']);
+  });
+
+  it('still observes while covered by the login screen, and stops when destroyed', () => {
+    const { page, report, calls, listeners } = setUp();
+    page.ngOnInit();
+    report(false);
+    page.close();
+    report(true);
+    expect(calls).toEqual(['pushOnRoot LoginPage', 'setRoot HomePage']);
+    page.ngOnDestroy();
+    expect(listeners.size).toBe(0);
+  });
+
+  it('the button reads "INICIAR" from the ninth slide on, "OMITIR" before it', () => {
+    const { page } = setUp();
+    const seen = [0, 1, 7, 8, 7, 8, 0].map((i) => (page.slideChanged(i), page.btntxt));
+    expect(seen).toEqual(['OMITIR', 'OMITIR', 'OMITIR', 'INICIAR', 'OMITIR', 'INICIAR', 'OMITIR']);
+  });
+
+  it('the button pushes LoginPage onto the root navigator whatever its text', () => {
+    const { page, calls } = setUp();
+    page.close();
+    page.slideChanged(8);
+    page.close();
+    expect(calls).toEqual(['pushOnRoot LoginPage', 'pushOnRoot LoginPage']);
+  });
+});
