@@ -56,6 +56,22 @@ export class TutorialPage implements OnInit, OnDestroy {
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
   private scroller: HTMLElement | null = null;
   private readonly onScrollEnd = () => this.zone.run(() => this.readSettledSlide());
+  private touchX: number | null = null;
+  private readonly onTouchStart = (e: TouchEvent) => {
+    this.touchX = e.touches.length === 1 ? e.touches[0].clientX : null;
+  };
+  /**
+   * Nothing lies before the first slide or after the last: a swipe past either end is held here, so
+   * that a browser does not take it for its own back or forward gesture.
+   */
+  private readonly onTouchMove = (e: TouchEvent) => {
+    const el = this.scroller;
+    if (!el || this.touchX === null || e.touches.length !== 1 || !e.cancelable) return;
+    const dx = e.touches[0].clientX - this.touchX;
+    const atStart = el.scrollLeft <= 0;
+    const atEnd = el.scrollLeft >= el.scrollWidth - el.clientWidth - 1;
+    if ((atStart && dx > 0) || (atEnd && dx < 0)) e.preventDefault();
+  };
   private readonly onScroll = () => {
     if (this.settleTimer) clearTimeout(this.settleTimer);
     this.settleTimer = setTimeout(this.onScrollEnd, SETTLE_MS);
@@ -69,6 +85,8 @@ export class TutorialPage implements OnInit, OnDestroy {
     this.scroller = el;
     if (!el) return;
     this.zone.runOutsideAngular(() => {
+      el.addEventListener('touchstart', this.onTouchStart, { passive: true });
+      el.addEventListener('touchmove', this.onTouchMove, { passive: false });
       if ('onscrollend' in window) el.addEventListener('scrollend', this.onScrollEnd);
       else el.addEventListener('scroll', this.onScroll, { passive: true });
     });
@@ -127,6 +145,8 @@ export class TutorialPage implements OnInit, OnDestroy {
     this.settleTimer = null;
     this.scroller?.removeEventListener('scrollend', this.onScrollEnd);
     this.scroller?.removeEventListener('scroll', this.onScroll);
+    this.scroller?.removeEventListener('touchstart', this.onTouchStart);
+    this.scroller?.removeEventListener('touchmove', this.onTouchMove);
     this.scroller = null;
   }
 }

@@ -1,0 +1,98 @@
+import { CDPSession, Page } from '@playwright/test';
+import { openFreshApp, resetBackends, test, expect } from './support/app';
+import { loginScreen, tutorialButton } from './support/onboarding';
+
+/** A sideways swipe with real touch events; 'next' moves the finger to the left. */
+const sessions = new WeakMap<Page, CDPSession>();
+async function swipe(page: Page, to: 'next' | 'previous'): Promise<void> {
+  let cdp = sessions.get(page);
+  if (!cdp) sessions.set(page, (cdp = await page.context().newCDPSession(page)));
+  const xs = [320, 280, 240, 200, 160, 120, 80].map((x) => (to === 'next' ? x : 390 - x));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: xs[0], y: 420 }] });
+  for (const x of xs.slice(1)) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 420 }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The settled slide, as the page indicator shows it. */
+async function activeDot(page: Page): Promise<number> {
+  return page.locator('page-tutorial .dot').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('dot--active')));
+}
+
+async function settled(page: Page): Promise<number> {
+  await page.waitForFunction(() => {
+    const s = document.querySelector('page-tutorial .slides') as HTMLElement | null;
+    if (!s) return false;
+    const i = Math.round(s.scrollLeft / s.clientWidth);
+    return Math.abs(s.scrollLeft - i * s.clientWidth) < 1;
+  }, undefined, { timeout: 5000 });
+  await page.waitForTimeout(200);
+  return activeDot(page);
+}
+
+test.beforeEach(async () => resetBackends());
+
+test.describe('tutorial slides', () => {
+  test('nine slides with a dot each; the button reads "INICIAR" on the ninth alone; no wrap-around', async ({ page }) => {
+    await openFreshApp(page);
+    const slides = page.locator('page-tutorial .slide img');
+    await expect(slides).toHaveCount(9);
+    await expect(page.locator('page-tutorial .dot')).toHaveCount(9);
+    expect(await slides.evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname))).toEqual([
+      '/assets/imgs/1_Bienvenida.jpg',
+      '/assets/imgs/5_InSesion_NvoUsuario.jpg',
+      '/assets/imgs/6_crearPSS_Nvousuario.jpg',
+      '/assets/imgs/7_Inicia_Usuariocreado.jpg',
+      '/assets/imgs/8_contr_Usuariocreado.jpg',
+      '/assets/imgs/3_MisReportes.jpg',
+      '/assets/imgs/2_NvoReporte.jpg',
+      '/assets/imgs/4_Perfil.jpg',
+      '/assets/imgs/9_Gracias.jpg',
+    ]);
+    const button = tutorialButton(page);
+    await expect(button).toHaveText('OMITIR');
+    await expect(button.locator('strong')).toHaveCount(1);
+
+    // Back on the first slide: nothing before it.
+    await swipe(page, 'previous');
+    expect(await settled(page)).toBe(0);
+
+    const texts: string[] = [];
+    for (let i = 1; i <= 8; i++) {
+      await swipe(page, 'next');
+      expect(await settled(page)).toBe(i);
+      texts.push((await button.textContent())!.trim());
+    }
+    expect(texts).toEqual(['OMITIR', 'OMITIR', 'OMITIR', 'OMITIR', 'OMITIR', 'OMITIR', 'OMITIR', 'INICIAR']);
+
+    // Forward on the last slide: nothing after it.
+    await swipe(page, 'next');
+    expect(await settled(page)).toBe(8);
+    await expect(button).toHaveText('INICIAR');
+
+    await swipe(page, 'previous');
+    expect(await settled(page)).toBe(7);
+    await expect(button).toHaveText('OMITIR');
+    await swipe(page, 'next');
+    expect(await settled(page)).toBe(8);
+    await expect(button).toHaveText('INICIAR');
+
+    // Each slide fills the screen below the header.
+    const box = await page.locator('page-tutorial .slide').nth(8).boundingBox();
+    expect(box?.width).toBe(390);
+    expect(box!.height).toBeGreaterThan(760);
+
+    await button.click();
+    await expect(loginScreen(page).email).toBeVisible();
+    await expect(page.locator('page-tutorial')).toHaveCount(1); // stays beneath the login screen
+  });
+
+  test('the button does the same on the first slide', async ({ page }) => {
+    await openFreshApp(page);
+    await tutorialButton(page).click();
+    await expect(loginScreen(page).email).toBeVisible();
+    await expect(loginScreen(page).root.locator('ion-header')).toHaveCount(0);
+  });
+});

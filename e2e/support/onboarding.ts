@@ -1,0 +1,149 @@
+import { Locator, Page, expect } from '@playwright/test';
+import { PROJECT_ID, authUrl, sandboxUrl } from './app';
+
+/**
+ * Onboarding helpers shared by the end-to-end tests: reaching the tab shell through the app's own
+ * screens, and the identity emulator's side of an account.
+ */
+
+/** The login screen's parts, by what the customer sees. */
+export function loginScreen(page: Page) {
+  const root = page.locator('page-login');
+  const input = (control: string): Locator => root.locator(`ion-input[formcontrolname="${control}"] input`);
+  return {
+    root,
+    title: root.locator('.login__title'),
+    loading: root.locator('img.loading-image'),
+    email: input('username'),
+    loginEmail: input('usernamelogin'),
+    password: input('password'),
+    createEmail: input('usernamecreate'),
+    password1: input('password1'),
+    password2: input('password2'),
+    next: root.locator('ion-button', { hasText: 'SIGUIENTE' }),
+    signIn: root.locator('ion-button', { hasText: 'INICIAR SESIÓN' }),
+    reset: root.locator('ion-button', { hasText: 'RECUPERAR CONTRASEÑA' }),
+    create: root.locator('ion-button', { hasText: 'CREAR CUENTA' }),
+  };
+}
+
+/** The alert on display: its title, subtitle and "OK". */
+export function alertBox(page: Page) {
+  const root = page.locator('ion-alert').last();
+  return {
+    root,
+    title: root.locator('.alert-title'),
+    subtitle: root.locator('.alert-sub-title'),
+    ok: root.locator('button', { hasText: 'OK' }),
+  };
+}
+
+/** Waits for an alert with this title, checks its subtitle when given, and closes it with "OK". */
+export async function dismissAlert(page: Page, title: string, subtitle?: string): Promise<void> {
+  const a = alertBox(page);
+  await expect(a.title).toHaveText(title);
+  if (subtitle !== undefined) await expect(a.subtitle).toHaveText(subtitle);
+  await a.ok.click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+/** The start screen's header button ("OMITIR" / "INICIAR"). */
+export function tutorialButton(page: Page): Locator {
+  return page.locator('page-tutorial ion-header ion-button');
+}
+
+/**
+ * From the start screen (an app opened with nobody signed in) to the login screen's e-mail form.
+ */
+export async function openLoginFromTutorial(page: Page): Promise<void> {
+  await expect(tutorialButton(page)).toBeVisible();
+  await tutorialButton(page).click();
+  await expect(loginScreen(page).email).toBeVisible();
+}
+
+/** Types an address into the e-mail form and presses "SIGUIENTE". */
+export async function verifyEmailThroughApp(page: Page, email: string): Promise<void> {
+  const login = loginScreen(page);
+  await login.email.fill(email);
+  await login.next.click();
+}
+
+/**
+ * First use: start screen → login → e-mail → create-account form → the tab shell. The address must
+ * be a customer of the org sandbox without an app account (for example
+ * `mariana.lopez+casas@example.com` of the seed) and without an identity account. Resolves when
+ * `page-home` is visible; the welcome notice is then on display.
+ */
+export async function signUpThroughApp(page: Page, email: string, password: string): Promise<void> {
+  await openLoginFromTutorial(page);
+  await verifyEmailThroughApp(page, email);
+  const login = loginScreen(page);
+  await expect(login.password1).toBeVisible();
+  await login.password1.fill(password);
+  await login.password2.fill(password);
+  await login.create.click();
+  await expect(page.locator('page-home')).toBeVisible({ timeout: 20_000 });
+}
+
+/**
+ * Sign-in: start screen → login → e-mail → sign-in form → the tab shell. The address must be a
+ * customer whose app account the org already knows (for example `carlos.nunez+app@example.com` of
+ * the seed, or one created with `signUpThroughApp`) and that has an identity account with this
+ * password (see `createIdentityAccount`). Resolves when `page-home` is visible.
+ */
+export async function signInThroughApp(page: Page, email: string, password: string): Promise<void> {
+  await openLoginFromTutorial(page);
+  await verifyEmailThroughApp(page, email);
+  const login = loginScreen(page);
+  await expect(login.password).toBeVisible();
+  await login.password.fill(password);
+  await login.signIn.click();
+  await expect(page.locator('page-home')).toBeVisible({ timeout: 20_000 });
+}
+
+/** Creates an e-mail and password account in the identity emulator, as another device would have. */
+export async function createIdentityAccount(email: string, password: string): Promise<void> {
+  const r = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  expect(r.ok, 'identity account created').toBe(true);
+}
+
+/** The identity emulator's accounts, by e-mail address (lower case), with their display names. */
+export async function identityAccounts(): Promise<Array<{ email: string; displayName?: string }>> {
+  const r = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:query`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify({ returnUserInfo: true }),
+  });
+  expect(r.ok).toBe(true);
+  const body = (await r.json()) as { userInfo?: Array<{ email: string; displayName?: string }> };
+  return body.userInfo ?? [];
+}
+
+/** The out-of-band codes the emulator holds (password-reset mails and the like). */
+export async function oobCodes(): Promise<Array<{ email: string; requestType: string; oobCode: string }>> {
+  const r = await fetch(`${authUrl}/emulator/v1/projects/${PROJECT_ID}/oobCodes`);
+  expect(r.ok).toBe(true);
+  return ((await r.json()) as { oobCodes: Array<{ email: string; requestType: string; oobCode: string }> }).oobCodes;
+}
+
+/** The org sandbox's Account for an e-mail address (compared ignoring case). */
+export async function sandboxAccount(email: string): Promise<Record<string, unknown> | undefined> {
+  const r = await fetch(`${sandboxUrl}/__sandbox/state`);
+  expect(r.ok).toBe(true);
+  const state = (await r.json()) as { accounts: Array<Record<string, unknown>> };
+  return state.accounts.find((a) => String(a['PersonEmail']).toLowerCase() === email.toLowerCase());
+}
+
+/** Makes the next matching org requests fail (see the sandbox's fault API). */
+export async function injectFault(fault: Record<string, unknown> | Array<Record<string, unknown>>): Promise<void> {
+  const r = await fetch(`${sandboxUrl}/__sandbox/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(fault),
+  });
+  expect(r.ok, 'fault accepted').toBe(true);
+}
