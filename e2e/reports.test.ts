@@ -1,0 +1,333 @@
+import { join } from 'node:path';
+import { Locator, Page } from '@playwright/test';
+import { expect, openFreshApp, resetBackends, sandboxUrl, test } from './support/app';
+import { signUpThroughApp } from './support/onboarding';
+
+/** One sign-in may make the tab shell root more than once: wait until a single shell has stayed for a while. */
+async function settledHome(page: Page): Promise<void> {
+  let stable = 0;
+  await expect
+    .poll(
+      async () => {
+        stable = (await page.locator('page-home').count()) === 1 ? stable + 1 : 0;
+        return stable;
+      },
+      { intervals: [250], timeout: 20_000 },
+    )
+    .toBeGreaterThanOrEqual(6);
+}
+
+const MARIANA = 'mariana.lopez+casas@example.com';
+const PASSWORD = 'Casa2026x';
+const PICTURE = join(process.cwd(), 'sandbox', 'assets', 'ventana-filtracion.jpg');
+const SHOTS = process.env.REPORT_SHOTS_DIR ?? '/tmp';
+
+const newReport = (page: Page) => page.locator('page-new-report');
+const reports = (page: Page) => page.locator('page-report');
+const detail = (page: Page) => page.locator('page-report-detail');
+const thumbnails = (page: Page) => newReport(page).locator('.thumbnail');
+/** The native button inside "REPORTAR", which carries its enabled state. */
+const sendButton = (page: Page) => newReport(page).locator('ion-button.send button');
+
+async function openTab(page: Page, tab: 'reportes' | 'nuevo-reporte'): Promise<void> {
+  await page.locator(`page-home ion-tab-bar ion-tab-button[tab="${tab}"]`).click();
+  await expect((tab === 'reportes' ? reports(page) : newReport(page)).locator('ion-title')).toBeVisible();
+}
+
+/** Opens a single-choice field, marks the option by its label and confirms with "ACEPTAR". */
+async function choose(page: Page, control: string, label: string): Promise<void> {
+  await newReport(page).locator(`ion-select[formcontrolname="${control}"]`).click();
+  const dialog = page.locator('ion-alert.wrap-options:not(.overlay-hidden)');
+  await expect(dialog).toBeVisible();
+  await dialog.locator('button.alert-radio-button', { hasText: label }).click();
+  await dialog.locator('button', { hasText: 'ACEPTAR' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+async function fillForm(page: Page, description = 'Entra agua por la ventana de la recámara cuando llueve.'): Promise<void> {
+  await choose(page, 'preferredContactMethod', 'Celular');
+  await choose(page, 'product', 'Peña Alta Casa 7');
+  await choose(page, 'category', 'Humedades en puertas y ventanas');
+  await newReport(page).locator('ion-textarea textarea').fill(description);
+}
+
+async function sheetButton(page: Page, text: string): Promise<Locator> {
+  // A sheet just closed may still be fading out: the new one is the last.
+  const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)').last();
+  await expect(sheet).toBeVisible();
+  return sheet.locator('button', { hasText: text });
+}
+
+/** A picture from Chromium's fake camera, through the camera view. */
+async function photoFromCamera(page: Page): Promise<void> {
+  const before = await thumbnails(page).count();
+  await newReport(page).locator('.attach').click();
+  await (await sheetButton(page, 'Tomar foto')).click();
+  const camera = page.locator('pwa-camera-modal-instance');
+  await expect(camera.locator('video')).toBeVisible();
+  await camera.locator('.shutter').click();
+  await camera.locator('.accept-use').click();
+  await expect(thumbnails(page)).toHaveCount(before + 1);
+}
+
+/** A picture file chosen in the gallery's file picker. */
+async function photoFromGallery(page: Page, file = PICTURE): Promise<void> {
+  const before = await thumbnails(page).count();
+  await newReport(page).locator('.attach').click();
+  const chooser = page.waitForEvent('filechooser');
+  await (await sheetButton(page, 'Galeria')).click();
+  await (await chooser).setFiles(file);
+  await expect(thumbnails(page)).toHaveCount(before + 1);
+}
+
+async function alertShown(page: Page, title: string): Promise<Locator> {
+  const alert = page.locator('ion-alert:not(.wrap-options):not(.overlay-hidden)').last();
+  await expect(alert.locator('.alert-title')).toHaveText(title);
+  return alert;
+}
+
+async function dismissAlert(page: Page, title: string): Promise<void> {
+  const alert = await alertShown(page, title);
+  await alert.locator('button', { hasText: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+interface SandboxCase {
+  Id: string;
+  CaseNumber: string;
+  AccountId: string;
+  Description: string;
+  Categoria_reporte__c: string;
+  Metodo_contacto_preferido__c: string;
+}
+const sandboxState = async () => (await fetch(`${sandboxUrl}/__sandbox/state`)).json();
+const createdCases = async (): Promise<SandboxCase[]> => (await sandboxState()).cases.filter((c: SandboxCase) => c.CaseNumber > '00001007');
+const fault = async (f: Record<string, unknown>) => {
+  const r = await fetch(`${sandboxUrl}/__sandbox/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(f) });
+  expect(r.ok).toBe(true);
+};
+const patchCase = async (caseNumber: string, fields: Record<string, unknown>) => {
+  const r = await fetch(`${sandboxUrl}/__sandbox/cases/${caseNumber}`, {
+    method: 'PATCH',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...fields, push: false }),
+  });
+  expect(r.ok).toBe(true);
+};
+
+/** The rows of a detail section as "label | value". */
+function sectionRows(page: Page, section: string): Promise<string[]> {
+  return detail(page)
+    .locator(`ion-list.${section} ion-item`)
+    .evaluateAll((items) =>
+      items.map((i) => `${i.querySelector('ion-label')!.textContent!.trim()} | ${i.querySelector('ion-note')!.textContent!.trim()}`),
+    );
+}
+
+const caseNumbers = (page: Page) => reports(page).locator('ion-item.case .first .field:first-child').allInnerTexts();
+
+test.describe('reports', () => {
+  test.beforeEach(async ({ page }) => {
+    await resetBackends();
+    await openFreshApp(page);
+    await signUpThroughApp(page, MARIANA, PASSWORD);
+    await settledHome(page);
+  });
+
+  test('a report with a camera photo and a gallery photo becomes a case with both pictures, listed after "ACTUALIZAR" with its pictures in the detail', async ({ page }) => {
+    await openTab(page, 'reportes');
+    await expect(reports(page).locator('ion-item.case')).toHaveCount(3);
+
+    await openTab(page, 'nuevo-reporte');
+    await expect(sendButton(page)).toBeDisabled();
+    await page.screenshot({ path: join(SHOTS, 'reports-empty-form.png') });
+    await fillForm(page);
+    await expect(newReport(page).locator('ion-select[formcontrolname="product"]')).toContainText('Peña Alta Casa 7');
+    await expect(newReport(page).locator('ion-select[formcontrolname="preferredContactMethod"]')).toContainText('Celular');
+    await expect(sendButton(page)).toBeEnabled();
+    await photoFromCamera(page);
+    await photoFromGallery(page);
+    await expect(newReport(page).locator('.hint')).toHaveText(
+      'Para remover alguna imagen presione sobre el icono de la misma, y seleccione “Eliminar Imagen”',
+    );
+    const sources = await thumbnails(page).locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+    for (const src of sources) expect(src.startsWith('data:image/jpg;base64,/9j/')).toBe(true);
+    await page.screenshot({ path: join(SHOTS, 'reports-filled-form.png') });
+
+    // A tap shows the photo full screen; closing returns to the form as it was.
+    await thumbnails(page).first().click();
+    const viewer = page.locator('ion-modal.image-viewer-modal');
+    await expect(viewer.locator('img.viewer-image')).toHaveAttribute('src', sources[0]);
+    await viewer.locator('.viewer-close').click();
+    await expect(viewer).toHaveCount(0);
+    await expect(thumbnails(page)).toHaveCount(2);
+
+    await sendButton(page).click();
+    await dismissAlert(page, 'Reporte Enviado');
+    await expect(thumbnails(page)).toHaveCount(0);
+    await expect(sendButton(page)).toBeDisabled();
+
+    const [created] = await createdCases();
+    expect(created).toMatchObject({
+      Description: 'Entra agua por la ventana de la recámara cuando llueve.',
+      Categoria_reporte__c: 'Humedades en puertas y ventanas',
+      Metodo_contacto_preferido__c: 'Teléfono Celular',
+    });
+    const versions = (await sandboxState()).contentVersions.filter((v: { FirstPublishLocationId: string }) => v.FirstPublishLocationId === created.Id);
+    expect(versions).toHaveLength(2);
+
+    // Not listed before "ACTUALIZAR".
+    await openTab(page, 'reportes');
+    await expect(reports(page).locator('ion-item.case')).toHaveCount(3);
+    await reports(page).locator('ion-button.refresh').click();
+    await expect(reports(page).locator('ion-item.case')).toHaveCount(4);
+    expect((await caseNumbers(page))[0]).toBe(`Caso No.: ${created.CaseNumber}`);
+    await expect(reports(page).locator('.loading-image')).toHaveCount(0);
+
+    await reports(page).locator('ion-item.case').first().click();
+    await expect(detail(page).locator('ion-title')).toHaveText(`Reporte: ${created.CaseNumber}`);
+    const tiles = detail(page).locator('.tile img');
+    await expect(tiles).toHaveCount(2);
+    await expect
+      .poll(() => tiles.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+      .toEqual([true, true]);
+    const urls = await tiles.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src')!));
+    for (const url of urls) expect(url.startsWith(`${sandboxUrl}/sfc/dist/version/renditionDownload?`)).toBe(true);
+    // Each picture is the JPEG that was attached: the camera's and the gallery's, in that order.
+    const served = await Promise.all(urls.map(async (u) => Buffer.from(await (await fetch(u)).arrayBuffer())));
+    const sent = sources.map((s) => Buffer.from(s.slice(s.indexOf(',') + 1), 'base64'));
+    expect(served.map((b) => b.equals(sent[0]) || b.equals(sent[1]))).toEqual([true, true]);
+  });
+
+  test('at four photos the attach control shows "Límite alcanzado" and no sheet; after a removal the sheet is offered again', async ({ page }) => {
+    await openTab(page, 'nuevo-reporte');
+    for (let i = 0; i < 4; i++) await photoFromGallery(page);
+    await newReport(page).locator('.attach').click();
+    const alert = await alertShown(page, 'Límite alcanzado');
+    await expect(alert.locator('.alert-sub-title')).toHaveText('Solo puede adjuntar 4 imagenes por caso.');
+    await expect(page.locator('ion-action-sheet:not(.overlay-hidden)')).toHaveCount(0);
+    await dismissAlert(page, 'Límite alcanzado');
+
+    await longPress(page, thumbnails(page).nth(3));
+    await (await sheetButton(page, 'Eliminar Imagen')).click();
+    await expect(thumbnails(page)).toHaveCount(3);
+    await newReport(page).locator('.attach').click();
+    await expect(await sheetButton(page, 'Galeria')).toBeVisible();
+    await (await sheetButton(page, 'Cancelar')).click();
+  });
+
+  test('a long press on the second of three photos removes it and leaves the first and the third', async ({ page }) => {
+    await openTab(page, 'nuevo-reporte');
+    for (let i = 0; i < 3; i++) await photoFromGallery(page);
+    const ids = await thumbnails(page).evaluateAll((t) => t.map((e) => e.getAttribute('data-id')));
+
+    await longPress(page, thumbnails(page).nth(1));
+    await (await sheetButton(page, 'Cancelar')).click();
+    await expect(thumbnails(page)).toHaveCount(3);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    await longPress(page, thumbnails(page).nth(1));
+    await (await sheetButton(page, 'Eliminar Imagen')).click();
+    await expect(thumbnails(page)).toHaveCount(2);
+    expect(await thumbnails(page).evaluateAll((t) => t.map((e) => e.getAttribute('data-id')))).toEqual([ids[0], ids[2]]);
+    // The long press did not also open the viewer.
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  });
+
+  test('a refused creation clears the form and the photos and shows "Error"', async ({ page }) => {
+    await openTab(page, 'nuevo-reporte');
+    await fillForm(page);
+    await photoFromGallery(page);
+    await fault({ path: '/services/apexrest/cases', method: 'POST', kind: 'status', status: 200, body: { success: false } });
+    await sendButton(page).click();
+    const alert = await alertShown(page, 'Error');
+    await expect(alert.locator('.alert-sub-title')).toHaveText('Ha ocurrido un error enviando su reporte, por favor intentelo mas tarde.');
+    await dismissAlert(page, 'Error');
+    await expect(thumbnails(page)).toHaveCount(0);
+    await expect(sendButton(page)).toBeDisabled();
+    await expect(newReport(page).locator('ion-textarea textarea')).toHaveValue('');
+    expect(await createdCases()).toHaveLength(0);
+  });
+
+  test('a failed case request gives the form back as typed, photos included, with "Error"; sending again creates the case', async ({ page }) => {
+    await openTab(page, 'nuevo-reporte');
+    await fillForm(page, 'Fisura en el muro.');
+    await photoFromGallery(page);
+    await photoFromGallery(page);
+    await fault({ path: '/services/apexrest/cases', method: 'POST', kind: 'status', status: 503, body: 'Service Unavailable' });
+    await sendButton(page).click();
+    await dismissAlert(page, 'Error');
+    await expect(newReport(page).locator('.loading-image')).toHaveCount(0);
+    await expect(thumbnails(page)).toHaveCount(2);
+    await expect(newReport(page).locator('ion-textarea textarea')).toHaveValue('Fisura en el muro.');
+    await expect(newReport(page).locator('ion-select[formcontrolname="category"]')).toContainText('Humedades en puertas y ventanas');
+    await expect(sendButton(page)).toBeEnabled();
+    expect(await createdCases()).toHaveLength(0);
+
+    await sendButton(page).click();
+    await dismissAlert(page, 'Reporte Enviado');
+    const created = await createdCases();
+    expect(created).toHaveLength(1);
+    expect(created[0].Description).toBe('Fisura en el muro.');
+  });
+
+  test('the detail of a case with a repair appointment and a finished repair', async ({ page }) => {
+    await openTab(page, 'reportes');
+    await expect(reports(page).locator('ion-item.case')).toHaveCount(3);
+    expect(await caseNumbers(page)).toEqual(['Caso No.: 00001003', 'Caso No.: 00001002', 'Caso No.: 00001001']);
+    const last = reports(page).locator('ion-item.case').nth(2);
+    await expect(last.locator('.second')).toContainText('Fecha de apertura: 08-01-2026');
+    await expect(last.locator('.second')).toContainText('Número de cliente (No. EK): PAL-000712');
+    await last.click();
+
+    await expect(detail(page).locator('ion-title')).toHaveText('Reporte: 00001001');
+    expect(await sectionRows(page, 'generales')).toEqual([
+      'Estatus | Cerrado',
+      'Desarrollo | Peña Alta',
+      'Casa | Peña Alta Casa 7',
+      'No. Enkontrol | PAL-000712',
+      'Categoría | Instalaciones eléctricas',
+      'Descripción | El contacto de la cocina junto al refrigerador no tiene corriente.',
+    ]);
+    expect(await sectionRows(page, 'adicional')).toEqual([
+      'Visita realizada | true',
+      'Aplica garantía | true',
+      'Cita para reparación | 2026-01-20T16:00:00.000+0000',
+      'Comentarios | Se encontró una conexión floja en la caja del contacto.',
+    ]);
+    expect(await sectionRows(page, 'reparacion')).toEqual(['Fecha de reparación | 2026-01-22']);
+    await expect(detail(page).locator('ion-list.imagenes')).toHaveCount(0);
+
+    // Back to the list as it was; a case without appointment or repair shows neither.
+    await detail(page).locator('ion-back-button').click();
+    await expect(detail(page)).toHaveCount(0);
+    await reports(page).locator('ion-item.case').nth(0).click();
+    await expect(detail(page).locator('ion-title')).toHaveText('Reporte: 00001003');
+    expect((await sectionRows(page, 'adicional')).map((r) => r.split(' | ')[0])).toEqual(['Visita realizada', 'Aplica garantía', 'Comentarios']);
+    await expect(detail(page).locator('ion-list.reparacion')).toHaveCount(0);
+    await expect(detail(page).locator('.tile img')).toHaveCount(2);
+  });
+
+  test('a full detail: every section, with the case\'s picture', async ({ page }) => {
+    await patchCase('00001002', { Reparacion_realizada__c: true, Fecha_termino_reparacion_garantia__c: '2026-03-20' });
+    await openTab(page, 'reportes');
+    await page.screenshot({ path: join(SHOTS, 'reports-list.png') });
+    await reports(page).locator('ion-item.case').nth(1).click();
+    await expect(detail(page).locator('ion-title')).toHaveText('Reporte: 00001002');
+    const tile = detail(page).locator('.tile img');
+    await expect.poll(() => tile.evaluate((i) => (i as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    expect(await sectionRows(page, 'reparacion')).toEqual(['Fecha de reparación | 2026-03-20']);
+    await page.screenshot({ path: join(SHOTS, 'reports-detail.png'), fullPage: true });
+    await detail(page).locator('.tile').click();
+    await expect(page.locator('ion-modal.image-viewer-modal img.viewer-image')).toBeVisible();
+    await page.screenshot({ path: join(SHOTS, 'reports-viewer.png') });
+  });
+});
