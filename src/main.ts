@@ -1,4 +1,3 @@
-import 'zone.js';
 import { platformBrowser } from '@angular/platform-browser';
 import { DEPLOYMENT } from 'tarvelo-deployment';
 import { identityProjectConfig } from './app/app-settings';
