@@ -128,8 +128,16 @@ function sectionRows(page: Page, section: string): Promise<string[]> {
   return detail(page)
     .locator(`ion-list.${section} ion-item`)
     .evaluateAll((items) =>
-      items.map((i) => `${i.querySelector('ion-label')!.textContent!.trim()} | ${i.querySelector('ion-note')!.textContent!.trim()}`),
+      items.map((i) => `${i.querySelector('.label')!.textContent!.trim()} | ${i.querySelector('.value')!.textContent!.trim()}`),
     );
+}
+
+/** A screenshot once the welcome notice, overlays and screen transitions are gone. */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.local-notice')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.locator('ion-action-sheet, ion-alert')).toHaveCount(0);
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: join(SHOTS, name) });
 }
 
 const caseNumbers = (page: Page) => reports(page).locator('ion-item.case .first .field:first-child').allInnerTexts();
@@ -148,7 +156,7 @@ test.describe('reports', () => {
 
     await openTab(page, 'nuevo-reporte');
     await expect(sendButton(page)).toBeDisabled();
-    await page.screenshot({ path: join(SHOTS, 'reports-empty-form.png') });
+    await shot(page, 'reports-empty-form.png');
     await fillForm(page);
     await expect(newReport(page).locator('ion-select[formcontrolname="product"]')).toContainText('Peña Alta Casa 7');
     await expect(newReport(page).locator('ion-select[formcontrolname="preferredContactMethod"]')).toContainText('Celular');
@@ -160,7 +168,7 @@ test.describe('reports', () => {
     );
     const sources = await thumbnails(page).locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
     for (const src of sources) expect(src.startsWith('data:image/jpg;base64,/9j/')).toBe(true);
-    await page.screenshot({ path: join(SHOTS, 'reports-filled-form.png') });
+    await shot(page, 'reports-filled-form.png');
 
     // A tap shows the photo full screen; closing returns to the form as it was.
     await thumbnails(page).first().click();
@@ -319,15 +327,18 @@ test.describe('reports', () => {
   test('a full detail: every section, with the case\'s picture', async ({ page }) => {
     await patchCase('00001002', { Reparacion_realizada__c: true, Fecha_termino_reparacion_garantia__c: '2026-03-20' });
     await openTab(page, 'reportes');
-    await page.screenshot({ path: join(SHOTS, 'reports-list.png') });
+    await expect(reports(page).locator('ion-item.case')).toHaveCount(3);
+    await shot(page, 'reports-list.png');
     await reports(page).locator('ion-item.case').nth(1).click();
     await expect(detail(page).locator('ion-title')).toHaveText('Reporte: 00001002');
     const tile = detail(page).locator('.tile img');
     await expect.poll(() => tile.evaluate((i) => (i as HTMLImageElement).naturalWidth > 0)).toBe(true);
     expect(await sectionRows(page, 'reparacion')).toEqual(['Fecha de reparación | 2026-03-20']);
-    await page.screenshot({ path: join(SHOTS, 'reports-detail.png'), fullPage: true });
+    await shot(page, 'reports-detail.png');
+    await detail(page).locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+    await shot(page, 'reports-detail-end.png');
     await detail(page).locator('.tile').click();
     await expect(page.locator('ion-modal.image-viewer-modal img.viewer-image')).toBeVisible();
-    await page.screenshot({ path: join(SHOTS, 'reports-viewer.png') });
+    await shot(page, 'reports-viewer.png');
   });
 });

@@ -8,7 +8,6 @@ import {
   IonLabel,
   IonList,
   IonListHeader,
-  IonNote,
   IonTitle,
   IonToolbar,
   ModalController,
@@ -27,7 +26,7 @@ import { asText, isSet } from './is-set';
   selector: 'page-report-detail',
   templateUrl: './report-detail.page.html',
   styleUrls: ['./report-detail.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonNote],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel],
 })
 export class ReportDetailPage implements OnInit {
   private readonly settings = inject(APP_SETTINGS);
