@@ -42,7 +42,14 @@ const appUrl = `http://127.0.0.1:${ports.app}/`;
 async function settle(page, ms = 900) {
   await page.mouse.move(1, 1);
   await page.evaluate(() => document.fonts.ready);
-  await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
+  // Pictures on screen have loaded (those of hidden slides and screens may load lazily, later).
+  await page.waitForFunction(() =>
+    Array.from(document.images).every((i) => {
+      const r = i.getBoundingClientRect();
+      const onScreen = r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+      return !onScreen || i.complete;
+    }),
+  );
   await page.waitForTimeout(ms);
 }
 
@@ -58,6 +65,21 @@ async function shot(page, dir, name, ms = 900) {
   const file = join(dir, `${name}.png`);
   await page.screenshot({ path: file });
   console.log(`captured ${name}.png`);
+}
+
+/** Waits until one tab shell is the whole root stack and stays so for a while. */
+async function settledTabShell(page) {
+  for (let i = 0; i < 30; i++) {
+    const marked = await page.evaluate(() => {
+      const homes = document.querySelectorAll('page-home');
+      if (homes.length !== 1) return false;
+      homes[0].setAttribute('data-capture', '');
+      return true;
+    });
+    await page.waitForTimeout(700);
+    if (marked && (await page.evaluate(() => document.querySelectorAll('page-home').length === 1 && !!document.querySelector('page-home[data-capture]')))) return;
+  }
+  throw new Error('the tab shell did not settle');
 }
 
 async function emulatorAccount(email, password) {
@@ -84,7 +106,7 @@ async function capture(page, dir) {
   await button(page.locator('page-tutorial'), /OMITIR|INICIAR/).click();
 
   // First use: the e-mail form, then the create-account form.
-  await login(page).getByText('SIGUIENTE').waitFor();
+  await button(login(page), 'SIGUIENTE').waitFor();
   await shot(page, dir, 'login-email');
   await typeInto(login(page), 'Correo electrónico', NEW_CUSTOMER);
   await button(login(page), 'SIGUIENTE').click();
@@ -94,7 +116,9 @@ async function capture(page, dir) {
   await shot(page, dir, 'login-create');
   await button(login(page), 'CREAR CUENTA').click();
 
-  // The tabs.
+  // The tabs, once the last of the sign-in's requests for the tab shell has been carried out.
+  await page.locator('.local-notice').waitFor({ timeout: 20_000 });
+  await settledTabShell(page);
   await page.locator('page-inicio').waitFor();
   await shot(page, dir, 'inicio', 1500);
   await page.locator('ion-tab-button[tab="reportes"]').click();
@@ -109,7 +133,7 @@ async function capture(page, dir) {
 
   // A returning customer: sign-out, the e-mail typed, the password typed.
   await button(page.locator('page-perfil'), 'CERRAR SESIÓN').click();
-  await login(page).getByText('SIGUIENTE').waitFor();
+  await button(login(page), 'SIGUIENTE').waitFor();
   await emulatorAccount(RETURNING_CUSTOMER, PASSWORD);
   await typeInto(login(page), 'Correo electrónico', RETURNING_CUSTOMER);
   await shot(page, dir, 'login-email-user');
