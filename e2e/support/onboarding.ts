@@ -9,7 +9,7 @@ import { PROJECT_ID, authUrl, sandboxUrl } from './app';
 /** The login screen's parts, by what the customer sees. */
 export function loginScreen(page: Page) {
   const root = page.locator('page-login');
-  const input = (control: string): Locator => root.locator(`ion-input[formcontrolname="${control}"] input`);
+  const input = (control: string): Locator => root.locator(`ion-input[formcontrolname="${control}"] input.native-input:not(.cloned-input)`);
   return {
     root,
     title: root.locator('.login__title'),
@@ -82,7 +82,7 @@ export async function signUpThroughApp(page: Page, email: string, password: stri
   await login.password1.fill(password);
   await login.password2.fill(password);
   await login.create.click();
-  await expect(page.locator('page-home')).toBeVisible({ timeout: 20_000 });
+  await waitForTabShell(page);
 }
 
 /**
@@ -98,7 +98,28 @@ export async function signInThroughApp(page: Page, email: string, password: stri
   await expect(login.password).toBeVisible();
   await login.password.fill(password);
   await login.signIn.click();
-  await expect(page.locator('page-home')).toBeVisible({ timeout: 20_000 });
+  await waitForTabShell(page);
+}
+
+/**
+ * Waits until the tab shell is the one screen of the root navigator. One sign-in asks for a new tab
+ * shell more than once (the login screen, its observation and the start screen's each ask), so a
+ * tab shell on display may still be replaced: this waits until a single one has stayed for a moment.
+ */
+export async function waitForTabShell(page: Page): Promise<void> {
+  const home = page.locator('page-home');
+  await expect(home.last()).toBeVisible({ timeout: 20_000 });
+  await expect
+    .poll(
+      async () => {
+        const before = await home.count();
+        await page.waitForTimeout(400);
+        return before === 1 && (await home.count()) === 1 && (await page.locator('page-login, page-tutorial').count()) === 0;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  await expect(home).toBeVisible();
 }
 
 /** Creates an e-mail and password account in the identity emulator, as another device would have. */

@@ -1,0 +1,259 @@
+import { Page } from '@playwright/test';
+import { openFreshApp, resetBackends, sandboxUrl, test, expect } from './support/app';
+import {
+  alertBox,
+  createIdentityAccount,
+  dismissAlert,
+  identityAccounts,
+  injectFault,
+  loginScreen,
+  oobCodes,
+  openLoginFromTutorial,
+  sandboxAccount,
+  signUpThroughApp,
+  tutorialButton,
+  verifyEmailThroughApp,
+  waitForTabShell,
+} from './support/onboarding';
+
+const MARIANA = 'mariana.lopez+casas@example.com'; // no app account yet
+const CARLOS = 'carlos.nunez+app@example.com'; // app account already created in the CRM
+const WELCOME =
+  '¡Felicidades! Ya eres parte de la comunidad Tarvelo. Empieza a disfrutar de los beneficios que te brinda la nueva app Tarvelo.';
+
+async function lookupRequests(): Promise<Array<{ query: Record<string, string>; rawQuery: string; status: number }>> {
+  const r = await fetch(`${sandboxUrl}/__sandbox/requests?path=/services/apexrest/account&method=GET`);
+  return r.json();
+}
+
+/** Marks the tutorial header if it is ever attached, from the first script of the page on. */
+async function watchTutorialHeader(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('page-tutorial ion-header')) (window as unknown as { tutorialShown: boolean }).tutorialShown = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+test.beforeEach(async () => resetBackends());
+
+test.describe('first use and later starts', () => {
+  test('creates the account: welcome notice, tab shell, CRM mark, record on the device', async ({ page, debugLog }) => {
+    await openFreshApp(page);
+    await expect(tutorialButton(page)).toHaveText('OMITIR');
+    await openLoginFromTutorial(page);
+    const login = loginScreen(page);
+    await expect(login.title).toHaveText('Bienvenido');
+    await expect(login.root.locator('.help p')).toHaveText([
+      'Si usted inicia por primera vez, coloque el correo que tiene registrado en nuestro sistema relacionado con su vivienda.',
+      'Al presionar el botón “SIGUIENTE”, le pedirá una contraseña. Favor de ingresarla considerando el uso de mayúsculas, minúsculas y una extensión de 6 a 10 caracteres.',
+      'Si ya es usuario, ingrese su correo y su contraseña.',
+    ]);
+    await verifyEmailThroughApp(page, MARIANA);
+
+    await expect(login.title).toHaveText('Crear Cuenta');
+    await expect(login.createEmail).toHaveValue(MARIANA);
+    await expect(login.createEmail).toHaveAttribute('readonly', '');
+    await expect(login.create).toHaveAttribute('disabled', '');
+    await login.password1.fill('Casa2026');
+    await login.password2.fill('Casa2026');
+    await expect(login.create).not.toHaveAttribute('disabled', '');
+    await login.create.click();
+
+    await expect(page.locator('.local-notice')).toHaveText(WELCOME);
+    await expect(page.locator('.local-notice-title')).toHaveCount(0);
+    await waitForTabShell(page);
+    await expect(page.locator('page-login')).toHaveCount(0);
+    await expect.poll(async () => (await sandboxAccount(MARIANA))?.['Cuenta_de_App_Creada__c']).toBe(true);
+    await expect.poll(async () => (await identityAccounts()).find((a) => a.email === MARIANA)?.displayName).toBe('Mariana López Hernández');
+    const record = await page.evaluate(() => (window as any).tarveloStore.read('userInfo'));
+    expect(record).toMatchObject({ userName: 'Mariana López Hernández', userEmail: MARIANA, UserPushTopics: 'Clientes VIP;Zona Norte' });
+    expect(record.userCasas).toHaveLength(2);
+    expect(debugLog.some((l) => l.includes('entraSinginfirebase'))).toBe(true);
+    expect(debugLog.some((l) => l.includes('Casa2026'))).toBe(false);
+  });
+
+  test('a second start goes straight to the tab shell; cleared storage starts afresh', async ({ page }) => {
+    await openFreshApp(page);
+    await signUpThroughApp(page, MARIANA, 'Casa2026');
+
+    await watchTutorialHeader(page);
+    await page.goto('/');
+    await waitForTabShell(page);
+    await expect(page.locator('page-tutorial')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as any).tutorialShown ?? false)).toBe(false);
+
+    await openFreshApp(page);
+    await expect(tutorialButton(page)).toHaveText('OMITIR');
+    await openLoginFromTutorial(page);
+    // The CRM now knows the account: the sign-in form this time.
+    await verifyEmailThroughApp(page, MARIANA);
+    await expect(loginScreen(page).loginEmail).toHaveValue(MARIANA);
+  });
+
+  test('the address with "+" reaches the org percent-encoded and is found', async ({ page }) => {
+    await openFreshApp(page);
+    await openLoginFromTutorial(page);
+    await fetch(`${sandboxUrl}/__sandbox/requests`, { method: 'DELETE' });
+    await verifyEmailThroughApp(page, CARLOS);
+    await expect(loginScreen(page).loginEmail).toHaveValue(CARLOS);
+    const lookups = await lookupRequests();
+    expect(lookups).toHaveLength(1);
+    expect(lookups[0].rawQuery).toBe('user=carlos.nunez%2Bapp%40example.com');
+    expect(lookups[0].query).toEqual({ user: CARLOS });
+    expect(lookups[0].status).toBe(200);
+  });
+});
+
+test.describe('sign-in form', () => {
+  test('wrong password: "Contraseña incorrecta", the form again; the right one with the go key: tab shell', async ({ page }) => {
+    await createIdentityAccount(CARLOS, 'Correcta1');
+    await openFreshApp(page);
+    await openLoginFromTutorial(page);
+    await verifyEmailThroughApp(page, CARLOS);
+    const login = loginScreen(page);
+    await expect(login.title).toHaveText('Bienvenido');
+    await expect(login.loginEmail).toHaveAttribute('readonly', '');
+    await expect(login.signIn).toHaveAttribute('disabled', '');
+    await login.password.fill('Equivocada');
+    await login.signIn.click();
+    await dismissAlert(page, 'Contraseña incorrecta', 'Por favor verifique su contraseña e intente acceder nuevamente.');
+    await expect(login.password).toHaveValue('Equivocada');
+    await login.password.fill('Correcta1');
+    await login.password.press('Enter');
+    await waitForTabShell(page);
+  });
+
+  test('reset: "Solicitud completada", a reset code for the address, and still on the sign-in form', async ({ page }) => {
+    await createIdentityAccount(CARLOS, 'Correcta1');
+    await openFreshApp(page);
+    await openLoginFromTutorial(page);
+    await verifyEmailThroughApp(page, CARLOS);
+    const login = loginScreen(page);
+    await login.reset.click();
+    await dismissAlert(page, 'Solicitud completada', 'Se ha enviado un correo electrónico para que cambie su contraseña.');
+    const codes = await oobCodes();
+    expect(codes.filter((c) => c.email === CARLOS && c.requestType === 'PASSWORD_RESET')).toHaveLength(1);
+    await expect(login.password).toBeVisible();
+    await expect(login.loading).toHaveCount(0);
+    await expect(page.locator('page-home')).toHaveCount(0);
+    // Not signed out, not stuck: the form still signs in.
+    await login.password.fill('Correcta1');
+    await login.signIn.click();
+    await waitForTabShell(page);
+  });
+});
+
+test.describe('e-mail form', () => {
+  for (const [what, address] of [
+    ['an address the org does not know', 'nadie@example.com'],
+    ['a customer without app access', 'elena.ruiz@example.com'],
+  ]) {
+    test(`${what}: "Usuario no valido" and the e-mail form with the address`, async ({ page }) => {
+      await openFreshApp(page);
+      await openLoginFromTutorial(page);
+      await verifyEmailThroughApp(page, address);
+      await dismissAlert(
+        page,
+        'Usuario no valido',
+        'El correo electrónico ingresado no es un usuario válido de la aplicación, verifique e intentelo de nuevo, si el correo es correcto por favor contacte a su ejecutivo de Tarvelo.',
+      );
+      await expect(loginScreen(page).email).toHaveValue(address);
+      await expect(loginScreen(page).title).toHaveText('Bienvenido');
+    });
+  }
+
+  test('"SIGUIENTE" and the go key do nothing until the address is an e-mail address', async ({ page }) => {
+    await openFreshApp(page);
+    await openLoginFromTutorial(page);
+    const login = loginScreen(page);
+    await fetch(`${sandboxUrl}/__sandbox/requests`, { method: 'DELETE' });
+    await expect(login.next).toHaveAttribute('disabled', '');
+    await login.email.fill('carlos.nunez');
+    await login.email.press('Enter');
+    await expect(login.next).toHaveAttribute('disabled', '');
+    await page.waitForTimeout(300);
+    expect(await lookupRequests()).toEqual([]);
+    await login.email.fill(CARLOS);
+    await login.email.press('Enter');
+    await expect(login.loginEmail).toHaveValue(CARLOS);
+  });
+});
+
+test.describe('create-account form', () => {
+  test('different passwords: "Error", "CREAR CUENTA" disabled until the confirmation is edited', async ({ page }) => {
+    await openFreshApp(page);
+    await openLoginFromTutorial(page);
+    await verifyEmailThroughApp(page, MARIANA);
+    const login = loginScreen(page);
+    await login.password1.fill('Casa2026');
+    await login.password2.fill('casa2026');
+    await login.create.click();
+    await dismissAlert(page, 'Error', 'Las contraseñas no coinciden');
+    await expect(login.create).toHaveAttribute('disabled', '');
+    await login.password1.fill('casa2026');
+    await expect(login.create).toHaveAttribute('disabled', '');
+    // An edit of the confirmation: one character out and back in.
+    await login.password2.press('End');
+    await login.password2.press('Backspace');
+    await login.password2.press('6');
+    await expect(login.password2).toHaveValue('casa2026');
+    await expect(login.create).not.toHaveAttribute('disabled', '');
+    await login.create.click();
+    await waitForTabShell(page);
+  });
+});
+
+test.describe('recoveries', () => {
+  test('token failure during verification: a message and the e-mail form to try again', async ({ page, debugLog }) => {
+    await openFreshApp(page);
+    await openLoginFromTutorial(page);
+    await injectFault({ method: 'POST', path: '/services/oauth2/token', kind: 'status', status: 503, body: { error: 'unavailable' } });
+    await verifyEmailThroughApp(page, CARLOS);
+    await dismissAlert(
+      page,
+      'Servicio no disponible',
+      'No fue posible verificar su correo electrónico en este momento, por favor intentelo de nuevo más tarde.',
+    );
+    const login = loginScreen(page);
+    await expect(login.email).toHaveValue(CARLOS);
+    await expect(login.loading).toHaveCount(0);
+    expect(debugLog.some((l) => l.includes('Access token failed') && l.includes('503'))).toBe(true);
+    await login.next.click();
+    await expect(login.loginEmail).toHaveValue(CARLOS);
+  });
+
+  test('an address that already has an identity account: the sign-in form instead of a dead end', async ({ page }) => {
+    await createIdentityAccount(MARIANA, 'Anterior1');
+    await openFreshApp(page);
+    await openLoginFromTutorial(page);
+    await verifyEmailThroughApp(page, MARIANA);
+    const login = loginScreen(page);
+    await login.password1.fill('Nueva2026');
+    await login.password2.fill('Nueva2026');
+    await login.create.click();
+    await dismissAlert(page, 'Cuenta existente');
+    await expect(login.title).toHaveText('Bienvenido');
+    await expect(login.loginEmail).toHaveValue(MARIANA);
+    await login.password.fill('Anterior1');
+    await login.signIn.click();
+    await waitForTabShell(page);
+  });
+
+  test('the CRM report fails: the customer is told and stays on the tab shell, without the welcome notice', async ({ page, debugLog }) => {
+    await openFreshApp(page);
+    await openLoginFromTutorial(page);
+    await verifyEmailThroughApp(page, MARIANA);
+    await injectFault({ method: 'PATCH', path: '/services/apexrest/account', kind: 'status', status: 500 });
+    const login = loginScreen(page);
+    await login.password1.fill('Casa2026');
+    await login.password2.fill('Casa2026');
+    await login.create.click();
+    await expect(alertBox(page).title).toHaveText('Registro incompleto');
+    await waitForTabShell(page);
+    await dismissAlert(page, 'Registro incompleto');
+    expect((await sandboxAccount(MARIANA))?.['Cuenta_de_App_Creada__c']).toBe(false);
+    await expect(page.locator('.local-notice')).toHaveCount(0);
+    expect(debugLog.some((l) => l.includes('Backend operation failed') && l.includes('500'))).toBe(true);
+  });
+});
