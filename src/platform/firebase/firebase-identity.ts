@@ -54,7 +54,8 @@ export class FirebaseIdentityService implements IdentityService {
   async updateProfile(account: IdentityAccount, displayName: string | null, photoURL: string | null): Promise<void> {
     const user = accounts.get(account) ?? requireAuth().currentUser;
     if (!user) throw new Error('No such account');
-    await updateProfile(user, { displayName, photoURL });
+    // No photo to remove: the photo is left out, since the identity service refuses a null photo address.
+    await updateProfile(user, photoURL === null && !user.photoURL ? { displayName } : { displayName, photoURL });
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
