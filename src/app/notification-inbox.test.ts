@@ -126,4 +126,14 @@ describe('notification inbox', () => {
     const lines = log.entries().filter((l) => l.startsWith('objNotificaciones:'));
     expect(lines).toEqual(['objNotificaciones: null', `objNotificaciones: ${JSON.stringify([msg(1)])}`]);
   });
+
+  it('logs a long list as its length and its last entries', async () => {
+    const { inbox, log, medium } = setUp();
+    const long = Array.from({ length: 150 }, (_, i) => msg(i));
+    medium.data.set(STORE_KEY_NOTIFICATIONS, JSON.stringify(long));
+    await inbox.append(msg(150));
+    const line = log.entries().find((l) => l.startsWith('objNotificaciones:'))!;
+    expect(JSON.parse(line.slice('objNotificaciones: '.length))).toEqual({ entries: 150, last: long.slice(-5) });
+    expect(medium.stored()).toHaveLength(151);
+  });
 });

@@ -13,6 +13,20 @@ import { DebugLog } from './debug-log';
  * screen deletes an entry survives the deletion. A failed operation leaves the list as the previous
  * one wrote it, and the queue goes on.
  */
+/** Up to this many entries the list as read is logged whole; a longer one as its length and its last entries. */
+export const LOGGED_WHOLE = 100;
+const LOGGED_TAIL = 5;
+
+/**
+ * The list as read, for the debug log. The log keeps its last thousand lines in memory, and an inbox of
+ * thousands of messages is megabytes of text: logging it whole on every arrival would fill the memory
+ * and make each append several times slower.
+ */
+export function loggableList(list: NotificationRecord[] | null): unknown {
+  if (!list || list.length <= LOGGED_WHOLE) return list;
+  return { entries: list.length, last: list.slice(-LOGGED_TAIL) };
+}
+
 @Injectable({ providedIn: 'root' })
 export class NotificationInbox {
   private readonly store = inject(KEY_VALUE_STORE);
@@ -28,7 +42,7 @@ export class NotificationInbox {
   append(record: NotificationRecord): Promise<void> {
     return this.enqueue(async () => {
       const stored = await this.readList();
-      this.log.log('objNotificaciones:', stored);
+      this.log.log('objNotificaciones:', loggableList(stored));
       const list = stored ?? [];
       list.push(record);
       await this.store.write(STORE_KEY_NOTIFICATIONS, list);

@@ -17,6 +17,13 @@ import { NotificationRecord } from '../../platform/push-messaging';
 import { WEB_VIEWER } from '../../platform/web-viewer';
 import { LongPressDirective } from './long-press.directive';
 
+/** Entries put on screen at first; a long inbox renders the rest as it is scrolled towards its end. */
+export const FIRST_RENDERED = 60;
+/** Entries added each time the end of the rendered part comes near. */
+const RENDER_STEP = 100;
+/** How near (in CSS pixels below the visible part) the end of the rendered part may come. */
+const RENDER_AHEAD_PX = 1500;
+
 /**
  * The inbox tab: the device's push messages, oldest first. The list is read again whenever the tab
  * is created or entered, on "ACTUALIZAR" and after each deletion; a tap opens the web address that a
@@ -39,6 +46,9 @@ export class NotificationsPage implements OnInit {
   notificaciones: NotificationRecord[] | null = null;
   loadingVisible = true;
   listVisible = false;
+  /** The leading part of the list that is rendered: all of a short inbox, the start of a long one. */
+  protected rendered: NotificationRecord[] = [];
+  private renderedCount = FIRST_RENDERED;
 
   ngOnInit(): void {
     void this.getLocalNotifications();
@@ -59,8 +69,19 @@ export class NotificationsPage implements OnInit {
       return;
     }
     this.notificaciones = list;
+    this.rendered = (list ?? []).slice(0, this.renderedCount);
     this.loadingVisible = false;
     this.listVisible = true;
+  }
+
+  /** Renders more of a long list when the end of its rendered part is about to come into view. */
+  protected async scrolled(event: Event): Promise<void> {
+    const all = this.notificaciones ?? [];
+    if (this.rendered.length >= all.length) return;
+    const scroller = await (event.target as HTMLIonContentElement).getScrollElement();
+    if (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - RENDER_AHEAD_PX) return;
+    this.renderedCount = this.rendered.length + RENDER_STEP;
+    this.rendered = all.slice(0, this.renderedCount);
   }
 
   /** Offers to delete the entry at `position` of the list shown. */
