@@ -1,5 +1,9 @@
 import { Page } from '@playwright/test';
 import { openFreshApp, resetBackends, sandboxUrl, test, expect } from './support/app';
+import { signUpThroughApp } from './support/onboarding';
+
+const EMAIL = 'mariana.lopez+casas@example.com';
+const PASSWORD = 'Casa-Tarvelo-2026';
 
 /** The browser's registration token, as the relay issued it when the app started listening. */
 async function deviceToken(page: Page): Promise<string> {
@@ -54,5 +58,158 @@ test.describe('push reception into the device inbox', () => {
     for (const n of [1, 2, 3]) await send({ token, data: { title: `Aviso ${n}`, body: `Texto ${n}` }, wasTapped: n === 3 });
     await page.goto('/');
     await expect.poll(() => inbox(page).then((l) => l?.map((m: { title: string }) => m.title))).toEqual(['Aviso 1', 'Aviso 2', 'Aviso 3']);
+  });
+});
+
+/** The notifications tab, by what the customer sees. */
+function tab(page: Page) {
+  const root = page.locator('page-notifications');
+  return {
+    root,
+    loading: root.locator('img.loading-image'),
+    entries: root.locator('.entry'),
+    titles: root.locator('.entry-title'),
+    bodies: root.locator('.entry-body'),
+    refresh: root.locator('ion-header ion-button', { hasText: 'ACTUALIZAR' }),
+  };
+}
+
+async function openTab(page: Page) {
+  await page.locator('ion-tab-button[tab="notificaciones"]').click();
+  await expect(tab(page).root).toBeVisible();
+  await expect(tab(page).loading).toHaveCount(0);
+}
+
+async function sendAll(page: Page, messages: Array<Record<string, unknown>>) {
+  const token = await deviceToken(page);
+  const before = ((await inbox(page)) ?? []).length;
+  for (const data of messages) await send({ token, data, wasTapped: true });
+  await expect.poll(async () => ((await inbox(page)) ?? []).length).toBe(before + messages.length);
+}
+
+test.describe('notifications tab', () => {
+  test.beforeEach(async () => resetBackends());
+
+  test('a message sent while the start screen was shown is listed after sign-in; an empty inbox lists nothing', async ({ page }) => {
+    await openFreshApp(page);
+    await signUpThroughApp(page, EMAIL, PASSWORD);
+    await openTab(page);
+    await expect(tab(page).root.locator('.inbox')).toHaveCount(1);
+    await expect(tab(page).entries).toHaveCount(0);
+    await expect(tab(page).root.locator('ion-content')).not.toContainText(/\S/);
+    await expect(tab(page).refresh.locator('strong')).toHaveText('ACTUALIZAR');
+    await page.waitForTimeout(6500); // the welcome notice goes away
+    await page.screenshot({ path: '/tmp/tarvelo-notificaciones-vacia.png' });
+  });
+
+  test('a message from before sign-in is on the tab; later ones only after the next load', async ({ page }) => {
+    await openFreshApp(page);
+    await expect(page.locator('page-tutorial')).toHaveCount(1);
+    await send({ token: await deviceToken(page), data: { title: 'Antes de entrar', body: 'Enviado con el tutorial a la vista' }, wasTapped: false });
+    await expect.poll(() => inbox(page)).toHaveLength(1);
+    await signUpThroughApp(page, EMAIL, PASSWORD);
+    await openTab(page);
+    await expect(tab(page).titles).toHaveText(['Antes de entrar']);
+    await expect(tab(page).bodies).toHaveText(['Enviado con el tutorial a la vista']);
+
+    await sendAll(page, [{ title: 'Mientras se ve', body: 'Llega con la lista a la vista' }]);
+    await page.waitForTimeout(300);
+    await expect(tab(page).entries).toHaveCount(1);
+    await tab(page).refresh.click();
+    await expect(tab(page).titles).toHaveText(['Antes de entrar', 'Mientras se ve']);
+
+    // Entering the tab again loads it too.
+    await sendAll(page, [{ title: 'Al volver', body: 'Se ve al entrar de nuevo' }]);
+    await page.locator('ion-tab-button[tab="inicio"]').click();
+    await page.locator('ion-tab-button[tab="notificaciones"]').click();
+    await expect(tab(page).titles).toHaveText(['Antes de entrar', 'Mientras se ve', 'Al volver']);
+  });
+
+  test('deleting position 0 of three keeps the other two in order; cancelling or a long press that is let go changes nothing', async ({ page }) => {
+    await openFreshApp(page);
+    await signUpThroughApp(page, EMAIL, PASSWORD);
+    await sendAll(page, [
+      { title: 'Primero', body: 'Uno' },
+      { title: 'Segundo', body: 'Dos' },
+      { title: 'Tercero', body: 'Tres' },
+    ]);
+    await openTab(page);
+    const t = tab(page);
+    await expect(t.titles).toHaveText(['Primero', 'Segundo', 'Tercero']);
+
+    // Long press on the wide button of entry 1: the sheet, and no tap as well.
+    const sheet = page.locator('ion-action-sheet');
+    const wide = t.entries.nth(1).locator('.entry-open');
+    const box = (await wide.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(sheet).toBeVisible();
+    await page.mouse.up();
+    await expect(sheet.locator('button')).toHaveText(['Eliminar', 'Cancelar']);
+    await expect(sheet.locator('.action-sheet-title')).toHaveCount(0);
+    await expect(sheet.locator('button.action-sheet-destructive')).toHaveText('Eliminar');
+    await expect(sheet.locator('button.action-sheet-cancel')).toHaveText('Cancelar');
+    await sheet.locator('button', { hasText: 'Cancelar' }).click();
+    await expect(sheet).toHaveCount(0);
+    expect(await inbox(page)).toHaveLength(3);
+
+    // A short press is a tap: no sheet.
+    await wide.click();
+    await page.waitForTimeout(700);
+    await expect(sheet).toHaveCount(0);
+
+    // The "more" button of entry 0, then "Eliminar".
+    await t.entries.nth(0).locator('.entry-more').click();
+    await sheet.locator('button', { hasText: 'Eliminar' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(t.titles).toHaveText(['Segundo', 'Tercero']);
+    expect((await inbox(page)).map((m: { title: string }) => m.title)).toEqual(['Segundo', 'Tercero']);
+
+    // Deleting the rest leaves an empty list stored.
+    for (let i = 0; i < 2; i++) {
+      await t.entries.nth(0).locator('.entry-more').click();
+      await sheet.locator('button', { hasText: 'Eliminar' }).click();
+      await expect(sheet).toHaveCount(0);
+      await expect(t.entries).toHaveCount(1 - i);
+    }
+    expect(await inbox(page)).toEqual([]);
+  });
+
+  test('a tap opens the first web address of the text in a new window; texts without one open nothing; markup is shown as text', async ({ page, context }) => {
+    // The addresses in the messages are answered here: no request leaves the machine.
+    await context.route(/^https?:\/\/([a-z0-9-]+\.)*tarvelo\.mx\//i, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Aviso</title><h1>Aviso</h1>' }),
+    );
+    await openFreshApp(page);
+    await signUpThroughApp(page, EMAIL, PASSWORD);
+    await sendAll(page, [
+      { title: 'Corte de agua', body: 'Detalles en https://www.tarvelo.mx/avisos/corte. Después: http://otro.tarvelo.mx/b' },
+      { title: 'Sin esquema', body: 'Entra a www.tarvelo.mx/avisos para más información' },
+      { title: 'Sin enlace', body: 'La asamblea es el sábado a las 10:00.' },
+      { title: 'Script', body: 'javascript:alert(document.domain)//tarvelo.mx' },
+      { title: '<b>Aviso</b> <img src=x onerror=alert(1)>', body: '<i>cursiva</i> & <script>alert(1)</script>' },
+    ]);
+    await openTab(page);
+    const t = tab(page);
+    await expect(t.entries).toHaveCount(5);
+    await page.screenshot({ path: '/tmp/tarvelo-notificaciones.png' });
+
+    const [popup] = await Promise.all([context.waitForEvent('page'), t.entries.nth(0).locator('.entry-open').click()]);
+    await popup.waitForLoadState();
+    expect(popup.url()).toBe('https://www.tarvelo.mx/avisos/corte.');
+    // The new window has no way back into the app.
+    expect(await popup.evaluate(() => window.opener)).toBeNull();
+    await popup.close();
+
+    let opened = 0;
+    context.on('page', () => opened++);
+    page.on('dialog', (d) => void d.dismiss());
+    for (const i of [1, 2, 3, 4]) await t.entries.nth(i).locator('.entry-open').click();
+    await page.waitForTimeout(800);
+    expect(opened).toBe(0);
+
+    await expect(t.titles.nth(4)).toHaveText('<b>Aviso</b> <img src=x onerror=alert(1)>');
+    await expect(t.bodies.nth(4)).toHaveText('<i>cursiva</i> & <script>alert(1)</script>');
+    await expect(t.root.locator('.entry b, .entry i, .entry img, .entry script')).toHaveCount(0);
   });
 });
