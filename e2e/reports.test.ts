@@ -178,7 +178,14 @@ test.describe('reports', () => {
     await expect(viewer).toHaveCount(0);
     await expect(thumbnails(page)).toHaveCount(2);
 
+    // The org takes a while to answer: the loading image shows, with the upload's progress under it.
+    await fault({ path: '/services/apexrest/cases', method: 'POST', kind: 'stall', ms: 2500 });
     await sendButton(page).click();
+    await expect(newReport(page).locator('.loading-image')).toBeVisible();
+    await expect(newReport(page).locator('.upload-figure')).toHaveText('100 %');
+    await expect(newReport(page).locator('form')).toHaveCount(0);
+    await expect(newReport(page).locator('ion-button.cancel')).toHaveCount(0);
+    await page.screenshot({ path: join(SHOTS, 'reports-sending.png') });
     await dismissAlert(page, 'Reporte Enviado');
     await expect(thumbnails(page)).toHaveCount(0);
     await expect(sendButton(page)).toBeDisabled();
