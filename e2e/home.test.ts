@@ -61,7 +61,9 @@ test.describe('home start', () => {
     await expect
       .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('servlet.ImageServer'))))
       .toBe(true);
-    await page.waitForTimeout(6500); // the welcome notice goes away
+    // The welcome notice closes on a tap.
+    await page.locator('.local-notice').click();
+    await expect(page.locator('.local-notice')).toHaveCount(0);
     await page.screenshot({ path: '/tmp/tarvelo-inicio.png' });
   });
 

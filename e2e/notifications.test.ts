@@ -74,6 +74,15 @@ function tab(page: Page) {
   };
 }
 
+/** Closes the local notice on display (the welcome notice after a sign-up) for a clean screenshot. */
+async function closeNotice(page: Page) {
+  const notice = page.locator('.local-notice');
+  if (await notice.count()) await notice.click();
+  await expect(notice).toHaveCount(0);
+  await page.mouse.move(0, 300);
+  await page.waitForTimeout(700);
+}
+
 async function openTab(page: Page) {
   await page.locator('ion-tab-button[tab="notificaciones"]').click();
   await expect(tab(page).root).toBeVisible();
@@ -98,7 +107,7 @@ test.describe('notifications tab', () => {
     await expect(tab(page).entries).toHaveCount(0);
     await expect(tab(page).root.locator('ion-content')).not.toContainText(/\S/);
     await expect(tab(page).refresh.locator('strong')).toHaveText('ACTUALIZAR');
-    await page.waitForTimeout(6500); // the welcome notice goes away
+    await closeNotice(page);
     await page.screenshot({ path: '/tmp/tarvelo-notificaciones-vacia.png' });
   });
 
@@ -192,6 +201,7 @@ test.describe('notifications tab', () => {
     await openTab(page);
     const t = tab(page);
     await expect(t.entries).toHaveCount(5);
+    await closeNotice(page);
     await page.screenshot({ path: '/tmp/tarvelo-notificaciones.png' });
 
     const [popup] = await Promise.all([context.waitForEvent('page'), t.entries.nth(0).locator('.entry-open').click()]);
