@@ -89,7 +89,7 @@ describe('push reception', () => {
     const { reception, push, notices, stored } = setUp();
     reception.start();
     push.deliver({ body: 'Solo texto' });
-    push.deliver({ title: 'Solo título', wasTapped: 'true' });
+    push.deliver({ title: 'Solo título', wasTapped: 'true' as unknown as boolean });
     await vi.waitFor(() => expect(stored()).toHaveLength(2));
     expect(stored()).toEqual([{ body: 'Solo texto' }, { title: 'Solo título', wasTapped: 'true' }]);
     // Only the boolean true counts as tapped.
