@@ -28,6 +28,8 @@ const PASSWORD = 'Casa2026x';
 
 const base = Number(process.env.BENCH_PORT_BASE ?? 23500);
 const uploadKbps = Number(process.env.BENCH_UPLOAD_KBPS ?? 0);
+// BENCH_PROFILE=1 prints where the main thread spent its time during the first send (CPU profile).
+const profile = process.env.BENCH_PROFILE === '1';
 const ports = { app: base + 100, sandbox: base + 787, auth: base + 99, hub: base + 400, logging: base + 500 };
 // The end-to-end helpers read the same port block.
 process.env.E2E_PORT_BASE = String(base);
@@ -185,6 +187,11 @@ async function measureSend(page, cdp, consoleLines) {
     w.__bench.watching = true;
     requestAnimationFrame(watch);
   });
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   await page.locator('page-new-report ion-button.send').click();
   const alert = page.locator('ion-alert:not(.wrap-options):not(.overlay-hidden) .alert-title');
   await alert.waitFor({ timeout: 120_000 });
@@ -202,6 +209,18 @@ async function measureSend(page, cdp, consoleLines) {
   });
   sampling = false;
   await sampler;
+  let hotspots = null;
+  if (profile) {
+    const { profile: p } = await cdp.send('Profiler.stop');
+    const self = new Map();
+    const byId = new Map(p.nodes.map((n) => [n.id, n]));
+    p.samples.forEach((id, i) => {
+      const f = byId.get(id).callFrame;
+      const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+      self.set(key, (self.get(key) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000);
+    });
+    hotspots = [...self.entries()].filter(([k]) => !k.startsWith('(idle)') && !k.startsWith('(program)')).sort((a, b) => b[1] - a[1]).slice(0, 8);
+  }
   await page.locator('ion-alert:not(.wrap-options) button', { hasText: 'OK' }).click();
   await page.locator('ion-alert').first().waitFor({ state: 'detached' });
   cdp.off('Network.requestWillBeSent', onWill);
@@ -231,6 +250,7 @@ async function measureSend(page, cdp, consoleLines) {
     heapPeak: peak,
     progressUpdates: page_.progressUpdates,
     payloadLogChars: payloadLine.length,
+    hotspots,
   };
 }
 
@@ -321,6 +341,10 @@ async function main() {
       `    JS heap:                      peak ${mb(first.heapPeak)} (before the press ${mb(first.heapBaseline)}, +${mb(growth)})   target < 3x payload = ${mb(3 * first.payloadBytes)}  ${first.heapPeak < 3 * first.payloadBytes ? 'OK' : 'MISSED'}`,
     );
     console.log(`    upload progress updates seen: ${first.progressUpdates}`);
+    if (first.hotspots) {
+      console.log('    main-thread time by function (self time during the send):');
+      for (const [k, t] of first.hotspots) console.log(`      ${t.toFixed(1).padStart(7)} ms  ${k}`);
+    }
     console.log(`    debug-log line of the payload: ${first.payloadLogChars} characters (payload ${first.payloadBytes} bytes)`);
     console.log('  where the Apex heap limit falls:');
     for (const r of runs) {
