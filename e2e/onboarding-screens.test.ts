@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 import { openFreshApp, resetBackends, test, expect } from './support/app';
-import { createIdentityAccount, loginScreen, openLoginFromTutorial, tutorialButton, verifyEmailThroughApp } from './support/onboarding';
+import {
+  createIdentityAccount, loginScreen, openLoginFromTutorial, tutorialButton, verifyEmailThroughApp } from './support/onboarding';
 
 /** Screens of the onboarding at the phone size, for review: /tmp/shots/onboarding-*.png. */
 const SHOTS = process.env.ONBOARDING_SHOTS_DIR ?? '/tmp/shots';
@@ -45,4 +46,10 @@ test('onboarding screens at 390×844', async ({ page }) => {
   await expect(loginScreen(page).password1).toBeVisible();
   await loginScreen(page).password1.fill('Casa2026');
   await shot(page, 'create-account-form');
+
+  await loginScreen(page).password2.fill('Casa2027');
+  await loginScreen(page).create.click();
+  await page.locator('ion-alert button', { hasText: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await shot(page, 'mismatch');
 });
