@@ -77,7 +77,13 @@ async function main() {
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto('/');
     await signUp(page);
-    await page.locator('page-home').waitFor();
+    // One sign-in may make several tab shells in a row: wait until a single one has stayed.
+    await page.locator('page-home').first().waitFor();
+    for (let stable = 0; stable < 3; ) {
+      await page.waitForTimeout(250);
+      const one = (await page.locator('page-home').count()) === 1 && (await page.locator('page-login, page-tutorial').count()) === 0;
+      stable = one ? stable + 1 : 0;
+    }
     const token = await page.evaluate(() => localStorage.getItem('tarvelo.pushToken'));
 
     // Fill the inbox.
