@@ -7,6 +7,8 @@ const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.test.ts',
+  // Per port block, so that two runs on one machine keep their own artefacts.
+  outputDir: `${ports.workDir}/test-results`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
