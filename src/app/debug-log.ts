@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
 
 const MAX_ENTRIES = 1000;
+/** Longer lines are cut, so that the log's memory stays bounded whatever is logged. */
+const MAX_LINE = 20_000;
 /** Strings at least this long that look like Base64 (or a Base64 data address) are logged as their length. */
 const BASE64_MIN = 120;
 const BASE64_HEAD = /^(data:[a-z/+.-]+;base64,)?[A-Za-z0-9+/_-]{80}/i;
@@ -24,7 +26,8 @@ export class DebugLog {
   }
 
   log(...parts: unknown[]): void {
-    const line = parts.map((p) => this.render(p)).join(' ');
+    const full = parts.map((p) => this.render(p)).join(' ');
+    const line = full.length > MAX_LINE ? `${full.slice(0, MAX_LINE)}… [${full.length - MAX_LINE} more chars]` : full;
     this.lines.push(line);
     if (this.lines.length > MAX_ENTRIES) this.lines.shift();
     console.debug('[tarvelo]', line);
