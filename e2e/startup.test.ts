@@ -50,3 +50,27 @@ test.describe('push reception', () => {
     await expect.poll(() => debugLog.some((l) => l.includes('Aviso de prueba'))).toBe(true);
   });
 });
+
+test.describe('push registration', () => {
+  test('a device the push service forgot registers anew and receives messages at its new token', async ({ page, debugLog }) => {
+    await openFreshApp(page);
+    const first = await page.waitForFunction(() => localStorage.getItem('tarvelo.pushToken')).then((h) => h.jsonValue());
+    expect((await fetch(`${sandboxUrl}/__sandbox/push/tokens`, { method: 'DELETE' })).ok).toBe(true);
+    const second = await page
+      .waitForFunction((old) => {
+        const t = localStorage.getItem('tarvelo.pushToken');
+        return t && t !== old ? t : null;
+      }, first, { timeout: 20_000 })
+      .then((h) => h.jsonValue());
+    await expect
+      .poll(async () => {
+        const r = await fetch(`${sandboxUrl}/__sandbox/push`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ token: second, data: { title: 'Después de registrarse', body: 'otra vez' } }),
+        });
+        return r.ok && debugLog.some((l) => l.includes('Después de registrarse'));
+      }, { timeout: 15_000 })
+      .toBe(true);
+  });
+});

@@ -1,6 +1,8 @@
 import { NotificationRecord, PushMessaging } from '../push-messaging';
 
 const TOKEN_KEY = 'tarvelo.pushToken';
+/** Wait before registering anew when the relay has ended this device's stream for good. */
+const RECONNECT_MS = 2000;
 
 /**
  * Push messaging in the browser, through the local push relay that stands in for Firebase Cloud
@@ -63,6 +65,17 @@ export class RelayPushMessaging implements PushMessaging {
     return token;
   }
 
+  private reconnect(previous: string): void {
+    this.token = null;
+    this.getToken().then(
+      (token) => {
+        this.open(token);
+        if (token !== previous) for (const l of this.tokenListeners) l(token);
+      },
+      () => setTimeout(() => this.reconnect(previous), RECONNECT_MS * 5),
+    );
+  }
+
   private connect(): void {
     if (this.stream) return;
     // Placeholder so that concurrent calls open one stream.
@@ -76,6 +89,11 @@ export class RelayPushMessaging implements PushMessaging {
   private open(token: string): void {
     const es = new EventSource(`${this.relayUrl}/events?token=${encodeURIComponent(token)}`);
     this.stream = es;
+    es.addEventListener('error', () => {
+      // A stream the relay refuses (it no longer knows the token) is not retried by the browser:
+      // register anew, which is a token refresh when the relay issues another token.
+      if (es.readyState === EventSource.CLOSED && this.stream === es) setTimeout(() => this.reconnect(token), RECONNECT_MS);
+    });
     es.addEventListener('message', (e) => {
       let record: NotificationRecord;
       try {
