@@ -532,6 +532,31 @@ describe('account creation', () => {
     expect(t.page.loadingVisible).toBe(false);
   });
 
+  it('the record lost from the store: the identity account is created, then nothing else of the sequence runs', async () => {
+    const t = await atCreateForm();
+    t.store.data.delete(STORE_KEY_USER_INFO);
+    await t.page.createAccount();
+    await flush();
+    expect(t.events.filter((e) => /^(createAccount|updateProfile|signIn|PATCH|notice)/.test(e))).toEqual([
+      `createAccount ${CARLOS} Secreta1`,
+    ]);
+    expect(t.log.entries()).toContain('No customer record stored');
+    expect(t.log.entries().some((l) => l.startsWith('entraSinginfirebase'))).toBe(false);
+    // Signed in by the creation: the customer is told and goes on to the tab shell.
+    expect(t.alerts.titles()).toEqual(['Registro incompleto']);
+    expect(t.page.loadingVisible).toBe(false);
+  });
+
+  it('a store that cannot be read: no identity account is created, the create-account form again', async () => {
+    const t = await atCreateForm();
+    t.store.failReads = true;
+    await t.page.createAccount();
+    await flush();
+    expect(t.events.some((e) => e.startsWith('createAccount'))).toBe(false);
+    expect(state(t.page)).toEqual(CREATE_FORM);
+    expect(t.log.entries().some((l) => l.startsWith('Reading userInfo failed:'))).toBe(true);
+  });
+
   it('a late failure after the screen is gone does not ask for HomePage again', async () => {
     const t = await atCreateForm();
     const signIn = deferred();

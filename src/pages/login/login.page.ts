@@ -84,7 +84,7 @@ type CreateAccountForm = FormGroup<{
 /** A step of the account creation that did not succeed, with where it stopped. */
 class StepFailure {
   constructor(
-    readonly step: 'record' | 'create' | 'sign-in' | 'backend',
+    readonly step: 'record' | 'create' | 'no-record' | 'sign-in' | 'backend',
     readonly code?: string,
   ) {}
 }
@@ -305,16 +305,17 @@ export class LoginPage implements OnInit, OnDestroy {
           throw new StepFailure('record');
         },
       );
-      if (!record) {
-        this.log.log('No customer record stored');
-        throw new StepFailure('record');
-      }
       // 2. The identity account; creating it signs the customer in.
       const account = await this.identity.createAccount(email, password).catch((e: unknown) => {
         const error = toIdentityError(e);
         this.log.log(error.code + error.message);
         throw new StepFailure('create', error.code);
       });
+      // Without a stored record the account exists, but is neither named nor reported to the CRM.
+      if (!record) {
+        this.log.log('No customer record stored');
+        throw new StepFailure('no-record');
+      }
       // 3. Display name: not waited for, its result ignored.
       this.setDisplayName(account, record.userName ?? null);
       // 4. Sign in at once.
