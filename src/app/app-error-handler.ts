@@ -8,10 +8,11 @@ export class AppErrorHandler implements ErrorHandler {
 
   handleError(error: unknown): void {
     const e = (error as { rejection?: unknown })?.rejection ?? error;
-    this.log.log('Unhandled failure:', e instanceof Error ? e : describe(e));
+    this.log.log('Unhandled failure:', describe(e));
   }
 }
 
+/** A backend failure as its status and error (it is an Error too, whose message says neither). */
 function describe(e: unknown): unknown {
   if (e && typeof e === 'object' && 'status' in e && 'error' in e) {
     const b = e as { status: unknown; error: unknown };
