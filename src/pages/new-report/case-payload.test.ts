@@ -71,6 +71,17 @@ describe('case payload', () => {
     ]);
   });
 
+  it('keeps every other member when the org left a field out of the records', () => {
+    const bare: HouseRecord = { attributes: { type: 'Opportunity' }, Casa__c: 'a0A5', Casa__r: { Name: 'Sin desarrollo' } };
+    const user: UserInfo = { userName: 'Mariana', userCasas: [bare] };
+    const keys = Object.keys(JSON.parse(JSON.stringify(buildCasePayload({ ...form, product: 'a0A5' }, user, [bare], []))));
+    expect(keys).toEqual([
+      'Casa', 'clienteid', 'Desarrollo', 'Visita', 'SuppliedEmail', 'Metodo_contacto_preferido', 'Categoria_reporte', 'Description', 'Origin', 'attachments',
+    ]);
+    const payload = buildCasePayload({ ...form, product: 'a0A5' }, user, [bare], []);
+    expect([payload.clienteid, payload.Desarrollo, payload.Visita, payload.SuppliedEmail]).toEqual([null, null, null, null]);
+  });
+
   it('takes the development and the purchase from the last house with the chosen id', () => {
     const payload = buildCasePayload({ ...form, product: 'a0A1' }, stored({}), casas, []);
     expect([payload.Casa, payload.Desarrollo, payload.Visita]).toEqual(['a0A1', 'a0B9', '006C']);

@@ -43,11 +43,11 @@ export interface ReportFormValue {
 /** The body of the case creation request. Member order matters: it is the order of the JSON. */
 export interface CasePayload {
   Casa: string;
-  clienteid: string;
-  Desarrollo: string;
-  Visita: string;
+  clienteid: string | null;
+  Desarrollo: string | null;
+  Visita: string | null;
   Telefono_celular_contacto?: string | null;
-  SuppliedEmail: string;
+  SuppliedEmail: string | null;
   Metodo_contacto_preferido: string;
   Categoria_reporte: string;
   Description: string;
@@ -64,7 +64,7 @@ export function houseOptions(casas: readonly HouseRecord[] | null): ChoiceOption
  * Builds the case creation body from the form, the stored customer record, its houses and the
  * attached photos. The development and the purchase come from the last house whose `Casa__c` is the
  * chosen one; the mobile phone goes as stored (null stays null) and is left out when the record
- * has none.
+ * has none. Every other member is always there: a value the org left out of a record goes as null.
  */
 export function buildCasePayload(
   form: ReportFormValue,
@@ -72,24 +72,24 @@ export function buildCasePayload(
   casas: readonly HouseRecord[] | null,
   attachments: readonly AttachedImage[],
 ): CasePayload {
-  let desarrollo = '';
-  let visita = '';
+  let desarrollo: string | null = '';
+  let visita: string | null = '';
   for (const house of casas ?? []) {
     if (house.Casa__c === form.product) {
-      desarrollo = house.Desarrollo__c as string;
-      visita = house.Id as string;
+      desarrollo = house.Desarrollo__c ?? null;
+      visita = house.Id ?? null;
     }
   }
   const payload: Partial<CasePayload> = {
     Casa: form.product,
-    clienteid: user.userSfId as string,
+    clienteid: user.userSfId ?? null,
     Desarrollo: desarrollo,
     Visita: visita,
   };
   if (Object.prototype.hasOwnProperty.call(user, 'userMobilePhone') && user.userMobilePhone !== undefined) {
     payload.Telefono_celular_contacto = user.userMobilePhone;
   }
-  payload.SuppliedEmail = user.userEmail as string;
+  payload.SuppliedEmail = user.userEmail ?? null;
   payload.Metodo_contacto_preferido = form.preferredContactMethod;
   payload.Categoria_reporte = form.category;
   payload.Description = form.description;

@@ -2,7 +2,6 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NgZone, ɵNoopNgZone as NoopNgZone } from '@angular/core';
 import { ActionSheetController, AlertController, ModalController } from '@ionic/angular/standalone';
 import { DEPLOYMENT, SEED_FILE, TestSandbox, adminJson, startTestSandbox } from '../../../sandbox/testing';
 import { APP_SETTINGS, AppSettings } from '../../app/app-settings';
@@ -129,7 +128,6 @@ async function setUp(user: Partial<UserInfo> | null = {}) {
     { provide: AlertController, useValue: overlays.alertController },
     { provide: ActionSheetController, useValue: overlays.sheetController },
     { provide: ModalController, useValue: overlays.modalController },
-    { provide: NgZone, useValue: new NoopNgZone() },
     SalesforceProvider,
   ]);
   if (user) await vi.waitFor(() => expect(page.casas).not.toBeNull());

@@ -1,4 +1,4 @@
-import { Component, NgZone, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   ActionSheetController,
@@ -75,7 +75,6 @@ export class NewReportPage {
   private readonly sheets = inject(ActionSheetController);
   private readonly modals = inject(ModalController);
   private readonly log = inject(DebugLog);
-  private readonly zone = inject(NgZone);
 
   loadingVisible = false;
   formVisible = true;
@@ -101,16 +100,15 @@ export class NewReportPage {
 
   constructor() {
     this.store.read<UserInfo>(STORE_KEY_USER_INFO).then(
-      (user) =>
-        this.zone.run(() => {
-          if (!user) {
-            this.log.log('No userInfo stored: no house to report on');
-            return;
-          }
-          this.userInfo = user;
-          this.casas = user.userCasas;
-          this.houses = houseOptions(this.casas);
-        }),
+      (user) => {
+        if (!user) {
+          this.log.log('No userInfo stored: no house to report on');
+          return;
+        }
+        this.userInfo = user;
+        this.casas = user.userCasas;
+        this.houses = houseOptions(this.casas);
+      },
       (e) => this.log.log('Reading userInfo failed:', e),
     );
     this.createForm();
@@ -141,13 +139,11 @@ export class NewReportPage {
 
     const outcome = await this.salesforce.run((access) =>
       this.salesforce.setCase(payload, access.headers, access.url, {
-        onUploadProgress: (sent, total) => this.zone.run(() => (this.uploadProgress = total > 0 ? Math.min(1, sent / total) : null)),
+        onUploadProgress: (sent, total) => (this.uploadProgress = total > 0 ? Math.min(1, sent / total) : null),
       }),
     );
-    // The answer's continuation may run outside Angular's zone (native async functions): state
-    // changes from here on go through it, so that the screen shows them.
     // Both failures are already logged with their status and error.
-    if (outcome.kind !== 'success') return this.zone.run(() => this.sendingFailed());
+    if (outcome.kind !== 'success') return this.sendingFailed();
 
     this.log.log('Case creation answer:', outcome.response.status, outcome.response.body);
     let result: unknown;
@@ -155,11 +151,11 @@ export class NewReportPage {
       result = JSON.parse(outcome.response.body);
     } catch {
       this.log.log('Case creation: the answer is not JSON');
-      return this.zone.run(() => this.sendingFailed());
+      return this.sendingFailed();
     }
-    this.zone.run(() => this.limpiarFormulario());
-    if (isCaseCreated(result)) await this.zone.run(() => this.presentSuccess());
-    else await this.zone.run(() => this.presentFail());
+    this.limpiarFormulario();
+    if (isCaseCreated(result)) await this.presentSuccess();
+    else await this.presentFail();
   }
 
   limpiarFormulario(): void {
@@ -202,7 +198,7 @@ export class NewReportPage {
       // Cancelled by the customer, or the source failed: the list stays as it is.
       return;
     }
-    this.zone.run(() => (this.base64Images = [...this.base64Images, attachedImage(base64)]));
+    this.base64Images = [...this.base64Images, attachedImage(base64)];
     this.log.log('base64Images:', this.base64Images);
   }
 
@@ -212,7 +208,9 @@ export class NewReportPage {
         {
           text: 'Eliminar Imagen',
           role: 'destructive',
-          handler: () => void this.zone.run(() => (this.base64Images = withoutImage(this.base64Images, id))),
+          handler: () => {
+            this.base64Images = withoutImage(this.base64Images, id);
+          },
         },
         { text: 'Cancelar', role: 'cancel' },
       ],

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ElementRef, NgZone, ɵNoopNgZone as NoopNgZone } from '@angular/core';
+import { ElementRef } from '@angular/core';
 import { DEPLOYMENT, TestSandbox, adminJson, startTestSandbox } from '../../../sandbox/testing';
 import { APP_SETTINGS, AppSettings } from '../../app/app-settings';
 import { DebugLog } from '../../app/debug-log';
@@ -57,7 +57,6 @@ function setUp(stored = true) {
     { provide: APP_SETTINGS, useValue: settings },
     { provide: DebugLog, useValue: log },
     { provide: AppNavigator, useValue: { push: async (from: HTMLElement, screen: string, params: unknown) => void pushes.push({ from, screen, params }) } },
-    { provide: NgZone, useValue: new NoopNgZone() },
     SalesforceProvider,
   ]);
   return { page, pushes, host, log };

@@ -1,4 +1,4 @@
-import { Component, ElementRef, NgZone, OnInit, inject } from '@angular/core';
+import { Component, ElementRef, OnInit, inject } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { DebugLog } from '../../app/debug-log';
 import { AppNavigator } from '../../app/navigator';
@@ -24,7 +24,6 @@ export class ReportPage implements OnInit {
   private readonly salesforce = inject(SalesforceProvider);
   private readonly navigator = inject(AppNavigator);
   private readonly log = inject(DebugLog);
-  private readonly zone = inject(NgZone);
 
   loadingVisible = true;
   listVisible = false;
@@ -35,15 +34,14 @@ export class ReportPage implements OnInit {
 
   ngOnInit(): void {
     this.store.read<UserInfo>(STORE_KEY_USER_INFO).then(
-      (user) =>
-        this.zone.run(() => {
-          if (!user) {
-            this.log.log('No userInfo stored: no case list');
-            return;
-          }
-          this.userInfo = user;
-          void this.getCases();
-        }),
+      (user) => {
+        if (!user) {
+          this.log.log('No userInfo stored: no case list');
+          return;
+        }
+        this.userInfo = user;
+        void this.getCases();
+      },
       (e) => this.log.log('Reading userInfo failed:', e),
     );
   }
@@ -54,8 +52,7 @@ export class ReportPage implements OnInit {
     const outcome = await this.salesforce.run((access) => this.salesforce.getCases(user.userSfId as string, access.headers, access.url));
     // Both failures are already logged; the screen stays as it is and "ACTUALIZAR" tries again.
     if (outcome.kind !== 'success') return;
-    // The continuation of a native async function may run outside Angular's zone: show the answer through it.
-    this.zone.run(() => this.showAnswer(outcome.response.body));
+    this.showAnswer(outcome.response.body);
   }
 
   private showAnswer(body: string): void {
