@@ -184,6 +184,24 @@ test.describe('notifications tab', () => {
     expect(await inbox(page)).toEqual([]);
   });
 
+  test('a long inbox read to its end shows a new message at the bottom after the next load', async ({ page }) => {
+    await openFreshApp(page);
+    await signUpThroughApp(page, EMAIL, PASSWORD);
+    const old = Array.from({ length: 60 }, (_, i) => ({ title: `Aviso ${i + 1}`, body: `Texto ${i + 1}`, wasTapped: true }));
+    await page.evaluate((list) => (window as any).tarveloStore.write('objNotificaciones', list), old);
+    await openTab(page);
+    const t = tab(page);
+    await expect(t.entries).toHaveCount(60);
+    // Read to the end of the list.
+    await t.root.locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+    await expect(t.entries.last()).toBeInViewport();
+
+    await sendAll(page, [{ title: 'Aviso nuevo', body: 'Llegó con la lista leída hasta el final' }]);
+    await tab(page).refresh.click();
+    await expect(t.entries).toHaveCount(61);
+    await expect(t.titles.last()).toHaveText('Aviso nuevo');
+  });
+
   test('a tap opens the first web address of the text in a new window; texts without one open nothing; markup is shown as text', async ({ page, context }) => {
     // The addresses in the messages are answered here: no request leaves the machine.
     await context.route(/^https?:\/\/([a-z0-9-]+\.)*tarvelo\.mx\//i, (route) =>

@@ -68,6 +68,11 @@ export class NotificationsPage implements OnInit {
       this.log.log('Reading the notifications failed:', e);
       return;
     }
+    // A list rendered to its end stays so: the entries added behind it show at once, also when the
+    // customer is already at the bottom and no scroll would ask for them.
+    if (this.notificaciones && this.rendered.length >= this.notificaciones.length) {
+      this.renderedCount = Math.max(this.renderedCount, this.rendered.length + RENDER_STEP);
+    }
     this.notificaciones = list;
     this.rendered = (list ?? []).slice(0, this.renderedCount);
     this.loadingVisible = false;
