@@ -8,7 +8,7 @@ import {
   NO_CONNECTION,
   RequestOptions,
 } from '../http-client';
-import { encodeBody } from '../http-body';
+import { encodeBody, jsonParts } from '../http-body';
 
 /**
  * HTTP in the browser, over XMLHttpRequest (it reports upload progress, which fetch does not).
@@ -62,7 +62,9 @@ export class BrowserHttpClient implements HttpClient {
         const report = options.onUploadProgress;
         xhr.upload.onprogress = (e) => report(e.loaded, e.lengthComputable ? e.total : 0);
       }
-      xhr.send(body === undefined ? null : encodeBody(this.serializer, body));
+      if (body === undefined) xhr.send(null);
+      else if (this.serializer === 'json') xhr.send(new Blob(jsonParts(body)));
+      else xhr.send(encodeBody(this.serializer, body));
     });
   }
 }
