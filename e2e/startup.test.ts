@@ -48,6 +48,10 @@ test.describe('push reception', () => {
     });
     expect(r.ok).toBe(true);
     await expect.poll(() => debugLog.some((l) => l.includes('Aviso de prueba'))).toBe(true);
+    // The listener belongs to the app, not to a screen: the message is in the device inbox.
+    await expect
+      .poll(() => page.evaluate(() => (window as any).tarveloStore.read('objNotificaciones')))
+      .toEqual([{ title: 'Aviso de prueba', body: 'Corte de agua el lunes', wasTapped: false }]);
   });
 });
 
