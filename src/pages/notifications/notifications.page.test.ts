@@ -1,0 +1,139 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ActionSheetController } from '@ionic/angular/standalone';
+import { DebugLog } from '../../app/debug-log';
+import { NotificationInbox } from '../../app/notification-inbox';
+import { DEVICE_PLATFORM, DevicePlatform } from '../../platform/device-platform';
+import { KEY_VALUE_STORE, STORE_KEY_NOTIFICATIONS } from '../../platform/key-value-store';
+import { NotificationRecord } from '../../platform/push-messaging';
+import { SerialKeyValueStore, TextStore } from '../../platform/serial-store';
+import { WEB_VIEWER } from '../../platform/web-viewer';
+import { createWith } from '../../testing/injection';
+import { FIRST_RENDERED, NotificationsPage } from './notifications.page';
+
+/** The inbox tab's class over the real inbox and store, on a medium that can be told to fail. */
+
+class Memory implements TextStore {
+  readonly data = new Map<string, string>();
+  failReads = 0;
+  failWrites = 0;
+  async getText(key: string) {
+    if (this.failReads > 0 && this.failReads--) throw new Error('store unavailable');
+    return this.data.get(key) ?? null;
+  }
+  async setText(key: string, text: string) {
+    if (this.failWrites > 0 && this.failWrites--) throw new Error('disk full');
+    this.data.set(key, text);
+  }
+}
+
+interface SheetButton {
+  text: string;
+  role?: string;
+  handler?: () => void;
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+function setUp(entries: NotificationRecord[] | null = null) {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  const memory = new Memory();
+  if (entries) memory.data.set(STORE_KEY_NOTIFICATIONS, JSON.stringify(entries));
+  const sheets: Array<Record<string, unknown> & { buttons: SheetButton[] }> = [];
+  const opened: string[] = [];
+  const log = new DebugLog();
+  const device: DevicePlatform = {
+    ready: () => Promise.resolve(),
+    styleStatusBarBlackTranslucent: () => Promise.resolve(),
+    hideSplashScreen: () => Promise.resolve(),
+    showPlainMessage: () => Promise.resolve(),
+  };
+  const store = new SerialKeyValueStore(memory);
+  const page = createWith(NotificationsPage, [
+    { provide: DEVICE_PLATFORM, useValue: device },
+    { provide: KEY_VALUE_STORE, useValue: store },
+    { provide: DebugLog, useValue: log },
+    NotificationInbox,
+    {
+      provide: ActionSheetController,
+      useValue: { create: async (o: (typeof sheets)[number]) => (sheets.push(o), { present: async () => undefined }) },
+    },
+    { provide: WEB_VIEWER, useValue: { create: (url: string) => ({ show: () => void opened.push(url) }) } },
+  ]);
+  const stored = () => JSON.parse(memory.data.get(STORE_KEY_NOTIFICATIONS) ?? 'null') as NotificationRecord[] | null;
+  const rendered = () => (page as unknown as { rendered: NotificationRecord[] }).rendered;
+  return { page, memory, sheets, opened, log, stored, rendered };
+}
+
+const msg = (n: number): NotificationRecord => ({ title: `Aviso ${n}`, body: `Texto ${n}`, wasTapped: false });
+
+describe('notifications tab: loading', () => {
+  it('starts loading; a failed first read keeps the loading image until a later load succeeds', async () => {
+    const { page, memory } = setUp([msg(0)]);
+    expect([page.notificaciones, page.loadingVisible, page.listVisible]).toEqual([null, true, false]);
+    memory.failReads = 1;
+    await page.getLocalNotifications();
+    expect([page.notificaciones, page.loadingVisible, page.listVisible]).toEqual([null, true, false]);
+    await page.getLocalNotifications();
+    expect([page.notificaciones, page.loadingVisible, page.listVisible]).toEqual([[msg(0)], false, true]);
+  });
+
+  it('with nothing stored shows an empty list; a later load changes only the entries', async () => {
+    const { page, memory } = setUp();
+    await page.getLocalNotifications();
+    expect([page.notificaciones, page.loadingVisible, page.listVisible]).toEqual([null, false, true]);
+    memory.failReads = 1;
+    await page.getLocalNotifications();
+    expect([page.loadingVisible, page.listVisible]).toEqual([false, true]);
+  });
+
+  it('a list rendered to its end renders the entries that arrive behind it', async () => {
+    const full = Array.from({ length: FIRST_RENDERED }, (_, i) => msg(i));
+    const { page, memory, rendered } = setUp(full);
+    await page.getLocalNotifications();
+    expect(rendered()).toHaveLength(FIRST_RENDERED);
+    memory.data.set(STORE_KEY_NOTIFICATIONS, JSON.stringify([...full, msg(FIRST_RENDERED)]));
+    await page.getLocalNotifications();
+    expect(rendered()).toEqual([...full, msg(FIRST_RENDERED)]);
+  });
+});
+
+describe('notifications tab: deletion and links', () => {
+  it('offers "Eliminar" (destructive) then "Cancelar" (cancel), with no title; only "Eliminar" deletes', async () => {
+    const { page, sheets, stored } = setUp([msg(0), msg(1), msg(2)]);
+    await page.getLocalNotifications();
+    await page.deleteNotification(0);
+    expect(Object.keys(sheets[0])).toEqual(['buttons']);
+    expect(sheets[0].buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Eliminar', 'destructive'],
+      ['Cancelar', 'cancel'],
+    ]);
+    sheets[0].buttons[1].handler?.();
+    sheets[0].buttons[0].handler!();
+    await vi.waitFor(() => expect(page.notificaciones).toEqual([msg(1), msg(2)]));
+    expect(stored()).toEqual([msg(1), msg(2)]);
+  });
+
+  it('a deletion whose write fails is reloaded with the entry still there', async () => {
+    const { page, sheets, memory, log } = setUp([msg(0), msg(1)]);
+    await page.getLocalNotifications();
+    const read = vi.spyOn(page, 'getLocalNotifications');
+    memory.failWrites = 1;
+    await page.deleteNotification(1);
+    sheets[0].buttons[0].handler!();
+    await vi.waitFor(() => expect(read).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(log.entries().some((l) => l.startsWith('Deleting the notification failed'))).toBe(true));
+    expect(page.notificaciones).toEqual([msg(0), msg(1)]);
+  });
+
+  it.each([
+    ['the first of two addresses', 'Ver https://tarvelo.mx/a. Luego http://otro.tarvelo.mx/b', ['https://tarvelo.mx/a.']],
+    ['a host without scheme', 'Entra a www.tarvelo.mx', []],
+    ['no body', undefined, []],
+  ])('a tap on %s opens only what the link rule gives', (_name, body, expected) => {
+    const { page, opened, log } = setUp();
+    page.goTo({ title: 'Aviso', body });
+    expect(opened).toEqual(expected);
+    expect(log.entries().some((l) => l.startsWith('goTo:') && l.includes('Aviso'))).toBe(true);
+  });
+});
