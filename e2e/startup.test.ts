@@ -1,4 +1,5 @@
 import { openFreshApp, resetBackends, sandboxUrl, test, expect } from './support/app';
+import { tutorialButton } from './support/onboarding';
 
 test.describe('start-up', () => {
   test.beforeEach(async () => resetBackends());
@@ -7,6 +8,24 @@ test.describe('start-up', () => {
     await openFreshApp(page);
     await expect(page.locator('page-tutorial')).toHaveCount(1);
     await expect(page.locator('page-login')).toHaveCount(0);
+  });
+});
+
+test.describe('app-wide error handler', () => {
+  test('a failure that nothing handles, in a callback outside the app\'s zone, is logged once and the app goes on', async ({ page, debugLog }) => {
+    await openFreshApp(page);
+    await expect(page.locator('page-tutorial ion-header')).toBeVisible();
+    // Scripts run by the test run outside the app's zone, like listeners added outside it or native plugin callbacks.
+    await page.evaluate(() =>
+      setTimeout(() => {
+        throw new Error('falla en un callback');
+      }),
+    );
+    await expect.poll(() => debugLog.filter((l) => l.includes('Unhandled failure: Error: falla en un callback')).length).toBe(1);
+    await page.waitForTimeout(300);
+    expect(debugLog.filter((l) => l.includes('Unhandled failure:'))).toHaveLength(1);
+    await tutorialButton(page).click();
+    await expect(page.locator('page-login')).toHaveCount(1);
   });
 });
 

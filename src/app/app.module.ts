@@ -1,4 +1,4 @@
-import { ErrorHandler, NgModule, provideZoneChangeDetection } from '@angular/core';
+import { ErrorHandler, NgModule, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { platformProviders } from '../platform/providers';
@@ -28,6 +28,8 @@ registerIcons();
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonicAngular({ mode: 'md', swipeBackEnabled: false }),
     { provide: ErrorHandler, useClass: AppErrorHandler },
+    // Failures outside Angular's zone too (native plugin callbacks, listeners added outside it).
+    provideBrowserGlobalErrorListeners(),
     { provide: APP_SETTINGS, useValue: deployment.settings },
     { provide: LOCAL_STAND_INS, useValue: deployment.local },
     ...platformProviders({ pushRelayUrl: deployment.local?.pushRelayUrl }),
