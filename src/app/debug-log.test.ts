@@ -50,4 +50,13 @@ describe('debug log', () => {
     expect(line.length).toBeLessThan(20_100);
     expect(line).toMatch(/… \[\d+ more chars\]$/);
   });
+
+  it('masks recent access tokens and forgets only the oldest ones', () => {
+    const log = quietLog();
+    for (let i = 0; i < 250; i++) log.addShortLivedSecret(`access-token-${i}`);
+    log.log('access-token-249 access-token-60');
+    expect(log.entries()[0]).toBe('*** ***');
+    log.log('access-token-0');
+    expect(log.entries()[1]).toBe('access-token-0');
+  });
 });

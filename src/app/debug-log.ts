@@ -3,6 +3,7 @@ import { Injectable } from '@angular/core';
 const MAX_ENTRIES = 1000;
 /** Longer lines are cut, so that the log's memory stays bounded whatever is logged. */
 const MAX_LINE = 20_000;
+const MAX_RECENT_SECRETS = 200;
 /** Strings at least this long that look like Base64 (or a Base64 data address) are logged as their length. */
 const BASE64_MIN = 120;
 const BASE64_HEAD = /^(data:[a-z/+.-]+;base64,)?[A-Za-z0-9+/_-]{80}/i;
@@ -18,11 +19,21 @@ const SESSION_ID = /00D[A-Za-z0-9]{12,15}![A-Za-z0-9._-]+/g;
 @Injectable({ providedIn: 'root' })
 export class DebugLog {
   private readonly secrets = new Set<string>();
+  /** Short-lived secrets (access tokens, one per backend operation), the most recent ones only. */
+  private readonly recent = new Set<string>();
   private readonly lines: string[] = [];
 
-  /** Registers a value that must never appear in the log (credentials, tokens, addresses carrying them). */
+  /** Registers a value that must never appear in the log (credentials, push tokens). */
   addSecret(value: string | null | undefined): void {
     if (value && value.length >= 4) this.secrets.add(value);
+  }
+
+  /** Registers a short-lived secret; the oldest are forgotten once they can no longer be in use. */
+  addShortLivedSecret(value: string | null | undefined): void {
+    if (!value || value.length < 4) return;
+    this.recent.delete(value);
+    this.recent.add(value);
+    if (this.recent.size > MAX_RECENT_SECRETS) this.recent.delete(this.recent.values().next().value as string);
   }
 
   log(...parts: unknown[]): void {
@@ -53,7 +64,7 @@ export class DebugLog {
 
   private mask(text: string): string {
     let out = text.replace(BEARER, '$1***').replace(SESSION_ID, '***');
-    for (const s of this.secrets) if (out.includes(s)) out = out.split(s).join('***');
+    for (const set of [this.secrets, this.recent]) for (const s of set) if (out.includes(s)) out = out.split(s).join('***');
     return out;
   }
 }

@@ -119,7 +119,7 @@ export class SalesforceProvider {
       this.log.log('Access token failed:', error.status, error.error);
       throw error;
     }
-    this.log.addSecret(grant.access_token);
+    this.log.addShortLivedSecret(grant.access_token);
     return { headers: buildHeaders(grant), url: grant.instance_url };
   }
 
