@@ -2,23 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { KEY_VALUE_STORE, STORE_KEY_NOTIFICATIONS } from '../platform/key-value-store';
 import { LOCAL_NOTIFIER, LocalNotice } from '../platform/local-notifier';
 import { NotificationRecord, PUSH_MESSAGING, PushMessaging } from '../platform/push-messaging';
-import { SerialKeyValueStore, TextStore } from '../platform/serial-store';
+import { SerialKeyValueStore } from '../platform/serial-store';
 import { createWith } from '../testing/injection';
 import { DebugLog } from './debug-log';
 import { NotificationInbox } from './notification-inbox';
 import { PushReception } from './push-reception';
+import { MemoryTextStore } from '../testing/memory-text-store';
 
-class Memory implements TextStore {
-  readonly data = new Map<string, string>();
-  async getText(key: string) {
-    await new Promise((r) => setTimeout(r, Math.random() * 2));
-    return this.data.get(key) ?? null;
-  }
-  async setText(key: string, text: string) {
-    await new Promise((r) => setTimeout(r, Math.random() * 2));
-    this.data.set(key, text);
-  }
-}
 
 /** The push service as the app sees it: one message stream. */
 class MessageStream implements PushMessaging {
@@ -45,7 +35,7 @@ class MessageStream implements PushMessaging {
 
 function setUp(notifierFails = false) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  const memory = new Memory();
+  const memory = new MemoryTextStore(2);
   const push = new MessageStream();
   const notices: LocalNotice[] = [];
   const log = new DebugLog();

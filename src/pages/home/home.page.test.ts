@@ -9,27 +9,19 @@ import { DEVICE_PLATFORM, DevicePlatform } from '../../platform/device-platform'
 import { HTTP_CLIENT } from '../../platform/http-client';
 import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { NotificationRecord, PUSH_MESSAGING, PushMessaging } from '../../platform/push-messaging';
-import { SerialKeyValueStore, TextStore } from '../../platform/serial-store';
+import { SerialKeyValueStore } from '../../platform/serial-store';
 import { UserInfo } from '../../platform/user-info';
 import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
 import { createWith } from '../../testing/injection';
 import { AccountLookup } from '../login/account-lookup';
 import { CONNECTIVITY_MESSAGE, HomePage } from './home.page';
+import { MemoryTextStore } from '../../testing/memory-text-store';
 
 /**
  * The shell's start work against a real org sandbox over HTTP, with the real backend client and
  * lookup. Stand-ins only for the push service (FCM) and the platform's message box.
  */
 
-class Memory implements TextStore {
-  readonly data = new Map<string, string>();
-  async getText(key: string) {
-    return this.data.get(key) ?? null;
-  }
-  async setText(key: string, text: string) {
-    this.data.set(key, text);
-  }
-}
 
 /** FCM as Home uses it: a current token (or a failure) and refresh events while subscribed. */
 class FakePush implements PushMessaging {
@@ -85,7 +77,7 @@ function setUp(opts: { stored?: boolean } = {}) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   // The test window reports failed requests on its console; the outcomes are asserted instead.
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  const memory = new Memory();
+  const memory = new MemoryTextStore();
   if (opts.stored !== false) {
     const user: UserInfo = { userName: 'Mariana', userEmail: customer.PersonEmail, userSfId: customer.Id, userCasas: [] };
     memory.data.set(STORE_KEY_USER_INFO, JSON.stringify(user));

@@ -10,11 +10,12 @@ import { BrowserHttpClient } from '../../platform/browser/browser-http-client';
 import { HTTP_CLIENT } from '../../platform/http-client';
 import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { PHOTO_SOURCE, PhotoOptions, PhotoSource } from '../../platform/photo-source';
-import { SerialKeyValueStore, TextStore } from '../../platform/serial-store';
+import { SerialKeyValueStore } from '../../platform/serial-store';
 import { HouseRecord, UserInfo } from '../../platform/user-info';
 import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
 import { createWith } from '../../testing/injection';
 import { NewReportPage } from './new-report.page';
+import { MemoryTextStore } from '../../testing/memory-text-store';
 
 /**
  * The report form's class against a real org sandbox over HTTP, with the real backend client.
@@ -24,15 +25,6 @@ import { NewReportPage } from './new-report.page';
 
 const JPEG = readFileSync(join(dirname(SEED_FILE), 'assets', 'fisura-muro.jpg')).toString('base64');
 
-class Memory implements TextStore {
-  readonly data = new Map<string, string>();
-  async getText(key: string) {
-    return this.data.get(key) ?? null;
-  }
-  async setText(key: string, text: string) {
-    this.data.set(key, text);
-  }
-}
 
 /** The camera and the gallery: each request takes the next scripted answer (a picture, or a cancel). */
 class FakePhotos implements PhotoSource {
@@ -110,7 +102,7 @@ afterEach(() => vi.restoreAllMocks());
 async function setUp(user: Partial<UserInfo> | null = {}) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  const memory = new Memory();
+  const memory = new MemoryTextStore();
   if (user) {
     const record: UserInfo = { userName: 'Mariana', userEmail: customer.PersonEmail, userSfId: customer.Id, userMobilePhone: customer.PersonMobilePhone, userCasas: casas, ...user };
     memory.data.set(STORE_KEY_USER_INFO, JSON.stringify(record));

@@ -6,26 +6,14 @@ import { NotificationInbox } from '../../app/notification-inbox';
 import { DEVICE_PLATFORM, DevicePlatform } from '../../platform/device-platform';
 import { KEY_VALUE_STORE, STORE_KEY_NOTIFICATIONS } from '../../platform/key-value-store';
 import { NotificationRecord } from '../../platform/push-messaging';
-import { SerialKeyValueStore, TextStore } from '../../platform/serial-store';
+import { SerialKeyValueStore } from '../../platform/serial-store';
 import { WEB_VIEWER } from '../../platform/web-viewer';
 import { createWith } from '../../testing/injection';
 import { FIRST_RENDERED, NotificationsPage } from './notifications.page';
+import { MemoryTextStore } from '../../testing/memory-text-store';
 
 /** The inbox tab's class over the real inbox and store, on a medium that can be told to fail. */
 
-class Memory implements TextStore {
-  readonly data = new Map<string, string>();
-  failReads = 0;
-  failWrites = 0;
-  async getText(key: string) {
-    if (this.failReads > 0 && this.failReads--) throw new Error('store unavailable');
-    return this.data.get(key) ?? null;
-  }
-  async setText(key: string, text: string) {
-    if (this.failWrites > 0 && this.failWrites--) throw new Error('disk full');
-    this.data.set(key, text);
-  }
-}
 
 interface SheetButton {
   text: string;
@@ -37,7 +25,7 @@ afterEach(() => vi.restoreAllMocks());
 
 function setUp(entries: NotificationRecord[] | null = null) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  const memory = new Memory();
+  const memory = new MemoryTextStore();
   if (entries) memory.data.set(STORE_KEY_NOTIFICATIONS, JSON.stringify(entries));
   const sheets: Array<Record<string, unknown> & { buttons: SheetButton[] }> = [];
   const opened: string[] = [];

@@ -8,22 +8,14 @@ import { AppNavigator } from '../../app/navigator';
 import { BrowserHttpClient } from '../../platform/browser/browser-http-client';
 import { HTTP_CLIENT } from '../../platform/http-client';
 import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
-import { SerialKeyValueStore, TextStore } from '../../platform/serial-store';
+import { SerialKeyValueStore } from '../../platform/serial-store';
 import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
 import { createWith } from '../../testing/injection';
 import { ReportPage } from './report.page';
+import { MemoryTextStore } from '../../testing/memory-text-store';
 
 /** The case list's class against a real org sandbox over HTTP; a stand-in only for the tab's navigator. */
 
-class Memory implements TextStore {
-  readonly data = new Map<string, string>();
-  async getText(key: string) {
-    return this.data.get(key) ?? null;
-  }
-  async setText(key: string, text: string) {
-    this.data.set(key, text);
-  }
-}
 
 let sandbox: TestSandbox;
 let mariana: { Id: string; PersonEmail: string };
@@ -44,7 +36,7 @@ afterEach(() => vi.restoreAllMocks());
 function setUp(stored = true) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  const memory = new Memory();
+  const memory = new MemoryTextStore();
   if (stored) memory.data.set(STORE_KEY_USER_INFO, JSON.stringify({ userEmail: mariana.PersonEmail, userSfId: mariana.Id, userCasas: [] }));
   const pushes: Array<{ from: HTMLElement; screen: string; params: unknown }> = [];
   const host = document.createElement('page-report');
