@@ -1,4 +1,4 @@
-import { DataSerializer } from './http-client';
+import { DataSerializer, HttpClient, HttpHeaders, HttpSuccess, RequestOptions } from './http-client';
 
 /**
  * Encodes a request body record. With the JSON serializer the record travels as JSON text; before
@@ -62,4 +62,27 @@ export function jsonParts(body: unknown): string[] {
   write(body);
   flush();
   return parts;
+}
+
+/** The methods and the serializer setting of an HTTP client; an adapter supplies `send`. */
+export abstract class HttpClientBase implements HttpClient {
+  protected serializer: DataSerializer | null = null;
+
+  setDataSerializer(serializer: DataSerializer): void {
+    this.serializer = serializer;
+  }
+
+  get(url: string, headers: HttpHeaders): Promise<HttpSuccess> {
+    return this.send('GET', url, headers, undefined);
+  }
+
+  post(url: string, body: unknown, headers: HttpHeaders, options?: RequestOptions): Promise<HttpSuccess> {
+    return this.send('POST', url, headers, body, options);
+  }
+
+  patch(url: string, body: unknown, headers: HttpHeaders): Promise<HttpSuccess> {
+    return this.send('PATCH', url, headers, body);
+  }
+
+  protected abstract send(method: string, url: string, headers: HttpHeaders, body: unknown, options?: RequestOptions): Promise<HttpSuccess>;
 }

@@ -1,40 +1,20 @@
 import {
   BackendError,
   CLIENT_STATUS,
-  DataSerializer,
-  HttpClient,
   HttpHeaders,
   HttpSuccess,
   NO_CONNECTION,
   RequestOptions,
 } from '../http-client';
-import { encodeBody, jsonParts } from '../http-body';
+import { HttpClientBase, encodeBody, jsonParts } from '../http-body';
 
 /**
  * HTTP in the browser, over XMLHttpRequest (it reports upload progress, which fetch does not).
  * A browser cannot tell a host that does not resolve from other network failures; a failure while
  * the browser is offline is the no-connection case, any other is a plain network error.
  */
-export class BrowserHttpClient implements HttpClient {
-  private serializer: DataSerializer | null = null;
-
-  setDataSerializer(serializer: DataSerializer): void {
-    this.serializer = serializer;
-  }
-
-  get(url: string, headers: HttpHeaders): Promise<HttpSuccess> {
-    return this.send('GET', url, headers, undefined);
-  }
-
-  post(url: string, body: unknown, headers: HttpHeaders, options?: RequestOptions): Promise<HttpSuccess> {
-    return this.send('POST', url, headers, body, options);
-  }
-
-  patch(url: string, body: unknown, headers: HttpHeaders): Promise<HttpSuccess> {
-    return this.send('PATCH', url, headers, body);
-  }
-
-  private send(method: string, url: string, headers: HttpHeaders, body: unknown, options?: RequestOptions): Promise<HttpSuccess> {
+export class BrowserHttpClient extends HttpClientBase {
+  protected send(method: string, url: string, headers: HttpHeaders, body: unknown, options?: RequestOptions): Promise<HttpSuccess> {
     return new Promise<HttpSuccess>((resolve, reject) => {
       const xhr = new XMLHttpRequest();
       const noResponse = (what: string) => {

@@ -10,14 +10,11 @@ import { FirebaseMessaging, Notification as FcmNotification } from '@capacitor-f
 import {
   BackendError,
   CLIENT_STATUS,
-  DataSerializer,
-  HttpClient,
   HttpHeaders,
   HttpSuccess,
   NO_CONNECTION,
-  RequestOptions,
 } from '../http-client';
-import { encodeBody } from '../http-body';
+import { HttpClientBase, encodeBody } from '../http-body';
 import { TextStore } from '../serial-store';
 import { LocalNotice, LocalNotifier } from '../local-notifier';
 import { PhoneDialer } from '../phone-dialer';
@@ -46,23 +43,9 @@ const NO_CONNECTION_SIGNS = [
 ];
 
 /** Native HTTP (no CORS), through Capacitor's HTTP bridge. */
-export class NativeHttpClient implements HttpClient {
-  private serializer: DataSerializer | null = null;
+export class NativeHttpClient extends HttpClientBase {
 
-  setDataSerializer(serializer: DataSerializer): void {
-    this.serializer = serializer;
-  }
-  get(url: string, headers: HttpHeaders): Promise<HttpSuccess> {
-    return this.send('GET', url, headers, undefined);
-  }
-  post(url: string, body: unknown, headers: HttpHeaders, _options?: RequestOptions): Promise<HttpSuccess> {
-    return this.send('POST', url, headers, body);
-  }
-  patch(url: string, body: unknown, headers: HttpHeaders): Promise<HttpSuccess> {
-    return this.send('PATCH', url, headers, body);
-  }
-
-  private async send(method: string, url: string, headers: HttpHeaders, body: unknown): Promise<HttpSuccess> {
+  protected async send(method: string, url: string, headers: HttpHeaders, body: unknown): Promise<HttpSuccess> {
     let res;
     try {
       res = await CapacitorHttp.request({
