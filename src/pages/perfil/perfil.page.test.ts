@@ -108,7 +108,10 @@ describe('support contacts', () => {
   it.each([
     ['Mariana López Hernández', 'mailto:postventa@tarvelo.mx?Subject=Soporte%20Para%20Mariana López Hernández'],
     ['Ana y Luis Torres Paredes', 'mailto:postventa@tarvelo.mx?Subject=Soporte%20Para%20Ana y Luis Torres Paredes'],
-    ['Íñigo Núñez & Hijos', 'mailto:postventa@tarvelo.mx?Subject=Soporte%20Para%20Íñigo Núñez & Hijos'],
+    // "&" would end the subject and start another field of the link: it travels as an escape.
+    ['Íñigo Núñez & Hijos', 'mailto:postventa@tarvelo.mx?Subject=Soporte%20Para%20Íñigo Núñez %26 Hijos'],
+    ['Ana&cc=otro@example.com', 'mailto:postventa@tarvelo.mx?Subject=Soporte%20Para%20Ana%26cc=otro@example.com'],
+    ['50% Díaz #2\nBcc', 'mailto:postventa@tarvelo.mx?Subject=Soporte%20Para%2050%25 Díaz %232%0ABcc'],
   ])('puts the name %j into the mail subject as stored, not encoded', async (userName, expected) => {
     const { page } = setUp({ stored: { ...MARIANA, userName } });
     expect(page.mailtoUrl).toBe('');

@@ -141,6 +141,20 @@ describe('the five operations', () => {
     expect(encodeQueryValue(email)).toBe(encoded);
   });
 
+  it('keeps an Account id as it is, and keeps anything else in it from reaching another parameter or record', async () => {
+    const http = new RecordingHttp();
+    const { sf } = provider(http);
+    await sf.run((a) => sf.getCases('001ABCdef0123456XY', a.headers, a.url));
+    await sf.run((a) => sf.getCases('001x&user=002y', a.headers, a.url));
+    await sf.run((a) => sf.setUserFirebaseToken('../Contact/003z', 't', a.headers, a.url));
+    const ops = http.sent.filter((r) => !r.url.includes('/oauth2/token')).map((r) => r.url.slice(sandbox.url.length));
+    expect(ops).toEqual([
+      `${urlCustomApi}cases?user=001ABCdef0123456XY`,
+      `${urlCustomApi}cases?user=001x%26user%3D002y`,
+      `${urlDefaultApi}Account/..%2FContact%2F003z`,
+    ]);
+  });
+
   it('finds a customer whose address holds "&" or "+", which travel encoded', async () => {
     const { sf } = provider(new RecordingHttp());
     expect((await lookup(sf, 'ana&luis.torres@example.com'))[0]['Name']).toBe('Ana y Luis Torres Paredes');

@@ -87,7 +87,8 @@ export class SalesforceProvider {
   }
 
   getCases(user: string, headers: HttpHeaders, url: string): Promise<HttpSuccess> {
-    return this.http.get(url + urlCustomApi + 'cases?user=' + user, headers);
+    // Account ids are letters and digits, which encoding leaves as they are; anything else cannot reach another parameter.
+    return this.http.get(url + urlCustomApi + 'cases?user=' + encodeQueryValue(user), headers);
   }
 
   setCase(data: unknown, headers: HttpHeaders, url: string, options?: RequestOptions): Promise<HttpSuccess> {
@@ -97,7 +98,8 @@ export class SalesforceProvider {
 
   setUserFirebaseToken(userId: string, token: string, headers: HttpHeaders, url: string): Promise<HttpSuccess> {
     this.http.setDataSerializer('json');
-    return this.http.patch(url + urlDefaultApi + 'Account/' + userId, { Firebase_Token__c: token }, headers);
+    // Encoded as a path segment, so that an id cannot reach another record or service.
+    return this.http.patch(url + urlDefaultApi + 'Account/' + encodeQueryValue(userId), { Firebase_Token__c: token }, headers);
   }
 
   /**
