@@ -18,7 +18,6 @@ import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-s
 import { PHONE_DIALER } from '../../platform/phone-dialer';
 import { UserInfo } from '../../platform/user-info';
 
-/** Target of the support mail link: the customer's name goes into the subject as stored, not percent-encoded. */
 /**
  * The name goes into the link as stored (spaces and accented letters included); only the characters
  * that would end the subject or start another field of the link ("&", "#", "%" and control
@@ -28,6 +27,7 @@ export function mailtoText(text: string): string {
   return text.replace(/[%&#\u0000-\u001f\u007f]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'));
 }
 
+/** Target of the support mail link: the customer's name goes into the subject as stored, not percent-encoded. */
 export function supportMailto(supportEmail: string, userName: string | null | undefined): string {
   return 'mailto:' + supportEmail + '?Subject=Soporte%20Para%20' + mailtoText(userName ?? '');
 }
