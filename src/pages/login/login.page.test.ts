@@ -10,7 +10,8 @@ import { LOCAL_NOTIFIER, LocalNotice } from '../../platform/local-notifier';
 import { createWith } from '../../testing/injection';
 import { AccountLookup } from './account-lookup';
 import { ACCOUNT, FakeOrg, FakePush, FakeStore, deferred, fail, house, ok, orgProviders, storeAndPush } from './fakes.test-helpers';
-import { HELP_PARAGRAPHS, LoginPage, WELCOME_TEXT } from './login.page';
+import { LoginPage } from './login.page';
+import { HELP_PARAGRAPHS, WELCOME_TEXT } from './login-texts';
 
 interface AlertOptions {
   header?: string;

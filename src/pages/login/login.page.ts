@@ -9,69 +9,7 @@ import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-s
 import { LOCAL_NOTIFIER } from '../../platform/local-notifier';
 import { UserInfo } from '../../platform/user-info';
 import { AccountLookup } from './account-lookup';
-
-/** Text of the mark that a failed password confirmation leaves on `password2`. */
-export const MISMATCH_TEXT = 'Las contraseñas no coinciden';
-
-/** The local notice shown once a new account has been reported to the CRM. */
-export const WELCOME_NOTICE_ID = 1;
-export const WELCOME_TEXT =
-  '¡Felicidades! Ya eres parte de la comunidad Tarvelo. Empieza a disfrutar de los beneficios que te brinda la nueva app Tarvelo.';
-
-export const HELP_PARAGRAPHS: readonly string[] = [
-  'Si usted inicia por primera vez, coloque el correo que tiene registrado en nuestro sistema relacionado con su vivienda.',
-  'Al presionar el botón “SIGUIENTE”, le pedirá una contraseña. Favor de ingresarla considerando el uso de mayúsculas, minúsculas y una extensión de 6 a 10 caracteres.',
-  'Si ya es usuario, ingrese su correo y su contraseña.',
-];
-
-export const TITLE_WELCOME = 'Bienvenido';
-export const TITLE_CREATE = 'Crear Cuenta';
-
-interface AlertText {
-  header: string;
-  subHeader: string;
-}
-
-/** The screen's messages: a title, a subtitle and one "OK" that only closes the alert. */
-export const ALERTS = {
-  notUser: {
-    header: 'Usuario no valido',
-    subHeader:
-      'El correo electrónico ingresado no es un usuario válido de la aplicación, verifique e intentelo de nuevo, si el correo es correcto por favor contacte a su ejecutivo de Tarvelo.',
-  },
-  wrongPassword: {
-    header: 'Contraseña incorrecta',
-    subHeader: 'Por favor verifique su contraseña e intente acceder nuevamente.',
-  },
-  mismatch: { header: 'Error', subHeader: MISMATCH_TEXT },
-  emailSent: {
-    header: 'Solicitud completada',
-    subHeader: 'Se ha enviado un correo electrónico para que cambie su contraseña.',
-  },
-  // Recoveries: the customer gets a message and the form that lets them go on.
-  verificationUnavailable: {
-    header: 'Servicio no disponible',
-    subHeader: 'No fue posible verificar su correo electrónico en este momento, por favor intentelo de nuevo más tarde.',
-  },
-  accountExists: {
-    header: 'Cuenta existente',
-    subHeader:
-      'Ya existe una cuenta con este correo electrónico, ingrese su contraseña para iniciar sesión o solicite recuperarla.',
-  },
-  weakPassword: {
-    header: 'Contraseña no válida',
-    subHeader: 'La contraseña debe tener al menos 6 caracteres, verifique e intentelo de nuevo.',
-  },
-  accountNotCreated: {
-    header: 'Cuenta no creada',
-    subHeader: 'No fue posible crear su cuenta en este momento, por favor intentelo de nuevo.',
-  },
-  registrationIncomplete: {
-    header: 'Registro incompleto',
-    subHeader:
-      'Su cuenta fue creada, pero no fue posible registrarla en nuestro sistema. Si al volver a ingresar se le pide crear su cuenta, inicie sesión con su contraseña.',
-  },
-} satisfies Record<string, AlertText>;
+import { ALERTS, AlertText, HELP_PARAGRAPHS, MISMATCH_TEXT, TITLE_CREATE, TITLE_WELCOME, WELCOME_NOTICE_ID, WELCOME_TEXT } from './login-texts';
 
 type VerifyEmailForm = FormGroup<{ username: FormControl<string> }>;
 type LoginForm = FormGroup<{ usernamelogin: FormControl<string>; password: FormControl<string> }>;
