@@ -65,6 +65,8 @@ async function photoFromCamera(page: Page): Promise<void> {
   await (await sheetButton(page, 'Tomar foto')).click();
   const camera = page.locator('pwa-camera-modal-instance');
   await expect(camera.locator('video')).toBeVisible();
+  // As a person would: press the shutter once the camera shows a picture.
+  await expect.poll(() => camera.locator('video').evaluate((v) => (v as HTMLVideoElement).videoWidth)).toBeGreaterThan(0);
   await camera.locator('.shutter').click();
   await camera.locator('.accept-use').click();
   await expect(thumbnails(page)).toHaveCount(before + 1);

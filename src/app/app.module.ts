@@ -9,6 +9,7 @@ import { MyApp } from './my-app.component';
 import { SCREENS } from './navigator';
 import { DebugLog } from './debug-log';
 import { registerIcons } from './icons';
+import { ZONED_OVERLAY_PROVIDERS } from './overlay-controllers';
 import { TutorialPage } from '../pages/tutorial/tutorial.page';
 import { LoginPage } from '../pages/login/login.page';
 import { HomePage } from '../pages/home/home.page';
@@ -28,6 +29,7 @@ registerIcons();
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonicAngular({ mode: 'md', swipeBackEnabled: false }),
     { provide: ErrorHandler, useClass: AppErrorHandler },
+    ...ZONED_OVERLAY_PROVIDERS,
     // Failures outside Angular's zone too (native plugin callbacks, listeners added outside it).
     provideBrowserGlobalErrorListeners(),
     { provide: APP_SETTINGS, useValue: deployment.settings },
