@@ -49,6 +49,8 @@ export { expect };
 export async function resetBackends(): Promise<void> {
   const r = await fetch(`${sandboxUrl}/__sandbox/reset`, { method: 'POST' });
   expect(r.ok).toBe(true);
+  // Faults a test left pending must not reach the next one.
+  expect((await fetch(`${sandboxUrl}/__sandbox/faults`, { method: 'DELETE' })).ok).toBe(true);
   const a = await fetch(`${authUrl}/emulator/v1/projects/${PROJECT_ID}/accounts`, { method: 'DELETE' });
   expect(a.ok).toBe(true);
 }

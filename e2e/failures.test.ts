@@ -1,0 +1,106 @@
+import { Page } from '@playwright/test';
+import { openFreshApp, resetBackends, sandboxUrl, test, expect } from './support/app';
+import {
+  createIdentityAccount,
+  dismissAlert,
+  injectFault,
+  loginScreen,
+  openLoginFromTutorial,
+  sandboxAccount,
+  signInThroughApp,
+  verifyEmailThroughApp,
+  waitForTabShell,
+} from './support/onboarding';
+
+const CARLOS = 'carlos.nunez+app@example.com';
+const PASSWORD = 'Casa2026x';
+
+async function orgRequests(path: string, method: string): Promise<Array<{ status: number }>> {
+  const r = await fetch(`${sandboxUrl}/__sandbox/requests?path=${encodeURIComponent(path)}&method=${method}`);
+  return r.json();
+}
+
+/** Waits until the app has sent nothing to the org for a while (the tab shell's start work is done). */
+async function orgQuiet(): Promise<void> {
+  let last = -1;
+  let calm = 0;
+  await expect
+    .poll(async () => {
+      const n = (await (await fetch(`${sandboxUrl}/__sandbox/requests`)).json()).length;
+      calm = n === last ? calm + 1 : 0;
+      last = n;
+      return calm >= 4;
+    }, { intervals: [250] })
+    .toBe(true);
+}
+
+/** Every plain message the app shows (the platform's message box is the browser's alert). */
+function plainMessages(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (d) => {
+    seen.push(d.message());
+    void d.dismiss();
+  });
+  return seen;
+}
+
+test.describe('backend failures the customer meets', () => {
+  test.beforeEach(async () => resetBackends());
+
+  test('a lookup request that fails reads like an unknown address: "Usuario no valido" and the e-mail form', async ({ page }) => {
+    await openFreshApp(page);
+    await openLoginFromTutorial(page);
+    await injectFault({ method: 'GET', path: '/services/apexrest/account', kind: 'status', status: 500 });
+    await verifyEmailThroughApp(page, CARLOS);
+    await dismissAlert(page, 'Usuario no valido');
+    await expect(loginScreen(page).email).toHaveValue(CARLOS);
+    // The address is fine: the next try goes on to the sign-in form.
+    await loginScreen(page).next.click();
+    await expect(loginScreen(page).password).toBeVisible();
+  });
+
+  test('the tab shell starts without a message when no access grant can be had, and stores no token', async ({ page }) => {
+    await createIdentityAccount(CARLOS, PASSWORD);
+    const messages = plainMessages(page);
+    await openFreshApp(page);
+    await openLoginFromTutorial(page);
+    await verifyEmailThroughApp(page, CARLOS);
+    await expect(loginScreen(page).password).toBeVisible();
+    // From here on the token endpoint refuses: the shell's registration and record refresh get no grant.
+    await injectFault({ method: 'POST', path: '/services/oauth2/token', kind: 'status', status: 503, count: 20, body: { error: 'unavailable' } });
+    await loginScreen(page).password.fill(PASSWORD);
+    await loginScreen(page).signIn.click();
+    await waitForTabShell(page);
+    await expect.poll(async () => (await orgRequests('/services/oauth2/token', 'POST')).filter((r) => r.status === 503).length).toBeGreaterThan(1);
+    await page.waitForTimeout(500);
+    expect(messages).toEqual([]);
+    expect(await orgRequests('/services/data/v42.0/sobjects/Account/', 'PATCH')).toEqual([]);
+    expect((await sandboxAccount(CARLOS))?.['Firebase_Token__c']).toBeUndefined();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  for (const [what, fault] of [
+    ['the access grant fails', { method: 'POST', path: '/services/oauth2/token', kind: 'status', status: 503, count: 1 }],
+    ['the case list request fails', { method: 'GET', path: '/services/apexrest/cases', kind: 'status', status: 500 }],
+  ] as const) {
+    test(`reports list: when ${what}, the loading image stays and "ACTUALIZAR" tries again`, async ({ page }) => {
+      await createIdentityAccount(CARLOS, PASSWORD);
+      await openFreshApp(page);
+      await signInThroughApp(page, CARLOS, PASSWORD);
+      await orgQuiet();
+      await injectFault(fault);
+      await page.locator('page-home ion-tab-bar ion-tab-button[tab="reportes"]').click();
+      const list = page.locator('page-report');
+      await expect(list.locator('.loading-image')).toBeVisible();
+      await expect.poll(async () => (await fetch(`${sandboxUrl}/__sandbox/faults`).then((r) => r.json())).length).toBe(0);
+      await page.waitForTimeout(300);
+      await expect(list.locator('.loading-image')).toBeVisible();
+      await expect(list.locator('ion-item.case')).toHaveCount(0);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+
+      await list.locator('ion-button.refresh').click();
+      await expect(list.locator('ion-item.case')).toHaveCount(2);
+      await expect(list.locator('.loading-image')).toHaveCount(0);
+    });
+  }
+});
