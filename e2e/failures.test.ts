@@ -61,6 +61,7 @@ test.describe('backend failures the customer meets', () => {
 
   test('the tab shell starts without a message when no access grant can be had, and stores no token', async ({ page }) => {
     await createIdentityAccount(CARLOS, PASSWORD);
+    await fetch(`${sandboxUrl}/__sandbox/requests`, { method: 'DELETE' });
     const messages = plainMessages(page);
     await openFreshApp(page);
     await openLoginFromTutorial(page);
