@@ -3,16 +3,6 @@ import { KEY_VALUE_STORE, STORE_KEY_NOTIFICATIONS } from '../platform/key-value-
 import { NotificationRecord } from '../platform/push-messaging';
 import { DebugLog } from './debug-log';
 
-/**
- * The device's inbox of push messages: one list under `objNotificaciones`, oldest first, read and
- * written whole on every change.
- *
- * Every operation is queued: each starts only when the one started before it has finished, so an
- * append or a deletion always works on the list that the previous operation wrote. Two messages in
- * quick succession both end up in the list, in order of arrival, and a message arriving while the
- * screen deletes an entry survives the deletion. A failed operation leaves the list as the previous
- * one wrote it, and the queue goes on.
- */
 /** Up to this many entries the list as read is logged whole; a longer one as its length and its last entries. */
 export const LOGGED_WHOLE = 100;
 const LOGGED_TAIL = 5;
@@ -27,6 +17,16 @@ export function loggableList(list: NotificationRecord[] | null): unknown {
   return { entries: list.length, last: list.slice(-LOGGED_TAIL) };
 }
 
+/**
+ * The device's inbox of push messages: one list under `objNotificaciones`, oldest first, read and
+ * written whole on every change.
+ *
+ * Every operation is queued: each starts only when the one started before it has finished, so an
+ * append or a deletion always works on the list that the previous operation wrote. Two messages in
+ * quick succession both end up in the list, in order of arrival, and a message arriving while the
+ * screen deletes an entry survives the deletion. A failed operation leaves the list as the previous
+ * one wrote it, and the queue goes on.
+ */
 @Injectable({ providedIn: 'root' })
 export class NotificationInbox {
   private readonly store = inject(KEY_VALUE_STORE);
