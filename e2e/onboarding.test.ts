@@ -130,10 +130,12 @@ test.describe('sign-in form', () => {
     await openLoginFromTutorial(page);
     await verifyEmailThroughApp(page, CARLOS);
     const login = loginScreen(page);
+    // The emulator keeps reset codes of earlier runs: count the new one.
+    const resetCodes = async () => (await oobCodes()).filter((c) => c.email === CARLOS && c.requestType === 'PASSWORD_RESET').length;
+    const before = await resetCodes();
     await login.reset.click();
     await dismissAlert(page, 'Solicitud completada', 'Se ha enviado un correo electrónico para que cambie su contraseña.');
-    const codes = await oobCodes();
-    expect(codes.filter((c) => c.email === CARLOS && c.requestType === 'PASSWORD_RESET')).toHaveLength(1);
+    expect(await resetCodes()).toBe(before + 1);
     await expect(login.password).toBeVisible();
     await expect(login.loading).toHaveCount(0);
     await expect(page.locator('page-home')).toHaveCount(0);
