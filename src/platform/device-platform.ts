@@ -10,3 +10,11 @@ export interface DevicePlatform {
 }
 
 export const DEVICE_PLATFORM = new InjectionToken<DevicePlatform>('DevicePlatform');
+
+/** Resolves once the document has been parsed: when the web view, and so the device bridge, is ready. */
+export function documentReady(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (document.readyState !== 'loading') resolve();
+    else document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+  });
+}

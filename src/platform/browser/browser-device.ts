@@ -1,14 +1,11 @@
-import { DevicePlatform } from '../device-platform';
+import { DevicePlatform, documentReady } from '../device-platform';
 import { PhoneDialer } from '../phone-dialer';
 import { WebView, WebViewer } from '../web-viewer';
 import { isWebAddress } from '../web-viewer';
 
 /** The browser is ready once the document is; it has no status bar or splash screen to style. */
 export class BrowserDevicePlatform implements DevicePlatform {
-  private readonly isReady = new Promise<void>((resolve) => {
-    if (document.readyState !== 'loading') resolve();
-    else document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
-  });
+  private readonly isReady = documentReady();
 
   ready(): Promise<void> {
     return this.isReady;

@@ -19,7 +19,7 @@ import { TextStore } from '../serial-store';
 import { LocalNotice, LocalNotifier } from '../local-notifier';
 import { PhoneDialer } from '../phone-dialer';
 import { WebView, WebViewer, isWebAddress } from '../web-viewer';
-import { DevicePlatform } from '../device-platform';
+import { DevicePlatform, documentReady } from '../device-platform';
 import { NotificationRecord, PushMessaging } from '../push-messaging';
 
 /** Texts by key in the app's native preferences store. */
@@ -131,10 +131,7 @@ export class NativeWebViewer implements WebViewer {
 }
 
 export class NativeDevicePlatform implements DevicePlatform {
-  private readonly isReady = new Promise<void>((resolve) => {
-    if (document.readyState !== 'loading') resolve();
-    else document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
-  });
+  private readonly isReady = documentReady();
 
   ready(): Promise<void> {
     return this.isReady;
