@@ -245,7 +245,7 @@ test.describe('notifications tab', () => {
 test.describe('inbox under a burst of messages', () => {
   test.beforeEach(async () => resetBackends());
 
-  test('an unpaced burst of 600 messages interleaved with 40 deletions: exactly the chosen entries go, in order of arrival', async ({ page }) => {
+  test('an unpaced burst of 600 messages interleaved with 40 deletions: exactly the chosen entries go, in order of arrival', async ({ page, debugLog }) => {
     test.setTimeout(240_000);
     const PREFILLED = 400;
     const ROUNDS = 10;
@@ -298,9 +298,12 @@ test.describe('inbox under a burst of messages', () => {
       // The burst is sent as fast as the push service takes it: nothing waits for the app.
       const from = next;
       next += PER_ROUND;
-      const burst = (async () => {
-        for (let n = from; n < from + PER_ROUND; n++) await send({ token, data: message(n), wasTapped: true });
-      })();
+      // Three senders at once, so messages come faster than one connection delivers them.
+      const burst = Promise.all(
+        [0, 1, 2].map(async (lane) => {
+          for (let n = from + lane; n < from + PER_ROUND; n += 3) await send({ token, data: message(n), wasTapped: true });
+        }),
+      );
       for (let d = 0; d < DELETIONS_PER_ROUND; d++) {
         // An entry on screen that the customer has not deleted yet (the list may not have reloaded).
         const shown = await t.titles.allTextContents();
@@ -326,7 +329,10 @@ test.describe('inbox under a burst of messages', () => {
     await page.waitForFunction(() => 'tarveloStore' in window);
     const stored: string[] = ((await inbox(page)) ?? []).map((m: { title: string }) => m.title);
 
-    const arrival = Array.from({ length: total }, (_, n) => title(n));
+    // The order of arrival is the order in which the app received the messages.
+    const received = debugLog.flatMap((l) => /Push message received: .*"title":"(Aviso \d+)"/.exec(l)?.[1] ?? []);
+    const arrival = [...old.map((m) => m.title), ...received];
+    expect(new Set(arrival).size).toBe(total);
     const rank = new Map(arrival.map((s, i) => [s, i]));
     const present = new Set(stored);
     const chosenSet = new Set(chosen);
