@@ -2,6 +2,7 @@ import { ErrorHandler, NgModule, provideBrowserGlobalErrorListeners, provideZone
 import { BrowserModule } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { platformProviders } from '../platform/providers';
+import { REQUEST_LIMITS_KEY, requestLimitsFrom } from '../platform/request-limits';
 import { APP_SETTINGS, CREDENTIAL_FIELDS, Deployment, LOCAL_STAND_INS, freezeDeployment } from './app-settings';
 import { DEPLOYMENT } from 'tarvelo-deployment';
 import { AppErrorHandler } from './app-error-handler';
@@ -24,6 +25,12 @@ import { PerfilPage } from '../pages/perfil/perfil.page';
 const deployment: Deployment = freezeDeployment(DEPLOYMENT);
 registerIcons();
 
+/** A build for the local sandbox takes shorter request limits from the browser's storage, for tests. */
+function sandboxRequestLimits() {
+  if (!deployment.local || typeof localStorage === 'undefined') return undefined;
+  return requestLimitsFrom(localStorage.getItem(REQUEST_LIMITS_KEY));
+}
+
 @NgModule({
   imports: [BrowserModule, MyApp],
   providers: [
@@ -35,7 +42,7 @@ registerIcons();
     provideBrowserGlobalErrorListeners(),
     { provide: APP_SETTINGS, useValue: deployment.settings },
     { provide: LOCAL_STAND_INS, useValue: deployment.local },
-    ...platformProviders({ pushRelayUrl: deployment.local?.pushRelayUrl }),
+    ...platformProviders({ pushRelayUrl: deployment.local?.pushRelayUrl, requestLimits: sandboxRequestLimits() }),
     {
       provide: SCREENS,
       useValue: {
