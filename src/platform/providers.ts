@@ -9,10 +9,13 @@ import { PHOTO_SOURCE } from './photo-source';
 import { PHONE_DIALER } from './phone-dialer';
 import { WEB_VIEWER } from './web-viewer';
 import { DEVICE_PLATFORM } from './device-platform';
+import { BACK_BUTTON } from './back-button';
 import { SerialKeyValueStore } from './serial-store';
 import { DEFAULT_REQUEST_LIMITS, RequestLimits } from './request-limits';
 import { FirebaseIdentityService } from './firebase/firebase-identity';
 import { CameraPhotoSource } from './device/camera-photo-source';
+import { CapacitorBackButton } from './device/capacitor-back-button';
+import { BrowserBackButton } from './browser/browser-back-button';
 import {
   FcmPushMessaging,
   NativeDevicePlatform,
@@ -56,6 +59,7 @@ export function platformProviders(options: PlatformOptions, native = isNativeDev
       { provide: PHONE_DIALER, useClass: NativePhoneDialer },
       { provide: WEB_VIEWER, useClass: NativeWebViewer },
       { provide: DEVICE_PLATFORM, useClass: NativeDevicePlatform },
+      { provide: BACK_BUTTON, useClass: CapacitorBackButton },
     ];
   }
   return [
@@ -70,6 +74,7 @@ export function platformProviders(options: PlatformOptions, native = isNativeDev
     { provide: PHONE_DIALER, useClass: BrowserPhoneDialer },
     { provide: WEB_VIEWER, useClass: BrowserWebViewer },
     { provide: DEVICE_PLATFORM, useClass: BrowserDevicePlatform },
+    { provide: BACK_BUTTON, useClass: BrowserBackButton },
   ];
 }
 
