@@ -11,6 +11,7 @@ import { SCREENS } from './navigator';
 import { DebugLog } from './debug-log';
 import { registerIcons } from './icons';
 import { ZONED_OVERLAY_PROVIDERS } from './overlay-controllers';
+import { encodeTokenValue } from '../providers/salesforce/salesforce.provider';
 import { TutorialPage } from '../pages/tutorial/tutorial.page';
 import { LoginPage } from '../pages/login/login.page';
 import { HomePage } from '../pages/home/home.page';
@@ -62,6 +63,10 @@ function sandboxRequestLimits() {
 export class AppModule {
   constructor(log: DebugLog) {
     // The log masks the credentials wherever they might turn up.
-    for (const field of CREDENTIAL_FIELDS) log.addSecret(deployment.settings[field]);
+    for (const field of CREDENTIAL_FIELDS) {
+      log.addSecret(deployment.settings[field]);
+      // and in the form the token request carries them
+      log.addSecret(encodeTokenValue(deployment.settings[field]));
+    }
   }
 }

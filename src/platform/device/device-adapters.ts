@@ -1,4 +1,4 @@
-import { CapacitorHttp } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { AppLauncher } from '@capacitor/app-launcher';
@@ -153,6 +153,9 @@ export class NativeWebViewer implements WebViewer {
   }
 }
 
+/** The headers' colour (primary), behind the Android status bar. */
+const STATUS_BAR_COLOUR = '#0f3d3e';
+
 export class NativeDevicePlatform implements DevicePlatform {
   private readonly isReady = documentReady();
 
@@ -160,8 +163,18 @@ export class NativeDevicePlatform implements DevicePlatform {
     return this.isReady;
   }
   async styleStatusBarBlackTranslucent(): Promise<void> {
+    // Light status bar text for the dark headers.
     await StatusBar.setStyle({ style: Style.Dark });
-    await StatusBar.setOverlaysWebView({ overlay: true });
+    if (Capacitor.getPlatform() === 'android') {
+      // Android's web view does not report the status bar as a safe area on every version, so the page
+      // stays below the bar, which takes the headers' colour (on Android 15+ the system draws it edge to
+      // edge and the web view is kept clear of it: android.adjustMarginsForEdgeToEdge).
+      await StatusBar.setBackgroundColor({ color: STATUS_BAR_COLOUR });
+      await StatusBar.setOverlaysWebView({ overlay: false });
+    } else {
+      // iOS: the page runs under the translucent bar and keeps clear of it through the safe-area insets.
+      await StatusBar.setOverlaysWebView({ overlay: true });
+    }
   }
   async hideSplashScreen(): Promise<void> {
     await SplashScreen.hide();
