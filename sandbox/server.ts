@@ -52,6 +52,13 @@ export interface SandboxOptions {
   allowedOrigins?: string[];
   /** Service-account credentials; sandbox/config.json when not given. */
   configFile?: string;
+  /**
+   * Origins of web pages that may use the admin API besides the sandbox's own (the app's dev server):
+   * exact origins, no wildcards. Requests without an Origin (command-line tools, tests) are always accepted.
+   */
+  adminOrigins?: string[];
+  /** A push-relay device that has not connected for this long is forgotten; one day when not given. */
+  deviceTtlMs?: number;
 }
 
 export interface Sandbox {
@@ -70,6 +77,8 @@ interface Config {
 }
 
 export const DEFAULT_ALLOWED_ORIGINS = ['http://localhost:*', 'http://127.0.0.1:*', 'capacitor://localhost', 'ionic://localhost', 'https://localhost'];
+/** The app's dev server on its default port. */
+export const DEFAULT_ADMIN_ORIGINS = ['http://127.0.0.1:8100', 'http://localhost:8100'];
 const API = '/services/data/v42.0';
 const LOG_LIMIT = 2000;
 const LOG_BODY_EXACT = 64 * 1024;
@@ -141,7 +150,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const store = new OrgStore(opts.dataFile, opts.seedFile);
   store.open();
   store.tidy();
-  const relay = new PushRelay(store);
+  const relay = new PushRelay(store, opts.deviceTtlMs);
   const sessions = new Map<string, number>();
   const requestLog: LogEntry[] = [];
   let logSeq = 0;
@@ -159,6 +168,16 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     if (!origin) return {};
     if (!originRules.some((r) => r.test(origin))) return null;
     return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+  };
+
+  // The admin API changes the org's data and sends pushes; a page the developer happens to open in the
+  // same browser could post to it without a preflight (a text/plain body needs none). Only the app's and
+  // the sandbox's own pages, and clients that send no Origin at all, may use it.
+  const adminOrigins = new Set((opts.adminOrigins ?? DEFAULT_ADMIN_ORIGINS).map((o) => o.replace(/\/+$/, '')));
+  const adminOriginAllowed = (req: IncomingMessage): boolean => {
+    const origin = req.headers.origin;
+    if (origin === undefined) return true;
+    return adminOrigins.has(origin);
   };
 
   // ----------------------------------------------------------------------------------------- log
@@ -950,6 +969,10 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     const ctx: Ctx = { req, res, url, path: url.pathname, method, body: { bytes: null, size: 0, aborted: false } };
     if (!ctx.path.startsWith('/__sandbox/')) ctx.log = startLog(ctx);
 
+    if (ctx.path.startsWith('/__sandbox/') && !adminOriginAllowed(req)) {
+      await readBody(req, 0);
+      return sfError(res, 403, 'ADMIN_ORIGIN_NOT_ALLOWED', `Origin ${String(req.headers.origin)} may not use the admin API`);
+    }
     const cors = corsHeaders(req);
     if (cors) for (const [k, v] of Object.entries(cors)) res.setHeader(k, v);
     if (method === 'OPTIONS' && req.headers['access-control-request-method']) {
@@ -1002,6 +1025,8 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   if (!instanceUrl) instanceUrl = url;
+  // The sandbox's own pages (its static pages) are served from these origins.
+  for (const h of new Set([url, `http://127.0.0.1:${port}`, `http://localhost:${port}`])) adminOrigins.add(h);
 
   return {
     url,

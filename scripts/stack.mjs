@@ -111,7 +111,13 @@ export async function startAuthEmulator(ports, workDir, projectId) {
 export async function startSandbox(ports, workDir, extraEnv = {}) {
   const child = start(bin('tsx'), ['sandbox/main.ts'], {
     cwd: root,
-    env: { ...process.env, SANDBOX_PORT: String(ports.sandbox), ...extraEnv },
+    env: {
+      ...process.env,
+      SANDBOX_PORT: String(ports.sandbox),
+      // The app's pages may use the admin API (besides the sandbox's own and clients without an Origin).
+      SANDBOX_ADMIN_ORIGINS: `http://127.0.0.1:${ports.app},http://localhost:${ports.app}`,
+      ...extraEnv,
+    },
   }, join(workDir, 'sandbox.log'));
   await waitForLine(child, /sandbox ready/, 'Sandbox', 60_000);
   return child;
