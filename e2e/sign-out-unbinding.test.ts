@@ -86,7 +86,8 @@ test.describe('sign-out unbinds the device from the customer', () => {
     const account = await sandboxAccount(MARIANA);
     await injectFault([
       { method: 'PATCH', path: `/services/data/v42.0/sobjects/Account/${account!['Id']}`, kind: 'status', status: 503, count: 1 },
-      { method: 'POST', path: '/__push/unsubscribe', kind: 'drop', count: 2 },
+      // (A dropped connection would be retried by the browser itself: the relay answers 503 instead.)
+      { method: 'POST', path: '/__push/unsubscribe', kind: 'status', status: 503, body: { error: { code: 503, message: 'The service is currently unavailable.', status: 'UNAVAILABLE' } }, count: 2 },
     ]);
     await signOut(page);
     await expect.poll(() => debugLog.some((l) => l.includes('retried at the next start'))).toBe(true);

@@ -2,7 +2,7 @@
 // Used by `npm start` (dev server with live reload) and by the end-to-end tests (a fresh build
 // served statically, every service on its own ports and with its own data).
 import { spawn, execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from './static-server.mjs';
@@ -85,7 +85,11 @@ function stop(child) {
   });
 }
 
-export async function startAuthEmulator(ports, workDir, projectId) {
+/**
+ * Starts the Auth emulator. With `persist.importDir` its accounts are loaded from an earlier export there
+ * (when one exists); with `persist.exportOnExit` they are written there when it stops.
+ */
+export async function startAuthEmulator(ports, workDir, projectId, persist = {}) {
   const dir = join(workDir, 'auth-emulator');
   mkdirSync(dir, { recursive: true });
   writeFileSync(
@@ -100,7 +104,10 @@ export async function startAuthEmulator(ports, workDir, projectId) {
       },
     }),
   );
-  const child = start(bin('firebase'), ['emulators:start', '--only', 'auth', '--project', projectId], {
+  const args = ['emulators:start', '--only', 'auth', '--project', projectId];
+  if (persist.importDir && existsSync(join(persist.importDir, 'firebase-export-metadata.json'))) args.push('--import', persist.importDir);
+  if (persist.exportOnExit) args.push('--export-on-exit', persist.exportOnExit);
+  const child = start(bin('firebase'), args, {
     cwd: dir,
     env: { ...process.env, CI: '1', FIREBASE_CLI_EXPERIMENTS: '' },
   }, join(workDir, 'auth-emulator.log'));
