@@ -57,6 +57,11 @@ export interface SandboxOptions {
    * exact origins, no wildcards. Requests without an Origin (command-line tools, tests) are always accepted.
    */
   adminOrigins?: string[];
+  /**
+   * The Auth emulator of the same stack: a reset clears its accounts too, so that the org's marks and the
+   * identity accounts start again together.
+   */
+  authEmulator?: { url: string; projectId: string };
   /** A push-relay device that has not connected for this long is forgotten; one day when not given. */
   deviceTtlMs?: number;
 }
@@ -839,9 +844,11 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
 
   const admin = (ctx: Ctx): boolean => {
     const { res, path, method } = ctx;
-    const route = (methods: string[], run: () => void) => {
+    const route = (methods: string[], run: () => void | Promise<void>) => {
       if (!methods.includes(method)) return methodNotAllowed(res, method, methods);
-      run();
+      void Promise.resolve(run()).catch((e: unknown) => {
+        if (!res.headersSent) sfError(res, 500, 'UNKNOWN_EXCEPTION', (e as Error)?.message ?? String(e));
+      });
     };
     const caseMatch = /^\/__sandbox\/cases\/([^/]+)$/.exec(path);
     if (caseMatch) {
@@ -858,7 +865,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
         route(['GET'], () => sendJson(res, 200, store.data));
         return true;
       case '/__sandbox/reset':
-        route(['POST'], () => {
+        route(['POST'], async () => {
           let seed: unknown;
           if (ctx.body.bytes && ctx.body.bytes.toString().trim() !== '') {
             const b = jsonBody(ctx);
@@ -871,7 +878,13 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
             const message = e instanceof SeedError ? e.message : `the seed could not be loaded: ${(e as Error).message}`;
             return sfError(res, 400, 'INVALID_SEED', message);
           }
-          sendJson(res, 200, { ok: true, accounts: store.data.accounts.length, cases: store.data.cases.length });
+          const summary = { ok: true, accounts: store.data.accounts.length, cases: store.data.cases.length };
+          if (!opts.authEmulator) return sendJson(res, 200, summary);
+          const cleared = await clearIdentityAccounts(opts.authEmulator);
+          if (cleared !== true) {
+            return sfError(res, 502, 'AUTH_EMULATOR_NOT_CLEARED', `The org was reset, but the Auth emulator's accounts were not cleared: ${cleared}`);
+          }
+          sendJson(res, 200, { ...summary, identityAccountsCleared: true });
         });
         return true;
       case '/__sandbox/requests':
@@ -1038,6 +1051,19 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
         for (const s of sockets) s.destroy();
       }),
   };
+}
+
+/** Deletes every account of the emulator's project; true, or the reason it did not. */
+async function clearIdentityAccounts(auth: { url: string; projectId: string }): Promise<true | string> {
+  try {
+    const r = await fetch(`${auth.url}/emulator/v1/projects/${encodeURIComponent(auth.projectId)}/accounts`, {
+      method: 'DELETE',
+      signal: AbortSignal.timeout(5000),
+    });
+    return r.ok ? true : `status ${r.status}`;
+  } catch (e) {
+    return (e as Error).message;
+  }
 }
 
 function readConfig(file: string): Config {
