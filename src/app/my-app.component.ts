@@ -7,6 +7,7 @@ import { AppNavigator } from './navigator';
 import { DebugLog } from './debug-log';
 import { PushReception } from './push-reception';
 import { DeviceUnbinding } from '../pages/login/device-unbinding';
+import { BackNavigation } from './back-navigation';
 
 /** Root component: the root navigator, and the app's start once the device is ready. */
 @Component({
@@ -22,6 +23,7 @@ export class MyApp implements AfterViewInit {
   private readonly log = inject(DebugLog);
   private readonly pushReception = inject(PushReception);
   private readonly unbinding = inject(DeviceUnbinding);
+  private readonly backNavigation = inject(BackNavigation);
 
   constructor() {
     // Builds for the local sandbox let the browser console and the end-to-end tests look into the device store.
@@ -41,5 +43,6 @@ export class MyApp implements AfterViewInit {
     this.pushReception.start();
     // A sign-out whose unbinding did not get through (no network, app closed) is finished now.
     void this.unbinding.retryPending();
+    this.backNavigation.start();
   }
 }
