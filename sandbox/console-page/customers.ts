@@ -114,7 +114,7 @@ export const customerPage: View = async (main, _params, id) => {
           : h('p', { class: 'note' }, 'Sin casos.'),
       ),
     );
-    main.querySelector('h1')!.replaceChildren(c.Name, ' ', c.Acceso_App__c ? '' : badge('Sin acceso a la app', 'warn'));
+    main.querySelector('h1')!.replaceChildren(c.Name, ...(c.Acceso_App__c ? [] : [' ', badge('Sin acceso a la app', 'warn')]));
   };
   main.append(h('p', { class: 'crumbs' }, h('a', { href: '#/clientes' }, '← Clientes')), heading('Cliente'), body);
   await load();
