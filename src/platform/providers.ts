@@ -10,6 +10,7 @@ import { PHONE_DIALER } from './phone-dialer';
 import { WEB_VIEWER } from './web-viewer';
 import { DEVICE_PLATFORM } from './device-platform';
 import { SerialKeyValueStore } from './serial-store';
+import { DEFAULT_REQUEST_LIMITS, RequestLimits } from './request-limits';
 import { FirebaseIdentityService } from './firebase/firebase-identity';
 import { CameraPhotoSource } from './device/camera-photo-source';
 import {
@@ -30,6 +31,8 @@ import { BrowserDevicePlatform, BrowserPhoneDialer, BrowserWebViewer } from './b
 export interface PlatformOptions {
   /** The push relay that stands in for Firebase Cloud Messaging in a browser build. */
   pushRelayUrl?: string | null;
+  /** Time limits of backend requests; the defaults unless a test build asks for shorter ones. */
+  requestLimits?: RequestLimits;
 }
 
 export function isNativeDevice(): boolean {
@@ -42,11 +45,12 @@ export function platformProviders(options: PlatformOptions, native = isNativeDev
     { provide: IDENTITY_SERVICE, useClass: FirebaseIdentityService },
     { provide: PHOTO_SOURCE, useClass: CameraPhotoSource },
   ];
+  const limits = options.requestLimits ?? DEFAULT_REQUEST_LIMITS;
   if (native) {
     return [
       ...common,
       { provide: KEY_VALUE_STORE, useFactory: () => new SerialKeyValueStore(new PreferencesTextStore()) },
-      { provide: HTTP_CLIENT, useClass: NativeHttpClient },
+      { provide: HTTP_CLIENT, useFactory: () => new NativeHttpClient(limits) },
       { provide: PUSH_MESSAGING, useClass: FcmPushMessaging },
       { provide: LOCAL_NOTIFIER, useClass: NativeLocalNotifier },
       { provide: PHONE_DIALER, useClass: NativePhoneDialer },
@@ -57,7 +61,7 @@ export function platformProviders(options: PlatformOptions, native = isNativeDev
   return [
     ...common,
     { provide: KEY_VALUE_STORE, useFactory: () => new SerialKeyValueStore(new IndexedDbTextStore()) },
-    { provide: HTTP_CLIENT, useClass: BrowserHttpClient },
+    { provide: HTTP_CLIENT, useFactory: () => new BrowserHttpClient(limits) },
     {
       provide: PUSH_MESSAGING,
       useFactory: () => (options.pushRelayUrl ? new RelayPushMessaging(options.pushRelayUrl) : new UnavailablePushMessaging()),
