@@ -225,13 +225,16 @@ test.describe('staff console', () => {
     await expect(app.locator('page-new-report ion-select[formcontrolname="category"]')).toContainText('Fisuras');
 
     // The live log: the failed send, newest on top, with its fault; the bearer token masked.
-    const row = staff.locator('table.log tbody tr').first();
-    await expect(row).toContainText('/services/apexrest/cases');
-    await expect(row.locator('td[data-label="Estado"]')).toHaveText('503');
-    await expect(row.locator('td[data-label="Falla"]')).toHaveText('status');
-    await row.locator('summary').click();
-    await expect(row.locator('pre').first()).toContainText(/"authorization": "Bearer \*\*\*\*.{6}"/);
-    await expect(row.locator('pre').nth(1)).toContainText('Fisura junto a la puerta.');
+    const entry = staff.locator('table.log tbody').first();
+    await expect(entry).toContainText('/services/apexrest/cases');
+    await expect(entry.locator('td[data-label="Estado"]')).toHaveText('503');
+    await expect(entry.locator('td[data-label="Falla"]')).toHaveText('status');
+    await entry.getByRole('button', { name: 'Detalle' }).click();
+    await expect(entry.getByRole('button', { name: 'Detalle' })).toHaveAttribute('aria-expanded', 'true');
+    await expect(entry.locator('pre').first()).toContainText(/"authorization": "Bearer \*\*\*\*.{6}"/);
+    await expect(entry.locator('pre').nth(1)).toContainText('Fisura junto a la puerta.');
+    // The fault is used up: the pending list follows the log.
+    await expect(staff.locator('.faults li')).toHaveCount(0);
     await staff.screenshot({ path: join(SHOTS, 'consola-herramientas-1280.png'), fullPage: true });
 
     // The reset asks first as well.

@@ -40,18 +40,28 @@ export function faultText(f: Pick<Fault, 'method' | 'path' | 'count' | 'kind' | 
   return `${what} a ${times} ${f.method ?? ''} ${f.path}`.replace(/\s+/g, ' ').trim();
 }
 
-function logRow(e: LogEntry): HTMLTableRowElement {
+/** One entry of the log: its row, and a row below it with the headers and body, shown on request. */
+function logEntry(e: LogEntry, open: boolean): HTMLTableSectionElement {
   const time = new Date(e.time).toLocaleTimeString('es-MX', { hour12: false });
   const state = e.status === null ? 'esperando' : e.status === 0 ? 'sin respuesta' : String(e.status);
   const path = e.path + (e.rawQuery ? `?${e.rawQuery}` : '');
-  const more = h(
-    'details',
-    {},
-    h('summary', {}, 'Detalle'),
-    h('h4', {}, 'Cabeceras'),
-    h('pre', {}, JSON.stringify(e.headers, null, 1)),
-    e.body !== undefined ? [h('h4', {}, e.bodyTruncated ? 'Cuerpo (textos largos acortados)' : 'Cuerpo'), h('pre', {}, JSON.stringify(e.body, null, 1))] : null,
+  const detailId = `peticion-${e.id}`;
+  const detail = h(
+    'tr',
+    { class: 'detail', id: detailId, hidden: !open },
+    h(
+      'td',
+      { colspan: 7, 'data-label': '' },
+      h('h4', {}, 'Cabeceras'),
+      h('pre', {}, JSON.stringify(e.headers, null, 1)),
+      e.body !== undefined ? [h('h4', {}, e.bodyTruncated ? 'Cuerpo (textos largos acortados)' : 'Cuerpo'), h('pre', {}, JSON.stringify(e.body, null, 1))] : null,
+    ),
   );
+  const toggle = h('button', { type: 'button', class: 'link', 'aria-expanded': String(open), 'aria-controls': detailId }, 'Detalle');
+  toggle.addEventListener('click', () => {
+    detail.hidden = !detail.hidden;
+    toggle.setAttribute('aria-expanded', String(!detail.hidden));
+  });
   const cells: [string, Node | string][] = [
     ['Hora', time],
     ['Método', e.method],
@@ -59,58 +69,48 @@ function logRow(e: LogEntry): HTMLTableRowElement {
     ['Estado', h('span', { class: e.status !== null && (e.status >= 400 || e.status === 0) ? 'bad' : '' }, state)],
     ['Duración', e.durationMs === undefined ? '—' : `${e.durationMs} ms`],
     ['Falla', e.fault ?? '—'],
-    ['', more],
+    ['', toggle],
   ];
-  return h('tr', { 'data-id': e.id }, cells.map(([label, v]) => h('td', { 'data-label': label }, v)));
+  return h('tbody', { 'data-id': e.id }, h('tr', {}, cells.map(([label, v]) => h('td', { 'data-label': label }, v))), detail);
 }
 
-function requestLog(): { section: HTMLElement; stop: () => void } {
+function requestLog(onFault: () => void): { section: HTMLElement; stop: () => void } {
   const state = h('p', { class: 'note', role: 'status' }, 'Conectando…');
-  const tbody = h('tbody', {});
-  const rows = new Map<number, HTMLTableRowElement>();
+  const head = h('thead', {}, h('tr', {}, ['Hora', 'Método', 'Ruta', 'Estado', 'Duración', 'Falla', ''].map((c) => h('th', { scope: 'col' }, c))));
+  const log = h('table', { class: 'cards log' }, h('caption', { class: 'visually-hidden' }, 'Registro de peticiones'), head);
+  const entries = new Map<number, HTMLTableSectionElement>();
   const section = h(
     'section',
     { 'aria-labelledby': 'registro' },
     h('h2', { id: 'registro' }, 'Registro de peticiones'),
     h('p', {}, 'Las peticiones de la app al sandbox, la más reciente arriba, en vivo. Tokens y credenciales aparecen enmascarados.'),
     state,
-    h(
-      'div',
-      { class: 'table-wrap' },
-      h(
-        'table',
-        { class: 'cards log' },
-        h('caption', { class: 'visually-hidden' }, 'Registro de peticiones'),
-        h('thead', {}, h('tr', {}, ['Hora', 'Método', 'Ruta', 'Estado', 'Duración', 'Falla', ''].map((c) => h('th', { scope: 'col' }, c)))),
-        tbody,
-      ),
-    ),
+    h('div', { class: 'table-wrap log-wrap', tabindex: 0, role: 'region', 'aria-label': 'Peticiones' }, log),
   );
   const source = new EventSource('/__sandbox/requests/stream');
   source.addEventListener('open', () => (state.textContent = 'En vivo.'));
   source.addEventListener('error', () => (state.textContent = 'Sin conexión con el sandbox; reintentando…'));
   source.addEventListener('request', (ev) => {
     const e = JSON.parse((ev as MessageEvent<string>).data) as LogEntry;
-    const next = logRow(e);
-    const old = rows.get(e.id);
-    if (old) {
-      // Keep an open detail open when the entry is completed.
-      if (old.querySelector('details')?.open) next.querySelector('details')!.open = true;
-      old.replaceWith(next);
-    } else {
-      tbody.prepend(next);
-    }
-    rows.set(e.id, next);
-    while (rows.size > LOG_ROWS) {
-      const oldest = Math.min(...rows.keys());
-      rows.get(oldest)!.remove();
-      rows.delete(oldest);
+    const old = entries.get(e.id);
+    // An entry is sent again when it is answered: it takes its old place, an open detail stays open.
+    const next = logEntry(e, !!old && !old.querySelector<HTMLElement>('tr.detail')!.hidden);
+    if (old) old.replaceWith(next);
+    else head.after(next);
+    // A fault was used up: the pending list shrinks.
+    if (e.fault && (!old || !old.dataset.fault)) onFault();
+    if (e.fault) next.dataset.fault = e.fault;
+    entries.set(e.id, next);
+    while (entries.size > LOG_ROWS) {
+      const oldest = Math.min(...entries.keys());
+      entries.get(oldest)!.remove();
+      entries.delete(oldest);
     }
   });
   return { section, stop: () => source.close() };
 }
 
-function faults(): HTMLElement {
+function faults(): { section: HTMLElement; refresh: () => Promise<void> } {
   const endpoint = h('select', { id: 'falla-peticion' }, ENDPOINTS.map((e, i) => h('option', { value: i }, e.label)));
   const kind = h('select', { id: 'falla-tipo' }, FAULT_KINDS.map((k) => h('option', { value: k.kind }, k.label)));
   const status = h('input', { id: 'falla-codigo', type: 'number', min: 100, max: 599, value: 500 });
@@ -193,7 +193,7 @@ function faults(): HTMLElement {
     pending,
   );
   void showPending();
-  return h('section', { 'aria-labelledby': 'fallas' }, h('h2', { id: 'fallas' }, 'Inyectar fallas'), form);
+  return { section: h('section', { 'aria-labelledby': 'fallas' }, h('h2', { id: 'fallas' }, 'Inyectar fallas'), form), refresh: showPending };
 }
 
 function reset(): HTMLElement {
@@ -222,7 +222,8 @@ function reset(): HTMLElement {
 }
 
 export const toolsView: View = async (main) => {
-  const log = requestLog();
-  main.append(heading('Herramientas'), h('div', { class: 'columns tools' }, h('div', {}, faults(), reset()), log.section));
+  const f = faults();
+  const log = requestLog(() => void f.refresh());
+  main.append(heading('Herramientas'), h('div', { class: 'columns tools' }, h('div', {}, f.section, reset()), log.section));
   return log.stop;
 };
