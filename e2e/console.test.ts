@@ -243,7 +243,7 @@ test.describe('staff console', () => {
     await expect(staff.getByText(/Datos restablecidos/)).toHaveCount(0);
     await staff.getByRole('button', { name: 'Restablecer datos…' }).click();
     await staff.getByRole('dialog').getByRole('button', { name: 'Restablecer' }).click();
-    await expect(staff.getByText('Datos restablecidos: 8 clientes, 7 casos.')).toBeVisible();
+    await expect(staff.getByText('Datos restablecidos: 8 clientes, 7 casos; cuentas de la app borradas.')).toBeVisible();
     await context.close();
   });
 

@@ -201,13 +201,13 @@ function reset(): HTMLElement {
   const run = async () => {
     const yes = await confirmAction(
       '¿Restablecer los datos?',
-      'Se vuelven a cargar los clientes, casas y casos de ejemplo: los casos nuevos y los cambios se pierden. Los dispositivos registrados se conservan.',
+      'Se vuelven a cargar los clientes, casas y casos de ejemplo: los casos nuevos y los cambios se pierden, y las cuentas de la app (contraseñas) se borran. Los dispositivos registrados se conservan.',
       'Restablecer',
     );
     if (!yes) return;
     try {
-      const r = await call<{ accounts: number; cases: number }>('POST', '/__sandbox/reset');
-      say(out, 'ok', `Datos restablecidos: ${r.accounts} clientes, ${r.cases} casos.`);
+      const r = await call<{ accounts: number; cases: number; identityAccountsCleared?: boolean }>('POST', '/__sandbox/reset');
+      say(out, 'ok', `Datos restablecidos: ${r.accounts} clientes, ${r.cases} casos${r.identityAccountsCleared ? '; cuentas de la app borradas' : ''}.`);
     } catch (e) {
       say(out, 'error', `No se restablecieron: ${errorText(e)}`);
     }
