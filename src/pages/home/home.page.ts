@@ -70,9 +70,23 @@ export class HomePage implements OnInit, OnDestroy {
       this.log.log('No userInfo stored: no push registration, no record refresh');
       return;
     }
+    if (!user.userSfId) {
+      // A record from the lookup before sign-in, which through the org gateway names no Account: the
+      // refresh brings the whole record, and the push token is registered on its Account after it.
+      await this.registerAfterRefresh(user.userEmail as string);
+      return;
+    }
     this.log.log('userSfId:', user.userSfId);
     this.firebaseTokenHandler(user.userSfId as string);
     this.inicializarUser(user.userEmail as string);
+  }
+
+  private async registerAfterRefresh(email: string): Promise<void> {
+    const outcome = await this.accountLookup.applyAccountLookup(email, true);
+    const id = outcome.kind === 'app-user' ? outcome.record.userSfId : null;
+    if (!id || this.destroyed) return;
+    this.log.log('userSfId:', id);
+    this.firebaseTokenHandler(id);
   }
 
   /** Stores the current push token on the Account `userId`, and every refreshed one while the shell lives. */
