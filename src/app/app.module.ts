@@ -35,7 +35,8 @@ function sandboxRequestLimits() {
   imports: [BrowserModule, MyApp],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular({ mode: 'md', swipeBackEnabled: false }),
+    // The device's back button has one handler, the app's own (BackNavigation), not the screen kit's.
+    provideIonicAngular({ mode: 'md', swipeBackEnabled: false, hardwareBackButton: false }),
     { provide: ErrorHandler, useClass: AppErrorHandler },
     ...ZONED_OVERLAY_PROVIDERS,
     // Failures outside Angular's zone too (native plugin callbacks, listeners added outside it).

@@ -9,10 +9,14 @@ import { PHOTO_SOURCE } from './photo-source';
 import { PHONE_DIALER } from './phone-dialer';
 import { WEB_VIEWER } from './web-viewer';
 import { DEVICE_PLATFORM } from './device-platform';
+import { BACK_BUTTON } from './back-button';
+import { NOTIFICATION_PERMISSION } from './notification-permission';
 import { SerialKeyValueStore } from './serial-store';
 import { DEFAULT_REQUEST_LIMITS, RequestLimits } from './request-limits';
 import { FirebaseIdentityService } from './firebase/firebase-identity';
 import { CameraPhotoSource } from './device/camera-photo-source';
+import { CapacitorBackButton } from './device/capacitor-back-button';
+import { BrowserBackButton } from './browser/browser-back-button';
 import {
   FcmPushMessaging,
   NativeDevicePlatform,
@@ -21,6 +25,7 @@ import {
   NativePhoneDialer,
   NativeWebViewer,
   PreferencesTextStore,
+  deviceNotificationPermission,
 } from './device/device-adapters';
 import { IndexedDbTextStore } from './browser/indexed-db-store';
 import { BrowserHttpClient } from './browser/browser-http-client';
@@ -54,10 +59,12 @@ export function platformProviders(options: PlatformOptions, native = isNativeDev
       { provide: KEY_VALUE_STORE, useFactory: () => new SerialKeyValueStore(new PreferencesTextStore()) },
       { provide: HTTP_CLIENT, useFactory: () => new NativeHttpClient(limits) },
       { provide: PUSH_MESSAGING, useClass: FcmPushMessaging },
+      { provide: NOTIFICATION_PERMISSION, useFactory: deviceNotificationPermission },
       { provide: LOCAL_NOTIFIER, useClass: NativeLocalNotifier },
       { provide: PHONE_DIALER, useClass: NativePhoneDialer },
       { provide: WEB_VIEWER, useClass: NativeWebViewer },
       { provide: DEVICE_PLATFORM, useClass: NativeDevicePlatform },
+      { provide: BACK_BUTTON, useClass: CapacitorBackButton },
     ];
   }
   return [
@@ -72,6 +79,7 @@ export function platformProviders(options: PlatformOptions, native = isNativeDev
     { provide: PHONE_DIALER, useClass: BrowserPhoneDialer },
     { provide: WEB_VIEWER, useClass: BrowserWebViewer },
     { provide: DEVICE_PLATFORM, useClass: BrowserDevicePlatform },
+    { provide: BACK_BUTTON, useClass: BrowserBackButton },
   ];
 }
 

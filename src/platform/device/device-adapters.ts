@@ -1,3 +1,4 @@
+import { inject } from '@angular/core';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { LocalNotifications } from '@capacitor/local-notifications';
@@ -23,6 +24,7 @@ import { PhoneDialer } from '../phone-dialer';
 import { WebView, WebViewer, isWebAddress } from '../web-viewer';
 import { DevicePlatform, documentReady } from '../device-platform';
 import { NotificationRecord, PushMessaging } from '../push-messaging';
+import { NOTIFICATION_PERMISSION, NotificationPermission, NotificationsNotAllowed } from '../notification-permission';
 
 /** Texts by key in the app's native preferences store. */
 export class PreferencesTextStore implements TextStore {
@@ -91,11 +93,15 @@ export class NativeHttpClient extends HttpClientBase {
 
 /** Firebase Cloud Messaging through its Capacitor plugin. */
 export class FcmPushMessaging implements PushMessaging {
-  private permission: Promise<unknown> | null = null;
+  private readonly notifications = inject(NOTIFICATION_PERMISSION);
+  private registration: Promise<unknown> | null = null;
 
   async getToken(): Promise<string> {
-    this.permission ??= FirebaseMessaging.requestPermissions();
-    await this.permission;
+    // The user is asked once, for notices and push alike; a refusal still gives a token (messages
+    // then reach the inbox without a system notification).
+    await this.notifications.granted();
+    this.registration ??= FirebaseMessaging.requestPermissions();
+    await this.registration;
     return (await FirebaseMessaging.getToken()).token;
   }
 
@@ -128,8 +134,20 @@ function toRecord(n: FcmNotification, wasTapped: boolean): NotificationRecord {
   return record;
 }
 
+/** The permission to notify, as the local notifications plugin reports and asks it. */
+export function deviceNotificationPermission(): NotificationPermission {
+  return new NotificationPermission({
+    check: async () => (await LocalNotifications.checkPermissions()).display,
+    request: async () => (await LocalNotifications.requestPermissions()).display,
+  });
+}
+
 export class NativeLocalNotifier implements LocalNotifier {
+  private readonly notifications = inject(NOTIFICATION_PERMISSION);
+
   async show(notice: LocalNotice): Promise<void> {
+    // Android 13+ and iOS drop a notice shown without permission: ask first (once), show once allowed.
+    if (!(await this.notifications.granted())) throw new NotificationsNotAllowed();
     await LocalNotifications.schedule({
       notifications: [{ id: notice.id, title: notice.title ?? '', body: notice.text ?? '' }],
     });
