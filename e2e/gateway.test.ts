@@ -119,6 +119,7 @@ test.describe('the gateway deployment', () => {
   });
 
   test('first use: e-mail verification step, a report with a photo, list and detail, profile and sign-out, sign-in again', async ({ page, debugLog }) => {
+    await fetch(`${sandboxUrl}/__sandbox/requests`, { method: 'DELETE' });
     await openFreshApp(page);
     await openLoginFromTutorial(page);
     await verifyEmailThroughApp(page, MARIANA);
