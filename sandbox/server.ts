@@ -52,6 +52,18 @@ export interface SandboxOptions {
   allowedOrigins?: string[];
   /** Service-account credentials; sandbox/config.json when not given. */
   configFile?: string;
+  /**
+   * Origins of web pages that may use the admin API besides the sandbox's own (the app's dev server):
+   * exact origins, no wildcards. Requests without an Origin (command-line tools, tests) are always accepted.
+   */
+  adminOrigins?: string[];
+  /**
+   * The Auth emulator of the same stack: a reset clears its accounts too, so that the org's marks and the
+   * identity accounts start again together.
+   */
+  authEmulator?: { url: string; projectId: string };
+  /** A push-relay device that has not connected for this long is forgotten; one day when not given. */
+  deviceTtlMs?: number;
 }
 
 export interface Sandbox {
@@ -73,6 +85,8 @@ interface Config {
 }
 
 export const DEFAULT_ALLOWED_ORIGINS = ['http://localhost:*', 'http://127.0.0.1:*', 'capacitor://localhost', 'ionic://localhost', 'https://localhost'];
+/** The app's dev server on its default port. */
+export const DEFAULT_ADMIN_ORIGINS = ['http://127.0.0.1:8100', 'http://localhost:8100'];
 const API = '/services/data/v42.0';
 const LOG_LIMIT = 2000;
 const LOG_BODY_EXACT = 64 * 1024;
@@ -144,7 +158,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const store = new OrgStore(opts.dataFile, opts.seedFile);
   store.open();
   store.tidy();
-  const relay = new PushRelay(store);
+  const relay = new PushRelay(store, opts.deviceTtlMs);
   const sessions = new Map<string, number>();
   const requestLog: LogEntry[] = [];
   let logSeq = 0;
@@ -162,6 +176,16 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     if (!origin) return {};
     if (!originRules.some((r) => r.test(origin))) return null;
     return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+  };
+
+  // The admin API changes the org's data and sends pushes; a page the developer happens to open in the
+  // same browser could post to it without a preflight (a text/plain body needs none). Only the app's and
+  // the sandbox's own pages, and clients that send no Origin at all, may use it.
+  const adminOrigins = new Set((opts.adminOrigins ?? DEFAULT_ADMIN_ORIGINS).map((o) => o.replace(/\/+$/, '')));
+  const adminOriginAllowed = (req: IncomingMessage): boolean => {
+    const origin = req.headers.origin;
+    if (origin === undefined) return true;
+    return adminOrigins.has(origin);
   };
 
   // ----------------------------------------------------------------------------------------- log
@@ -857,9 +881,11 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
 
   const admin = (ctx: Ctx): boolean => {
     const { res, path, method } = ctx;
-    const route = (methods: string[], run: () => void) => {
+    const route = (methods: string[], run: () => void | Promise<void>) => {
       if (!methods.includes(method)) return methodNotAllowed(res, method, methods);
-      run();
+      void Promise.resolve(run()).catch((e: unknown) => {
+        if (!res.headersSent) sfError(res, 500, 'UNKNOWN_EXCEPTION', (e as Error)?.message ?? String(e));
+      });
     };
     const caseMatch = /^\/__sandbox\/cases\/([^/]+)$/.exec(path);
     if (caseMatch) {
@@ -876,7 +902,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
         route(['GET'], () => sendJson(res, 200, store.data));
         return true;
       case '/__sandbox/reset':
-        route(['POST'], () => {
+        route(['POST'], async () => {
           let seed: unknown;
           if (ctx.body.bytes && ctx.body.bytes.toString().trim() !== '') {
             const b = jsonBody(ctx);
@@ -889,7 +915,13 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
             const message = e instanceof SeedError ? e.message : `the seed could not be loaded: ${(e as Error).message}`;
             return sfError(res, 400, 'INVALID_SEED', message);
           }
-          sendJson(res, 200, { ok: true, accounts: store.data.accounts.length, cases: store.data.cases.length });
+          const summary = { ok: true, accounts: store.data.accounts.length, cases: store.data.cases.length };
+          if (!opts.authEmulator) return sendJson(res, 200, summary);
+          const cleared = await clearIdentityAccounts(opts.authEmulator);
+          if (cleared !== true) {
+            return sfError(res, 502, 'AUTH_EMULATOR_NOT_CLEARED', `The org was reset, but the Auth emulator's accounts were not cleared: ${cleared}`);
+          }
+          sendJson(res, 200, { ...summary, identityAccountsCleared: true });
         });
         return true;
       case '/__sandbox/requests':
@@ -987,6 +1019,10 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     const ctx: Ctx = { req, res, url, path: url.pathname, method, body: { bytes: null, size: 0, aborted: false } };
     if (!ctx.path.startsWith('/__sandbox/')) ctx.log = startLog(ctx);
 
+    if (ctx.path.startsWith('/__sandbox/') && !adminOriginAllowed(req)) {
+      await readBody(req, 0);
+      return sfError(res, 403, 'ADMIN_ORIGIN_NOT_ALLOWED', `Origin ${String(req.headers.origin)} may not use the admin API`);
+    }
     const cors = corsHeaders(req);
     if (cors) for (const [k, v] of Object.entries(cors)) res.setHeader(k, v);
     if (method === 'OPTIONS' && req.headers['access-control-request-method']) {
@@ -1039,6 +1075,8 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   if (!instanceUrl) instanceUrl = url;
+  // The sandbox's own pages (its static pages) are served from these origins.
+  for (const h of new Set([url, `http://127.0.0.1:${port}`, `http://localhost:${port}`])) adminOrigins.add(h);
 
   return {
     url,
@@ -1050,6 +1088,19 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
         for (const s of sockets) s.destroy();
       }),
   };
+}
+
+/** Deletes every account of the emulator's project; true, or the reason it did not. */
+async function clearIdentityAccounts(auth: { url: string; projectId: string }): Promise<true | string> {
+  try {
+    const r = await fetch(`${auth.url}/emulator/v1/projects/${encodeURIComponent(auth.projectId)}/accounts`, {
+      method: 'DELETE',
+      signal: AbortSignal.timeout(5000),
+    });
+    return r.ok ? true : `status ${r.status}`;
+  } catch (e) {
+    return (e as Error).message;
+  }
 }
 
 function readConfig(file: string): Config {

@@ -4,18 +4,25 @@
 // also runs, in the Functions emulator (GATEWAY_PORT, default 5001), and the app goes through it.
 import { spawn, execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { gatewayPorts, gatewayUrl, isGatewayDeployment, localEnv, root, stackPorts, startAuthEmulator, startGateway, startSandbox, stop } from './stack.mjs';
+import { dirname, join, resolve } from 'node:path';
+import { gatewayPorts, gatewayUrl, isGatewayDeployment, keepAuthAccounts, localEnv, root, stackPorts, startAuthEmulator, startGateway, startSandbox, stop } from './stack.mjs';
 
 const ports = stackPorts();
 const workDir = join(root, '.stack', 'dev');
 mkdirSync(workDir, { recursive: true });
+// The identity accounts are kept beside the org sandbox's data, so that both survive a restart together.
+const sandboxData = resolve(root, process.env.SANDBOX_DATA || 'sandbox/.data/org.json');
+const authAccountsDir = join(dirname(sandboxData), 'auth-emulator');
 const children = [];
+let authAccounts = null;
 let stopping = false;
 
 async function shutdown(code = 0) {
   if (stopping) return;
   stopping = true;
+  if (authAccounts) {
+    await authAccounts.save().catch((e) => console.error(`The identity accounts could not be saved: ${e.message}`));
+  }
   await Promise.all(children.map(stop));
   process.exit(code);
 }
@@ -26,10 +33,11 @@ try {
   const t0 = Date.now();
   console.log('Starting the Auth emulator and the org sandbox...');
   const [auth, sandbox] = await Promise.all([
-    startAuthEmulator(ports, workDir, 'tarvelop'),
-    startSandbox(ports, workDir),
+    startAuthEmulator(ports, workDir, 'tarvelop', { importDir: authAccountsDir }),
+    startSandbox(ports, workDir, { SANDBOX_DATA: sandboxData }),
   ]);
   children.push(auth, sandbox);
+  authAccounts = keepAuthAccounts(ports, 'tarvelop', authAccountsDir);
   const env = { ...process.env, ...localEnv(ports) };
   if (isGatewayDeployment(process.env.TARVELO_DEPLOYMENT ?? 'deployments/sandbox.json')) {
     const gw = gatewayPorts(Number(process.env.GATEWAY_PORT ?? 5001));

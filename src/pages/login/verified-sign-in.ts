@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { DebugLog } from '../../app/debug-log';
-import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
 import { IDENTITY_SERVICE } from '../../platform/identity-service';
 import { AccountLookup } from './account-lookup';
+import { AccountMark } from './account-mark';
 
 /**
  * How the sign-in of a just-verified address ended: `first-use` (the CRM now knows the app account),
@@ -21,7 +21,7 @@ export type VerifiedSignIn = 'first-use' | 'ready' | 'incomplete' | 'unavailable
 @Injectable({ providedIn: 'root' })
 export class VerifiedSignInCompletion {
   private readonly lookup = inject(AccountLookup);
-  private readonly salesforce = inject(SalesforceProvider);
+  private readonly accountMark = inject(AccountMark);
   private readonly identity = inject(IDENTITY_SERVICE);
   private readonly log = inject(DebugLog);
 
@@ -37,7 +37,8 @@ export class VerifiedSignInCompletion {
     this.identity.updateProfile({ uid: '', email }, (record.userName as string | undefined) ?? null, null).catch(() => undefined);
     this.log.log('entraSinginfirebase', record.userSfId);
     const sfId = record.userSfId as string;
-    const mark = await this.salesforce.run((a) => this.salesforce.createAccount(sfId, a.headers, a.url));
+    // Shared with the tab shell, which repairs a mark that did not get through.
+    const mark = await this.accountMark.send(sfId);
     if (mark.kind !== 'success') return 'incomplete';
     this.log.log(mark.response.body);
     return 'first-use';
