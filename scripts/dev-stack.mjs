@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // `npm start`: the Auth emulator, the org sandbox and the app's dev server, stopped together by Ctrl-C.
-import { spawn, execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { keepAuthAccounts, localEnv, root, stackPorts, startAuthEmulator, startSandbox, stop } from './stack.mjs';
+import { runFolder, writeGenerated } from './settings.mjs';
 
 const ports = stackPorts();
 const workDir = join(root, '.stack', 'dev');
@@ -13,6 +14,8 @@ const sandboxData = resolve(root, process.env.SANDBOX_DATA || 'sandbox/.data/org
 const authAccountsDir = join(dirname(sandboxData), 'auth-emulator');
 const children = [];
 let authAccounts = null;
+/** This run's own settings module and index.html: nothing run elsewhere rewrites them. */
+let generated = null;
 let stopping = false;
 
 async function shutdown(code = 0) {
@@ -22,6 +25,7 @@ async function shutdown(code = 0) {
     await authAccounts.save().catch((e) => console.error(`The identity accounts could not be saved: ${e.message}`));
   }
   await Promise.all(children.map(stop));
+  if (generated) rmSync(generated, { recursive: true, force: true });
   process.exit(code);
 }
 process.on('SIGINT', () => shutdown(0));
@@ -37,8 +41,10 @@ try {
   children.push(auth, sandbox);
   authAccounts = keepAuthAccounts(ports, 'tarvelop', authAccountsDir);
   const env = { ...process.env, ...localEnv(ports) };
-  execFileSync('node', [join(root, 'scripts/settings.mjs')], { cwd: root, env, stdio: 'inherit' });
-  const app = spawn(join(root, 'node_modules/.bin/ng'), ['serve', '--host', '127.0.0.1', '--port', String(ports.app), '--no-open'], {
+  generated = runFolder('dev');
+  writeGenerated(generated, env);
+  console.log(`settings: embedded ${process.env.TARVELO_DEPLOYMENT || 'deployments/sandbox.json'}`);
+  const app = spawn(process.execPath, [join(root, 'scripts/serve.mjs'), generated, '--host', '127.0.0.1', '--port', String(ports.app)], {
     cwd: root,
     env: { ...env, NG_CLI_ANALYTICS: 'false' },
     stdio: ['ignore', 'pipe', 'inherit'],

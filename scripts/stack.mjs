@@ -1,11 +1,12 @@
 // Starts the local stack: the Firebase Authentication emulator, the org sandbox and the app.
 // Used by `npm start` (dev server with live reload) and by the end-to-end tests (a fresh build
 // served statically, every service on its own ports and with its own data).
-import { spawn, execFileSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from './static-server.mjs';
+import { writeGenerated } from './settings.mjs';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -201,24 +202,13 @@ export function localEnv(ports) {
 
 /** Builds the app for the sandbox deployment on these ports into workDir/www, away from src/. */
 export async function buildApp(ports, workDir) {
-  const gen = join(workDir, 'generated');
-  mkdirSync(gen, { recursive: true });
   const env = { ...process.env, ...localEnv(ports) };
-  execFileSync('node', [join(root, 'scripts/settings.mjs'), '--out', gen], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
-  const tsconfig = join(workDir, 'tsconfig.app.json');
-  writeFileSync(
-    tsconfig,
-    JSON.stringify({
-      extends: join(root, 'tsconfig.app.json'),
-      compilerOptions: { paths: { 'tarvelo-deployment': [join(gen, 'settings.generated.ts')] } },
-      files: [join(root, 'src/main.ts')],
-      include: [join(root, 'src/**/*.d.ts')],
-    }),
-  );
+  const gen = writeGenerated(join(workDir, 'generated'), env);
+  const tsconfig = gen.tsconfig;
   await new Promise((done, fail) => {
     const child = spawn(
       bin('ng'),
-      ['build', '--configuration', 'production', '--ts-config', relative(root, tsconfig), '--index', relative(root, join(gen, 'index.html')), '--output-path', relative(root, join(workDir, 'www')), '--no-progress'],
+      ['build', '--configuration', 'production', '--ts-config', relative(root, tsconfig), '--index', relative(root, gen.index), '--output-path', relative(root, join(workDir, 'www')), '--no-progress'],
       { cwd: root, env: { ...env, NG_CLI_ANALYTICS: 'false' }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
