@@ -36,6 +36,7 @@ import {
 } from './http.js';
 import { KEY_PREFIX, normalizeId, prefixOf, randomBase62, to18 } from './ids.js';
 import { PushRelay, TOPIC_RULE } from './relay.js';
+import { createStaffConsole, isConsolePath } from './console.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -110,7 +111,7 @@ export const CATEGORIES = [
 ];
 export const CONTACT_METHODS = ['Correo electrónico', 'Teléfono de Casa', 'Teléfono de Oficina', 'Teléfono Celular'];
 
-interface LogEntry {
+export interface LogEntry {
   id: number;
   time: string;
   method: string;
@@ -138,7 +139,7 @@ interface Fault {
   ms?: number;
 }
 
-interface Ctx {
+export interface Ctx {
   req: IncomingMessage;
   res: ServerResponse;
   url: URL;
@@ -161,6 +162,9 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const relay = new PushRelay(store, opts.deviceTtlMs);
   const sessions = new Map<string, number>();
   const requestLog: LogEntry[] = [];
+  /** Told of each log entry when its body has been read and again when it is answered. */
+  const logWatchers = new Set<(e: LogEntry) => void>();
+  const logChanged = (e: LogEntry) => logWatchers.forEach((w) => w(e));
   let logSeq = 0;
   let faults: Fault[] = [];
   let faultSeq = 0;
@@ -260,6 +264,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
       if (entry.durationMs !== undefined) return;
       entry.durationMs = Date.now() - t0;
       entry.status = ctx.res.headersSent ? ctx.res.statusCode : 0;
+      logChanged(entry);
     };
     ctx.res.on('finish', done);
     ctx.res.on('close', done);
@@ -269,6 +274,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     const e = ctx.log;
     if (!e) return;
     e.bodySize = ctx.body.size;
+    logChanged(e);
     if (!ctx.body.bytes || ctx.body.size === 0 || ctx.path === '/services/oauth2/token') return;
     const parsed = parseJsonBody(ctx.body.bytes);
     if (!parsed.ok) return;
@@ -276,6 +282,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
       e.body = maskBody(shortenStrings(parsed.value));
       e.bodyTruncated = true;
     } else e.body = maskBody(parsed.value);
+    logChanged(e);
   };
 
   // ----------------------------------------------------------------------------------------- faults
@@ -801,13 +808,13 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     }
     c.LastModifiedDate = sfDateTime(new Date());
     store.save();
-    let push: Record<string, unknown> = { sent: false, reason: 'not requested' };
+    let push: Record<string, unknown> = { sent: false, code: 'not-requested', reason: 'not requested' };
     if (notify && Object.keys(updates).length) {
       const account = store.account(c.AccountId);
       const token = account?.Firebase_Token__c;
       const text = c.Status !== before ? `Tu reporte ${c.CaseNumber} cambió a ${c.Status}` : `Tu reporte ${c.CaseNumber} fue actualizado`;
-      if (!token) push = { sent: false, reason: 'the Account has no Firebase_Token__c' };
-      else if (!relay.device(token)) push = { sent: false, reason: 'the Account token is not registered with the relay' };
+      if (!token) push = { sent: false, code: 'no-token', reason: 'the Account has no Firebase_Token__c' };
+      else if (!relay.device(token)) push = { sent: false, code: 'not-registered', reason: 'the Account token is not registered with the relay' };
       else {
         const r = relay.sendToToken(token, { title: 'Tarvelo Postventa', body: text, caseNumber: c.CaseNumber, status: c.Status, wasTapped: false });
         push = { sent: true, body: text, ...r };
@@ -879,6 +886,21 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     sendJson(res, 201, Array.isArray(body.value) ? added : added[0]);
   };
 
+  const staff = createStaffConsole({
+    store,
+    relay,
+    caseJson,
+    pictureTail,
+    jsonBody,
+    requests: {
+      list: () => requestLog,
+      watch: (w) => {
+        logWatchers.add(w);
+        return () => logWatchers.delete(w);
+      },
+    },
+  });
+
   const admin = (ctx: Ctx): boolean => {
     const { res, path, method } = ctx;
     const route = (methods: string[], run: () => void | Promise<void>) => {
@@ -889,9 +911,10 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     };
     const caseMatch = /^\/__sandbox\/cases\/([^/]+)$/.exec(path);
     if (caseMatch) {
-      route(['PATCH'], () => adminCase(ctx, decodeURIComponent(caseMatch[1])));
+      route(['GET', 'PATCH'], () => (method === 'GET' ? staff.caseEntry(ctx, decodeURIComponent(caseMatch[1])) : adminCase(ctx, decodeURIComponent(caseMatch[1]))));
       return true;
     }
+    if (staff.admin(ctx)) return true;
     switch (path) {
       case '/__sandbox/health':
         route(['GET'], () =>
@@ -981,6 +1004,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
 
   const route = (ctx: Ctx) => {
     const { res, path, method } = ctx;
+    if (isConsolePath(path)) return staff.page(ctx);
     const isAdmin = path.startsWith('/__sandbox/');
     if (isAdmin) {
       if (ctx.body.size > ADMIN_BODY_LIMIT) return sfError(res, 413, 'REQUEST_ENTITY_TOO_LARGE', 'Request entity too large');
@@ -1017,7 +1041,9 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     }
     const method = (req.method ?? 'GET').toUpperCase();
     const ctx: Ctx = { req, res, url, path: url.pathname, method, body: { bytes: null, size: 0, aborted: false } };
-    if (!ctx.path.startsWith('/__sandbox/')) ctx.log = startLog(ctx);
+    // Staff traffic (the admin API and the console's page) is neither logged nor faulted.
+    const staffRequest = ctx.path.startsWith('/__sandbox/') || isConsolePath(ctx.path);
+    if (!staffRequest) ctx.log = startLog(ctx);
 
     if (ctx.path.startsWith('/__sandbox/') && !adminOriginAllowed(req)) {
       await readBody(req, 0);
@@ -1040,7 +1066,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     ctx.body = await readBody(req, bodyLimit(ctx.path));
     if (ctx.body.aborted) return;
     logBody(ctx);
-    if (!ctx.path.startsWith('/__sandbox/')) {
+    if (!staffRequest) {
       const fault = takeFault(ctx);
       if (fault && (await applyFault(ctx, fault))) return;
     }

@@ -58,6 +58,7 @@ try {
       announced = true;
       console.log(`\nTarvelo app ready in ${Math.round((Date.now() - t0) / 1000)} s`);
       console.log(`  App:            http://127.0.0.1:${ports.app}/   (open it at a phone size, e.g. 390 x 844)`);
+      console.log(`  Staff console:  http://127.0.0.1:${ports.sandbox}/consola/   (the org side: cases, announcements, faults)`);
       console.log(`  Org sandbox:    http://127.0.0.1:${ports.sandbox}/__sandbox/state`);
       console.log(`  Auth emulator:  http://127.0.0.1:${ports.auth}/`);
       console.log('  Demo customers (e-mail addresses the org knows):');
