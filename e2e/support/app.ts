@@ -73,3 +73,23 @@ export async function openFreshApp(page: Page): Promise<void> {
   });
   await page.goto('/');
 }
+
+/**
+ * Waits until the app has sent nothing to the org sandbox for a while: the work that the last step
+ * started (a tab shell's start, a token store, a retry) is over, so what did not happen will not.
+ */
+export async function orgQuiet(): Promise<void> {
+  let last = -1;
+  let calm = 0;
+  await expect
+    .poll(
+      async () => {
+        const n = ((await (await fetch(`${sandboxUrl}/__sandbox/requests`)).json()) as unknown[]).length;
+        calm = n === last ? calm + 1 : 0;
+        last = n;
+        return calm >= 4;
+      },
+      { intervals: [250], timeout: 20_000 },
+    )
+    .toBe(true);
+}
