@@ -93,3 +93,30 @@ export async function orgQuiet(): Promise<void> {
     )
     .toBe(true);
 }
+
+/**
+ * Waits until the screen holds still: fonts loaded, no finite animation or transition running (page
+ * transitions, ripples, overlays; shadow trees included; endless ones such as spinners aside) and
+ * two frames drawn since.
+ */
+export async function stillScreen(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const moving = () =>
+            document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+          await document.fonts.ready;
+          if (moving()) return false;
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          return !moving();
+        }),
+      { intervals: [50, 100], timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+/** Waits for the next frame the page draws. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+}
