@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { Locator, Page } from '@playwright/test';
 import { expect, openFreshApp, resetBackends, sandboxUrl, stillScreen, test } from './support/app';
 import { signUpThroughApp } from './support/onboarding';
+import { touchHold } from './support/touch';
 
 /** One sign-in may make the tab shell root more than once: wait until a single shell has stayed for a while. */
 async function settledHome(page: Page): Promise<void> {
@@ -184,7 +185,9 @@ test.describe('reports', () => {
     await fault({ path: '/services/apexrest/cases', method: 'POST', kind: 'stall', ms: 2500 });
     await sendButton(page).click();
     await expect(newReport(page).locator('.loading-image')).toBeVisible();
-    await expect(newReport(page).locator('.upload-figure')).toHaveText('100 %');
+    // Everything has gone out and the org is still working: no "100 %", but "Procesando…" under a running bar.
+    await expect(newReport(page).locator('.upload-figure')).toHaveText('Procesando…');
+    await expect(newReport(page).locator('ion-progress-bar')).toHaveAttribute('type', 'indeterminate');
     await expect(newReport(page).locator('form')).toHaveCount(0);
     await expect(newReport(page).locator('ion-button.cancel')).toHaveCount(0);
     await page.screenshot({ path: join(SHOTS, 'reports-sending.png') });
@@ -257,6 +260,49 @@ test.describe('reports', () => {
     expect(await thumbnails(page).evaluateAll((t) => t.map((e) => e.getAttribute('data-id')))).toEqual([ids[0], ids[2]]);
     // The long press did not also open the viewer.
     await expect(page.locator('ion-modal')).toHaveCount(0);
+  });
+
+  test('a finger held on a photo for 0.6, 1.0 or 2.5 s opens the removal sheet, which stays open after the lift and whose buttons work', async ({ page }) => {
+    await openTab(page, 'nuevo-reporte');
+    for (let i = 0; i < 4; i++) await photoFromGallery(page);
+    const ids = await thumbnails(page).evaluateAll((t) => t.map((e) => e.getAttribute('data-id')));
+    const sheet = page.locator('ion-action-sheet');
+    const viewer = page.locator('ion-modal');
+
+    // "Cancelar" after a hold keeps the photo.
+    await touchHold(page, thumbnails(page).nth(0), 1_000);
+    await expect(sheet).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(sheet).toBeVisible();
+    await sheet.locator('button', { hasText: 'Cancelar' }).tap();
+    await expect(sheet).toHaveCount(0);
+    await expect(thumbnails(page)).toHaveCount(4);
+
+    // Each hold removes the photo held, and only that one, with "Eliminar Imagen".
+    const left = [...ids];
+    for (const [ms, position] of [[600, 1], [1_000, 2], [2_500, 0]] as const) {
+      await touchHold(page, thumbnails(page).nth(position), ms);
+      await expect(sheet, `sheet after a ${ms} ms hold`).toBeVisible();
+      // Longer than the click that follows a lift takes to arrive: the sheet is still there.
+      await page.waitForTimeout(500);
+      await expect(sheet, `sheet still open after the lift of a ${ms} ms hold`).toBeVisible();
+      await expect(viewer).toHaveCount(0);
+      await sheet.locator('button', { hasText: 'Eliminar Imagen' }).tap();
+      await expect(sheet).toHaveCount(0);
+      left.splice(position, 1);
+      await expect(thumbnails(page)).toHaveCount(left.length);
+      expect(await thumbnails(page).evaluateAll((t) => t.map((e) => e.getAttribute('data-id')))).toEqual(left);
+    }
+
+    // A short touch still opens the photo, and the next mouse long press still offers the sheet.
+    await thumbnails(page).first().tap();
+    await expect(page.locator('ion-modal.image-viewer-modal img.viewer-image')).toBeVisible();
+    await page.locator('ion-modal.image-viewer-modal .viewer-close').click();
+    await expect(viewer).toHaveCount(0);
+    await longPress(page, thumbnails(page).first());
+    await (await sheetButton(page, 'Cancelar')).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(thumbnails(page)).toHaveCount(1);
   });
 
   test('a refused creation clears the form and the photos and shows "Error"', async ({ page }) => {
@@ -350,4 +396,58 @@ test.describe('reports', () => {
     await expect(page.locator('ion-modal.image-viewer-modal img.viewer-image')).toBeVisible();
     await shot(page, 'reports-viewer.png');
   });
+});
+
+/** Short request limits for this page's app (a sandbox build reads them at start). */
+const SHORT_LIMITS = { answerMs: 4_000, uploadIdleMs: 4_000, processingMs: 5_000 };
+async function useShortLimits(page: Page): Promise<void> {
+  await page.addInitScript((limits) => localStorage.setItem('tarvelo.requestLimits', JSON.stringify(limits)), SHORT_LIMITS);
+  await page.reload();
+  await settledHome(page);
+}
+
+test.describe('a new report when the org never answers', () => {
+  test.beforeEach(async ({ page }) => {
+    await resetBackends();
+    await openFreshApp(page);
+    await signUpThroughApp(page, MARIANA, PASSWORD);
+    await settledHome(page);
+    await useShortLimits(page);
+  });
+
+  for (const [what, f, limit, logged] of [
+    ['the case request', { path: '/services/apexrest/cases', method: 'POST', kind: 'stall' }, SHORT_LIMITS.processingMs, 'Backend operation failed: -3'],
+    ['the access grant', { path: '/services/oauth2/token', method: 'POST', kind: 'stall' }, SHORT_LIMITS.answerMs, 'Access token failed: -3'],
+  ] as const) {
+    test(`when ${what} never answers, the form comes back as typed with its photos and "Error" once the limit has passed`, async ({ page, debugLog }) => {
+      await openTab(page, 'nuevo-reporte');
+      await fillForm(page, 'Humedad en el techo del baño.');
+      await photoFromGallery(page);
+      await photoFromGallery(page);
+      await fault(f);
+      const started = Date.now();
+      await sendButton(page).click();
+      await expect(newReport(page).locator('.loading-image')).toBeVisible();
+      if (what === 'the case request') {
+        await expect(newReport(page).locator('.upload-figure')).toHaveText('Procesando…');
+        await page.screenshot({ path: join(SHOTS, 'reports-processing.png') });
+      }
+      await alertShown(page, 'Error');
+      const waited = Date.now() - started;
+      expect(waited).toBeGreaterThanOrEqual(limit - 100);
+      expect(waited).toBeLessThan(limit + 4_000);
+      await dismissAlert(page, 'Error');
+      await expect(newReport(page).locator('.loading-image')).toHaveCount(0);
+      await expect(thumbnails(page)).toHaveCount(2);
+      await expect(newReport(page).locator('ion-textarea textarea')).toHaveValue('Humedad en el techo del baño.');
+      await expect(newReport(page).locator('ion-select[formcontrolname="category"]')).toContainText('Humedades en puertas y ventanas');
+      expect(debugLog.some((l) => l.includes(logged))).toBe(true);
+      expect(await createdCases()).toHaveLength(0);
+
+      // The org answers again: the same report goes out.
+      await sendButton(page).click();
+      await dismissAlert(page, 'Reporte Enviado');
+      expect((await createdCases()).map((c) => c.Description)).toEqual(['Humedad en el techo del baño.']);
+    });
+  }
 });

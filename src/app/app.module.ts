@@ -2,6 +2,7 @@ import { ErrorHandler, NgModule, provideBrowserGlobalErrorListeners, provideZone
 import { BrowserModule } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { platformProviders } from '../platform/providers';
+import { REQUEST_LIMITS_KEY, requestLimitsFrom } from '../platform/request-limits';
 import { APP_SETTINGS, CREDENTIAL_FIELDS, Deployment, LOCAL_STAND_INS, freezeDeployment } from './app-settings';
 import { DEPLOYMENT } from 'tarvelo-deployment';
 import { AppErrorHandler } from './app-error-handler';
@@ -10,6 +11,7 @@ import { SCREENS } from './navigator';
 import { DebugLog } from './debug-log';
 import { registerIcons } from './icons';
 import { ZONED_OVERLAY_PROVIDERS } from './overlay-controllers';
+import { encodeTokenValue } from '../providers/salesforce/salesforce.provider';
 import { TutorialPage } from '../pages/tutorial/tutorial.page';
 import { LoginPage } from '../pages/login/login.page';
 import { HomePage } from '../pages/home/home.page';
@@ -23,18 +25,25 @@ import { PerfilPage } from '../pages/perfil/perfil.page';
 const deployment: Deployment = freezeDeployment(DEPLOYMENT);
 registerIcons();
 
+/** A build for the local sandbox takes shorter request limits from the browser's storage, for tests. */
+function sandboxRequestLimits() {
+  if (!deployment.local || typeof localStorage === 'undefined') return undefined;
+  return requestLimitsFrom(localStorage.getItem(REQUEST_LIMITS_KEY));
+}
+
 @NgModule({
   imports: [BrowserModule, MyApp],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular({ mode: 'md', swipeBackEnabled: false }),
+    // The device's back button has one handler, the app's own (BackNavigation), not the screen kit's.
+    provideIonicAngular({ mode: 'md', swipeBackEnabled: false, hardwareBackButton: false }),
     { provide: ErrorHandler, useClass: AppErrorHandler },
     ...ZONED_OVERLAY_PROVIDERS,
     // Failures outside Angular's zone too (native plugin callbacks, listeners added outside it).
     provideBrowserGlobalErrorListeners(),
     { provide: APP_SETTINGS, useValue: deployment.settings },
     { provide: LOCAL_STAND_INS, useValue: deployment.local },
-    ...platformProviders({ pushRelayUrl: deployment.local?.pushRelayUrl }),
+    ...platformProviders({ pushRelayUrl: deployment.local?.pushRelayUrl, requestLimits: sandboxRequestLimits() }),
     {
       provide: SCREENS,
       useValue: {
@@ -55,6 +64,10 @@ registerIcons();
 export class AppModule {
   constructor(log: DebugLog) {
     // The log masks the credentials wherever they might turn up.
-    for (const field of CREDENTIAL_FIELDS) log.addSecret(deployment.settings[field]);
+    for (const field of CREDENTIAL_FIELDS) {
+      log.addSecret(deployment.settings[field]);
+      // and in the form the token request carries them
+      log.addSecret(encodeTokenValue(deployment.settings[field]));
+    }
   }
 }

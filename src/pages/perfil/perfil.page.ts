@@ -17,14 +17,19 @@ import { IDENTITY_SERVICE } from '../../platform/identity-service';
 import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { PHONE_DIALER } from '../../platform/phone-dialer';
 import { UserInfo } from '../../platform/user-info';
+import { DeviceUnbinding } from '../login/device-unbinding';
 
 /**
  * The name goes into the link as stored (spaces and accented letters included); only the characters
- * that would end the subject or start another field of the link ("&", "#", "%" and control
- * characters) are written as escapes, so that a name cannot cut the subject or add recipients.
+ * that would end the subject or start another field of the link ("&", "#", "%"), control characters
+ * and the bidirectional controls (which would show the subject's text in another order than it has)
+ * are written as escapes of their UTF-8 bytes, so that a name cannot cut, reorder or extend the
+ * subject or add recipients.
  */
+const MAILTO_ESCAPED = /[%&#\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
 export function mailtoText(text: string): string {
-  return text.replace(/[%&#\u0000-\u001f\u007f]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'));
+  return text.replace(MAILTO_ESCAPED, (c) => encodeURIComponent(c));
 }
 
 /** Target of the support mail link: the customer's name goes into the subject as stored, not percent-encoded. */
@@ -69,6 +74,7 @@ export class PerfilPage implements OnInit {
   private readonly navigator = inject(AppNavigator);
   private readonly alerts = inject(AlertController);
   private readonly log = inject(DebugLog);
+  private readonly unbinding = inject(DeviceUnbinding);
 
   /** The stored customer record, once read. */
   accData: UserInfo | null = null;
@@ -154,6 +160,8 @@ export class PerfilPage implements OnInit {
     // The sign-out is not waited for: the login screen replaces the tab shell at once.
     this.identity.signOut().catch((e) => this.log.log('Perfil: sign-out failed:', e));
     this.navigator.setRoot('LoginPage').catch((e) => this.log.log('Perfil: setRoot LoginPage failed:', e));
+    // In the background: the next person on the device must not receive this customer's messages.
+    void this.unbinding.unbindStoredCustomer();
   }
 
   call(): Promise<void> {
