@@ -7,6 +7,7 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
   onAuthStateChanged,
+  sendEmailVerification,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
@@ -36,8 +37,20 @@ function requireAuth(): Auth {
 
 /** Firebase Authentication with e-mail and password accounts (the same SDK on phones and in browsers). */
 export class FirebaseIdentityService implements IdentityService {
+  /** `requireVerifiedEmail`: a customer counts as signed in only with a verified e-mail address. */
+  constructor(private readonly requireVerifiedEmail = false) {}
+
   observeSignedIn(listener: (signedIn: boolean) => void): () => void {
-    return onAuthStateChanged(requireAuth(), (user) => listener(user !== null));
+    if (!this.requireVerifiedEmail) return onAuthStateChanged(requireAuth(), (user) => listener(user !== null));
+    // A customer who signs in with an unverified address stays "not signed in" without a new report
+    // (the screen that signed in shows the verification step); reports come only when the answer changes.
+    let last: boolean | null = null;
+    return onAuthStateChanged(requireAuth(), (user) => {
+      const signedIn = user !== null && user.emailVerified;
+      if (signedIn === last) return;
+      last = signedIn;
+      listener(signedIn);
+    });
   }
 
   async signIn(email: string, password: string): Promise<void> {
@@ -64,5 +77,30 @@ export class FirebaseIdentityService implements IdentityService {
 
   async signOut(): Promise<void> {
     await signOut(requireAuth());
+  }
+
+  async getIdToken(): Promise<string | null> {
+    const user = requireAuth().currentUser;
+    return user ? user.getIdToken() : null;
+  }
+
+  verificationPending(): boolean {
+    const user = requireAuth().currentUser;
+    return this.requireVerifiedEmail && user !== null && !user.emailVerified;
+  }
+
+  async sendEmailVerification(): Promise<void> {
+    const user = requireAuth().currentUser;
+    if (!user) throw new Error('Nobody is signed in');
+    await sendEmailVerification(user);
+  }
+
+  async refreshEmailVerified(): Promise<boolean> {
+    const user = requireAuth().currentUser;
+    if (!user) return false;
+    await user.reload();
+    // A new ID token, so that the verified address reaches the gateway at once.
+    if (user.emailVerified) await user.getIdToken(true);
+    return user.emailVerified;
   }
 }
