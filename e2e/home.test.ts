@@ -79,6 +79,12 @@ test.describe('home start', () => {
       backOnline();
     });
     let failed = 0;
+    // The other shells start at their own pace: an access-token request of theirs that comes while the
+    // device is offline goes out once it is online again, so that their stores do go through.
+    await context.route((url) => url.pathname.endsWith('/services/oauth2/token'), async (route) => {
+      if (failed > 0) await online;
+      return route.continue();
+    });
     await context.route(TOKEN_STORE, async (route) => {
       if (route.request().method() !== 'PATCH') return route.continue();
       if (failed > 0) {

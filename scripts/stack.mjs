@@ -2,7 +2,7 @@
 // Used by `npm start` (dev server with live reload) and by the end-to-end tests (a fresh build
 // served statically, every service on its own ports and with its own data).
 import { spawn, execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from './static-server.mjs';
@@ -124,6 +124,10 @@ export function localEnv(ports) {
   };
 }
 
+function projectPaths() {
+  return JSON.parse(readFileSync(join(root, 'tsconfig.json'), 'utf8')).compilerOptions?.paths ?? {};
+}
+
 /** Builds the app for the sandbox deployment on these ports into workDir/www, away from src/. */
 export async function buildApp(ports, workDir) {
   const gen = join(workDir, 'generated');
@@ -135,7 +139,8 @@ export async function buildApp(ports, workDir) {
     tsconfig,
     JSON.stringify({
       extends: join(root, 'tsconfig.app.json'),
-      compilerOptions: { paths: { 'tarvelo-deployment': [join(gen, 'settings.generated.ts')] } },
+      // The project's own paths stay; only the deployment module is this build's.
+      compilerOptions: { paths: { ...projectPaths(), 'tarvelo-deployment': [join(gen, 'settings.generated.ts')] } },
       files: [join(root, 'src/main.ts')],
       include: [join(root, 'src/**/*.d.ts')],
     }),

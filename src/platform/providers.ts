@@ -11,7 +11,7 @@ import { WEB_VIEWER } from './web-viewer';
 import { DEVICE_PLATFORM } from './device-platform';
 import { SerialKeyValueStore } from './serial-store';
 import { FirebaseIdentityService } from './firebase/firebase-identity';
-import { CameraPhotoSource } from './device/camera-photo-source';
+import { PhotoOptions, PhotoSource } from './photo-source';
 import {
   FcmPushMessaging,
   NativeDevicePlatform,
@@ -36,11 +36,27 @@ export function isNativeDevice(): boolean {
   return Capacitor.isNativePlatform();
 }
 
+/** The camera plugin, whose code loads with the first picture asked for (it is not needed at start). */
+export class DeferredPhotoSource implements PhotoSource {
+  private source: Promise<PhotoSource> | null = null;
+
+  getPicture(options: PhotoOptions): Promise<string> {
+    this.source ??= import('./device/camera-photo-source').then(
+      (m) => new m.CameraPhotoSource(),
+      (e) => {
+        this.source = null; // loaded again at the next picture
+        throw e;
+      },
+    );
+    return this.source.then((s) => s.getPicture(options));
+  }
+}
+
 /** The platform adapters, chosen once when the app starts: the phone's, or the browser's. */
 export function platformProviders(options: PlatformOptions, native = isNativeDevice()): Provider[] {
   const common: Provider[] = [
     { provide: IDENTITY_SERVICE, useClass: FirebaseIdentityService },
-    { provide: PHOTO_SOURCE, useClass: CameraPhotoSource },
+    { provide: PHOTO_SOURCE, useClass: DeferredPhotoSource },
   ];
   if (native) {
     return [

@@ -14,8 +14,11 @@ import {
   User,
 } from 'firebase/auth';
 import { IdentityAccount, IdentityService } from '../identity-service';
+import { StoredSignIn, observeWithEarlyReport, probeStoredSignIn } from './stored-sign-in';
 
 let auth: Auth | null = null;
+/** Read once at start, before the SDK has started: whether the device keeps a sign-in at all. */
+let storedSignIn: Promise<StoredSignIn> = Promise.resolve('maybe');
 const accounts = new WeakMap<IdentityAccount, User>();
 
 /**
@@ -25,6 +28,7 @@ const accounts = new WeakMap<IdentityAccount, User>();
 export function initializeIdentity(config: FirebaseOptions, emulatorUrl?: string | null): void {
   if (auth) return;
   const app = getApps().length ? getApp() : initializeApp(config);
+  if (config.apiKey) storedSignIn = probeStoredSignIn(config.apiKey, app.name);
   auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
   if (emulatorUrl) connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
 }
@@ -36,8 +40,10 @@ function requireAuth(): Auth {
 
 /** Firebase Authentication with e-mail and password accounts (the same SDK on phones and in browsers). */
 export class FirebaseIdentityService implements IdentityService {
+  /** The first report comes at once when the device keeps no sign-in; else from the SDK, once it has checked it. */
   observeSignedIn(listener: (signedIn: boolean) => void): () => void {
-    return onAuthStateChanged(requireAuth(), (user) => listener(user !== null));
+    const a = requireAuth();
+    return observeWithEarlyReport(storedSignIn, (l) => onAuthStateChanged(a, (user) => l(user !== null)), listener);
   }
 
   async signIn(email: string, password: string): Promise<void> {
