@@ -105,3 +105,68 @@ test.describe('backend failures the customer meets', () => {
     });
   }
 });
+
+/** Short request limits for this page's app (a sandbox build reads them at start). */
+const SHORT_LIMITS = { answerMs: 4_000, uploadIdleMs: 4_000, processingMs: 5_000 };
+const useShortLimits = (page: Page) =>
+  page.addInitScript((limits) => localStorage.setItem('tarvelo.requestLimits', JSON.stringify(limits)), SHORT_LIMITS);
+
+test.describe('requests that never answer end in the screen\'s failure path', () => {
+  test.beforeEach(async () => resetBackends());
+
+  for (const [what, fault, title] of [
+    ['the access grant', { method: 'POST', path: '/services/oauth2/token', kind: 'stall' }, 'Servicio no disponible'],
+    ['the account lookup', { method: 'GET', path: '/services/apexrest/account', kind: 'stall' }, 'Usuario no valido'],
+  ] as const) {
+    test(`e-mail verification: when ${what} never answers, "${title}" and the e-mail form once the limit has passed`, async ({ page, debugLog }) => {
+      await useShortLimits(page);
+      await openFreshApp(page);
+      await openLoginFromTutorial(page);
+      await injectFault(fault);
+      const started = Date.now();
+      await verifyEmailThroughApp(page, CARLOS);
+      await expect(loginScreen(page).loading).toBeVisible();
+      await expect(page.locator('ion-alert .alert-title')).toHaveText(title, { timeout: 15_000 });
+      const waited = Date.now() - started;
+      expect(waited).toBeGreaterThanOrEqual(SHORT_LIMITS.answerMs - 100);
+      expect(waited).toBeLessThan(SHORT_LIMITS.answerMs + 4_000);
+      await dismissAlert(page, title);
+      const login = loginScreen(page);
+      await expect(login.email).toHaveValue(CARLOS);
+      await expect(login.loading).toHaveCount(0);
+      expect(debugLog.some((l) => / failed: -3\b/.test(l))).toBe(true);
+      // The org answers again: the next try goes on to the sign-in form.
+      await login.next.click();
+      await expect(login.password).toBeVisible();
+    });
+  }
+
+  for (const [what, fault] of [
+    ['the access grant', { method: 'POST', path: '/services/oauth2/token', kind: 'stall' }],
+    ['the case list request', { method: 'GET', path: '/services/apexrest/cases', kind: 'stall' }],
+  ] as const) {
+    test(`reports list: when ${what} never answers, the request ends at its limit, the loading image stays and "ACTUALIZAR" loads the list`, async ({ page, debugLog }) => {
+      await createIdentityAccount(CARLOS, PASSWORD);
+      await useShortLimits(page);
+      await openFreshApp(page);
+      await signInThroughApp(page, CARLOS, PASSWORD);
+      await orgQuiet();
+      await injectFault(fault);
+      const started = Date.now();
+      await page.locator('page-home ion-tab-bar ion-tab-button[tab="reportes"]').click();
+      const list = page.locator('page-report');
+      await expect(list.locator('.loading-image')).toBeVisible();
+      await expect.poll(() => debugLog.some((l) => / failed: -3\b/.test(l)), { timeout: 15_000 }).toBe(true);
+      const waited = Date.now() - started;
+      expect(waited).toBeGreaterThanOrEqual(SHORT_LIMITS.answerMs - 100);
+      expect(waited).toBeLessThan(SHORT_LIMITS.answerMs + 4_000);
+      await expect(list.locator('.loading-image')).toBeVisible();
+      await expect(list.locator('ion-item.case')).toHaveCount(0);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+
+      await list.locator('ion-button.refresh').click();
+      await expect(list.locator('ion-item.case')).toHaveCount(2);
+      await expect(list.locator('.loading-image')).toHaveCount(0);
+    });
+  }
+});

@@ -184,7 +184,9 @@ test.describe('reports', () => {
     await fault({ path: '/services/apexrest/cases', method: 'POST', kind: 'stall', ms: 2500 });
     await sendButton(page).click();
     await expect(newReport(page).locator('.loading-image')).toBeVisible();
-    await expect(newReport(page).locator('.upload-figure')).toHaveText('100 %');
+    // Everything has gone out and the org is still working: no "100 %", but "Procesando…" under a running bar.
+    await expect(newReport(page).locator('.upload-figure')).toHaveText('Procesando…');
+    await expect(newReport(page).locator('ion-progress-bar')).toHaveAttribute('type', 'indeterminate');
     await expect(newReport(page).locator('form')).toHaveCount(0);
     await expect(newReport(page).locator('ion-button.cancel')).toHaveCount(0);
     await page.screenshot({ path: join(SHOTS, 'reports-sending.png') });
@@ -350,4 +352,58 @@ test.describe('reports', () => {
     await expect(page.locator('ion-modal.image-viewer-modal img.viewer-image')).toBeVisible();
     await shot(page, 'reports-viewer.png');
   });
+});
+
+/** Short request limits for this page's app (a sandbox build reads them at start). */
+const SHORT_LIMITS = { answerMs: 4_000, uploadIdleMs: 4_000, processingMs: 5_000 };
+async function useShortLimits(page: Page): Promise<void> {
+  await page.addInitScript((limits) => localStorage.setItem('tarvelo.requestLimits', JSON.stringify(limits)), SHORT_LIMITS);
+  await page.reload();
+  await settledHome(page);
+}
+
+test.describe('a new report when the org never answers', () => {
+  test.beforeEach(async ({ page }) => {
+    await resetBackends();
+    await openFreshApp(page);
+    await signUpThroughApp(page, MARIANA, PASSWORD);
+    await settledHome(page);
+    await useShortLimits(page);
+  });
+
+  for (const [what, f, limit, logged] of [
+    ['the case request', { path: '/services/apexrest/cases', method: 'POST', kind: 'stall' }, SHORT_LIMITS.processingMs, 'Backend operation failed: -3'],
+    ['the access grant', { path: '/services/oauth2/token', method: 'POST', kind: 'stall' }, SHORT_LIMITS.answerMs, 'Access token failed: -3'],
+  ] as const) {
+    test(`when ${what} never answers, the form comes back as typed with its photos and "Error" once the limit has passed`, async ({ page, debugLog }) => {
+      await openTab(page, 'nuevo-reporte');
+      await fillForm(page, 'Humedad en el techo del baño.');
+      await photoFromGallery(page);
+      await photoFromGallery(page);
+      await fault(f);
+      const started = Date.now();
+      await sendButton(page).click();
+      await expect(newReport(page).locator('.loading-image')).toBeVisible();
+      if (what === 'the case request') {
+        await expect(newReport(page).locator('.upload-figure')).toHaveText('Procesando…');
+        await page.screenshot({ path: join(SHOTS, 'reports-processing.png') });
+      }
+      await alertShown(page, 'Error');
+      const waited = Date.now() - started;
+      expect(waited).toBeGreaterThanOrEqual(limit - 100);
+      expect(waited).toBeLessThan(limit + 4_000);
+      await dismissAlert(page, 'Error');
+      await expect(newReport(page).locator('.loading-image')).toHaveCount(0);
+      await expect(thumbnails(page)).toHaveCount(2);
+      await expect(newReport(page).locator('ion-textarea textarea')).toHaveValue('Humedad en el techo del baño.');
+      await expect(newReport(page).locator('ion-select[formcontrolname="category"]')).toContainText('Humedades en puertas y ventanas');
+      expect(debugLog.some((l) => l.includes(logged))).toBe(true);
+      expect(await createdCases()).toHaveLength(0);
+
+      // The org answers again: the same report goes out.
+      await sendButton(page).click();
+      await dismissAlert(page, 'Reporte Enviado');
+      expect((await createdCases()).map((c) => c.Description)).toEqual(['Humedad en el techo del baño.']);
+    });
+  }
 });

@@ -98,7 +98,7 @@ describe('token endpoint', () => {
     ['unknown user', { username: 'otro@sandbox.tarvelo.mx' }, 'invalid_grant', 'authentication failure'],
     ['unknown client id', { client_id: '3MVG9xxxxxxxx' }, 'invalid_client_id', 'client identifier invalid'],
     ['wrong client secret', { client_secret: '1' }, 'invalid_client', 'invalid client credentials'],
-    ['other grant type', { grant_type: 'client_credentials' }, 'unsupported_grant_type', 'grant type not supported'],
+    ['other grant type', { grant_type: 'authorization_code' }, 'unsupported_grant_type', 'grant type not supported'],
   ])('%s → 400 %s', async (_name, overrides, error, description) => {
     const res = await fetch(`${sb.url}/services/oauth2/token?${tokenQuery(overrides)}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
     expect(res.status).toBe(400);
@@ -457,5 +457,49 @@ describe('request log and CORS', () => {
     } else {
       expect(res.headers.get('access-control-allow-origin')).toBeNull();
     }
+  });
+});
+
+describe('client credentials flow of an external client app', () => {
+  const apps = JSON.parse(readFileSync(join(here, 'config.json'), 'utf8')).externalClientApps as { clientId: string; clientSecret: string; runAsUser: string | null }[];
+  const withUser = apps.find((a) => a.runAsUser)!;
+  const withoutUser = apps.find((a) => !a.runAsUser)!;
+  const grant = (base: string, fields: Record<string, string>) =>
+    fetch(`${base}/services/oauth2/token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ grant_type: 'client_credentials', ...fields }).toString(),
+    });
+
+  it('gives a session of the run-as user on the org domain, usable for the services', async () => {
+    const r = await grant(sb.url, { client_id: withUser.clientId, client_secret: withUser.clientSecret });
+    expect(r.status).toBe(200);
+    const body = await r.json();
+    expect(body).toMatchObject({ instance_url: sb.url, token_type: 'Bearer', scope: 'api' });
+    expect(body.id).toMatch(/\/id\/00D5e000000TRVL\w{3}\/0055e000002INTG\w{3}$/);
+    expect(body).not.toHaveProperty('refresh_token');
+    const lookup = await api(sb.url, body.access_token, 'GET', '/services/apexrest/account?user=jorge.ramirez%40example.com');
+    expect(lookup.status).toBe(200);
+    expect(lookup.json()[0].Name).toBe('Jorge Ramírez Castillo');
+  });
+
+  it.each([
+    ['an unknown client id', { client_id: 'nope', client_secret: withUser.clientSecret }, 'invalid_client_id', 'client identifier invalid'],
+    ['a wrong secret', { client_id: withUser.clientId, client_secret: 'wrong' }, 'invalid_client', 'invalid client credentials'],
+    ['no secret', { client_id: withUser.clientId }, 'invalid_client', 'invalid client credentials'],
+    ['an app without a run-as user', { client_id: withoutUser.clientId, client_secret: withoutUser.clientSecret }, 'invalid_grant', 'no client credentials user enabled'],
+  ])('refuses %s as the platform does', async (_what, fields, error, description) => {
+    const r = await grant(sb.url, fields);
+    expect(r.status).toBe(400);
+    expect(await r.json()).toEqual({ error, error_description: description });
+  });
+
+  it('is refused on another host than the org domain, where the password grant still answers', async () => {
+    const login = sb.url.replace('127.0.0.1', 'localhost');
+    const r = await grant(login, { client_id: withUser.clientId, client_secret: withUser.clientSecret });
+    expect(r.status).toBe(400);
+    expect(await r.json()).toEqual({ error: 'invalid_grant', error_description: 'request not supported on this domain' });
+    const password = await fetch(`${login}/services/oauth2/token?${tokenQuery()}`, { method: 'POST', body: '{}' });
+    expect(password.status).toBe(200);
   });
 });

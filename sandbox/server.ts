@@ -67,6 +67,9 @@ interface Config {
   username: string;
   password: string;
   securityToken: string;
+  /** External client apps for the client credentials flow; a null `runAsUser` is an app without one. */
+  externalClientApps: { clientId: string; clientSecret: string; runAsUser: string | null }[];
+  integrationUserId: string;
 }
 
 export const DEFAULT_ALLOWED_ORIGINS = ['http://localhost:*', 'http://127.0.0.1:*', 'capacitor://localhost', 'ionic://localhost', 'https://localhost'];
@@ -333,6 +336,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     if (/application\/x-www-form-urlencoded/i.test(String(ctx.req.headers['content-type'] ?? '')) && ctx.body.bytes) {
       for (const [k, v] of new URLSearchParams(ctx.body.bytes.toString('utf8'))) if (!params.has(k)) params.set(k, v);
     }
+    if (params.get('grant_type') === 'client_credentials') return clientCredentials(ctx, params, oauthError, noStore);
     if (params.get('grant_type') !== 'password') return oauthError('unsupported_grant_type', 'grant type not supported');
     if (params.get('client_id') !== config.clientId) return oauthError('invalid_client_id', 'client identifier invalid');
     if (params.get('client_secret') !== config.clientSecret) return oauthError('invalid_client', 'invalid client credentials');
@@ -351,6 +355,39 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
         token_type: 'Bearer',
         issued_at: issuedAt,
         signature: createHmac('sha256', config.clientSecret).update(id + issuedAt).digest('base64'),
+      },
+      noStore,
+    );
+  };
+
+  /**
+   * The client credentials flow of an external client app: answered only on the org's own domain (the
+   * instance host), with the run-as user of the app as the session's user.
+   */
+  const clientCredentials = (
+    ctx: Ctx,
+    params: URLSearchParams,
+    oauthError: (error: string, description: string) => void,
+    noStore: Record<string, string>,
+  ) => {
+    if (ctx.req.headers.host !== new URL(instanceUrl).host) return oauthError('invalid_grant', 'request not supported on this domain');
+    const app = config.externalClientApps.find((a) => a.clientId === params.get('client_id'));
+    if (!app) return oauthError('invalid_client_id', 'client identifier invalid');
+    if (params.get('client_secret') !== app.clientSecret) return oauthError('invalid_client', 'invalid client credentials');
+    if (!app.runAsUser) return oauthError('invalid_grant', 'no client credentials user enabled');
+    const issuedAt = String(Date.now());
+    const id = `${instanceUrl}/id/${to18(store.data.orgId)}/${config.integrationUserId}`;
+    sendJson(
+      ctx.res,
+      200,
+      {
+        access_token: issueToken(),
+        signature: createHmac('sha256', app.clientSecret).update(id + issuedAt).digest('base64'),
+        scope: 'api',
+        instance_url: instanceUrl,
+        id,
+        token_type: 'Bearer',
+        issued_at: issuedAt,
       },
       noStore,
     );
@@ -1025,6 +1062,10 @@ function readConfig(file: string): Config {
     username: sa.username,
     password: sa.password,
     securityToken: sa.securityToken ?? '',
+    externalClientApps: Array.isArray((raw as Record<string, unknown>).externalClientApps)
+      ? ((raw as Record<string, unknown>).externalClientApps as Config['externalClientApps'])
+      : [],
+    integrationUserId: to18(raw.org?.integrationUserId ?? '0055e000002INTG'),
   };
   for (const k of ['clientId', 'clientSecret', 'username', 'password'] as const) {
     if (typeof cfg[k] !== 'string' || !cfg[k]) throw new Error(`sandbox config ${file}: serviceAccount.${k} is missing`);

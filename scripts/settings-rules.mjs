@@ -1,9 +1,14 @@
 // Validation of a deployment's settings file. Shared by the build (scripts/settings.mjs) and its tests.
 
 const loopback = (host) => host === '127.0.0.1' || host === 'localhost' || host === '[::1]';
+/** The host machine as the Android emulator sees it. */
+const EMULATOR_HOST = '10.0.2.2';
 
-/** An absolute https address; plain http is accepted for loopback hosts only (the local sandbox). */
-function webAddress(value) {
+/**
+ * An absolute https address. Plain http is accepted for loopback hosts (the local sandbox) and, in a
+ * debug build for the Android emulator (`ctx.androidEmulator`), for the emulator's address of the host.
+ */
+function webAddress(value, ctx = {}) {
   let u;
   try {
     u = new URL(value);
@@ -12,6 +17,9 @@ function webAddress(value) {
   }
   if (u.protocol === 'https:') return null;
   if (u.protocol === 'http:' && loopback(u.hostname)) return null;
+  if (u.protocol === 'http:' && u.hostname === EMULATOR_HOST) {
+    return ctx.androidEmulator ? null : `may use http at ${EMULATOR_HOST} only in a debug build for the Android emulator (TARVELO_ANDROID_EMULATOR=1)`;
+  }
   return 'must be an https address';
 }
 
@@ -21,28 +29,32 @@ const hostName = /^(?=.{1,253}$)([A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(\.
 
 /** The sixteen settings, in order, each with the check of its form. */
 export const SETTING_RULES = {
-  baseAuthUrl: (v) =>
-    webAddress(v) ??
+  baseAuthUrl: (v, ctx) =>
+    webAddress(v, ctx) ??
     (new URL(v).search ? 'must have no query' : null) ??
     (new URL(v).pathname === '/services/oauth2/token' ? null : 'must have the path /services/oauth2/token'),
-  clientId: pattern(/^[A-Za-z0-9._]{85}$/, '85 letters, digits, "." or "_"'),
-  clientSecret: pattern(/^[0-9]{19}$/, '19 digits'),
+  // Consumer keys as the org issues them: 85 characters today, longer ones are allowed.
+  clientId: pattern(/^[A-Za-z0-9._]{20,256}$/, '20 to 256 letters, digits, "." or "_"'),
+  // Consumer secrets: 19 digits for older connected apps, 64 hexadecimal characters for newer ones.
+  clientSecret: pattern(/^([0-9]{19}|[A-Za-z0-9]{32,128})$/, '19 digits or 32 to 128 letters and digits'),
   sfUser: pattern(emailForm, 'a login name in e-mail form'),
-  sfPassword: pattern(/^[A-Za-z0-9]{8}$/, '8 letters and digits'),
+  // Any printable characters (the token request percent-encodes them), no control characters.
+  sfPassword: pattern(/^[^\p{C}]{8,128}$/u, '8 to 128 printable characters'),
   sfSecToken: pattern(/^([A-Za-z0-9]{24})?$/, '24 letters and digits (or empty)'),
-  apiKey: pattern(/^[A-Za-z0-9_]{39}$/, '39 letters, digits or "_"'),
+  apiKey: pattern(/^[A-Za-z0-9_-]{39}$/, '39 letters, digits, "_" or "-"'),
   authDomain: pattern(hostName, 'a host name'),
-  databaseURL: (v) => webAddress(v),
-  projectId: pattern(/^[a-z]{8}$/, '8 lower-case letters'),
+  // Projects without a Realtime Database have none; the app does not use it.
+  databaseURL: (v, ctx) => (v === '' ? null : webAddress(v, ctx)),
+  projectId: pattern(/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/, '6 to 30 lower-case letters, digits or "-", beginning with a letter'),
   storageBucket: pattern(hostName, 'a bucket name'),
-  messagingSenderId: pattern(/^[0-9]{11}$/, '11 digits'),
-  imageBaseUrl: (v) =>
-    webAddress(v) ??
+  messagingSenderId: pattern(/^[0-9]{10,14}$/, '10 to 14 digits'),
+  imageBaseUrl: (v, ctx) =>
+    webAddress(v, ctx) ??
     (/\/sfc\/dist\/version\/renditionDownload\?oid=[A-Za-z0-9]{15}&operationContext=DELIVERY&rendition=ORIGINAL_Jpg$/.test(v)
       ? null
       : 'must be the renditionDownload address with oid, operationContext=DELIVERY and rendition=ORIGINAL_Jpg'),
-  homeBackgroundUrl: (v) =>
-    webAddress(v) ??
+  homeBackgroundUrl: (v, ctx) =>
+    webAddress(v, ctx) ??
     (/\/servlet\/servlet\.ImageServer\?id=[A-Za-z0-9]{15}&oid=[A-Za-z0-9]{15}$/.test(v)
       ? null
       : 'must be the servlet.ImageServer address with id and oid'),
@@ -51,17 +63,20 @@ export const SETTING_RULES = {
 };
 
 const LOCAL_RULES = {
-  authEmulatorUrl: (v) => webAddress(v),
-  pushRelayUrl: (v) => webAddress(v),
+  authEmulatorUrl: (v, ctx) => webAddress(v, ctx),
+  pushRelayUrl: (v, ctx) => webAddress(v, ctx),
 };
 
 /**
  * Checks a parsed deployment file `{settings: {...}, local?: {...}}`.
  * Returns the list of problems, each naming its field; empty when the file is sound.
+ * `options.androidEmulator`: a debug build for the Android emulator, where a deployment of the local
+ * sandbox (one with a `local` section) may reach the host over http at 10.0.2.2.
  */
-export function validateDeployment(file) {
+export function validateDeployment(file, options = {}) {
   const problems = [];
   if (!file || typeof file !== 'object' || Array.isArray(file)) return ['the file must hold a JSON object'];
+  const ctx = { androidEmulator: Boolean(options.androidEmulator) && file.local !== undefined && file.local !== null };
   const settings = file.settings;
   if (!settings || typeof settings !== 'object' || Array.isArray(settings)) return ['settings: missing'];
   for (const [field, rule] of Object.entries(SETTING_RULES)) {
@@ -69,7 +84,7 @@ export function validateDeployment(file) {
     if (value === undefined || value === null) problems.push(`${field}: missing`);
     else if (typeof value !== 'string') problems.push(`${field}: must be a text`);
     else {
-      const why = rule(value);
+      const why = rule(value, ctx);
       if (why) problems.push(`${field}: ${why}`);
     }
   }
@@ -84,7 +99,7 @@ export function validateDeployment(file) {
         if (!rule) problems.push(`local.${field}: unknown setting`);
         else if (typeof value !== 'string') problems.push(`local.${field}: must be a text`);
         else {
-          const why = rule(value);
+          const why = rule(value, ctx);
           if (why) problems.push(`local.${field}: ${why}`);
         }
       }

@@ -20,9 +20,23 @@ describe('deployment settings', () => {
     ['baseAuthUrl', 'http://login.salesforce.com/services/oauth2/token', 'baseAuthUrl: must be an https address'],
     ['baseAuthUrl', 'https://login.salesforce.com/services/oauth2/token?x=1', 'baseAuthUrl: must have no query'],
     ['clientSecret', '48271059366120481', 'clientSecret: must be 19 digits'],
-    ['sfPassword', 'Demo-026', 'sfPassword: must be 8 letters and digits'],
-    ['projectId', 'Tarvelop', 'projectId: must be 8 lower-case letters'],
-    ['messagingSenderId', '4058392716x', 'messagingSenderId: must be 11 digits'],
+    ['sfPassword', 'Demo026', 'sfPassword: must be 8 to 128 printable characters'],
+    ['sfPassword', 'Demo\n2026', 'sfPassword: must be 8 to 128 printable characters'],
+    ['sfPassword', 'x'.repeat(129), 'sfPassword: must be 8 to 128 printable characters'],
+    ['clientSecret', 'A1B2C3D4E5F6A7B8C9D0E1F2A3B4C5D6E7F8A9B0C1D2E3F4A5B6C7D8E9F0A1B2-', 'clientSecret: must be 19 digits or 32 to 128 letters and digits'],
+    ['clientId', '3MVG9PiG9xjRZD_jvrNp DpyPPkhEX5U60TbFUb', 'clientId: must be 20 to 256 letters, digits'],
+    ['clientId', '3MVG9&x=1', 'clientId: must be 20 to 256 letters, digits'],
+    ['projectId', 'Tarvelop', 'projectId: must be 6 to 30 lower-case letters'],
+    ['projectId', 'tarv', 'projectId: must be 6 to 30 lower-case letters'],
+    ['projectId', '1tarvelo-postventa', 'projectId: must be 6 to 30 lower-case letters'],
+    ['projectId', 'tarvelo-postventa-', 'projectId: must be 6 to 30 lower-case letters'],
+    ['projectId', 'tarvelo-postventa-produccion-mx', 'projectId: must be 6 to 30 lower-case letters'],
+    ['messagingSenderId', '4058392716x', 'messagingSenderId: must be 10 to 14 digits'],
+    ['messagingSenderId', '405839271', 'messagingSenderId: must be 10 to 14 digits'],
+    ['messagingSenderId', '405839271645123', 'messagingSenderId: must be 10 to 14 digits'],
+    ['apiKey', 'AIzaSyD-9tSrke72PouQMnMX-a7eZSW0jkFMBW', 'apiKey: must be 39 letters, digits, "_" or "-"'],
+    ['databaseURL', 'http://tarvelo-postventa.firebaseio.com', 'databaseURL: must be an https address'],
+    ['baseAuthUrl', 'http://10.0.2.2:8787/services/oauth2/token', 'baseAuthUrl: may use http at 10.0.2.2 only in a debug build for the Android emulator'],
     ['imageBaseUrl', 'https://x.content.force.com/sfc/dist/version/renditionDownload?oid=00D5e000000TRVL&operationContext=DELIVERY&rendition=ORIGINAL_Jpg&', 'imageBaseUrl: must be the renditionDownload'],
     ['supportEmail', 'postventa', 'supportEmail: must be an e-mail address'],
     ['apiKey', 42, 'apiKey: must be a text'],
@@ -30,6 +44,43 @@ describe('deployment settings', () => {
     const problems: string[] = validateDeployment(withSetting(field, value));
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain(message);
+  });
+
+  it.each([
+    ['projectId', 'tarvelo-postventa'],
+    ['projectId', 'tarvel'],
+    ['projectId', 'tarvelo-postventa-produccion1'],
+    ['messagingSenderId', '405839271645'],
+    ['messagingSenderId', '1234567890'],
+    ['messagingSenderId', '12345678901234'],
+    ['clientId', '3MVG9PiG9xjRZD_jvrNpDpyPPkhEX5U60TbFUb.4XEtDhW2rRQHjQdcJcVDgHkbDNeRn_UdSXBcsk.P9wjQv.3MVG9PiG9xjRZD_jvrNpDpyPPkh'],
+    ['clientSecret', 'A1B2C3D4E5F6A7B8C9D0E1F2A3B4C5D6E7F8A9B0C1D2E3F4A5B6C7D8E9F0A1B2'],
+    ['sfPassword', 'P@ss&w0rd#2026'],
+    ['sfPassword', 'con espacio y ñ = 100% + ?'],
+    ['sfUser', 'servicio+postventa@tarvelo.mx.prod'],
+    ['apiKey', 'AIzaSyD-9tSrke72PouQMnMX-a7eZSW0jkFMBWY'],
+    ['authDomain', 'tarvelo-postventa.firebaseapp.com'],
+    ['storageBucket', 'tarvelo-postventa.firebasestorage.app'],
+    ['databaseURL', 'https://tarvelo-postventa-default-rtdb.firebaseio.com'],
+    ['databaseURL', ''],
+    ['baseAuthUrl', 'https://tarvelo.my.salesforce.com/services/oauth2/token'],
+    ['baseAuthUrl', 'https://test.salesforce.com/services/oauth2/token'],
+  ])('accepts the real-world %s %j', (field, value) => {
+    expect(validateDeployment(withSetting(field, value))).toEqual([]);
+  });
+
+  it('accepts the sandbox at the Android emulator address of the host only in an emulator build', () => {
+    const emulator = JSON.parse(JSON.stringify(sandbox).replace(/127\.0\.0\.1/g, '10.0.2.2'));
+    expect(validateDeployment(emulator, { androidEmulator: true })).toEqual([]);
+    const problems: string[] = validateDeployment(emulator);
+    expect(problems.map((p) => p.split(':')[0])).toEqual(['baseAuthUrl', 'imageBaseUrl', 'homeBackgroundUrl', 'local.authEmulatorUrl', 'local.pushRelayUrl']);
+    // A deployment of a real org (no local section) gets no cleartext, emulator or not.
+    const { local: _local, ...real } = emulator;
+    expect(validateDeployment(real, { androidEmulator: true })).toEqual([
+      expect.stringMatching(/^baseAuthUrl: may use http/),
+      expect.stringMatching(/^imageBaseUrl: may use http/),
+      expect.stringMatching(/^homeBackgroundUrl: may use http/),
+    ]);
   });
 
   it('names every missing field', () => {

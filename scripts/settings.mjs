@@ -3,7 +3,8 @@
 //
 // The deployment file is named by TARVELO_DEPLOYMENT (default: deployments/sandbox.json, the local
 // sandbox deployment). For the sandbox deployment, SANDBOX_ORIGIN and AUTH_EMULATOR_URL move the
-// local stand-ins to other ports. A missing or malformed value stops the build with the field's name.
+// local stand-ins to other ports (TARVELO_ANDROID_EMULATOR=1 lets them be http://10.0.2.2:..., for a
+// debug build on the Android emulator). A missing or malformed value stops the build with the field's name.
 // Writes src/app/settings.generated.ts and src/index.html (with a Content-Security-Policy that
 // allows exactly the hosts the settings name).
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -30,7 +31,7 @@ export function loadDeployment(env = process.env) {
     }
     if (env.AUTH_EMULATOR_URL) file.local.authEmulatorUrl = env.AUTH_EMULATOR_URL;
   }
-  const problems = validateDeployment(file);
+  const problems = validateDeployment(file, { androidEmulator: env.TARVELO_ANDROID_EMULATOR === '1' });
   if (problems.length) {
     throw new Error(`deployment file ${path} is not usable:\n  - ${problems.join('\n  - ')}`);
   }

@@ -1,6 +1,7 @@
 import { ErrorHandler, NgModule, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { platformProviders } from '../platform/providers';
+import { REQUEST_LIMITS_KEY, requestLimitsFrom } from '../platform/request-limits';
 import { APP_SETTINGS, CREDENTIAL_FIELDS, Deployment, LOCAL_STAND_INS, freezeDeployment } from './app-settings';
 import { DEPLOYMENT } from 'tarvelo-deployment';
 import { AppErrorHandler } from './app-error-handler';
@@ -8,22 +9,30 @@ import { MyApp } from './my-app.component';
 import { SCREENS, ScreenLoader, ScreenName } from './navigator';
 import { DebugLog } from './debug-log';
 import { defineStartElements, provideStartKit } from './start-kit';
+import { encodeTokenValue } from '../providers/salesforce/salesforce.provider';
 import { TutorialPage } from '../pages/tutorial/tutorial.page';
 
 const deployment: Deployment = freezeDeployment(DEPLOYMENT);
 defineStartElements();
 
+/** A build for the local sandbox takes shorter request limits from the browser's storage, for tests. */
+function sandboxRequestLimits() {
+  if (!deployment.local || typeof localStorage === 'undefined') return undefined;
+  return requestLimitsFrom(localStorage.getItem(REQUEST_LIMITS_KEY));
+}
+
 @NgModule({
   imports: [BrowserModule, MyApp],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideStartKit({ mode: 'md', swipeBackEnabled: false }),
+    // The device's back button has one handler, the app's own (BackNavigation), not the screen kit's.
+    provideStartKit({ mode: 'md', swipeBackEnabled: false, hardwareBackButton: false }),
     { provide: ErrorHandler, useClass: AppErrorHandler },
     // Failures outside Angular's zone too (native plugin callbacks, listeners added outside it).
     provideBrowserGlobalErrorListeners(),
     { provide: APP_SETTINGS, useValue: deployment.settings },
     { provide: LOCAL_STAND_INS, useValue: deployment.local },
-    ...platformProviders({ pushRelayUrl: deployment.local?.pushRelayUrl }),
+    ...platformProviders({ pushRelayUrl: deployment.local?.pushRelayUrl, requestLimits: sandboxRequestLimits() }),
     {
       provide: SCREENS,
       // The start screen comes with the app; every other screen's code loads when first needed.
@@ -45,6 +54,10 @@ defineStartElements();
 export class AppModule {
   constructor(log: DebugLog) {
     // The log masks the credentials wherever they might turn up.
-    for (const field of CREDENTIAL_FIELDS) log.addSecret(deployment.settings[field]);
+    for (const field of CREDENTIAL_FIELDS) {
+      log.addSecret(deployment.settings[field]);
+      // and in the form the token request carries them
+      log.addSecret(encodeTokenValue(deployment.settings[field]));
+    }
   }
 }

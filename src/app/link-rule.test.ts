@@ -36,6 +36,23 @@ describe('link rule of a message body', () => {
     ['a long s is not an "s"', 'Ver httpſ://tarvelo.mx/a', null],
   ];
 
+  // An address with user info reads as one host and goes to another: no link.
+  const userInfo: Array<[string, string, string | null]> = [
+    ['a user name that looks like the host', 'Pague en https://tarvelo.mx@127.0.0.1:9/pago', null],
+    ['a user name and a password', 'Ver http://tarvelo.mx:avisos@evil.example/a', null],
+    ['an empty user name', 'Ver https://@evil.example/tarvelo.mx', null],
+    ['several "@" in the authority', 'Ver https://a@tarvelo.mx@evil.example/', null],
+    ['an upper-case scheme', 'VER HTTPS://TARVELO.MX@EVIL.EXAMPLE/', null],
+    ['extra slashes before the user name', 'Ver https:///tarvelo.mx@evil.example/a', null],
+    ['a backslash after the slashes', 'Ver https://\\tarvelo.mx@evil.example/a', null],
+    ['the first address has user info, a later one not', 'https://tarvelo.mx@evil.example y https://tarvelo.mx/b', null],
+    ['an "@" in the path is no user info', 'Ver https://tarvelo.mx/perfil/@mariana', 'https://tarvelo.mx/perfil/@mariana'],
+    ['an "@" in the query is no user info', 'Escribe https://tarvelo.mx/contacto?correo=a@b.mx', 'https://tarvelo.mx/contacto?correo=a@b.mx'],
+    ['an "@" in the fragment is no user info', 'Ver https://tarvelo.mx/a#@evil.example', 'https://tarvelo.mx/a#@evil.example'],
+    ['a backslash ends the host before an "@"', 'Ver https://tarvelo.mx\\@evil.example', 'https://tarvelo.mx\\@evil.example'],
+  ];
+  cases.push(...userInfo);
+
   it.each(cases)('%s', (_name, body, expected) => {
     expect(findLink(body)).toBe(expected);
   });

@@ -6,6 +6,7 @@ import { LOCAL_STAND_INS } from './app-settings';
 import { AppNavigator } from './navigator';
 import { DebugLog } from './debug-log';
 import { PushReception } from './push-reception';
+import { BackNavigation } from './back-navigation';
 
 /** Root component: the root navigator, and the app's start once the device is ready. */
 @Component({
@@ -21,6 +22,7 @@ export class MyApp implements AfterViewInit {
   private readonly device = inject(DEVICE_PLATFORM);
   private readonly log = inject(DebugLog);
   private readonly pushReception = inject(PushReception);
+  private readonly backNavigation = inject(BackNavigation);
 
   constructor() {
     // Builds for the local sandbox let the browser console and the end-to-end tests look into the device store.
@@ -38,5 +40,6 @@ export class MyApp implements AfterViewInit {
     await this.device.styleStatusBarBlackTranslucent().catch((e) => this.log.log('Status bar:', e));
     await this.device.hideSplashScreen().catch((e) => this.log.log('Splash screen:', e));
     this.pushReception.start();
+    this.backNavigation.start();
   }
 }

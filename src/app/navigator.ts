@@ -71,6 +71,22 @@ export class AppNavigator {
     });
   }
 
+  /** The screen on top of the root navigator, as its element; null before the first screen. */
+  async rootScreen(): Promise<HTMLElement | null> {
+    const view = await this.root?.getActive();
+    return (view?.element as HTMLElement | undefined) ?? null;
+  }
+
+  /** Takes the top screen off `nav`'s stack (the device's back). False when the stack holds only its root. */
+  pop(nav: NavElement): Promise<boolean> {
+    let popped = false;
+    return this.enqueue(async () => {
+      if (!(await nav.canGoBack())) return;
+      await nav.pop();
+      popped = true;
+    }).then(() => popped);
+  }
+
   /** Pushes onto the root navigator. */
   pushOnRoot(screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
     return this.enqueue(async () => {

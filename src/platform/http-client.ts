@@ -9,6 +9,8 @@ export const CLIENT_STATUS = {
   noConnection: -1,
   /** Any other failure without a response (connection refused or dropped, aborted). */
   networkError: -2,
+  /** No answer within the request's time limit (`RequestLimits`). */
+  timedOut: -3,
 } as const;
 
 export type HttpHeaders = Record<string, string>;
@@ -44,13 +46,17 @@ export function isNoConnection(e: unknown): boolean {
 export type DataSerializer = 'json';
 
 export interface RequestOptions {
-  /** Reports the request body's upload progress where the platform can measure it. */
+  /**
+   * Reports the request body's upload progress where the platform can measure it. A request given
+   * this is timed as an upload: by the pauses in its progress and by the wait after it.
+   */
   onUploadProgress?: (sentBytes: number, totalBytes: number) => void;
 }
 
 /**
  * HTTP client of the platform. Every promise settles once: with an `HttpSuccess`
- * for a 2xx status, otherwise it rejects with a `BackendError`.
+ * for a 2xx status, otherwise it rejects with a `BackendError`. No request waits forever: each
+ * has the time limits of `RequestLimits` and fails with `CLIENT_STATUS.timedOut` when one runs out.
  */
 export interface HttpClient {
   /** Body serializer for POST and PATCH bodies; the app only ever sets JSON. */

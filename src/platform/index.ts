@@ -7,4 +7,5 @@ export * from './photo-source';
 export * from './phone-dialer';
 export * from './web-viewer';
 export * from './device-platform';
+export * from './back-button';
 export * from './user-info';

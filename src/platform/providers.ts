@@ -9,9 +9,14 @@ import { PHOTO_SOURCE } from './photo-source';
 import { PHONE_DIALER } from './phone-dialer';
 import { WEB_VIEWER } from './web-viewer';
 import { DEVICE_PLATFORM } from './device-platform';
+import { BACK_BUTTON } from './back-button';
+import { NOTIFICATION_PERMISSION } from './notification-permission';
 import { SerialKeyValueStore } from './serial-store';
+import { DEFAULT_REQUEST_LIMITS, RequestLimits } from './request-limits';
 import { FirebaseIdentityService } from './firebase/firebase-identity';
 import { PhotoOptions, PhotoSource } from './photo-source';
+import { CapacitorBackButton } from './device/capacitor-back-button';
+import { BrowserBackButton } from './browser/browser-back-button';
 import {
   FcmPushMessaging,
   NativeDevicePlatform,
@@ -20,6 +25,7 @@ import {
   NativePhoneDialer,
   NativeWebViewer,
   PreferencesTextStore,
+  deviceNotificationPermission,
 } from './device/device-adapters';
 import { IndexedDbTextStore } from './browser/indexed-db-store';
 import { BrowserHttpClient } from './browser/browser-http-client';
@@ -30,6 +36,8 @@ import { BrowserDevicePlatform, BrowserPhoneDialer, BrowserWebViewer } from './b
 export interface PlatformOptions {
   /** The push relay that stands in for Firebase Cloud Messaging in a browser build. */
   pushRelayUrl?: string | null;
+  /** Time limits of backend requests; the defaults unless a test build asks for shorter ones. */
+  requestLimits?: RequestLimits;
 }
 
 export function isNativeDevice(): boolean {
@@ -58,22 +66,25 @@ export function platformProviders(options: PlatformOptions, native = isNativeDev
     { provide: IDENTITY_SERVICE, useClass: FirebaseIdentityService },
     { provide: PHOTO_SOURCE, useClass: DeferredPhotoSource },
   ];
+  const limits = options.requestLimits ?? DEFAULT_REQUEST_LIMITS;
   if (native) {
     return [
       ...common,
       { provide: KEY_VALUE_STORE, useFactory: () => new SerialKeyValueStore(new PreferencesTextStore()) },
-      { provide: HTTP_CLIENT, useClass: NativeHttpClient },
+      { provide: HTTP_CLIENT, useFactory: () => new NativeHttpClient(limits) },
       { provide: PUSH_MESSAGING, useClass: FcmPushMessaging },
+      { provide: NOTIFICATION_PERMISSION, useFactory: deviceNotificationPermission },
       { provide: LOCAL_NOTIFIER, useClass: NativeLocalNotifier },
       { provide: PHONE_DIALER, useClass: NativePhoneDialer },
       { provide: WEB_VIEWER, useClass: NativeWebViewer },
       { provide: DEVICE_PLATFORM, useClass: NativeDevicePlatform },
+      { provide: BACK_BUTTON, useClass: CapacitorBackButton },
     ];
   }
   return [
     ...common,
     { provide: KEY_VALUE_STORE, useFactory: () => new SerialKeyValueStore(new IndexedDbTextStore()) },
-    { provide: HTTP_CLIENT, useClass: BrowserHttpClient },
+    { provide: HTTP_CLIENT, useFactory: () => new BrowserHttpClient(limits) },
     {
       provide: PUSH_MESSAGING,
       useFactory: () => (options.pushRelayUrl ? new RelayPushMessaging(options.pushRelayUrl) : new UnavailablePushMessaging()),
@@ -82,6 +93,7 @@ export function platformProviders(options: PlatformOptions, native = isNativeDev
     { provide: PHONE_DIALER, useClass: BrowserPhoneDialer },
     { provide: WEB_VIEWER, useClass: BrowserWebViewer },
     { provide: DEVICE_PLATFORM, useClass: BrowserDevicePlatform },
+    { provide: BACK_BUTTON, useClass: BrowserBackButton },
   ];
 }
 

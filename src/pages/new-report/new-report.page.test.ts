@@ -23,6 +23,9 @@ import { MemoryTextStore } from '../../testing/memory-text-store';
  * record what they were asked to show.
  */
 
+/** Short time limits, so that a request that never answers ends within the test. */
+const LIMITS = { answerMs: 3_000, uploadIdleMs: 3_000, processingMs: 3_000 };
+
 const JPEG = readFileSync(join(dirname(SEED_FILE), 'assets', 'fisura-muro.jpg')).toString('base64');
 
 
@@ -113,7 +116,7 @@ async function setUp(user: Partial<UserInfo> | null = {}) {
   const settings = { ...DEPLOYMENT, baseAuthUrl: `${sandbox.url}/services/oauth2/token` } as unknown as AppSettings;
   const page = createWith(NewReportPage, [
     { provide: KEY_VALUE_STORE, useValue: new SerialKeyValueStore(memory) },
-    { provide: HTTP_CLIENT, useValue: new BrowserHttpClient() },
+    { provide: HTTP_CLIENT, useValue: new BrowserHttpClient(LIMITS) },
     { provide: APP_SETTINGS, useValue: settings },
     { provide: DebugLog, useValue: log },
     { provide: PHOTO_SOURCE, useValue: photos },
@@ -227,6 +230,8 @@ describe('new report: sending', () => {
     ['the case request fails', { path: '/services/apexrest/cases', method: 'POST', kind: 'status', status: 500 }, /^Backend operation failed: 500/],
     ['the connection drops', { path: '/services/apexrest/cases', method: 'POST', kind: 'drop' }, /^Backend operation failed: -2/],
     ['the answer is not JSON', { path: '/services/apexrest/cases', method: 'POST', kind: 'non-json', status: 200 }, /^Case creation: the answer is not JSON/],
+    ['the access grant never answers', { path: '/services/oauth2/token', kind: 'stall' }, /^Access token failed: -3/],
+    ['the case request never answers', { path: '/services/apexrest/cases', method: 'POST', kind: 'stall' }, /^Backend operation failed: -3/],
   ])('when %s, the form comes back as typed with its photos and the error, and sending again works', async (_what, f, logged) => {
     const { page, overlays, log } = await setUp();
     fill(page);

@@ -43,9 +43,10 @@ export function photoOptions(source: PhotoSourceType): PhotoOptions {
  * description, attaches up to four photos and sends the report, which the org turns into a case.
  *
  * While a report is being sent the form is hidden and the loading image shows, with the upload's
- * progress under it. When the org answers, the form is cleared and the outcome shown. When no answer
- * can be read (the access grant or the request failed, or the answer is not JSON), the form comes
- * back as it was, photos included, with the error alert, so that the customer can send it again.
+ * progress under it, and "Procesando…" once everything has gone out. When the org answers, the
+ * form is cleared and the outcome shown. When no answer can be read (the access grant or the
+ * request failed or ran out of time, or the answer is not JSON), the form comes back as it was,
+ * photos included, with the error alert, so that the customer can send it again.
  */
 @Component({
   // Overlays are provided by the screens that open them (not part of the start-up code).
@@ -117,8 +118,14 @@ export class NewReportPage {
     this.createForm();
   }
 
+  /** The share sent, rounded down: "100 %" never shows while bytes are still going out. */
   protected get uploadPercent(): number {
-    return Math.round((this.uploadProgress ?? 0) * 100);
+    return Math.floor((this.uploadProgress ?? 0) * 100);
+  }
+
+  /** The whole report has gone out and the org is still working on it. */
+  protected get uploadFinished(): boolean {
+    return this.uploadProgress !== null && this.uploadProgress >= 1;
   }
 
   createForm(): void {

@@ -112,6 +112,14 @@ describe('support contacts', () => {
     ['Íñigo Núñez & Hijos', 'mailto:postventa@tarvelo.mx?Subject=Soporte%20Para%20Íñigo Núñez %26 Hijos'],
     ['Ana&cc=otro@example.com', 'mailto:postventa@tarvelo.mx?Subject=Soporte%20Para%20Ana%26cc=otro@example.com'],
     ['50% Díaz #2\nBcc', 'mailto:postventa@tarvelo.mx?Subject=Soporte%20Para%2050%25 Díaz %232%0ABcc'],
+    // Bidirectional controls would show the subject in another order than it has: escaped as UTF-8 bytes.
+    ['Ana \u202Eodarepse\u202C López', 'mailto:postventa@tarvelo.mx?Subject=Soporte%20Para%20Ana %E2%80%AEodarepse%E2%80%AC López'],
+    ['Luis\u2066\u2067\u2068\u2069 Paz', 'mailto:postventa@tarvelo.mx?Subject=Soporte%20Para%20Luis%E2%81%A6%E2%81%A7%E2%81%A8%E2%81%A9 Paz'],
+    ['\u200EEva\u200F\u061C\u202A\u202B\u202D', 'mailto:postventa@tarvelo.mx?Subject=Soporte%20Para%20%E2%80%8EEva%E2%80%8F%D8%9C%E2%80%AA%E2%80%AB%E2%80%AD'],
+    // The other control characters too: C1 controls (a next-line control) and DEL.
+    ['Ana\u0085Bcc\u007f', 'mailto:postventa@tarvelo.mx?Subject=Soporte%20Para%20Ana%C2%85Bcc%7F'],
+    // Letters of right-to-left scripts are text, not controls: they stay as they are.
+    ['Yusuf \u064A\u0648\u0633\u0641', 'mailto:postventa@tarvelo.mx?Subject=Soporte%20Para%20Yusuf \u064A\u0648\u0633\u0641'],
   ])('puts the name %j into the mail subject as stored, not encoded', async (userName, expected) => {
     const { page } = setUp({ stored: { ...MARIANA, userName } });
     expect(page.mailtoUrl).toBe('');

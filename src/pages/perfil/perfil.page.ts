@@ -21,11 +21,15 @@ import { ZONED_OVERLAY_PROVIDERS } from '../../app/overlay-controllers';
 
 /**
  * The name goes into the link as stored (spaces and accented letters included); only the characters
- * that would end the subject or start another field of the link ("&", "#", "%" and control
- * characters) are written as escapes, so that a name cannot cut the subject or add recipients.
+ * that would end the subject or start another field of the link ("&", "#", "%"), control characters
+ * and the bidirectional controls (which would show the subject's text in another order than it has)
+ * are written as escapes of their UTF-8 bytes, so that a name cannot cut, reorder or extend the
+ * subject or add recipients.
  */
+const MAILTO_ESCAPED = /[%&#\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
 export function mailtoText(text: string): string {
-  return text.replace(/[%&#\u0000-\u001f\u007f]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'));
+  return text.replace(MAILTO_ESCAPED, (c) => encodeURIComponent(c));
 }
 
 /** Target of the support mail link: the customer's name goes into the subject as stored, not percent-encoded. */

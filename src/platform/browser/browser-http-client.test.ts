@@ -4,6 +4,7 @@ import { createServer, Server } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { BrowserHttpClient } from './browser-http-client';
 import { BackendError, CLIENT_STATUS, NO_CONNECTION } from '../http-client';
+import { TIMED_OUT } from '../request-limits';
 
 let server: Server;
 let base: string;
@@ -18,6 +19,10 @@ beforeAll(async () => {
       const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*', 'Access-Control-Allow-Methods': '*' };
       const status = Number(new URL(req.url!, 'http://x').searchParams.get('status') ?? 200);
       if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
+      // Never answers: the connection stays open until the client gives up.
+      if (req.url!.startsWith('/hang')) return;
+      const delay = Number(new URL(req.url!, 'http://x').searchParams.get('delay') ?? 0);
+      if (delay) return void setTimeout(() => res.writeHead(200, cors).end('{"late":true}'), delay);
       if (status === 0) return void req.socket.destroy();
       res.writeHead(status, { ...cors, 'Content-Type': 'application/json' }).end(status === 204 ? undefined : `{"status":${status}}`);
     });
@@ -25,7 +30,13 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(
+  () =>
+    new Promise<void>((r) => {
+      server.close(() => r());
+      server.closeAllConnections();
+    }),
+);
 
 async function failure(p: Promise<unknown>): Promise<BackendError> {
   try {
@@ -64,5 +75,38 @@ describe('browser HTTP client', () => {
     expect(req.method).toBe('PATCH');
     expect(JSON.parse(req.body)).toEqual({ Firebase_Token__c: 'tok' });
     expect(req.headers['authorization']).toBe('Bearer t');
+  });
+});
+
+describe('time limits of the browser HTTP client', () => {
+  const SHORT = { answerMs: 300, uploadIdleMs: 300, processingMs: 600 };
+
+  it.each([
+    ['a GET', (http: BrowserHttpClient) => http.get(`${base}/hang`, {})],
+    ['a POST', (http: BrowserHttpClient) => http.post(`${base}/hang`, {}, { 'Content-Type': 'application/json' })],
+    ['a PATCH', (http: BrowserHttpClient) => http.patch(`${base}/hang`, { user: 'x' }, {})],
+    ['an upload', (http: BrowserHttpClient) => http.post(`${base}/hang`, { a: 1 }, {}, { onUploadProgress: () => undefined })],
+  ] as const)('%s that never answers fails as timed out once its limit has passed', async (_what, request) => {
+    const http = new BrowserHttpClient(SHORT);
+    http.setDataSerializer('json');
+    const started = Date.now();
+    const e = await failure(request(http));
+    const took = Date.now() - started;
+    expect(e).toBeInstanceOf(BackendError);
+    expect([e.status, e.error]).toEqual([CLIENT_STATUS.timedOut, TIMED_OUT]);
+    expect(took).toBeGreaterThanOrEqual(290);
+    expect(took).toBeLessThan(2_000);
+  });
+
+  it('an answer within the limit is a success, and no late failure follows it', async () => {
+    const http = new BrowserHttpClient(SHORT);
+    const res = await http.get(`${base}/x?delay=100`, {});
+    expect(res.body).toBe('{"late":true}');
+    await new Promise((r) => setTimeout(r, 500));
+  });
+
+  it('an answer after the limit is too late', async () => {
+    const e = await failure(new BrowserHttpClient(SHORT).get(`${base}/x?delay=800`, {}));
+    expect(e.status).toBe(CLIENT_STATUS.timedOut);
   });
 });

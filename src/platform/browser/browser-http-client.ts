@@ -7,16 +7,40 @@ import {
   RequestOptions,
 } from '../http-client';
 import { HttpClientBase, encodeBody, jsonParts } from '../http-body';
+import { DEFAULT_REQUEST_LIMITS, RequestDeadline, RequestLimits, timedOut } from '../request-limits';
 
 /**
  * HTTP in the browser, over XMLHttpRequest (it reports upload progress, which fetch does not).
  * A browser cannot tell a host that does not resolve from other network failures; a failure while
- * the browser is offline is the no-connection case, any other is a plain network error.
+ * the browser is offline is the no-connection case, any other is a plain network error. A request
+ * that outlives its time limit is aborted and fails as timed out.
  */
 export class BrowserHttpClient extends HttpClientBase {
+  constructor(private readonly limits: RequestLimits = DEFAULT_REQUEST_LIMITS) {
+    super();
+  }
+
   protected send(method: string, url: string, headers: HttpHeaders, body: unknown, options?: RequestOptions): Promise<HttpSuccess> {
-    return new Promise<HttpSuccess>((resolve, reject) => {
+    return new Promise<HttpSuccess>((resolvePromise, rejectPromise) => {
       const xhr = new XMLHttpRequest();
+      const report = options?.onUploadProgress;
+      const deadline = new RequestDeadline(this.limits, !!report && body !== undefined, () => {
+        reject(timedOut());
+        xhr.abort();
+      });
+      let settled = false;
+      const resolve = (v: HttpSuccess) => {
+        if (settled) return;
+        settled = true;
+        deadline.stop();
+        resolvePromise(v);
+      };
+      const reject = (e: BackendError) => {
+        if (settled) return;
+        settled = true;
+        deadline.stop();
+        rejectPromise(e);
+      };
       const noResponse = (what: string) => {
         const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
         reject(offline ? new BackendError(CLIENT_STATUS.noConnection, NO_CONNECTION) : new BackendError(CLIENT_STATUS.networkError, what));
@@ -38,10 +62,14 @@ export class BrowserHttpClient extends HttpClientBase {
       xhr.onerror = () => noResponse('The request got no response');
       xhr.onabort = () => noResponse('The request was aborted');
       xhr.ontimeout = () => noResponse('The request timed out');
-      if (options?.onUploadProgress) {
-        const report = options.onUploadProgress;
-        xhr.upload.onprogress = (e) => report(e.loaded, e.lengthComputable ? e.total : 0);
+      if (report) {
+        xhr.upload.onprogress = (e) => {
+          deadline.progress();
+          report(e.loaded, e.lengthComputable ? e.total : 0);
+        };
+        xhr.upload.onload = () => deadline.uploaded();
       }
+      deadline.start();
       if (body === undefined) xhr.send(null);
       else if (this.serializer === 'json') xhr.send(new Blob(jsonParts(body)));
       else xhr.send(encodeBody(this.serializer, body));

@@ -8,7 +8,10 @@ import { BackendError, HTTP_CLIENT, HttpClient, HttpHeaders, HttpSuccess, NO_CON
 import { APP_SETTINGS, AppSettings } from '../../app/app-settings';
 import { DebugLog } from '../../app/debug-log';
 import { createWith } from '../../testing/injection';
-import { SalesforceProvider, encodeQueryValue, urlCustomApi, urlDefaultApi } from './salesforce.provider';
+import { SalesforceProvider, encodeQueryValue, encodeTokenValue, urlCustomApi, urlDefaultApi } from './salesforce.provider';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 interface Sent {
   method: string;
@@ -91,6 +94,67 @@ describe('the token request', () => {
     const { sf } = provider(http, settings(sandbox.url, { sfSecToken: '' }));
     await expect(sf.getAccessToken()).rejects.toMatchObject({ status: 400 });
     expect(http.sent[0].url.endsWith(`&password=${DEPLOYMENT.sfPassword}`)).toBe(true);
+  });
+});
+
+describe('the token request with real-world credentials', () => {
+  // A service account whose password and consumer secret hold what real orgs issue.
+  const account = {
+    clientId: '3MVG9PiG9xjRZD_jvrNpDpyPPkhEX5U60TbFUb.4XEtDhW2rRQHjQdcJcVDgHkbDNeRn_UdSXBcsk.P9wjQv.3MVG9PiG9xjRZD',
+    clientSecret: 'A1B2C3D4E5F6A7B8C9D0E1F2A3B4C5D6E7F8A9B0C1D2E3F4A5B6C7D8E9F0A1B2',
+    username: 'servicio+postventa@tarvelo.mx',
+    password: 'P@ss&w0rd#2026 = 100%+ñ?',
+    securityToken: 'pNyhLwHcmQNQw1OkGAB7s8Ki',
+  };
+  let real: TestSandbox;
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sandbox-real-'));
+    const configFile = join(dir, 'config.json');
+    writeFileSync(configFile, JSON.stringify({ serviceAccount: account, org: { userId: '0055e000001TRVL' } }));
+    real = await startTestSandbox({ configFile }, dir);
+  });
+  afterAll(() => real.stop());
+
+  it('reaches the org with a password holding "&", "#", "+", "%" and blanks as typed', async () => {
+    const http = new RecordingHttp();
+    const { sf } = provider(
+      http,
+      settings(real.url, {
+        clientId: account.clientId,
+        clientSecret: account.clientSecret,
+        sfUser: account.username,
+        sfPassword: account.password,
+        sfSecToken: account.securityToken,
+      }),
+    );
+    const res = await sf.getAccessToken();
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body).access_token).toBeTruthy();
+    const url = http.sent[0].url;
+    expect(url).toBe(
+      `${real.url}/services/oauth2/token?grant_type=password&client_id=${account.clientId}&client_secret=${account.clientSecret}` +
+        `&username=servicio%2Bpostventa@tarvelo.mx&password=P@ss%26w0rd%232026%20%3D%20100%25%2B%C3%B1%3F${account.securityToken}`,
+    );
+    // The query has exactly the five parameters, whatever the password holds.
+    expect([...new URL(url).searchParams.keys()]).toEqual(['grant_type', 'client_id', 'client_secret', 'username', 'password']);
+  });
+
+  it('is refused when the password is sent unencoded, as the query then breaks at its "&" and "#"', async () => {
+    const raw = `${real.url}/services/oauth2/token?grant_type=password&client_id=${account.clientId}&client_secret=${account.clientSecret}&username=${encodeURIComponent(account.username)}&password=${account.password}${account.securityToken}`;
+    const res = await fetch(raw, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    expect(res.status).toBe(400);
+  });
+
+  it.each([
+    ['Demo2026pNyhLwHcmQNQw1OkGAB7s8Ki', 'Demo2026pNyhLwHcmQNQw1OkGAB7s8Ki'],
+    ['sv@sandbox.tarvelo.mx', 'sv@sandbox.tarvelo.mx'],
+    ['3MVG9.x_y-z~', '3MVG9.x_y-z~'],
+    ['a&b=c#d', 'a%26b%3Dc%23d'],
+    ['a+b c', 'a%2Bb%20c'],
+    ["(it's)*!", '%28it%27s%29%2A%21'],
+    ['ñandú', '%C3%B1and%C3%BA'],
+  ])('encodes the value %j as %j', (value, encoded) => {
+    expect(encodeTokenValue(value)).toBe(encoded);
   });
 });
 

@@ -31,6 +31,15 @@ export function encodeQueryValue(value: string): string {
   return encodeURIComponent(value).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 }
 
+/**
+ * A value of the token request's query. A credential may hold characters that would change the query
+ * ("&", "#", "+", "=", "%", blanks, non-ASCII letters): they are percent-encoded. Letters, digits,
+ * "-._~" and the at sign of the login name stay as they are, so plain values travel unchanged.
+ */
+export function encodeTokenValue(value: string): string {
+  return encodeQueryValue(value).replace(/%40/g, '@');
+}
+
 /** Reads a token response body; null when it is not a record with both fields. */
 export function readAccessGrant(body: string): AccessGrant | null {
   let grant: unknown;
@@ -66,14 +75,13 @@ export class SalesforceProvider {
     const address =
       s.baseAuthUrl +
       '?grant_type=password&client_id=' +
-      s.clientId +
+      encodeTokenValue(s.clientId) +
       '&client_secret=' +
-      s.clientSecret +
+      encodeTokenValue(s.clientSecret) +
       '&username=' +
-      s.sfUser +
+      encodeTokenValue(s.sfUser) +
       '&password=' +
-      s.sfPassword +
-      s.sfSecToken;
+      encodeTokenValue(s.sfPassword + s.sfSecToken);
     return this.http.post(address, {}, { 'Content-Type': 'application/json' });
   }
 

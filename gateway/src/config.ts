@@ -1,0 +1,70 @@
+import type { GatewayConfig } from './handler.js';
+
+/** Defaults of the gateway's settings; each can be set by the parameter (environment variable) of the same name. */
+export const DEFAULTS = {
+  GATEWAY_TOKEN_TTL_SECONDS: 900,
+  BODY_LIMIT_BYTES: 6_000_000,
+  RATE_WINDOW_SECONDS: 60,
+  TOKEN_REQUESTS_PER_ADDRESS: 600,
+  LOOKUPS_PER_ADDRESS: 30,
+  LOOKUPS_PER_EMAIL: 10,
+  OWNER_CACHE_SECONDS: 300,
+  ORG_SESSION_SECONDS: 7200,
+  ORG_TIMEOUT_MS: 30_000,
+  ALLOWED_ORIGINS: 'capacitor://localhost,https://localhost',
+} as const;
+
+export interface GatewaySecrets {
+  ORG_CLIENT_SECRET: string;
+  GATEWAY_TOKEN_KEY: string;
+}
+
+/**
+ * The gateway's configuration from named values (the function's parameters and secrets, or the
+ * environment of a plain Node server). A missing required value is named in the error.
+ */
+export function gatewayConfig(values: Record<string, string | undefined>, secrets: GatewaySecrets): GatewayConfig {
+  const text = (name: string, fallback?: string): string => {
+    const v = values[name];
+    if (v !== undefined && v !== '') return v;
+    if (fallback !== undefined) return fallback;
+    throw new Error(`gateway: ${name} is not set`);
+  };
+  const number = (name: keyof typeof DEFAULTS): number => {
+    const raw = values[name];
+    if (raw === undefined || raw === '') return DEFAULTS[name] as number;
+    const n = Number(raw);
+    if (!Number.isFinite(n) || n <= 0) throw new Error(`gateway: ${name} must be a positive number`);
+    return n;
+  };
+  const secret = (name: keyof GatewaySecrets): string => {
+    const v = secrets[name];
+    if (!v) throw new Error(`gateway: the secret ${name} is not set`);
+    return v;
+  };
+  const tokenKey = secret('GATEWAY_TOKEN_KEY');
+  if (tokenKey.length < 32) throw new Error('gateway: GATEWAY_TOKEN_KEY must be at least 32 characters');
+  return {
+    clientId: text('GATEWAY_CLIENT_ID'),
+    tokenKey,
+    tokenTtlSeconds: number('GATEWAY_TOKEN_TTL_SECONDS'),
+    publicUrl: text('GATEWAY_PUBLIC_URL', ''),
+    org: {
+      loginUrl: text('ORG_LOGIN_URL'),
+      clientId: text('ORG_CLIENT_ID'),
+      clientSecret: secret('ORG_CLIENT_SECRET'),
+      sessionSeconds: number('ORG_SESSION_SECONDS'),
+      timeoutMs: number('ORG_TIMEOUT_MS'),
+    },
+    bodyLimitBytes: number('BODY_LIMIT_BYTES'),
+    rateWindowSeconds: number('RATE_WINDOW_SECONDS'),
+    tokenRequestsPerAddress: number('TOKEN_REQUESTS_PER_ADDRESS'),
+    lookupsPerAddress: number('LOOKUPS_PER_ADDRESS'),
+    lookupsPerEmail: number('LOOKUPS_PER_EMAIL'),
+    ownerCacheSeconds: number('OWNER_CACHE_SECONDS'),
+    allowedOrigins: text('ALLOWED_ORIGINS', DEFAULTS.ALLOWED_ORIGINS)
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+  };
+}

@@ -1,0 +1,324 @@
+import { issueGatewayToken, verifyGatewayToken } from './gateway-token.js';
+import { encodeQueryValue, matchOperation, sameRecordId, type Operation } from './operations.js';
+import { OrgClient, OrgUnavailable, type OrgAnswer, type OrgClientConfig } from './org-client.js';
+import { RateLimiter } from './rate-limit.js';
+
+/** Header in which the app sends the signed-in customer's Firebase ID token. */
+export const ID_TOKEN_HEADER = 'x-firebase-id-token';
+
+export interface GatewayConfig {
+  /** The app's public id: the `clientId` of a gateway deployment. */
+  clientId: string;
+  /** HMAC key of the gateway's own tokens (a server-side secret). */
+  tokenKey: string;
+  tokenTtlSeconds: number;
+  /** The gateway's address as the app reaches it (its `instance_url`); taken from the token request when empty. */
+  publicUrl: string;
+  org: OrgClientConfig;
+  /** Largest request body forwarded: the org's heap limit of one synchronous Apex request. */
+  bodyLimitBytes: number;
+  rateWindowSeconds: number;
+  /** Token requests per client address and window. */
+  tokenRequestsPerAddress: number;
+  /** Lookups before sign-in per client address and window. */
+  lookupsPerAddress: number;
+  /** Lookups before sign-in per looked-up e-mail address and window. */
+  lookupsPerEmail: number;
+  /** How long the Account of a verified e-mail address is remembered. */
+  ownerCacheSeconds: number;
+  /** Origins allowed by CORS; ":*" stands for any port. */
+  allowedOrigins: string[];
+}
+
+export interface GatewayRequest {
+  method: string;
+  /** Path below the gateway's address, e.g. /services/apexrest/cases. */
+  path: string;
+  /** The query without its "?", as received. */
+  rawQuery: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer | null;
+  clientAddress: string;
+  /** The address the request was sent to, up to and without `path` (for the instance address). */
+  baseUrl: string;
+}
+
+export interface GatewayResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer | string;
+}
+
+/** What the gateway needs to know of a verified Firebase ID token. */
+export interface VerifiedIdToken {
+  email?: string;
+  email_verified?: boolean;
+}
+
+/** Verifies a Firebase ID token (firebase-admin in the function); rejects for a missing, expired or forged one. */
+export type IdTokenVerifier = (token: string) => Promise<VerifiedIdToken>;
+
+export interface GatewayDeps {
+  verifyIdToken: IdTokenVerifier;
+  fetch?: typeof fetch;
+  now?: () => number;
+  /** Server-side log; it never receives a token, a credential or a customer's data. */
+  log?: (line: string) => void;
+}
+
+const JSON_TYPE = 'application/json;charset=UTF-8';
+
+function json(status: number, value: unknown, extra: Record<string, string> = {}): GatewayResponse {
+  return { status, headers: { 'Content-Type': JSON_TYPE, ...extra }, body: JSON.stringify(value) };
+}
+
+/** An error in the org's REST shape. */
+function orgError(status: number, errorCode: string, message: string, extra: Record<string, string> = {}): GatewayResponse {
+  return json(status, [{ message, errorCode }], extra);
+}
+
+const NO_STORE = { 'Cache-Control': 'no-cache,must-revalidate,max-age=0,no-store,private', Pragma: 'no-cache' };
+
+function header(req: GatewayRequest, name: string): string | undefined {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+function originRule(o: string): RegExp {
+  return new RegExp('^' + o.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/:\*$/, '(:\\d+)?').replace(/\*/g, '[^/]*') + '$');
+}
+
+type Customer = { kind: 'none' } | { kind: 'invalid' } | { kind: 'unverified'; email: string } | { kind: 'verified'; email: string };
+
+/**
+ * The org gateway: answers the app's token request with its own short-lived token, and lets only the
+ * five operations through to the org, each for the signed-in customer's own Account only.
+ */
+export function createGateway(config: GatewayConfig, deps: GatewayDeps): { handle(req: GatewayRequest): Promise<GatewayResponse>; org: OrgClient } {
+  const now = deps.now ?? Date.now;
+  const log = deps.log ?? (() => undefined);
+  const org = new OrgClient(config.org, deps.fetch ?? fetch, now);
+  const limiter = new RateLimiter(config.rateWindowSeconds, now);
+  const origins = config.allowedOrigins.map(originRule);
+  const owners = new Map<string, { id: string | null; until: number }>();
+
+  const cors = (req: GatewayRequest): Record<string, string> | null => {
+    const origin = header(req, 'origin');
+    if (!origin) return {};
+    if (!origins.some((r) => r.test(origin))) return null;
+    return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+  };
+
+  const limited = (retryAfterSeconds: number, oauth: boolean): GatewayResponse => {
+    const extra = { 'Retry-After': String(retryAfterSeconds) };
+    const message = 'Too many requests; try again later';
+    return oauth ? json(429, { error: 'request_limit_exceeded', error_description: message }, { ...NO_STORE, ...extra }) : orgError(429, 'REQUEST_LIMIT_EXCEEDED', message, extra);
+  };
+
+  const tokenRequest = (req: GatewayRequest): GatewayResponse => {
+    const oauthError = (error: string, description: string) => json(400, { error, error_description: description }, NO_STORE);
+    if (req.method !== 'POST') return oauthError('invalid_request', 'must use HTTP POST');
+    const limit = limiter.take(`token:${req.clientAddress}`, config.tokenRequestsPerAddress);
+    if (!limit.allowed) return limited(limit.retryAfterSeconds, true);
+    const params = new URLSearchParams(req.rawQuery);
+    if (/application\/x-www-form-urlencoded/i.test(header(req, 'content-type') ?? '') && req.body) {
+      for (const [k, v] of new URLSearchParams(req.body.toString('utf8'))) if (!params.has(k)) params.set(k, v);
+    }
+    if (params.get('grant_type') !== 'password') return oauthError('unsupported_grant_type', 'grant type not supported');
+    if (params.get('client_id') !== config.clientId) return oauthError('invalid_client_id', 'client identifier invalid');
+    const { token, claims } = issueGatewayToken(config.tokenKey, config.tokenTtlSeconds, now());
+    return json(
+      200,
+      {
+        access_token: token,
+        instance_url: (config.publicUrl || req.baseUrl).replace(/\/+$/, ''),
+        token_type: 'Bearer',
+        issued_at: String(claims.iat * 1000),
+        expires_in: config.tokenTtlSeconds,
+      },
+      NO_STORE,
+    );
+  };
+
+  const customerOf = async (req: GatewayRequest): Promise<Customer> => {
+    const token = header(req, ID_TOKEN_HEADER);
+    if (!token) return { kind: 'none' };
+    try {
+      const claims = await deps.verifyIdToken(token);
+      if (typeof claims.email !== 'string' || !claims.email) return { kind: 'invalid' };
+      return claims.email_verified === true ? { kind: 'verified', email: claims.email } : { kind: 'unverified', email: claims.email };
+    } catch {
+      return { kind: 'invalid' };
+    }
+  };
+
+  const lookupPath = (email: string) => `/services/apexrest/account?user=${encodeQueryValue(email)}`;
+
+  const rememberOwner = (email: string, answer: OrgAnswer) => {
+    if (answer.status !== 200) return;
+    try {
+      const list = JSON.parse(answer.body.toString('utf8'));
+      const id = Array.isArray(list) && list[0] && typeof list[0].Id === 'string' ? (list[0].Id as string) : null;
+      owners.set(email.toLowerCase(), { id, until: now() + config.ownerCacheSeconds * 1000 });
+      if (owners.size > 10_000) owners.delete(owners.keys().next().value as string);
+    } catch {
+      /* not a list: nothing remembered */
+    }
+  };
+
+  /** The Account id of a verified e-mail address, as the org's own lookup gives it; null when the org knows none. */
+  const ownerOf = async (email: string): Promise<string | null | GatewayResponse> => {
+    const known = owners.get(email.toLowerCase());
+    if (known && known.until > now()) return known.id;
+    const answer = await org.send('GET', lookupPath(email), null);
+    if (answer.status !== 200) return passThrough(answer);
+    rememberOwner(email, answer);
+    return owners.get(email.toLowerCase())?.id ?? null;
+  };
+
+  const passThrough = (a: OrgAnswer): GatewayResponse => ({
+    status: a.status,
+    headers: a.contentType ? { 'Content-Type': a.contentType } : {},
+    body: a.body,
+  });
+
+  /** The lookup before sign-in: whether the address is an app user, and whether its app account exists. Nothing else. */
+  const minimalLookup = (a: OrgAnswer): GatewayResponse => {
+    if (a.status !== 200) return passThrough(a);
+    let list: unknown;
+    try {
+      list = JSON.parse(a.body.toString('utf8'));
+    } catch {
+      return orgError(502, 'UNEXPECTED_ANSWER', 'The org answered the lookup in an unexpected form');
+    }
+    if (!Array.isArray(list) || list.length === 0) return json(200, []);
+    const account = (list[0] ?? {}) as Record<string, unknown>;
+    return json(200, [
+      {
+        attributes: { type: 'Account' },
+        PersonEmail: account.PersonEmail,
+        Cuenta_de_App_Creada__c: account.Cuenta_de_App_Creada__c === true,
+      },
+    ]);
+  };
+
+  const forbidden = () => orgError(403, 'INSUFFICIENT_ACCESS_OR_READONLY', 'insufficient access rights on object id');
+  const needsCustomer = (c: Customer): GatewayResponse | null => {
+    if (c.kind === 'none' || c.kind === 'invalid') return orgError(401, 'INVALID_ID_TOKEN', "The customer's ID token is missing, expired or invalid");
+    if (c.kind === 'unverified') return orgError(403, 'EMAIL_NOT_VERIFIED', "The customer's e-mail address is not verified");
+    return null;
+  };
+
+  /** A JSON object body, or the org-shaped refusal of another body. */
+  const jsonObject = (body: Buffer | null): Record<string, unknown> | GatewayResponse => {
+    let value: unknown;
+    try {
+      value = JSON.parse(body ? body.toString('utf8') : '');
+    } catch {
+      return orgError(400, 'JSON_PARSER_ERROR', 'The request body is not JSON');
+    }
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return orgError(400, 'JSON_PARSER_ERROR', 'The request body must be a JSON object');
+    return value as Record<string, unknown>;
+  };
+  const isResponse = (v: unknown): v is GatewayResponse => !!v && typeof v === 'object' && 'status' in v && 'body' in v && 'headers' in v;
+
+  /** The Account id an operation names (query, path or JSON body), or the refusal of its body. */
+  const accountNamed = (op: Operation, body: Buffer | null): string | null | GatewayResponse => {
+    if (op.name === 'case-list') return op.accountId;
+    const record = jsonObject(body);
+    if (isResponse(record)) return record;
+    if (op.name === 'push-token') {
+      const keys = Object.keys(record);
+      if (keys.length !== 1 || keys[0] !== 'Firebase_Token__c') {
+        return orgError(400, 'INVALID_FIELD_FOR_INSERT_UPDATE', 'Only Firebase_Token__c can be updated through the gateway');
+      }
+      return op.accountId;
+    }
+    const id = op.name === 'account-created' ? record.user : op.name === 'case-creation' ? record.clienteid : null;
+    return typeof id === 'string' ? id : null;
+  };
+
+  const operation = async (req: GatewayRequest, op: Operation): Promise<GatewayResponse> => {
+    const bearer = /^Bearer (.+)$/.exec(header(req, 'authorization') ?? '');
+    if (!bearer || !verifyGatewayToken(config.tokenKey, bearer[1], now())) return orgError(401, 'INVALID_SESSION_ID', 'Session expired or invalid');
+    const size = req.body?.length ?? 0;
+    if (size > config.bodyLimitBytes) {
+      return orgError(413, 'REQUEST_ENTITY_TOO_LARGE', `The request body of ${size} bytes is larger than the ${config.bodyLimitBytes} bytes one org request can take`);
+    }
+    const pathAndQuery = req.path + (req.rawQuery ? `?${req.rawQuery}` : '');
+    const customer = await customerOf(req);
+
+    if (op.name === 'account-lookup') {
+      const email = op.email ?? '';
+      const own = customer.kind === 'verified' && email.toLowerCase() === customer.email.toLowerCase();
+      if (own) {
+        const answer = await org.send('GET', lookupPath(email), null);
+        rememberOwner(email, answer);
+        return passThrough(answer);
+      }
+      for (const [key, limit] of [
+        [`lookup:${req.clientAddress}`, config.lookupsPerAddress],
+        [`lookup-email:${email.toLowerCase()}`, config.lookupsPerEmail],
+      ] as const) {
+        const d = limiter.take(key, limit);
+        if (!d.allowed) return limited(d.retryAfterSeconds, false);
+      }
+      return minimalLookup(await org.send('GET', lookupPath(email), null));
+    }
+
+    const refusal = needsCustomer(customer);
+    if (refusal || customer.kind !== 'verified') return refusal!;
+    const named = accountNamed(op, req.body);
+    if (isResponse(named)) return named;
+    const owner = await ownerOf(customer.email);
+    if (isResponse(owner)) return owner;
+    if (!owner || !named || !sameRecordId(named, owner)) return forbidden();
+    return passThrough(await org.send(req.method, pathAndQuery, req.body));
+  };
+
+  const handle = async (req: GatewayRequest): Promise<GatewayResponse> => {
+    const t0 = now();
+    const allowed = cors(req);
+    const withCors = (r: GatewayResponse): GatewayResponse => ({ ...r, headers: { ...(allowed ?? {}), ...r.headers } });
+    const method = req.method.toUpperCase();
+    if (method === 'OPTIONS' && header(req, 'access-control-request-method')) {
+      if (!allowed) return orgError(403, 'CORS_ORIGIN_NOT_ALLOWED', 'Origin not allowed');
+      return withCors({
+        status: 204,
+        headers: {
+          'Access-Control-Allow-Methods': 'GET, POST, PATCH, OPTIONS',
+          'Access-Control-Allow-Headers': `Authorization, Content-Type, ${ID_TOKEN_HEADER}`,
+          'Access-Control-Max-Age': '600',
+        },
+        body: '',
+      });
+    }
+    let name = 'not-allowed';
+    let response: GatewayResponse;
+    try {
+      if (req.path === '/services/oauth2/token') {
+        name = 'token';
+        response = tokenRequest(req);
+      } else {
+        const op = matchOperation(method, req.path, new URLSearchParams(req.rawQuery));
+        if (op) name = op.name;
+        response = op ? await operation({ ...req, method }, op) : orgError(404, 'NOT_FOUND', 'Could not find a match for URL');
+      }
+    } catch (e) {
+      if (e instanceof OrgUnavailable) {
+        log(`org unavailable (${e.kind}): ${e.message}`);
+        response =
+          e.kind === 'timeout'
+            ? orgError(504, 'ORG_TIMEOUT', 'The org did not answer in time')
+            : orgError(503, 'ORG_UNAVAILABLE', 'The org cannot be reached through the gateway at the moment');
+      } else {
+        log(`unexpected failure: ${(e as Error)?.message ?? e}`);
+        response = orgError(500, 'UNKNOWN_EXCEPTION', 'An unexpected error occurred in the gateway');
+      }
+    }
+    log(`${method} ${name} ${response.status} ${now() - t0} ms`);
+    return withCors(response);
+  };
+
+  return { handle, org };
+}

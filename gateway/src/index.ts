@@ -1,0 +1,76 @@
+// The org gateway as a Cloud Functions (2nd gen) HTTPS function: `firebase deploy --only functions`.
+import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { defineSecret, defineString } from 'firebase-functions/params';
+import { onRequest, type Request } from 'firebase-functions/v2/https';
+import { logger } from 'firebase-functions/v2';
+import { DEFAULTS, gatewayConfig } from './config.js';
+import { createGateway, type GatewayRequest } from './handler.js';
+import { sendGatewayResponse } from './node-server.js';
+
+const orgClientSecret = defineSecret('ORG_CLIENT_SECRET');
+const gatewayTokenKey = defineSecret('GATEWAY_TOKEN_KEY');
+
+// Plain settings: values from the functions folder's .env files at deployment (or the emulator's).
+const settings = {
+  GATEWAY_CLIENT_ID: defineString('GATEWAY_CLIENT_ID', { description: "The app's public id: clientId of the gateway deployment file" }),
+  ORG_LOGIN_URL: defineString('ORG_LOGIN_URL', { description: "The org's own domain, e.g. https://tarvelo.my.salesforce.com" }),
+  ORG_CLIENT_ID: defineString('ORG_CLIENT_ID', { description: "Consumer key of the org's external client app (client credentials flow)" }),
+  GATEWAY_PUBLIC_URL: defineString('GATEWAY_PUBLIC_URL', { default: '', description: "The gateway's address as the app reaches it; from the request when empty" }),
+  ALLOWED_ORIGINS: defineString('ALLOWED_ORIGINS', { default: DEFAULTS.ALLOWED_ORIGINS, description: "The app's origins, comma-separated" }),
+  ...Object.fromEntries(
+    (
+      [
+        'GATEWAY_TOKEN_TTL_SECONDS',
+        'BODY_LIMIT_BYTES',
+        'RATE_WINDOW_SECONDS',
+        'TOKEN_REQUESTS_PER_ADDRESS',
+        'LOOKUPS_PER_ADDRESS',
+        'LOOKUPS_PER_EMAIL',
+        'OWNER_CACHE_SECONDS',
+        'ORG_SESSION_SECONDS',
+        'ORG_TIMEOUT_MS',
+      ] as const
+    ).map((name) => [name, defineString(name, { default: String(DEFAULTS[name]) })]),
+  ),
+};
+
+let running: ReturnType<typeof createGateway> | null = null;
+
+function instance(): ReturnType<typeof createGateway> {
+  if (running) return running;
+  const app = initializeApp();
+  const auth = getAuth(app);
+  const values = Object.fromEntries(Object.entries(settings).map(([k, p]) => [k, p.value()]));
+  running = createGateway(gatewayConfig(values, { ORG_CLIENT_SECRET: orgClientSecret.value(), GATEWAY_TOKEN_KEY: gatewayTokenKey.value() }), {
+    verifyIdToken: (token) => auth.verifyIdToken(token),
+    log: (line) => logger.info(line),
+  });
+  return running;
+}
+
+function gatewayRequest(req: Request): GatewayRequest {
+  const url = new URL(req.url, 'http://gateway.invalid');
+  // The function's own address: what the request was sent to, without the path below the function.
+  const original = new URL(req.originalUrl || req.url, 'http://gateway.invalid').pathname;
+  const prefix = original.endsWith(url.pathname) ? original.slice(0, original.length - url.pathname.length) : '';
+  const host = req.get('x-forwarded-host') ?? req.get('host') ?? '127.0.0.1';
+  const loopback = /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/.test(host);
+  const proto = req.get('x-forwarded-proto')?.split(',')[0].trim() ?? (loopback ? 'http' : 'https');
+  return {
+    method: req.method,
+    path: url.pathname,
+    rawQuery: url.search.slice(1),
+    headers: req.headers,
+    body: req.rawBody ?? null,
+    clientAddress: req.ip ?? req.socket.remoteAddress ?? '',
+    baseUrl: `${proto}://${host}${prefix}`,
+  };
+}
+
+export const gateway = onRequest(
+  { secrets: [orgClientSecret, gatewayTokenKey], invoker: 'public', timeoutSeconds: 60, memory: '256MiB', concurrency: 80 },
+  async (req, res) => {
+    sendGatewayResponse(res, await instance().handle(gatewayRequest(req)));
+  },
+);
