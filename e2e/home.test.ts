@@ -134,13 +134,15 @@ test.describe('home start', () => {
     await page.locator('page-perfil ion-button', { hasText: 'CERRAR SESIÓN' }).click();
     await expect(page.locator('page-login')).toBeVisible();
     await expect(page.locator('page-home')).toHaveCount(0);
+    // The sign-out itself clears the Account's token (one store of the empty value).
+    await expect.poll(async () => (await accountToken()) ?? '').toBe('');
     const stores = await tokenStores();
 
     const third = await refreshToken(second);
     await expect.poll(() => deviceToken(page)).toBe(third);
     await page.waitForTimeout(1500);
     expect(await tokenStores()).toBe(stores);
-    expect(await accountToken()).toBe(second);
+    expect(await accountToken()).toBeUndefined();
   });
 
   test('a second start of the signed-in app registers the token again', async ({ page }) => {

@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 import { openFreshApp, resetBackends, sandboxUrl, test, expect } from './support/app';
 import { signUpThroughApp } from './support/onboarding';
+import { touchHold } from './support/touch';
 
 const EMAIL = 'mariana.lopez+casas@example.com';
 const PASSWORD = 'Casa-Tarvelo-2026';
@@ -182,6 +183,44 @@ test.describe('notifications tab', () => {
       await expect(t.entries).toHaveCount(1 - i);
     }
     expect(await inbox(page)).toEqual([]);
+  });
+
+  test('a finger held on an entry for 0.6, 1.0 or 2.5 s opens the deletion sheet, which stays open after the lift and whose buttons work', async ({ page }) => {
+    await openFreshApp(page);
+    await signUpThroughApp(page, EMAIL, PASSWORD);
+    const titles = ['Uno', 'Dos', 'Tres', 'Cuatro', 'Cinco'];
+    await sendAll(page, titles.map((title) => ({ title, body: `Aviso ${title}` })));
+    await openTab(page);
+    const t = tab(page);
+    await expect(t.titles).toHaveText(titles);
+    const sheet = page.locator('ion-action-sheet');
+    const opened: string[] = [];
+    page.on('popup', (p) => opened.push(p.url()));
+
+    // "Cancelar" after a hold keeps the entry.
+    await touchHold(page, t.entries.nth(1).locator('.entry-open'), 1_000);
+    await expect(sheet).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(sheet).toBeVisible();
+    await sheet.locator('button', { hasText: 'Cancelar' }).tap();
+    await expect(sheet).toHaveCount(0);
+    await expect(t.titles).toHaveText(titles);
+
+    // Each hold deletes the entry held, and only that one, with "Eliminar".
+    const left = [...titles];
+    for (const [ms, position] of [[600, 3], [1_000, 0], [2_500, 1]] as const) {
+      await touchHold(page, t.entries.nth(position).locator('.entry-open'), ms);
+      await expect(sheet, `sheet after a ${ms} ms hold`).toBeVisible();
+      // Longer than the click that follows a lift takes to arrive: the sheet is still there.
+      await page.waitForTimeout(500);
+      await expect(sheet, `sheet still open after the lift of a ${ms} ms hold`).toBeVisible();
+      await sheet.locator('button', { hasText: 'Eliminar' }).tap();
+      await expect(sheet).toHaveCount(0);
+      left.splice(position, 1);
+      await expect(t.titles).toHaveText(left);
+    }
+    expect((await inbox(page)).map((m: { title: string }) => m.title)).toEqual(left);
+    expect(opened).toEqual([]);
   });
 
   test('a long inbox read to its end shows a new message at the bottom after the next load', async ({ page }) => {

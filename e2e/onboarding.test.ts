@@ -264,7 +264,7 @@ test.describe('recoveries', () => {
     await waitForTabShell(page);
   });
 
-  test('the CRM report fails: the customer is told and stays on the tab shell, without the welcome notice', async ({ page, debugLog }) => {
+  test('the CRM report fails: the customer is told and stays on the tab shell, without the welcome notice; the tab shell repairs the mark', async ({ page, debugLog }) => {
     await openFreshApp(page);
     await openLoginFromTutorial(page);
     await verifyEmailThroughApp(page, MARIANA);
@@ -276,8 +276,9 @@ test.describe('recoveries', () => {
     await expect(alertBox(page).title).toHaveText('Registro incompleto');
     await waitForTabShell(page);
     await dismissAlert(page, 'Registro incompleto');
-    expect((await sandboxAccount(MARIANA))?.['Cuenta_de_App_Creada__c']).toBe(false);
     await expect(page.locator('.local-notice')).toHaveCount(0);
+    // The failed mark is sent again by the tab shell's start.
+    await expect.poll(async () => (await sandboxAccount(MARIANA))?.['Cuenta_de_App_Creada__c']).toBe(true);
     expect(debugLog.some((l) => l.includes('Backend operation failed') && l.includes('500'))).toBe(true);
   });
 });

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { Locator, Page } from '@playwright/test';
 import { expect, openFreshApp, resetBackends, sandboxUrl, test } from './support/app';
 import { signUpThroughApp } from './support/onboarding';
+import { touchHold } from './support/touch';
 
 /** One sign-in may make the tab shell root more than once: wait until a single shell has stayed for a while. */
 async function settledHome(page: Page): Promise<void> {
@@ -259,6 +260,49 @@ test.describe('reports', () => {
     expect(await thumbnails(page).evaluateAll((t) => t.map((e) => e.getAttribute('data-id')))).toEqual([ids[0], ids[2]]);
     // The long press did not also open the viewer.
     await expect(page.locator('ion-modal')).toHaveCount(0);
+  });
+
+  test('a finger held on a photo for 0.6, 1.0 or 2.5 s opens the removal sheet, which stays open after the lift and whose buttons work', async ({ page }) => {
+    await openTab(page, 'nuevo-reporte');
+    for (let i = 0; i < 4; i++) await photoFromGallery(page);
+    const ids = await thumbnails(page).evaluateAll((t) => t.map((e) => e.getAttribute('data-id')));
+    const sheet = page.locator('ion-action-sheet');
+    const viewer = page.locator('ion-modal');
+
+    // "Cancelar" after a hold keeps the photo.
+    await touchHold(page, thumbnails(page).nth(0), 1_000);
+    await expect(sheet).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(sheet).toBeVisible();
+    await sheet.locator('button', { hasText: 'Cancelar' }).tap();
+    await expect(sheet).toHaveCount(0);
+    await expect(thumbnails(page)).toHaveCount(4);
+
+    // Each hold removes the photo held, and only that one, with "Eliminar Imagen".
+    const left = [...ids];
+    for (const [ms, position] of [[600, 1], [1_000, 2], [2_500, 0]] as const) {
+      await touchHold(page, thumbnails(page).nth(position), ms);
+      await expect(sheet, `sheet after a ${ms} ms hold`).toBeVisible();
+      // Longer than the click that follows a lift takes to arrive: the sheet is still there.
+      await page.waitForTimeout(500);
+      await expect(sheet, `sheet still open after the lift of a ${ms} ms hold`).toBeVisible();
+      await expect(viewer).toHaveCount(0);
+      await sheet.locator('button', { hasText: 'Eliminar Imagen' }).tap();
+      await expect(sheet).toHaveCount(0);
+      left.splice(position, 1);
+      await expect(thumbnails(page)).toHaveCount(left.length);
+      expect(await thumbnails(page).evaluateAll((t) => t.map((e) => e.getAttribute('data-id')))).toEqual(left);
+    }
+
+    // A short touch still opens the photo, and the next mouse long press still offers the sheet.
+    await thumbnails(page).first().tap();
+    await expect(page.locator('ion-modal.image-viewer-modal img.viewer-image')).toBeVisible();
+    await page.locator('ion-modal.image-viewer-modal .viewer-close').click();
+    await expect(viewer).toHaveCount(0);
+    await longPress(page, thumbnails(page).first());
+    await (await sheetButton(page, 'Cancelar')).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(thumbnails(page)).toHaveCount(1);
   });
 
   test('a refused creation clears the form and the photos and shows "Error"', async ({ page }) => {

@@ -94,6 +94,8 @@ export interface PushDevice {
   topics: string[];
   queue: Record<string, unknown>[];
   createdAt: string;
+  /** When the device last registered or had a stream open; a device without one counts from `createdAt`. */
+  lastSeenAt?: string;
 }
 
 export interface OrgData {

@@ -148,3 +148,58 @@ describe('token refresh', () => {
     stream.close();
   });
 });
+
+describe('device expiry', () => {
+  const DAY = 24 * 3_600_000;
+  const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
+
+  it.each([
+    ['last seen 25 hours ago', { lastSeenAt: ago(DAY + 3_600_000) }, false],
+    ['last seen 23 hours ago', { lastSeenAt: ago(DAY - 3_600_000) }, true],
+    ['created 2 days ago, never seen since (older data)', { createdAt: ago(2 * DAY) }, false],
+    ['created 2 days ago, seen an hour ago', { createdAt: ago(2 * DAY), lastSeenAt: ago(3_600_000) }, true],
+  ])('a device %s is kept at start: %s', async (_n, times, kept) => {
+    const { mkdtempSync, readFileSync, writeFileSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const dir = mkdtempSync(join(tmpdir(), 'relay-expiry-'));
+    const first = await startTestSandbox({}, dir);
+    await first.close();
+    const data = JSON.parse(readFileSync(first.dataFile, 'utf8'));
+    data.push.devices = [{ token: 'device-under-test', topics: ['ZonaNorte'], queue: [], createdAt: ago(3_600_000), ...times }];
+    writeFileSync(first.dataFile, JSON.stringify(data));
+    const again = await startTestSandbox({}, dir);
+    try {
+      const tokens = (await adminJson(again.url, 'GET', '/__sandbox/push/tokens')).body.map((d: any) => d.token);
+      expect(tokens.includes('device-under-test')).toBe(kept);
+      const sent = await adminJson(again.url, 'POST', '/__sandbox/push', { topic: 'ZonaNorte', data: { title: 'Aviso' } });
+      expect(sent.body).toEqual({ delivered: 0, queued: kept ? 1 : 0 });
+    } finally {
+      await again.stop();
+    }
+  });
+
+  it('forgets a device whose stream ended longer ago than the time to live, keeps a connected one, and issues a new token', async () => {
+    const short = await startTestSandbox({ deviceTtlMs: 300 });
+    try {
+      const reg = async (token?: string) =>
+        (await adminJson(short.url, 'POST', '/__push/register', token === undefined ? {} : { token })).body.token as string;
+      const idle = await reg();
+      const online = await reg();
+      const stream = await openEvents(`${short.url}/__push/events?token=${encodeURIComponent(online)}`);
+      await new Promise((r) => setTimeout(r, 700));
+      const listed = (await adminJson(short.url, 'GET', '/__sandbox/push/tokens')).body.map((d: any) => d.token);
+      expect(listed).toEqual([online]);
+      expect((await adminJson(short.url, 'POST', '/__sandbox/push', { token: idle, data: { title: 'x' } })).status).toBe(404);
+      expect(await reg(idle)).not.toBe(idle);
+      // The connected device's day starts when its stream ends.
+      stream.close();
+      await new Promise((r) => setTimeout(r, 100));
+      expect((await adminJson(short.url, 'GET', '/__sandbox/push/tokens')).body.map((d: any) => d.token)).toContain(online);
+      await new Promise((r) => setTimeout(r, 700));
+      expect((await adminJson(short.url, 'GET', '/__sandbox/push/tokens')).body.map((d: any) => d.token)).not.toContain(online);
+    } finally {
+      await short.stop();
+    }
+  });
+});

@@ -8,6 +8,8 @@ import type { OrgStore, PushDevice } from './data.js';
 export const TOPIC_RULE = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
 const TOKEN_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 const KEEP_ALIVE_MS = 15_000;
+/** A device that has not connected for a day is forgotten, like a stale registration of the push service. */
+export const DEVICE_TTL_MS = 24 * 3_600_000;
 
 /** A registration token shaped like FCM's: an instance part, ":APA91b", then a long random part. */
 export function newRegistrationToken(): string {
@@ -26,9 +28,17 @@ export class PushRelay {
   private streams = new Map<string, Set<ServerResponse>>();
   private timer: NodeJS.Timeout;
 
-  constructor(private readonly store: OrgStore) {
-    this.timer = setInterval(() => this.keepAlive(), KEEP_ALIVE_MS);
+  constructor(
+    private readonly store: OrgStore,
+    private readonly ttlMs = DEVICE_TTL_MS,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.timer = setInterval(() => {
+      this.keepAlive();
+      this.expire();
+    }, Math.min(KEEP_ALIVE_MS, Math.max(50, Math.floor(ttlMs / 4))));
     this.timer.unref();
+    this.expire();
   }
 
   private get devices(): PushDevice[] {
@@ -36,7 +46,27 @@ export class PushRelay {
   }
 
   device(token: string): PushDevice | undefined {
+    this.expire();
     return this.devices.find((d) => d.token === token);
+  }
+
+  /**
+   * Forgets the devices that have had no open stream and no registration for longer than the time to
+   * live; their tokens are unknown from then on (a later registration gets a new token).
+   */
+  expire(): number {
+    const limit = this.now() - this.ttlMs;
+    const keep = this.devices.filter((d) => this.isConnected(d.token) || Date.parse(d.lastSeenAt ?? d.createdAt) > limit);
+    const gone = this.devices.length - keep.length;
+    if (gone > 0) {
+      this.store.data.push.devices = keep;
+      this.store.save();
+    }
+    return gone;
+  }
+
+  private seen(d: PushDevice): void {
+    d.lastSeenAt = new Date(this.now()).toISOString();
   }
 
   isConnected(token: string): boolean {
@@ -45,8 +75,14 @@ export class PushRelay {
 
   /** The given token when this relay issued it, otherwise a new one. */
   register(token: unknown): string {
-    if (typeof token === 'string' && this.device(token)) return token;
-    const device: PushDevice = { token: newRegistrationToken(), topics: [], queue: [], createdAt: new Date().toISOString() };
+    const known = typeof token === 'string' ? this.device(token) : undefined;
+    if (known) {
+      this.seen(known);
+      this.store.save();
+      return known.token;
+    }
+    const at = new Date(this.now()).toISOString();
+    const device: PushDevice = { token: newRegistrationToken(), topics: [], queue: [], createdAt: at, lastSeenAt: at };
     this.devices.push(device);
     this.store.save();
     return device.token;
@@ -67,15 +103,22 @@ export class PushRelay {
     if (!set) this.streams.set(token, (set = new Set()));
     set.add(res);
     res.write('retry: 3000\n\n: connected\n\n');
-    if (d.queue.length) {
-      for (const record of d.queue) writeEvent(res, 'message', record);
-      d.queue = [];
-      this.store.save();
-    }
+    this.seen(d);
+    for (const record of d.queue) writeEvent(res, 'message', record);
+    d.queue = [];
+    this.store.save();
     res.on('close', () => {
       // The device may have been given a new token while connected; look the stream up wherever it is.
       for (const [t, s] of this.streams) {
-        if (s.delete(res) && s.size === 0) this.streams.delete(t);
+        if (s.delete(res) && s.size === 0) {
+          this.streams.delete(t);
+          // Its day starts when its last stream ends.
+          const device = this.devices.find((x) => x.token === t);
+          if (device) {
+            this.seen(device);
+            this.store.save();
+          }
+        }
       }
     });
   }
@@ -94,6 +137,7 @@ export class PushRelay {
   }
 
   sendToTopic(topic: string, record: Record<string, unknown>): Delivery {
+    this.expire();
     const total: Delivery = { delivered: 0, queued: 0 };
     for (const d of this.devices.filter((x) => x.topics.includes(topic))) {
       const r = this.sendToToken(d.token, record);
@@ -118,13 +162,15 @@ export class PushRelay {
     return { token: next, connected: !!open && open.size > 0 };
   }
 
-  list(): { token: string; topics: string[]; connected: boolean; queued: number; createdAt: string }[] {
+  list(): { token: string; topics: string[]; connected: boolean; queued: number; createdAt: string; lastSeenAt: string }[] {
+    this.expire();
     return this.devices.map((d) => ({
       token: d.token,
       topics: [...d.topics],
       connected: this.isConnected(d.token),
       queued: d.queue.length,
       createdAt: d.createdAt,
+      lastSeenAt: d.lastSeenAt ?? d.createdAt,
     }));
   }
 

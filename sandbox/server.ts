@@ -36,6 +36,7 @@ import {
 } from './http.js';
 import { KEY_PREFIX, normalizeId, prefixOf, randomBase62, to18 } from './ids.js';
 import { PushRelay, TOPIC_RULE } from './relay.js';
+import { createStaffConsole, isConsolePath } from './console.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -52,6 +53,18 @@ export interface SandboxOptions {
   allowedOrigins?: string[];
   /** Service-account credentials; sandbox/config.json when not given. */
   configFile?: string;
+  /**
+   * Origins of web pages that may use the admin API besides the sandbox's own (the app's dev server):
+   * exact origins, no wildcards. Requests without an Origin (command-line tools, tests) are always accepted.
+   */
+  adminOrigins?: string[];
+  /**
+   * The Auth emulator of the same stack: a reset clears its accounts too, so that the org's marks and the
+   * identity accounts start again together.
+   */
+  authEmulator?: { url: string; projectId: string };
+  /** A push-relay device that has not connected for this long is forgotten; one day when not given. */
+  deviceTtlMs?: number;
 }
 
 export interface Sandbox {
@@ -73,6 +86,8 @@ interface Config {
 }
 
 export const DEFAULT_ALLOWED_ORIGINS = ['http://localhost:*', 'http://127.0.0.1:*', 'capacitor://localhost', 'ionic://localhost', 'https://localhost'];
+/** The app's dev server on its default port. */
+export const DEFAULT_ADMIN_ORIGINS = ['http://127.0.0.1:8100', 'http://localhost:8100'];
 const API = '/services/data/v42.0';
 const LOG_LIMIT = 2000;
 const LOG_BODY_EXACT = 64 * 1024;
@@ -96,7 +111,7 @@ export const CATEGORIES = [
 ];
 export const CONTACT_METHODS = ['Correo electrónico', 'Teléfono de Casa', 'Teléfono de Oficina', 'Teléfono Celular'];
 
-interface LogEntry {
+export interface LogEntry {
   id: number;
   time: string;
   method: string;
@@ -124,7 +139,7 @@ interface Fault {
   ms?: number;
 }
 
-interface Ctx {
+export interface Ctx {
   req: IncomingMessage;
   res: ServerResponse;
   url: URL;
@@ -144,9 +159,12 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const store = new OrgStore(opts.dataFile, opts.seedFile);
   store.open();
   store.tidy();
-  const relay = new PushRelay(store);
+  const relay = new PushRelay(store, opts.deviceTtlMs);
   const sessions = new Map<string, number>();
   const requestLog: LogEntry[] = [];
+  /** Told of each log entry when its body has been read and again when it is answered. */
+  const logWatchers = new Set<(e: LogEntry) => void>();
+  const logChanged = (e: LogEntry) => logWatchers.forEach((w) => w(e));
   let logSeq = 0;
   let faults: Fault[] = [];
   let faultSeq = 0;
@@ -162,6 +180,16 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     if (!origin) return {};
     if (!originRules.some((r) => r.test(origin))) return null;
     return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+  };
+
+  // The admin API changes the org's data and sends pushes; a page the developer happens to open in the
+  // same browser could post to it without a preflight (a text/plain body needs none). Only the app's and
+  // the sandbox's own pages, and clients that send no Origin at all, may use it.
+  const adminOrigins = new Set((opts.adminOrigins ?? DEFAULT_ADMIN_ORIGINS).map((o) => o.replace(/\/+$/, '')));
+  const adminOriginAllowed = (req: IncomingMessage): boolean => {
+    const origin = req.headers.origin;
+    if (origin === undefined) return true;
+    return adminOrigins.has(origin);
   };
 
   // ----------------------------------------------------------------------------------------- log
@@ -236,6 +264,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
       if (entry.durationMs !== undefined) return;
       entry.durationMs = Date.now() - t0;
       entry.status = ctx.res.headersSent ? ctx.res.statusCode : 0;
+      logChanged(entry);
     };
     ctx.res.on('finish', done);
     ctx.res.on('close', done);
@@ -245,6 +274,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     const e = ctx.log;
     if (!e) return;
     e.bodySize = ctx.body.size;
+    logChanged(e);
     if (!ctx.body.bytes || ctx.body.size === 0 || ctx.path === '/services/oauth2/token') return;
     const parsed = parseJsonBody(ctx.body.bytes);
     if (!parsed.ok) return;
@@ -252,6 +282,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
       e.body = maskBody(shortenStrings(parsed.value));
       e.bodyTruncated = true;
     } else e.body = maskBody(parsed.value);
+    logChanged(e);
   };
 
   // ----------------------------------------------------------------------------------------- faults
@@ -777,13 +808,13 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     }
     c.LastModifiedDate = sfDateTime(new Date());
     store.save();
-    let push: Record<string, unknown> = { sent: false, reason: 'not requested' };
+    let push: Record<string, unknown> = { sent: false, code: 'not-requested', reason: 'not requested' };
     if (notify && Object.keys(updates).length) {
       const account = store.account(c.AccountId);
       const token = account?.Firebase_Token__c;
       const text = c.Status !== before ? `Tu reporte ${c.CaseNumber} cambió a ${c.Status}` : `Tu reporte ${c.CaseNumber} fue actualizado`;
-      if (!token) push = { sent: false, reason: 'the Account has no Firebase_Token__c' };
-      else if (!relay.device(token)) push = { sent: false, reason: 'the Account token is not registered with the relay' };
+      if (!token) push = { sent: false, code: 'no-token', reason: 'the Account has no Firebase_Token__c' };
+      else if (!relay.device(token)) push = { sent: false, code: 'not-registered', reason: 'the Account token is not registered with the relay' };
       else {
         const r = relay.sendToToken(token, { title: 'Tarvelo Postventa', body: text, caseNumber: c.CaseNumber, status: c.Status, wasTapped: false });
         push = { sent: true, body: text, ...r };
@@ -855,17 +886,35 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     sendJson(res, 201, Array.isArray(body.value) ? added : added[0]);
   };
 
+  const staff = createStaffConsole({
+    store,
+    relay,
+    caseJson,
+    pictureTail,
+    jsonBody,
+    requests: {
+      list: () => requestLog,
+      watch: (w) => {
+        logWatchers.add(w);
+        return () => logWatchers.delete(w);
+      },
+    },
+  });
+
   const admin = (ctx: Ctx): boolean => {
     const { res, path, method } = ctx;
-    const route = (methods: string[], run: () => void) => {
+    const route = (methods: string[], run: () => void | Promise<void>) => {
       if (!methods.includes(method)) return methodNotAllowed(res, method, methods);
-      run();
+      void Promise.resolve(run()).catch((e: unknown) => {
+        if (!res.headersSent) sfError(res, 500, 'UNKNOWN_EXCEPTION', (e as Error)?.message ?? String(e));
+      });
     };
     const caseMatch = /^\/__sandbox\/cases\/([^/]+)$/.exec(path);
     if (caseMatch) {
-      route(['PATCH'], () => adminCase(ctx, decodeURIComponent(caseMatch[1])));
+      route(['GET', 'PATCH'], () => (method === 'GET' ? staff.caseEntry(ctx, decodeURIComponent(caseMatch[1])) : adminCase(ctx, decodeURIComponent(caseMatch[1]))));
       return true;
     }
+    if (staff.admin(ctx)) return true;
     switch (path) {
       case '/__sandbox/health':
         route(['GET'], () =>
@@ -876,7 +925,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
         route(['GET'], () => sendJson(res, 200, store.data));
         return true;
       case '/__sandbox/reset':
-        route(['POST'], () => {
+        route(['POST'], async () => {
           let seed: unknown;
           if (ctx.body.bytes && ctx.body.bytes.toString().trim() !== '') {
             const b = jsonBody(ctx);
@@ -889,7 +938,13 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
             const message = e instanceof SeedError ? e.message : `the seed could not be loaded: ${(e as Error).message}`;
             return sfError(res, 400, 'INVALID_SEED', message);
           }
-          sendJson(res, 200, { ok: true, accounts: store.data.accounts.length, cases: store.data.cases.length });
+          const summary = { ok: true, accounts: store.data.accounts.length, cases: store.data.cases.length };
+          if (!opts.authEmulator) return sendJson(res, 200, summary);
+          const cleared = await clearIdentityAccounts(opts.authEmulator);
+          if (cleared !== true) {
+            return sfError(res, 502, 'AUTH_EMULATOR_NOT_CLEARED', `The org was reset, but the Auth emulator's accounts were not cleared: ${cleared}`);
+          }
+          sendJson(res, 200, { ...summary, identityAccountsCleared: true });
         });
         return true;
       case '/__sandbox/requests':
@@ -949,6 +1004,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
 
   const route = (ctx: Ctx) => {
     const { res, path, method } = ctx;
+    if (isConsolePath(path)) return staff.page(ctx);
     const isAdmin = path.startsWith('/__sandbox/');
     if (isAdmin) {
       if (ctx.body.size > ADMIN_BODY_LIMIT) return sfError(res, 413, 'REQUEST_ENTITY_TOO_LARGE', 'Request entity too large');
@@ -985,8 +1041,14 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     }
     const method = (req.method ?? 'GET').toUpperCase();
     const ctx: Ctx = { req, res, url, path: url.pathname, method, body: { bytes: null, size: 0, aborted: false } };
-    if (!ctx.path.startsWith('/__sandbox/')) ctx.log = startLog(ctx);
+    // Staff traffic (the admin API and the console's page) is neither logged nor faulted.
+    const staffRequest = ctx.path.startsWith('/__sandbox/') || isConsolePath(ctx.path);
+    if (!staffRequest) ctx.log = startLog(ctx);
 
+    if (ctx.path.startsWith('/__sandbox/') && !adminOriginAllowed(req)) {
+      await readBody(req, 0);
+      return sfError(res, 403, 'ADMIN_ORIGIN_NOT_ALLOWED', `Origin ${String(req.headers.origin)} may not use the admin API`);
+    }
     const cors = corsHeaders(req);
     if (cors) for (const [k, v] of Object.entries(cors)) res.setHeader(k, v);
     if (method === 'OPTIONS' && req.headers['access-control-request-method']) {
@@ -1004,7 +1066,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     ctx.body = await readBody(req, bodyLimit(ctx.path));
     if (ctx.body.aborted) return;
     logBody(ctx);
-    if (!ctx.path.startsWith('/__sandbox/')) {
+    if (!staffRequest) {
       const fault = takeFault(ctx);
       if (fault && (await applyFault(ctx, fault))) return;
     }
@@ -1039,6 +1101,8 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   if (!instanceUrl) instanceUrl = url;
+  // The sandbox's own pages (its static pages) are served from these origins.
+  for (const h of new Set([url, `http://127.0.0.1:${port}`, `http://localhost:${port}`])) adminOrigins.add(h);
 
   return {
     url,
@@ -1050,6 +1114,19 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
         for (const s of sockets) s.destroy();
       }),
   };
+}
+
+/** Deletes every account of the emulator's project; true, or the reason it did not. */
+async function clearIdentityAccounts(auth: { url: string; projectId: string }): Promise<true | string> {
+  try {
+    const r = await fetch(`${auth.url}/emulator/v1/projects/${encodeURIComponent(auth.projectId)}/accounts`, {
+      method: 'DELETE',
+      signal: AbortSignal.timeout(5000),
+    });
+    return r.ok ? true : `status ${r.status}`;
+  } catch (e) {
+    return (e as Error).message;
+  }
 }
 
 function readConfig(file: string): Config {

@@ -11,6 +11,9 @@ const here = dirname(fileURLToPath(import.meta.url));
 export const SEED_FILE = join(here, 'seed.json');
 export const DEPLOYMENT = JSON.parse(readFileSync(join(here, '..', 'deployments', 'sandbox.json'), 'utf8')).settings as Record<string, string>;
 
+/** The origin of the window that page tests run in (happy-dom's default page). */
+export const TEST_WINDOW_ORIGIN = 'http://localhost:3000';
+
 export interface TestSandbox extends Sandbox {
   dir: string;
   dataFile: string;
@@ -19,7 +22,8 @@ export interface TestSandbox extends Sandbox {
 
 export async function startTestSandbox(opts: Partial<SandboxOptions> = {}, dir = mkdtempSync(join(tmpdir(), 'sandbox-test-'))): Promise<TestSandbox> {
   const dataFile = opts.dataFile ?? join(dir, 'org.json');
-  const sb = await startSandbox({ port: 0, seedFile: SEED_FILE, ...opts, dataFile });
+  // Page tests run in a test window at http://localhost:3000: that is the app's page here.
+  const sb = await startSandbox({ port: 0, seedFile: SEED_FILE, adminOrigins: [TEST_WINDOW_ORIGIN], ...opts, dataFile });
   return {
     ...sb,
     dir,

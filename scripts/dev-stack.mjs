@@ -2,18 +2,25 @@
 // `npm start`: the Auth emulator, the org sandbox and the app's dev server, stopped together by Ctrl-C.
 import { spawn, execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { localEnv, root, stackPorts, startAuthEmulator, startSandbox, stop } from './stack.mjs';
+import { dirname, join, resolve } from 'node:path';
+import { keepAuthAccounts, localEnv, root, stackPorts, startAuthEmulator, startSandbox, stop } from './stack.mjs';
 
 const ports = stackPorts();
 const workDir = join(root, '.stack', 'dev');
 mkdirSync(workDir, { recursive: true });
+// The identity accounts are kept beside the org sandbox's data, so that both survive a restart together.
+const sandboxData = resolve(root, process.env.SANDBOX_DATA || 'sandbox/.data/org.json');
+const authAccountsDir = join(dirname(sandboxData), 'auth-emulator');
 const children = [];
+let authAccounts = null;
 let stopping = false;
 
 async function shutdown(code = 0) {
   if (stopping) return;
   stopping = true;
+  if (authAccounts) {
+    await authAccounts.save().catch((e) => console.error(`The identity accounts could not be saved: ${e.message}`));
+  }
   await Promise.all(children.map(stop));
   process.exit(code);
 }
@@ -24,10 +31,11 @@ try {
   const t0 = Date.now();
   console.log('Starting the Auth emulator and the org sandbox...');
   const [auth, sandbox] = await Promise.all([
-    startAuthEmulator(ports, workDir, 'tarvelop'),
-    startSandbox(ports, workDir),
+    startAuthEmulator(ports, workDir, 'tarvelop', { importDir: authAccountsDir }),
+    startSandbox(ports, workDir, { SANDBOX_DATA: sandboxData }),
   ]);
   children.push(auth, sandbox);
+  authAccounts = keepAuthAccounts(ports, 'tarvelop', authAccountsDir);
   const env = { ...process.env, ...localEnv(ports) };
   execFileSync('node', [join(root, 'scripts/settings.mjs')], { cwd: root, env, stdio: 'inherit' });
   const app = spawn(join(root, 'node_modules/.bin/ng'), ['serve', '--host', '127.0.0.1', '--port', String(ports.app), '--no-open'], {
@@ -44,6 +52,7 @@ try {
       announced = true;
       console.log(`\nTarvelo app ready in ${Math.round((Date.now() - t0) / 1000)} s`);
       console.log(`  App:            http://127.0.0.1:${ports.app}/   (open it at a phone size, e.g. 390 x 844)`);
+      console.log(`  Staff console:  http://127.0.0.1:${ports.sandbox}/consola/   (the org side: cases, announcements, faults)`);
       console.log(`  Org sandbox:    http://127.0.0.1:${ports.sandbox}/__sandbox/state`);
       console.log(`  Auth emulator:  http://127.0.0.1:${ports.auth}/`);
       console.log('  Demo customers (e-mail addresses the org knows):');

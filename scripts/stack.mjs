@@ -2,7 +2,7 @@
 // Used by `npm start` (dev server with live reload) and by the end-to-end tests (a fresh build
 // served statically, every service on its own ports and with its own data).
 import { spawn, execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from './static-server.mjs';
@@ -85,7 +85,11 @@ function stop(child) {
   });
 }
 
-export async function startAuthEmulator(ports, workDir, projectId) {
+/**
+ * Starts the Auth emulator. With `persist.importDir` its accounts are loaded from an export there (written
+ * by `keepAuthAccounts`), when one exists.
+ */
+export async function startAuthEmulator(ports, workDir, projectId, persist = {}) {
   const dir = join(workDir, 'auth-emulator');
   mkdirSync(dir, { recursive: true });
   writeFileSync(
@@ -100,7 +104,9 @@ export async function startAuthEmulator(ports, workDir, projectId) {
       },
     }),
   );
-  const child = start(bin('firebase'), ['emulators:start', '--only', 'auth', '--project', projectId], {
+  const args = ['emulators:start', '--only', 'auth', '--project', projectId];
+  if (persist.importDir && existsSync(join(persist.importDir, 'firebase-export-metadata.json'))) args.push('--import', persist.importDir);
+  const child = start(bin('firebase'), args, {
     cwd: dir,
     env: { ...process.env, CI: '1', FIREBASE_CLI_EXPERIMENTS: '' },
   }, join(workDir, 'auth-emulator.log'));
@@ -108,10 +114,79 @@ export async function startAuthEmulator(ports, workDir, projectId) {
   return child;
 }
 
+/**
+ * Writes the Auth emulator's accounts (and its project configuration) into `dir`, in the layout its
+ * `--import` reads. Asked of this stack's own emulator over its REST API: firebase-tools' own export
+ * (`--export-on-exit`, `emulators:export`) finds "the" emulator hub of a project through one locator
+ * file per project in the system's temporary folder, so with two stacks of one project on a machine it
+ * can export the other stack's accounts. The folder is replaced whole, by a rename, so that a stop in
+ * the middle leaves the previous export. Resolves to the accounts' text that was written.
+ */
+export async function exportAuthAccounts(ports, projectId, dir, known) {
+  const base = `http://127.0.0.1:${ports.auth}`;
+  const get = async (path) => {
+    const r = await fetch(base + path, { headers: { Authorization: 'Bearer owner' }, signal: AbortSignal.timeout(5000) });
+    if (!r.ok) throw new Error(`Auth emulator ${path}: ${r.status}`);
+    return r.text();
+  };
+  const accounts = known ?? (await get(`/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchGet?maxResults=-1`));
+  const config = await get(`/emulator/v1/projects/${projectId}/config`);
+  const version = JSON.parse(readFileSync(join(root, 'node_modules/firebase-tools/package.json'), 'utf8')).version;
+  const parent = dirname(resolve(dir));
+  mkdirSync(parent, { recursive: true });
+  const fresh = `${resolve(dir)}.new-${process.pid}`;
+  rmSync(fresh, { recursive: true, force: true });
+  // Local test accounts only; the emulator's stand-in password hashes carry the password itself.
+  mkdirSync(join(fresh, 'auth_export'), { recursive: true, mode: 0o700 });
+  writeFileSync(join(fresh, 'auth_export', 'accounts.json'), accounts, { mode: 0o600 });
+  writeFileSync(join(fresh, 'auth_export', 'config.json'), config, { mode: 0o600 });
+  writeFileSync(join(fresh, 'firebase-export-metadata.json'), JSON.stringify({ version, auth: { version, path: 'auth_export' } }, null, 2));
+  const old = `${resolve(dir)}.old-${process.pid}`;
+  rmSync(old, { recursive: true, force: true });
+  if (existsSync(dir)) renameSync(dir, old);
+  renameSync(fresh, dir);
+  rmSync(old, { recursive: true, force: true });
+  return accounts;
+}
+
+/**
+ * Keeps the Auth emulator's accounts in `dir` while the stack runs: every few seconds when they changed
+ * (a stack that is killed loses at most that much), and once more by `save()` when it stops.
+ */
+export function keepAuthAccounts(ports, projectId, dir, everyMs = 3000) {
+  let last = null;
+  let running = Promise.resolve();
+  const listUrl = `http://127.0.0.1:${ports.auth}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchGet?maxResults=-1`;
+  const check = () =>
+    (running = running.catch(() => undefined).then(async () => {
+      const r = await fetch(listUrl, { headers: { Authorization: 'Bearer owner' }, signal: AbortSignal.timeout(5000) });
+      if (!r.ok) throw new Error(`Auth emulator: ${r.status}`);
+      const text = await r.text();
+      if (text !== last) last = await exportAuthAccounts(ports, projectId, dir, text);
+    }));
+  const timer = setInterval(() => check().catch(() => undefined), everyMs);
+  timer.unref();
+  return {
+    /** The last export, before the emulator is stopped. */
+    save: () => {
+      clearInterval(timer);
+      return check();
+    },
+  };
+}
+
 export async function startSandbox(ports, workDir, extraEnv = {}) {
   const child = start(bin('tsx'), ['sandbox/main.ts'], {
     cwd: root,
-    env: { ...process.env, SANDBOX_PORT: String(ports.sandbox), ...extraEnv },
+    env: {
+      ...process.env,
+      SANDBOX_PORT: String(ports.sandbox),
+      // The app's pages may use the admin API (besides the sandbox's own and clients without an Origin).
+      SANDBOX_ADMIN_ORIGINS: `http://127.0.0.1:${ports.app},http://localhost:${ports.app}`,
+      // A reset of the sandbox also clears this stack's identity accounts.
+      SANDBOX_AUTH_EMULATOR_URL: `http://127.0.0.1:${ports.auth}`,
+      ...extraEnv,
+    },
   }, join(workDir, 'sandbox.log'));
   await waitForLine(child, /sandbox ready/, 'Sandbox', 60_000);
   return child;

@@ -6,6 +6,7 @@ import { LOCAL_STAND_INS } from './app-settings';
 import { AppNavigator } from './navigator';
 import { DebugLog } from './debug-log';
 import { PushReception } from './push-reception';
+import { DeviceUnbinding } from '../pages/login/device-unbinding';
 import { BackNavigation } from './back-navigation';
 
 /** Root component: the root navigator, and the app's start once the device is ready. */
@@ -22,6 +23,7 @@ export class MyApp implements AfterViewInit {
   private readonly device = inject(DEVICE_PLATFORM);
   private readonly log = inject(DebugLog);
   private readonly pushReception = inject(PushReception);
+  private readonly unbinding = inject(DeviceUnbinding);
   private readonly backNavigation = inject(BackNavigation);
 
   constructor() {
@@ -40,6 +42,8 @@ export class MyApp implements AfterViewInit {
     await this.device.styleStatusBarBlackTranslucent().catch((e) => this.log.log('Status bar:', e));
     await this.device.hideSplashScreen().catch((e) => this.log.log('Splash screen:', e));
     this.pushReception.start();
+    // A sign-out whose unbinding did not get through (no network, app closed) is finished now.
+    void this.unbinding.retryPending();
     this.backNavigation.start();
   }
 }

@@ -26,6 +26,9 @@ class MessageStream implements PushMessaging {
   subscribeToTopic() {
     return Promise.resolve();
   }
+  unsubscribeFromTopic() {
+    return Promise.resolve();
+  }
   onMessage(l: (m: NotificationRecord) => void) {
     this.subscriptions++;
     this.listeners.push(l);

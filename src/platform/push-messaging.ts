@@ -20,6 +20,8 @@ export interface PushMessaging {
   onTokenRefresh(listener: (token: string) => void): () => void;
   /** Asks for a topic subscription; callers neither wait for nor look at the answer. */
   subscribeToTopic(topic: string): Promise<void>;
+  /** Ends a topic subscription of this device; reports whether the push service took it. */
+  unsubscribeFromTopic(topic: string): Promise<void>;
   /** Message events, tapped ones included. Returns the unsubscribe function. */
   onMessage(listener: (message: NotificationRecord) => void): () => void;
 }

@@ -15,6 +15,8 @@ import { UserInfo } from '../../platform/user-info';
 import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
 import { createWith } from '../../testing/injection';
 import { AccountLookup } from '../login/account-lookup';
+import { AccountMark } from '../login/account-mark';
+import { DeviceUnbinding } from '../login/device-unbinding';
 import { CONNECTIVITY_MESSAGE, HomePage } from './home.page';
 import { MemoryTextStore } from '../../testing/memory-text-store';
 
@@ -42,6 +44,7 @@ class FakePush implements PushMessaging {
   async subscribeToTopic(t: string) {
     this.topics.push(t);
   }
+  async unsubscribeFromTopic() {}
   onMessage(_l: (m: NotificationRecord) => void) {
     return () => undefined;
   }
@@ -74,7 +77,7 @@ beforeEach(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-function setUp(opts: { stored?: boolean; screens?: Partial<Record<ScreenName, ScreenLoader>> } = {}) {
+function setUp(opts: { stored?: boolean; mark?: AccountMark; screens?: Partial<Record<ScreenName, ScreenLoader>> } = {}) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   // The test window reports failed requests on its console; the outcomes are asserted instead.
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -99,6 +102,8 @@ function setUp(opts: { stored?: boolean; screens?: Partial<Record<ScreenName, Sc
     { provide: AppNavigator, useValue: { firstScreenShown: () => undefined } },
     SalesforceProvider,
     AccountLookup,
+    opts.mark ? { provide: AccountMark, useValue: opts.mark } : AccountMark,
+    DeviceUnbinding,
   ]);
   return { home, push, device, log, memory };
 }
@@ -267,5 +272,48 @@ describe('Home tabs: root screens load when their tab is first selected', () => 
     release(ReportStandIn);
     await settle();
     expect(tabs.opened.size).toBe(0);
+  });
+});
+
+describe('Home start: the account-created mark', () => {
+  const marks = async () => (await requests()).filter((r) => r.method === 'PATCH' && r.path === '/services/apexrest/account').map((r) => r.status);
+  const orgMark = async () =>
+    ((await adminJson(sandbox.url, 'GET', '/__sandbox/state')).body.accounts as Array<{ Id: string; Cuenta_de_App_Creada__c: boolean }>).find(
+      (a) => a.Id === customer.Id,
+    )?.Cuenta_de_App_Creada__c;
+
+  it('sends the mark once for a customer the org does not know as having the app account, also with several shells', async () => {
+    expect(await orgMark()).toBe(false);
+    const shared = setUp();
+    const mark = createWith(AccountMark, [
+      { provide: HTTP_CLIENT, useValue: new BrowserHttpClient() },
+      { provide: APP_SETTINGS, useValue: { ...DEPLOYMENT, baseAuthUrl: `${sandbox.url}/services/oauth2/token` } },
+      { provide: DebugLog, useValue: shared.log },
+      SalesforceProvider,
+    ]);
+    const shells = [setUp({ mark }), setUp({ mark }), setUp({ mark })];
+    for (const s of shells) s.home.ngOnInit();
+    await vi.waitFor(async () => expect(await orgMark()).toBe(true));
+    await vi.waitFor(() => expect(shells.every((s) => s.log.entries().some((l) => l === 'Account-created mark sent'))).toBe(true));
+    expect(await marks()).toEqual([200]);
+
+    // The next shell finds the mark in the org and sends none.
+    const later = setUp();
+    later.home.ngOnInit();
+    await vi.waitFor(() => expect(later.memory.data.get(STORE_KEY_USER_INFO)).toContain('5512345678'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await marks()).toEqual([200]);
+  });
+
+  it('a repair that fails is logged and sent again by the next shell', async () => {
+    await fault({ method: 'PATCH', path: '/services/apexrest/account', kind: 'status', status: 503 });
+    const first = setUp();
+    first.home.ngOnInit();
+    await vi.waitFor(() => expect(first.log.entries()).toContain('Account-created mark failed; sent again at the next start'));
+    expect(await orgMark()).toBe(false);
+    const second = setUp();
+    second.home.ngOnInit();
+    await vi.waitFor(async () => expect(await orgMark()).toBe(true));
+    expect(await marks()).toEqual([503, 200]);
   });
 });

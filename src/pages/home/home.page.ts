@@ -9,6 +9,8 @@ import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-s
 import { PUSH_MESSAGING } from '../../platform/push-messaging';
 import { UserInfo } from '../../platform/user-info';
 import { AccountLookup } from '../login/account-lookup';
+import { AccountMark } from '../login/account-mark';
+import { DeviceUnbinding } from '../login/device-unbinding';
 import { HOME_TABS } from './home-tabs';
 import { registerIcons } from '../../app/icons';
 
@@ -40,6 +42,8 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly push = inject(PUSH_MESSAGING);
   private readonly salesforce = inject(SalesforceProvider);
   private readonly accountLookup = inject(AccountLookup);
+  private readonly unbinding = inject(DeviceUnbinding);
+  private readonly accountMark = inject(AccountMark);
   private readonly log = inject(DebugLog);
 
   private readonly screens = inject(SCREENS);
@@ -82,8 +86,10 @@ export class HomePage implements OnInit, OnDestroy {
       return;
     }
     this.log.log('userSfId:', user.userSfId);
+    // This customer is bound to the device again: an unbinding left from their earlier sign-out is dropped.
+    void this.unbinding.keepBound(user);
     this.firebaseTokenHandler(user.userSfId as string);
-    this.inicializarUser(user.userEmail as string);
+    this.inicializarUser(user.userEmail as string, user.userSfId as string);
   }
 
   /** Stores the current push token on the Account `userId`, and every refreshed one while the shell lives. */
@@ -96,9 +102,20 @@ export class HomePage implements OnInit, OnDestroy {
     this.endTokenRefresh = this.push.onTokenRefresh((token) => void this.storeToken(userId, token, false));
   }
 
-  /** Refreshes the stored customer record from the org, with the development topics. */
-  inicializarUser(email: string): void {
-    this.accountLookup.applyAccountLookup(email, true).catch((e) => this.log.log('Record refresh failed:', e));
+  /**
+   * Refreshes the stored customer record from the org, with the development topics. A signed-in
+   * customer whom the org does not know as having the app account (the account creation's mark did
+   * not get through) gets the mark now.
+   */
+  inicializarUser(email: string, userSfId?: string): void {
+    this.accountLookup
+      .applyAccountLookup(email, true)
+      .then((outcome) => {
+        if (outcome.kind !== 'app-user' || outcome.accountCreated || !userSfId) return;
+        this.log.log('The org has no account-created mark for', userSfId, '- sending it');
+        return this.accountMark.repair(userSfId).then((ok) => this.log.log(ok ? 'Account-created mark sent' : 'Account-created mark failed; sent again at the next start'));
+      })
+      .catch((e) => this.log.log('Record refresh failed:', e));
   }
 
   private async storeToken(userId: string, token: string, first: boolean): Promise<void> {

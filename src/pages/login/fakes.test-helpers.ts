@@ -111,6 +111,13 @@ export class FakePush implements PushMessaging {
     this.subscriptions.push(topic);
     return /^[a-zA-Z0-9-_.~%]{1,900}$/.test(topic) ? Promise.resolve() : Promise.reject(new Error('Invalid topic name'));
   }
+  readonly unsubscriptions: string[] = [];
+  /** Topics whose unsubscription fails, like a push service that cannot be reached. */
+  failUnsubscribe = new Set<string>();
+  unsubscribeFromTopic(topic: string): Promise<void> {
+    this.unsubscriptions.push(topic);
+    return this.failUnsubscribe.has(topic) ? Promise.reject(new Error('unreachable')) : Promise.resolve();
+  }
   onMessage(_l: (m: NotificationRecord) => void): () => void {
     return () => undefined;
   }

@@ -9,6 +9,7 @@ import { STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { LOCAL_NOTIFIER, LocalNotice } from '../../platform/local-notifier';
 import { createWith } from '../../testing/injection';
 import { AccountLookup } from './account-lookup';
+import { AccountMark } from './account-mark';
 import { ACCOUNT, FakeOrg, FakePush, FakeStore, deferred, fail, house, ok, orgProviders, storeAndPush } from './fakes.test-helpers';
 import { LoginPage } from './login.page';
 import { HELP_PARAGRAPHS, WELCOME_TEXT } from './login-texts';
@@ -103,6 +104,7 @@ function setUp() {
     { provide: DebugLog, useValue: log },
     SalesforceProvider,
     AccountLookup,
+    AccountMark,
     { provide: IDENTITY_SERVICE, useValue: identity },
     { provide: AppNavigator, useValue: navigator },
     { provide: AlertController, useValue: alerts },
@@ -491,17 +493,35 @@ describe('account creation', () => {
     expect(t.events.slice(-2)).toEqual(['notice 1', 'setRoot HomePage']);
   });
 
-  it('an address that already has an identity account: the code and message logged, then the sign-in form', async () => {
+  it('an address that already has an identity account, and the password typed is its password: signed in, HomePage, no second prompt', async () => {
     const t = await atCreateForm();
     t.identity.create = () =>
       Promise.reject({ code: 'auth/email-already-in-use', message: 'Firebase: Error (auth/email-already-in-use).' });
     await t.page.createAccount();
     await flush();
     expect(t.log.entries()).toContain('auth/email-already-in-useFirebase: Error (auth/email-already-in-use).');
+    expect(t.events.filter((e) => /^(createAccount|signIn|setRoot|PATCH|notice)/.test(e))).toEqual([
+      `createAccount ${CARLOS} Secreta1`,
+      `signIn ${CARLOS} Secreta1`,
+      'setRoot HomePage',
+    ]);
+    // The CRM mark is left to the tab shell, which sends it when the org lacks it.
+    expect(t.alerts.titles()).toEqual([]);
+    expect(t.page.loadingVisible).toBe(false);
+  });
+
+  it('an address that already has an identity account with another password: "Cuenta existente" and the sign-in form', async () => {
+    const t = await atCreateForm();
+    t.identity.create = () =>
+      Promise.reject({ code: 'auth/email-already-in-use', message: 'Firebase: Error (auth/email-already-in-use).' });
+    t.signIn.answer = () => Promise.reject({ code: 'auth/invalid-credential', message: 'Firebase: Error (auth/invalid-credential).' });
+    await t.page.createAccount();
+    await flush();
     expect(state(t.page)).toEqual(SIGN_IN_FORM);
     expect(t.page.loginForm!.getRawValue()).toEqual({ usernamelogin: CARLOS, password: '' });
     expect(t.alerts.titles()).toEqual(['Cuenta existente']);
-    expect(t.events.some((e) => e.startsWith('signIn') || e.startsWith('PATCH'))).toBe(false);
+    expect(t.events.filter((e) => /^(signIn|setRoot|PATCH)/.test(e))).toEqual([`signIn ${CARLOS} Secreta1`]);
+    expect(t.log.entries().some((l) => l.includes('auth/invalid-credential'))).toBe(true);
   });
 
   it.each([

@@ -3,12 +3,12 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { AlertController, IonButton, IonCard, IonCardContent, IonContent, IonInput } from '@ionic/angular/standalone';
 import { DebugLog } from '../../app/debug-log';
 import { AppNavigator } from '../../app/navigator';
-import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
 import { IDENTITY_SERVICE, IdentityAccount, toIdentityError } from '../../platform/identity-service';
 import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { LOCAL_NOTIFIER } from '../../platform/local-notifier';
 import { UserInfo } from '../../platform/user-info';
 import { AccountLookup } from './account-lookup';
+import { AccountMark } from './account-mark';
 import { ALERTS, AlertText, HELP_PARAGRAPHS, MISMATCH_TEXT, TITLE_CREATE, TITLE_WELCOME, WELCOME_NOTICE_ID, WELCOME_TEXT } from './login-texts';
 import { ZONED_OVERLAY_PROVIDERS } from '../../app/overlay-controllers';
 
@@ -50,7 +50,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly navigator = inject(AppNavigator);
   private readonly lookup = inject(AccountLookup);
   private readonly store = inject(KEY_VALUE_STORE);
-  private readonly salesforce = inject(SalesforceProvider);
+  private readonly accountMark = inject(AccountMark);
   private readonly notifier = inject(LOCAL_NOTIFIER);
   private readonly alerts = inject(AlertController);
   private readonly log = inject(DebugLog);
@@ -268,7 +268,8 @@ export class LoginPage implements OnInit, OnDestroy {
       // 5 and 6. A fresh grant, then the CRM's mark that the app account exists.
       this.log.log('entraSinginfirebase', record.userSfId);
       const sfId = record.userSfId as string;
-      const outcome = await this.salesforce.run((a) => this.salesforce.createAccount(sfId, a.headers, a.url));
+      // Shared with the tab shell, which repairs a mark that did not get through.
+      const outcome = await this.accountMark.send(sfId);
       // Both kinds of failure are logged by the road itself.
       if (outcome.kind !== 'success') throw new StepFailure('backend');
       // 7.
@@ -277,9 +278,28 @@ export class LoginPage implements OnInit, OnDestroy {
       this.sendWelcomePushNotification();
       this.goHome();
     } catch (e) {
-      if (e instanceof StepFailure) this.recoverFromCreation(e);
+      if (e instanceof StepFailure && e.code === 'auth/email-already-in-use') await this.signInExistingAccount(email, password);
+      else if (e instanceof StepFailure) this.recoverFromCreation(e);
       else this.log.log('Account creation failed:', e);
     }
+  }
+
+  /**
+   * The address already has an identity account (made on another device, or a creation whose CRM mark
+   * failed): the password just typed is tried first, and only when it is not that account's password
+   * does the customer get the sign-in form. The tab shell then sends the CRM mark if it is missing.
+   */
+  private async signInExistingAccount(email: string, password: string): Promise<void> {
+    try {
+      await this.identity.signIn(email, password);
+    } catch (e) {
+      const error = toIdentityError(e);
+      this.log.log('Sign-in to the existing account failed:', error.code + error.message);
+      this.recoverFromCreation(new StepFailure('create', 'auth/email-already-in-use'));
+      return;
+    }
+    this.loadingVisible = false;
+    this.goHome();
   }
 
   private setDisplayName(account: IdentityAccount, name: string | null): void {

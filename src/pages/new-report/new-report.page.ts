@@ -24,7 +24,7 @@ import { PHOTO_SOURCE, PhotoOptions, PhotoSourceType } from '../../platform/phot
 import { HouseRecord, UserInfo } from '../../platform/user-info';
 import { AttachedImage, attachedImage, withoutImage } from './attached-image';
 import { CATEGORIES, CONTACT_CHANNELS, ChoiceOption, buildCasePayload, houseOptions, isCaseCreated } from './case-payload';
-import { LongPressDirective } from './long-press.directive';
+import { LongPressDirective } from '../../shared/long-press.directive';
 import { openImageViewer } from './image-viewer.component';
 import { ZONED_OVERLAY_PROVIDERS } from '../../app/overlay-controllers';
 

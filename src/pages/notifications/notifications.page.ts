@@ -15,7 +15,7 @@ import { NotificationInbox } from '../../app/notification-inbox';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { NotificationRecord } from '../../platform/push-messaging';
 import { WEB_VIEWER } from '../../platform/web-viewer';
-import { LongPressDirective } from './long-press.directive';
+import { LongPressDirective } from '../../shared/long-press.directive';
 import { ZONED_OVERLAY_PROVIDERS } from '../../app/overlay-controllers';
 
 /** Entries put on screen at first; a long inbox renders the rest as it is scrolled towards its end. */

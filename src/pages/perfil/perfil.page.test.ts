@@ -9,6 +9,7 @@ import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
 import { PHONE_DIALER, PhoneDialer } from '../../platform/phone-dialer';
 import { UserInfo } from '../../platform/user-info';
 import { createWith } from '../../testing/injection';
+import { DeviceUnbinding } from '../login/device-unbinding';
 import { PerfilPage, printedPhone, supportMailto } from './perfil.page';
 
 const SETTINGS = { supportEmail: 'postventa@tarvelo.mx', supportPhone: '5541237890' } as AppSettings;
@@ -60,7 +61,7 @@ interface Options {
 }
 
 function setUp(o: Options = {}) {
-  const calls = { reset: [] as string[], signOut: 0, setRoot: [] as ScreenName[], dial: [] as Array<[string, boolean]> };
+  const calls = { reset: [] as string[], signOut: 0, setRoot: [] as ScreenName[], dial: [] as Array<[string, boolean]>, unbind: 0 };
   const store: KeyValueStore = {
     read: async <T>() => {
       if (o.storeFails) throw new Error('store unavailable');
@@ -98,6 +99,8 @@ function setUp(o: Options = {}) {
     { provide: AppNavigator, useValue: navigator },
     { provide: AlertController, useValue: alerts },
     { provide: DebugLog, useValue: log },
+    // Never settles: the screen does not wait for the unbinding.
+    { provide: DeviceUnbinding, useValue: { unbindStoredCustomer: () => (calls.unbind++, new Promise<void>(() => undefined)) } },
   ]);
   return { page, calls, alerts, log };
 }
@@ -235,6 +238,8 @@ describe('sign-out', () => {
     page.cerrarSesion();
     expect(calls.signOut).toBe(1);
     expect(calls.setRoot).toEqual(['LoginPage']);
+    // The device's unbinding is started, not waited for.
+    expect(calls.unbind).toBe(1);
     await flush();
     expect(calls.setRoot).toEqual(['LoginPage']);
   });

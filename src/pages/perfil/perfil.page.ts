@@ -18,6 +18,7 @@ import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-s
 import { PHONE_DIALER } from '../../platform/phone-dialer';
 import { UserInfo } from '../../platform/user-info';
 import { ZONED_OVERLAY_PROVIDERS } from '../../app/overlay-controllers';
+import { DeviceUnbinding } from '../login/device-unbinding';
 
 /**
  * The name goes into the link as stored (spaces and accented letters included); only the characters
@@ -76,6 +77,7 @@ export class PerfilPage implements OnInit {
   private readonly navigator = inject(AppNavigator);
   private readonly alerts = inject(AlertController);
   private readonly log = inject(DebugLog);
+  private readonly unbinding = inject(DeviceUnbinding);
 
   /** The stored customer record, once read. */
   accData: UserInfo | null = null;
@@ -161,6 +163,8 @@ export class PerfilPage implements OnInit {
     // The sign-out is not waited for: the login screen replaces the tab shell at once.
     this.identity.signOut().catch((e) => this.log.log('Perfil: sign-out failed:', e));
     this.navigator.setRoot('LoginPage').catch((e) => this.log.log('Perfil: setRoot LoginPage failed:', e));
+    // In the background: the next person on the device must not receive this customer's messages.
+    void this.unbinding.unbindStoredCustomer();
   }
 
   call(): Promise<void> {

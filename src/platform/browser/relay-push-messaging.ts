@@ -3,6 +3,8 @@ import { NotificationRecord, PushMessaging } from '../push-messaging';
 const TOKEN_KEY = 'tarvelo.pushToken';
 /** Wait before registering anew when the relay has ended this device's stream for good. */
 const RECONNECT_MS = 2000;
+/** Longest wait for the relay's answer to a subscription change. */
+const RELAY_REQUEST_MS = 30_000;
 
 /**
  * Push messaging in the browser, through the local push relay that stands in for Firebase Cloud
@@ -50,6 +52,17 @@ export class RelayPushMessaging implements PushMessaging {
       body: JSON.stringify({ token, topic }),
     });
     if (!res.ok) throw new Error(`Topic subscription refused (${res.status})`);
+  }
+
+  async unsubscribeFromTopic(topic: string): Promise<void> {
+    const token = await this.getToken();
+    const res = await fetch(`${this.relayUrl}/unsubscribe`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token, topic }),
+      signal: AbortSignal.timeout(RELAY_REQUEST_MS),
+    });
+    if (!res.ok) throw new Error(`Topic unsubscription refused (${res.status})`);
   }
 
   private async register(): Promise<string> {
@@ -138,6 +151,10 @@ export class UnavailablePushMessaging implements PushMessaging {
   }
   subscribeToTopic(): Promise<void> {
     return Promise.reject(new Error('Push messaging is not available in this build'));
+  }
+  /** Nothing was ever subscribed here: nothing to end. */
+  unsubscribeFromTopic(): Promise<void> {
+    return Promise.resolve();
   }
   onMessage(): () => void {
     return () => undefined;

@@ -114,6 +114,10 @@ export class FcmPushMessaging implements PushMessaging {
     await FirebaseMessaging.subscribeToTopic({ topic });
   }
 
+  async unsubscribeFromTopic(topic: string): Promise<void> {
+    await FirebaseMessaging.unsubscribeFromTopic({ topic });
+  }
+
   onMessage(listener: (message: NotificationRecord) => void): () => void {
     const received = FirebaseMessaging.addListener('notificationReceived', (e) => listener(toRecord(e.notification, false)));
     const tapped = FirebaseMessaging.addListener('notificationActionPerformed', (e) => listener(toRecord(e.notification, true)));

@@ -1,0 +1,86 @@
+import { Page } from '@playwright/test';
+import { expect, openFreshApp, resetBackends, sandboxUrl, test } from './support/app';
+import {
+  alertBox,
+  createIdentityAccount,
+  dismissAlert,
+  injectFault,
+  loginScreen,
+  openLoginFromTutorial,
+  sandboxAccount,
+  verifyEmailThroughApp,
+  waitForTabShell,
+} from './support/onboarding';
+
+const MARIANA = 'mariana.lopez+casas@example.com';
+const PASSWORD = 'Casa2026x';
+
+/** The account-created marks the org received, with their answers. */
+async function marks(): Promise<number[]> {
+  const r = await fetch(`${sandboxUrl}/__sandbox/requests?path=/services/apexrest/account&method=PATCH`);
+  return ((await r.json()) as Array<{ status: number }>).map((e) => e.status);
+}
+
+async function createAccountWith(page: Page, password: string): Promise<void> {
+  const login = loginScreen(page);
+  await expect(login.password1).toBeVisible();
+  await login.password1.fill(password);
+  await login.password2.fill(password);
+  await login.create.click();
+}
+
+test.describe('the account-created mark', () => {
+  test.beforeEach(async ({ page }) => {
+    await resetBackends();
+    await fetch(`${sandboxUrl}/__sandbox/requests`, { method: 'DELETE' });
+    await openFreshApp(page);
+  });
+
+  test('a mark that failed at account creation is sent again at the tab shell start, once', async ({ page }) => {
+    await injectFault({ method: 'PATCH', path: '/services/apexrest/account', kind: 'status', status: 500, count: 1 });
+    await openLoginFromTutorial(page);
+    await verifyEmailThroughApp(page, MARIANA);
+    await createAccountWith(page, PASSWORD);
+    await dismissAlert(page, 'Registro incompleto');
+    await waitForTabShell(page);
+
+    await expect.soft.poll(async () => (await sandboxAccount(MARIANA))?.['Cuenta_de_App_Creada__c']).toBe(true);
+    // One failed mark, one repair, although one sign-in makes several tab shells.
+    await page.waitForTimeout(1500);
+    const sent = await marks();
+    console.log(`account-created marks sent: ${JSON.stringify(sent)}; org mark: ${(await sandboxAccount(MARIANA))?.['Cuenta_de_App_Creada__c']}`);
+    expect(sent).toEqual([500, 200]);
+
+    // From then on the address is offered the sign-in form.
+    await page.locator('ion-tab-button[tab="perfil"]').click();
+    await page.locator('page-perfil ion-button', { hasText: 'CERRAR SESIÓN' }).click();
+    await verifyEmailThroughApp(page, MARIANA);
+    await expect(loginScreen(page).password).toBeVisible();
+  });
+
+  test('after "Cuenta existente" the password just typed signs the customer in, and the mark is repaired', async ({ page }) => {
+    // The identity account exists (made on another device) but the org never got the mark.
+    await createIdentityAccount(MARIANA, PASSWORD);
+    await openLoginFromTutorial(page);
+    await verifyEmailThroughApp(page, MARIANA);
+    await createAccountWith(page, PASSWORD);
+    await waitForTabShell(page);
+    await expect(alertBox(page).title).toHaveCount(0);
+    await expect.poll(async () => (await sandboxAccount(MARIANA))?.['Cuenta_de_App_Creada__c']).toBe(true);
+  });
+
+  test('after "Cuenta existente" with another password the sign-in form asks for it', async ({ page }) => {
+    await createIdentityAccount(MARIANA, PASSWORD);
+    await openLoginFromTutorial(page);
+    await verifyEmailThroughApp(page, MARIANA);
+    await createAccountWith(page, 'OtraClave99');
+    await dismissAlert(page, 'Cuenta existente');
+    const login = loginScreen(page);
+    await expect(login.password).toBeVisible();
+    await expect(login.password).toHaveValue('');
+    await login.password.fill(PASSWORD);
+    await login.signIn.click();
+    await waitForTabShell(page);
+    await expect.poll(async () => (await sandboxAccount(MARIANA))?.['Cuenta_de_App_Creada__c']).toBe(true);
+  });
+});

@@ -1,0 +1,42 @@
+import { Injectable, inject } from '@angular/core';
+import { BackendOutcome, SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
+
+/**
+ * The org's mark that a customer has created the app account (`Cuenta_de_App_Creada__c`). One mark per
+ * customer is under way at a time: the account creation and the tab shells that one sign-in makes
+ * share it. A mark that succeeded is not sent again in this run.
+ */
+@Injectable({ providedIn: 'root' })
+export class AccountMark {
+  private readonly salesforce = inject(SalesforceProvider);
+  private readonly inFlight = new Map<string, Promise<BackendOutcome>>();
+  private readonly marked = new Set<string>();
+
+  /** Sends the mark, or joins the one under way for this Account. Both kinds of failure are logged by the road. */
+  send(userSfId: string): Promise<BackendOutcome> {
+    const current = this.inFlight.get(userSfId);
+    if (current) return current;
+    const attempt = this.salesforce
+      .run((a) => this.salesforce.createAccount(userSfId, a.headers, a.url))
+      .then((outcome) => {
+        if (outcome.kind === 'success') this.marked.add(userSfId);
+        return outcome;
+      })
+      .finally(() => this.inFlight.delete(userSfId));
+    this.inFlight.set(userSfId, attempt);
+    return attempt;
+  }
+
+  /**
+   * For a signed-in customer whom the org does not know as having the app account: sends the mark once.
+   * A mark already under way (the account creation's) is waited for, and sent again only when it failed.
+   * Resolves true when the org has the mark.
+   */
+  async repair(userSfId: string): Promise<boolean> {
+    if (this.marked.has(userSfId)) return true;
+    const current = this.inFlight.get(userSfId);
+    if (current && (await current).kind === 'success') return true;
+    if (this.marked.has(userSfId)) return true;
+    return (await this.send(userSfId)).kind === 'success';
+  }
+}

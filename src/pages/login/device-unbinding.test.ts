@@ -1,0 +1,175 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEPLOYMENT, TestSandbox, adminJson, startTestSandbox } from '../../../sandbox/testing';
+import { APP_SETTINGS, AppSettings } from '../../app/app-settings';
+import { DebugLog } from '../../app/debug-log';
+import { BrowserHttpClient } from '../../platform/browser/browser-http-client';
+import { RelayPushMessaging } from '../../platform/browser/relay-push-messaging';
+import { HTTP_CLIENT } from '../../platform/http-client';
+import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
+import { PUSH_MESSAGING } from '../../platform/push-messaging';
+import { SerialKeyValueStore } from '../../platform/serial-store';
+import { UserInfo } from '../../platform/user-info';
+import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
+import { createWith } from '../../testing/injection';
+import { MemoryTextStore } from '../../testing/memory-text-store';
+import { DeviceUnbinding, STORE_KEY_PENDING_UNBINDING, customerTopics } from './device-unbinding';
+import { house } from './fakes.test-helpers';
+
+describe('customerTopics', () => {
+  const record = (UserPushTopics: string | null | undefined, developments: Array<string | undefined>): UserInfo => ({
+    UserPushTopics,
+    userCasas: developments.map((d, i) => house(`006000000000000${i}`, d as string)) as UserInfo['userCasas'],
+  });
+  it.each<[string, UserInfo, string[]]>([
+    ['segments and developments by the topic rule', record('Clientes VIP;Zona Norte', ['Residencial Los Álamos', 'Peña Alta']), ['ClientesVIP', 'ZonaNorte', 'ResidencialLoslamos', 'PeaAlta']],
+    ['no segments', record(undefined, ['Vista Hermosa Fase 2']), ['VistaHermosaFase2']],
+    ['the empty segment text, never subscribed', record('', []), []],
+    ['a segment named like a development, once', record('Peña Alta', ['Peña Alta', 'Peña Alta']), ['PeaAlta']],
+    ['a house without a development name', record(null, [undefined]), []],
+  ])('%s', (_n, r, topics) => {
+    expect(customerTopics(r)).toEqual(topics);
+  });
+});
+
+/**
+ * The unbinding against a real org sandbox and its push relay over HTTP, with the real backend client
+ * and the browser build's push messaging.
+ */
+let sandbox: TestSandbox;
+let mariana: UserInfo;
+let carlos: UserInfo;
+
+beforeAll(async () => {
+  sandbox = await startTestSandbox();
+});
+afterAll(() => sandbox.stop());
+beforeEach(async () => {
+  await adminJson(sandbox.url, 'POST', '/__sandbox/reset');
+  await adminJson(sandbox.url, 'DELETE', '/__sandbox/faults');
+  const state = (await adminJson(sandbox.url, 'GET', '/__sandbox/state')).body;
+  const find = (email: string) => state.accounts.find((a: { PersonEmail: string }) => a.PersonEmail === email);
+  const m = find('mariana.lopez+casas@example.com');
+  const c = find('carlos.nunez+app@example.com');
+  mariana = { userSfId: m.Id, userEmail: m.PersonEmail, UserPushTopics: 'Clientes VIP;Zona Norte', userCasas: [house('0065e000000000001', 'Peña Alta')] as UserInfo['userCasas'] };
+  carlos = { userSfId: c.Id, userEmail: c.PersonEmail, UserPushTopics: 'Peña Alta', userCasas: [] };
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+function setUp(memory = new MemoryTextStore()) {
+  const log = new DebugLog();
+  const push = new RelayPushMessaging(`${sandbox.url}/__push`);
+  const settings = { ...DEPLOYMENT, baseAuthUrl: `${sandbox.url}/services/oauth2/token` } as unknown as AppSettings;
+  const unbinding = createWith(DeviceUnbinding, [
+    { provide: KEY_VALUE_STORE, useValue: new SerialKeyValueStore(memory) },
+    { provide: PUSH_MESSAGING, useValue: push },
+    { provide: HTTP_CLIENT, useValue: new BrowserHttpClient() },
+    { provide: APP_SETTINGS, useValue: settings },
+    { provide: DebugLog, useValue: log },
+    SalesforceProvider,
+  ]);
+  return { unbinding, push, log, memory };
+}
+
+/** Binds the device to a customer as the tab shell does: the token on the Account, the topics subscribed. */
+async function bind(push: RelayPushMessaging, record: UserInfo): Promise<string> {
+  const token = await push.getToken();
+  const grant = (await (await fetch(`${sandbox.url}/services/oauth2/token?grant_type=password&client_id=${DEPLOYMENT.clientId}&client_secret=${DEPLOYMENT.clientSecret}&username=${DEPLOYMENT.sfUser}&password=${DEPLOYMENT.sfPassword}${DEPLOYMENT.sfSecToken}`, { method: 'POST' })).json()) as { access_token: string };
+  await fetch(`${sandbox.url}/services/data/v42.0/sobjects/Account/${record.userSfId}`, {
+    method: 'PATCH',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${grant.access_token}` },
+    body: JSON.stringify({ Firebase_Token__c: token }),
+  });
+  for (const t of customerTopics(record)) await push.subscribeToTopic(t);
+  return token;
+}
+
+async function accountToken(id: string | null | undefined): Promise<string | undefined> {
+  const state = (await adminJson(sandbox.url, 'GET', '/__sandbox/state')).body;
+  return state.accounts.find((a: { Id: string }) => a.Id === id)?.Firebase_Token__c;
+}
+
+async function topicsOf(token: string): Promise<string[]> {
+  const list = (await adminJson(sandbox.url, 'GET', '/__sandbox/push/tokens')).body as Array<{ token: string; topics: string[] }>;
+  return (list.find((d) => d.token === token)?.topics ?? []).slice().sort();
+}
+
+const pending = (memory: MemoryTextStore) => JSON.parse(memory.data.get(STORE_KEY_PENDING_UNBINDING) ?? 'null');
+
+describe('DeviceUnbinding', () => {
+  it("clears the Account's token with an empty value and ends the customer's topics; the record stays", async () => {
+    const { unbinding, push, memory, log } = setUp();
+    const token = await bind(push, mariana);
+    memory.data.set(STORE_KEY_USER_INFO, JSON.stringify(mariana));
+    expect(await topicsOf(token)).toEqual(['ClientesVIP', 'PeaAlta', 'ZonaNorte']);
+
+    await unbinding.unbindStoredCustomer();
+    expect(await accountToken(mariana.userSfId)).toBeUndefined();
+    expect(await topicsOf(token)).toEqual([]);
+    expect(pending(memory)).toBeNull();
+    expect(JSON.parse(memory.data.get(STORE_KEY_USER_INFO)!).userSfId).toBe(mariana.userSfId);
+    const requests = (await adminJson(sandbox.url, 'GET', '/__sandbox/requests?method=PATCH&path=/services/data/')).body;
+    // The log masks the value; its size shows it was the empty text.
+    expect(requests.map((r: { bodySize: number }) => r.bodySize)).toEqual([expect.any(Number), JSON.stringify({ Firebase_Token__c: '' }).length]);
+    // The push token never reaches the log.
+    expect(log.entries().some((l) => l.includes(token))).toBe(false);
+  });
+
+  it.each([
+    ['the token store fails', [{ method: 'PATCH', path: '/services/data/v42.0/sobjects/Account/', kind: 'status', status: 503 }], true, 0],
+    ['the token request fails', [{ path: '/services/oauth2/token', kind: 'status', status: 400, body: { error: 'invalid_grant' } }], true, 0],
+    ['two unsubscriptions are dropped', [{ path: '/__push/unsubscribe', kind: 'drop', count: 2 }], false, 2],
+  ])('keeps what did not get through when %s, and finishes it at the next start', async (_n, faults, tokenLeft, topicsLeft) => {
+    const first = setUp();
+    const token = await bind(first.push, mariana);
+    first.memory.data.set(STORE_KEY_USER_INFO, JSON.stringify(mariana));
+    await adminJson(sandbox.url, 'POST', '/__sandbox/faults', faults);
+
+    await first.unbinding.unbindStoredCustomer();
+    const left = pending(first.memory);
+    expect(left).toEqual([{ userSfId: mariana.userSfId, clearToken: tokenLeft, topics: expect.any(Array) }]);
+    expect(left[0].topics).toHaveLength(topicsLeft);
+    expect(await accountToken(mariana.userSfId)).toBe(tokenLeft ? token : undefined);
+    expect(first.log.entries().some((l) => l.includes('retried at the next start'))).toBe(true);
+
+    // The next start: a new run of the app on the same device store.
+    const next = setUp(first.memory);
+    await next.unbinding.retryPending();
+    expect(await accountToken(mariana.userSfId)).toBeUndefined();
+    expect(await topicsOf(token)).toEqual([]);
+    expect(pending(next.memory)).toBeNull();
+  });
+
+  it('a customer who signs in again drops their own leftover; another customer keeps the topics they share', async () => {
+    const { unbinding, push, memory } = setUp();
+    const token = await bind(push, mariana);
+    memory.data.set(STORE_KEY_USER_INFO, JSON.stringify(mariana));
+    await adminJson(sandbox.url, 'POST', '/__sandbox/faults', { path: '/__push/unsubscribe', kind: 'status', status: 503, count: 10 });
+    await adminJson(sandbox.url, 'POST', '/__sandbox/faults', { method: 'PATCH', path: '/services/data/v42.0/sobjects/Account/', kind: 'status', status: 503 });
+    await unbinding.unbindStoredCustomer();
+    expect(pending(memory)[0].topics.sort()).toEqual(['ClientesVIP', 'PeaAlta', 'ZonaNorte']);
+    await adminJson(sandbox.url, 'DELETE', '/__sandbox/faults');
+
+    // Carlos (segment "Peña Alta") signs in on the device: Mariana's leftover must not end his topic.
+    await unbinding.keepBound(carlos);
+    expect(pending(memory)[0]).toMatchObject({ userSfId: mariana.userSfId, clearToken: true });
+    expect(pending(memory)[0].topics.sort()).toEqual(['ClientesVIP', 'ZonaNorte']);
+    await unbinding.retryPending();
+    expect(await topicsOf(token)).toEqual(['PeaAlta']);
+    expect(await accountToken(mariana.userSfId)).toBeUndefined();
+
+    // Mariana back on the device: nothing of hers is left to undo.
+    memory.data.set(STORE_KEY_PENDING_UNBINDING, JSON.stringify([{ userSfId: mariana.userSfId, clearToken: true, topics: ['ZonaNorte'] }]));
+    await unbinding.keepBound(mariana);
+    expect(pending(memory)).toBeNull();
+  });
+
+  it('with no stored record there is nothing to unbind and nothing is sent', async () => {
+    const { unbinding, log } = setUp();
+    await adminJson(sandbox.url, 'DELETE', '/__sandbox/requests');
+    await unbinding.unbindStoredCustomer();
+    expect((await adminJson(sandbox.url, 'GET', '/__sandbox/requests')).body).toEqual([]);
+    expect(log.entries().some((l) => l.includes('nothing to unbind'))).toBe(true);
+  });
+});

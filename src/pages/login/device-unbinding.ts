@@ -1,0 +1,148 @@
+import { Injectable, inject } from '@angular/core';
+import { DebugLog } from '../../app/debug-log';
+import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
+import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
+import { PUSH_MESSAGING } from '../../platform/push-messaging';
+import { UserInfo } from '../../platform/user-info';
+import { normalizeTopicName } from './topic-name';
+
+/** Store key of the unbinding work that did not get through: done at the next start of the app. */
+export const STORE_KEY_PENDING_UNBINDING = 'pendingUnbinding';
+
+/** What is still to be undone for one customer who signed out on this device. */
+export interface PendingUnbinding {
+  userSfId: string;
+  /** The Account still holds this device's push token. */
+  clearToken: boolean;
+  /** Topics still subscribed for the customer. */
+  topics: string[];
+}
+
+/**
+ * The topics the account lookup subscribes for this record: one per segment of `UserPushTopics` and
+ * one per house's development, by the topic rule; the empty name (never subscribed) left out.
+ */
+export function customerTopics(record: UserInfo): string[] {
+  const names: string[] = [];
+  if (record.UserPushTopics !== null && record.UserPushTopics !== undefined) {
+    for (const piece of String(record.UserPushTopics).split(';')) names.push(normalizeTopicName(piece));
+  }
+  for (const house of record.userCasas ?? []) {
+    const name = house?.Desarrollo__r?.Name;
+    if (typeof name === 'string') names.push(normalizeTopicName(name));
+  }
+  return [...new Set(names.filter((n) => n !== ''))];
+}
+
+/**
+ * Unbinds the device from a customer who signs out: the Account's push token is cleared (the token
+ * store with an empty value) and the customer's topics are unsubscribed, so that the next person on
+ * the device does not receive that customer's messages. What fails is kept and done at the next start.
+ */
+@Injectable({ providedIn: 'root' })
+export class DeviceUnbinding {
+  private readonly salesforce = inject(SalesforceProvider);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly push = inject(PUSH_MESSAGING);
+  private readonly log = inject(DebugLog);
+  private updates: Promise<void> = Promise.resolve();
+
+  /** At sign-out: unbinds the customer of the stored record. Runs in the background; never fails. */
+  async unbindStoredCustomer(): Promise<void> {
+    try {
+      const record = await this.store.read<UserInfo>(STORE_KEY_USER_INFO);
+      if (!record?.userSfId) {
+        this.log.log('Sign-out: no customer record stored, nothing to unbind');
+        return;
+      }
+      const entry: PendingUnbinding = { userSfId: record.userSfId, clearToken: true, topics: customerTopics(record) };
+      // Kept first, so that an app closed half-way still finishes the work at its next start.
+      await this.update((list) => [...list.filter((e) => e.userSfId !== entry.userSfId), entry]);
+      await this.settle(entry);
+    } catch (e) {
+      this.log.log('Sign-out: unbinding the device failed:', e);
+    }
+  }
+
+  /** At the start of the app: the unbinding work left over from an earlier sign-out. */
+  async retryPending(): Promise<void> {
+    try {
+      // The customer of the stored record may be the one signed in now: their topics stay.
+      const record = await this.store.read<UserInfo>(STORE_KEY_USER_INFO).catch(() => null);
+      if (record?.userSfId) await this.keepTopicsOf(record);
+      const list = await this.pending();
+      for (const entry of list) await this.settle(entry);
+    } catch (e) {
+      this.log.log('Unbinding left from an earlier sign-out failed:', e);
+    }
+  }
+
+  /**
+   * At the tab shell's start: the signed-in customer is bound again. Their own leftover unbinding is
+   * dropped, and their topics are taken out of another customer's, so that it does not end them.
+   */
+  async keepBound(record: UserInfo): Promise<void> {
+    try {
+      await this.update((list) => list.filter((e) => e.userSfId !== record.userSfId));
+      await this.keepTopicsOf(record);
+    } catch (e) {
+      this.log.log('Reading the pending unbinding failed:', e);
+    }
+  }
+
+  /** Takes this customer's topics out of the other customers' leftover unbinding. */
+  private keepTopicsOf(record: UserInfo): Promise<void> {
+    const keep = new Set(customerTopics(record));
+    return this.update((list) =>
+      list
+        .map((e) => (e.userSfId === record.userSfId ? e : { ...e, topics: e.topics.filter((t) => !keep.has(t)) }))
+        .filter((e) => e.clearToken || e.topics.length > 0),
+    );
+  }
+
+  private async settle(entry: PendingUnbinding): Promise<void> {
+    let clearToken = entry.clearToken;
+    if (clearToken) {
+      const id = entry.userSfId;
+      const outcome = await this.salesforce.run((a) => this.salesforce.setUserFirebaseToken(id, '', a.headers, a.url));
+      clearToken = outcome.kind !== 'success';
+    }
+    const failed: string[] = [];
+    await Promise.all(
+      entry.topics.map((topic) =>
+        Promise.resolve()
+          .then(() => this.push.unsubscribeFromTopic(topic))
+          .catch((e: unknown) => {
+            failed.push(topic);
+            this.log.log('Unsubscribing ' + topic + ' failed:', e instanceof Error ? e.message : e);
+          }),
+      ),
+    );
+    const rest: PendingUnbinding | null = clearToken || failed.length ? { ...entry, clearToken, topics: entry.topics.filter((t) => failed.includes(t)) } : null;
+    // Only this entry is touched: a sign-in that came meanwhile may have changed the others.
+    await this.update((list) => {
+      const current = list.find((e) => e.userSfId === entry.userSfId);
+      if (!current) return list;
+      const others = list.filter((e) => e !== current);
+      if (!rest) return others;
+      return [...others, { ...rest, topics: rest.topics.filter((t) => current.topics.includes(t)) }];
+    });
+    if (rest) this.log.log('Unbinding the device from the customer ' + entry.userSfId + ' did not get through; retried at the next start');
+    else this.log.log('Device unbound from the customer ' + entry.userSfId);
+  }
+
+  private async pending(): Promise<PendingUnbinding[]> {
+    const value = await this.store.read<PendingUnbinding[]>(STORE_KEY_PENDING_UNBINDING);
+    return Array.isArray(value) ? value.filter((e) => e && typeof e.userSfId === 'string' && Array.isArray(e.topics)) : [];
+  }
+
+  /** Read, change, write, one change after another, each on the list the one before it wrote. */
+  private update(change: (list: PendingUnbinding[]) => PendingUnbinding[]): Promise<void> {
+    const run = this.updates.then(async () => {
+      const next = change(await this.pending());
+      await this.store.write(STORE_KEY_PENDING_UNBINDING, next.length ? next : null);
+    });
+    this.updates = run.catch(() => undefined);
+    return run;
+  }
+}
