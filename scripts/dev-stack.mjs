@@ -1,9 +1,11 @@
 #!/usr/bin/env node
 // `npm start`: the Auth emulator, the org sandbox and the app's dev server, stopped together by Ctrl-C.
+// With a gateway deployment (`npm run start:gateway`, or TARVELO_DEPLOYMENT naming one) the org gateway
+// also runs, in the Functions emulator (GATEWAY_PORT, default 5001), and the app goes through it.
 import { spawn, execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { keepAuthAccounts, localEnv, root, stackPorts, startAuthEmulator, startSandbox, stop } from './stack.mjs';
+import { gatewayPorts, gatewayUrl, isGatewayDeployment, keepAuthAccounts, localEnv, root, stackPorts, startAuthEmulator, startGateway, startSandbox, stop } from './stack.mjs';
 
 const ports = stackPorts();
 const workDir = join(root, '.stack', 'dev');
@@ -37,6 +39,13 @@ try {
   children.push(auth, sandbox);
   authAccounts = keepAuthAccounts(ports, 'tarvelop', authAccountsDir);
   const env = { ...process.env, ...localEnv(ports) };
+  if (isGatewayDeployment(process.env.TARVELO_DEPLOYMENT ?? 'deployments/sandbox.json')) {
+    const gw = gatewayPorts(Number(process.env.GATEWAY_PORT ?? 5001));
+    console.log('Starting the org gateway in the Functions emulator...');
+    children.push(await startGateway(ports, gw, 'dev', workDir));
+    env.GATEWAY_ORIGIN = `http://127.0.0.1:${gw.functions}`;
+    console.log(`  Org gateway:    ${gatewayUrl(gw)}`);
+  }
   execFileSync('node', [join(root, 'scripts/settings.mjs')], { cwd: root, env, stdio: 'inherit' });
   const app = spawn(join(root, 'node_modules/.bin/ng'), ['serve', '--host', '127.0.0.1', '--port', String(ports.app), '--no-open'], {
     cwd: root,

@@ -62,13 +62,29 @@ export const SETTING_RULES = {
   supportPhone: pattern(/^[0-9]{10}$/, 'ten digits'),
 };
 
+/** The settings that are the org's credentials: a gateway deployment holds none of them (the gateway does). */
+export const ORG_CREDENTIALS = ['clientSecret', 'sfUser', 'sfPassword', 'sfSecToken'];
+
+const mustBeEmpty = (v) => (v === '' ? null : "must be empty in a gateway deployment: the org's credentials stay on the gateway");
+
+/** A gateway deployment (`"road": "gateway"`): the app speaks to the org gateway, which holds the org's credentials. */
+export const GATEWAY_RULES = {
+  baseAuthUrl: (v, ctx) =>
+    webAddress(v, ctx) ??
+    (new URL(v).search ? 'must have no query' : null) ??
+    (new URL(v).pathname.endsWith('/services/oauth2/token') ? null : "must be the gateway's address followed by /services/oauth2/token"),
+  // The gateway's own public app id, never an org consumer key.
+  clientId: pattern(/^[a-z][a-z0-9-]{2,62}[a-z0-9]$/, "the gateway's public app id: 4 to 64 lower-case letters, digits or \"-\""),
+  ...Object.fromEntries(ORG_CREDENTIALS.map((f) => [f, mustBeEmpty])),
+};
+
 const LOCAL_RULES = {
   authEmulatorUrl: (v, ctx) => webAddress(v, ctx),
   pushRelayUrl: (v, ctx) => webAddress(v, ctx),
 };
 
 /**
- * Checks a parsed deployment file `{settings: {...}, local?: {...}}`.
+ * Checks a parsed deployment file `{road?: "direct" | "gateway", settings: {...}, local?: {...}}`.
  * Returns the list of problems, each naming its field; empty when the file is sound.
  * `options.androidEmulator`: a debug build for the Android emulator, where a deployment of the local
  * sandbox (one with a `local` section) may reach the host over http at 10.0.2.2.
@@ -79,7 +95,9 @@ export function validateDeployment(file, options = {}) {
   const ctx = { androidEmulator: Boolean(options.androidEmulator) && file.local !== undefined && file.local !== null };
   const settings = file.settings;
   if (!settings || typeof settings !== 'object' || Array.isArray(settings)) return ['settings: missing'];
-  for (const [field, rule] of Object.entries(SETTING_RULES)) {
+  if (file.road !== undefined && file.road !== 'direct' && file.road !== 'gateway') problems.push('road: must be "direct" or "gateway"');
+  const rules = file.road === 'gateway' ? { ...SETTING_RULES, ...GATEWAY_RULES } : SETTING_RULES;
+  for (const [field, rule] of Object.entries(rules)) {
     const value = settings[field];
     if (value === undefined || value === null) problems.push(`${field}: missing`);
     else if (typeof value !== 'string') problems.push(`${field}: must be a text`);

@@ -127,3 +127,37 @@ describe('content security policy', () => {
     expect(directive('script-src')).toEqual(["'self'"]);
   });
 });
+
+describe('gateway deployment settings', () => {
+  const gateway = JSON.parse(readFileSync('deployments/sandbox-gateway.json', 'utf8'));
+  const gatewayWith = (field: string, value: unknown) => ({ ...gateway, settings: { ...gateway.settings, [field]: value } });
+
+  it('accepts the sandbox gateway deployment as committed: no org credential, the gateway\'s own app id', () => {
+    expect(validateDeployment(gateway)).toEqual([]);
+    for (const field of ['clientSecret', 'sfUser', 'sfPassword', 'sfSecToken']) expect(gateway.settings[field]).toBe('');
+  });
+
+  it.each([
+    ['clientSecret', '4827105936612048173'],
+    ['sfPassword', 'Demo2026'],
+    ['sfSecToken', 'pNyhLwHcmQNQw1OkGAB7s8Ki'],
+    ['sfUser', 'sv@sandbox.tarvelo.mx'],
+  ])('refuses a gateway deployment that holds the org credential %s', (field, value) => {
+    expect(validateDeployment(gatewayWith(field, value))).toEqual([`${field}: must be empty in a gateway deployment: the org's credentials stay on the gateway`]);
+  });
+
+  it.each([
+    ['clientId', sandbox.settings.clientId, 'clientId: must be the gateway\'s public app id'],
+    ['baseAuthUrl', 'https://gateway.example.com/token', 'baseAuthUrl: must be the gateway\'s address followed by /services/oauth2/token'],
+    ['baseAuthUrl', 'http://gateway.example.com/services/oauth2/token', 'baseAuthUrl: must be an https address'],
+  ])('checks the gateway form of %s', (field, value, problem) => {
+    const problems = validateDeployment(gatewayWith(field, value));
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(problem);
+  });
+
+  it('keeps the direct form for a deployment without a road, and refuses an unknown road', () => {
+    expect(validateDeployment({ ...gateway, road: undefined }).map((p: string) => p.split(':')[0])).toEqual(['baseAuthUrl', 'clientId', 'clientSecret', 'sfUser', 'sfPassword']);
+    expect(validateDeployment({ ...sandbox, road: 'tunnel' })).toEqual(['road: must be "direct" or "gateway"']);
+  });
+});

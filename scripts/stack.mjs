@@ -2,7 +2,8 @@
 // Used by `npm start` (dev server with live reload) and by the end-to-end tests (a fresh build
 // served statically, every service on its own ports and with its own data).
 import { spawn, execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from './static-server.mjs';
@@ -203,11 +204,14 @@ function projectPaths() {
   return JSON.parse(readFileSync(join(root, 'tsconfig.json'), 'utf8')).compilerOptions?.paths ?? {};
 }
 
-/** Builds the app for the sandbox deployment on these ports into workDir/www, away from src/. */
-export async function buildApp(ports, workDir) {
+/**
+ * Builds the app for the sandbox deployment on these ports into workDir/www, away from src/.
+ * `extraEnv` names another deployment file (TARVELO_DEPLOYMENT) or the gateway's origin (GATEWAY_ORIGIN).
+ */
+export async function buildApp(ports, workDir, extraEnv = {}) {
   const gen = join(workDir, 'generated');
   mkdirSync(gen, { recursive: true });
-  const env = { ...process.env, ...localEnv(ports) };
+  const env = { ...process.env, ...localEnv(ports), ...extraEnv };
   execFileSync('node', [join(root, 'scripts/settings.mjs'), '--out', gen], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
   const tsconfig = join(workDir, 'tsconfig.app.json');
   writeFileSync(
@@ -240,6 +244,77 @@ export async function buildApp(ports, workDir) {
 
 export async function serveApp(dir, ports) {
   return serveStatic(dir, ports.app);
+}
+
+/** The deployment file of the local gateway deployment. */
+export const GATEWAY_DEPLOYMENT = 'deployments/sandbox-gateway.json';
+
+/** Whether a deployment file (by its path from the repository root) goes through the org gateway. */
+export function isGatewayDeployment(file) {
+  try {
+    return JSON.parse(readFileSync(resolve(root, file), 'utf8')).road === 'gateway';
+  } catch {
+    return false;
+  }
+}
+
+/** Ports of a local gateway: the Functions emulator and its hub and logging ports right behind it. */
+export function gatewayPorts(functions) {
+  return { functions, hub: functions + 1, logging: functions + 2 };
+}
+
+/** The gateway's address in the Functions emulator. */
+export function gatewayUrl(ports) {
+  return `http://127.0.0.1:${ports.functions}/tarvelop/us-central1/gateway`;
+}
+
+/**
+ * Starts the org gateway in the Functions emulator, against the org sandbox and the Auth emulator of
+ * `ports`. The function is compiled into a folder of its own (gateway/.runs/<name>/functions, git-ignored)
+ * with the local values of its parameters (.env) and secrets (.secret.local): the sandbox's external
+ * client app and a token key made for this run. `settings` overrides parameters (limits, for tests).
+ */
+export async function startGateway(ports, gwPorts, name, logDir, settings = {}) {
+  const runDir = join(root, 'gateway', '.runs', name);
+  const fnDir = join(runDir, 'functions');
+  rmSync(runDir, { recursive: true, force: true });
+  mkdirSync(fnDir, { recursive: true });
+  execFileSync(bin('tsc'), ['-p', join(root, 'gateway', 'tsconfig.json'), '--outDir', join(fnDir, 'lib')], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  copyFileSync(join(root, 'gateway', 'package.json'), join(fnDir, 'package.json'));
+  const config = JSON.parse(readFileSync(join(root, 'sandbox', 'config.json'), 'utf8'));
+  const app = config.externalClientApps.find((a) => a.runAsUser);
+  const deployment = JSON.parse(readFileSync(join(root, GATEWAY_DEPLOYMENT), 'utf8'));
+  const values = {
+    GATEWAY_CLIENT_ID: deployment.settings.clientId,
+    ORG_LOGIN_URL: `http://127.0.0.1:${ports.sandbox}`,
+    ORG_CLIENT_ID: app.clientId,
+    GATEWAY_PUBLIC_URL: gatewayUrl(gwPorts),
+    ALLOWED_ORIGINS: 'http://127.0.0.1:*,http://localhost:*',
+    ...settings,
+  };
+  const lines = (o) => Object.entries(o).map(([k, v]) => `${k}=${v}`).join('\n') + '\n';
+  writeFileSync(join(fnDir, '.env'), lines(values));
+  writeFileSync(join(fnDir, '.secret.local'), lines({ ORG_CLIENT_SECRET: app.clientSecret, GATEWAY_TOKEN_KEY: randomBytes(32).toString('hex') }));
+  writeFileSync(
+    join(runDir, 'firebase.json'),
+    JSON.stringify({
+      functions: { source: 'functions' },
+      emulators: {
+        functions: { host: '127.0.0.1', port: gwPorts.functions },
+        hub: { host: '127.0.0.1', port: gwPorts.hub },
+        logging: { host: '127.0.0.1', port: gwPorts.logging },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  const child = start(bin('firebase'), ['emulators:start', '--only', 'functions', '--project', 'tarvelop'], {
+    cwd: runDir,
+    // The function verifies ID tokens against the stack's Auth emulator.
+    env: { ...process.env, CI: '1', FIREBASE_CLI_EXPERIMENTS: '', FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${ports.auth}` },
+  }, join(logDir, 'gateway-emulator.log'));
+  await waitForLine(child, /All emulators ready/, 'Functions emulator (org gateway)', 90_000);
+  return child;
 }
 
 export { stop };

@@ -3,7 +3,8 @@
 # the committed projects must be exactly what the sync leaves, and hold what the app needs.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-export CAPACITOR_TELEMETRY=false
+# No usage reports from the Capacitor CLI (it sends them only from an interactive terminal).
+npx cap telemetry off >/dev/null
 npm run build
 npx cap sync android
 npx cap sync ios

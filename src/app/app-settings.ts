@@ -26,7 +26,14 @@ export interface LocalStandIns {
   readonly pushRelayUrl?: string;
 }
 
+/**
+ * How the app reaches the org: directly with the service account's credentials, or through the org
+ * gateway, which holds those credentials and checks the signed-in customer's ID token.
+ */
+export type BackendRoad = 'direct' | 'gateway';
+
 export interface Deployment {
+  road?: BackendRoad;
   settings: AppSettings;
   local: LocalStandIns | null;
 }
@@ -48,6 +55,7 @@ export function identityProjectConfig(s: AppSettings) {
 
 export function freezeDeployment(d: Deployment): Deployment {
   return Object.freeze({
+    road: d.road ?? 'direct',
     settings: Object.freeze({ ...d.settings }),
     local: d.local ? Object.freeze({ ...d.local }) : null,
   });
@@ -55,3 +63,4 @@ export function freezeDeployment(d: Deployment): Deployment {
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings');
 export const LOCAL_STAND_INS = new InjectionToken<LocalStandIns | null>('LocalStandIns');
+export const BACKEND_ROAD = new InjectionToken<BackendRoad>('BackendRoad');

@@ -2,7 +2,7 @@ import { ErrorHandler, NgModule, provideBrowserGlobalErrorListeners, provideZone
 import { BrowserModule } from '@angular/platform-browser';
 import { platformProviders } from '../platform/providers';
 import { REQUEST_LIMITS_KEY, requestLimitsFrom } from '../platform/request-limits';
-import { APP_SETTINGS, CREDENTIAL_FIELDS, Deployment, LOCAL_STAND_INS, freezeDeployment } from './app-settings';
+import { APP_SETTINGS, BACKEND_ROAD, CREDENTIAL_FIELDS, Deployment, LOCAL_STAND_INS, freezeDeployment } from './app-settings';
 import { DEPLOYMENT } from 'tarvelo-deployment';
 import { AppErrorHandler } from './app-error-handler';
 import { MyApp } from './my-app.component';
@@ -32,7 +32,13 @@ function sandboxRequestLimits() {
     provideBrowserGlobalErrorListeners(),
     { provide: APP_SETTINGS, useValue: deployment.settings },
     { provide: LOCAL_STAND_INS, useValue: deployment.local },
-    ...platformProviders({ pushRelayUrl: deployment.local?.pushRelayUrl, requestLimits: sandboxRequestLimits() }),
+    { provide: BACKEND_ROAD, useValue: deployment.road },
+    ...platformProviders({
+      pushRelayUrl: deployment.local?.pushRelayUrl,
+      requestLimits: sandboxRequestLimits(),
+      // Through the gateway, the org gives a customer's data only for a verified e-mail address.
+      requireVerifiedEmail: deployment.road === 'gateway',
+    }),
     {
       provide: SCREENS,
       // The start screen comes with the app; every other screen's code loads when first needed.

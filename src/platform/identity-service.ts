@@ -32,6 +32,17 @@ export interface IdentityService {
   updateProfile(account: IdentityAccount, displayName: string | null, photoURL: string | null): Promise<void>;
   sendPasswordResetEmail(email: string): Promise<void>;
   signOut(): Promise<void>;
+  /** The signed-in customer's ID token (renewed when near its end); null when nobody is signed in. */
+  getIdToken(): Promise<string | null>;
+  /**
+   * True while a customer is signed in whose e-mail address must be verified first (only where the
+   * deployment requires verified addresses). Such a customer is reported as not signed in.
+   */
+  verificationPending(): boolean;
+  /** Sends the identity service's verification mail to the signed-in customer's address. */
+  sendEmailVerification(): Promise<void>;
+  /** Reads the signed-in customer's account anew; true when the address is verified now. */
+  refreshEmailVerified(): Promise<boolean>;
 }
 
 export const IDENTITY_SERVICE = new InjectionToken<IdentityService>('IdentityService');

@@ -38,6 +38,8 @@ export interface PlatformOptions {
   pushRelayUrl?: string | null;
   /** Time limits of backend requests; the defaults unless a test build asks for shorter ones. */
   requestLimits?: RequestLimits;
+  /** A customer counts as signed in only once the e-mail address is verified (the gateway deployment). */
+  requireVerifiedEmail?: boolean;
 }
 
 export function isNativeDevice(): boolean {
@@ -63,7 +65,7 @@ export class DeferredPhotoSource implements PhotoSource {
 /** The platform adapters, chosen once when the app starts: the phone's, or the browser's. */
 export function platformProviders(options: PlatformOptions, native = isNativeDevice()): Provider[] {
   const common: Provider[] = [
-    { provide: IDENTITY_SERVICE, useClass: FirebaseIdentityService },
+    { provide: IDENTITY_SERVICE, useFactory: () => new FirebaseIdentityService(options.requireVerifiedEmail ?? false) },
     { provide: PHOTO_SOURCE, useClass: DeferredPhotoSource },
   ];
   const limits = options.requestLimits ?? DEFAULT_REQUEST_LIMITS;

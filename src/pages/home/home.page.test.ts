@@ -77,13 +77,13 @@ beforeEach(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-function setUp(opts: { stored?: boolean; mark?: AccountMark; screens?: Partial<Record<ScreenName, ScreenLoader>> } = {}) {
+function setUp(opts: { stored?: boolean; record?: UserInfo; mark?: AccountMark; screens?: Partial<Record<ScreenName, ScreenLoader>> } = {}) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   // The test window reports failed requests on its console; the outcomes are asserted instead.
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const memory = new MemoryTextStore();
   if (opts.stored !== false) {
-    const user: UserInfo = { userName: 'Mariana', userEmail: customer.PersonEmail, userSfId: customer.Id, userCasas: [] };
+    const user: UserInfo = opts.record ?? { userName: 'Mariana', userEmail: customer.PersonEmail, userSfId: customer.Id, userCasas: [] };
     memory.data.set(STORE_KEY_USER_INFO, JSON.stringify(user));
   }
   const push = new FakePush();
@@ -172,6 +172,21 @@ describe('Home start: push registration', () => {
     push.refresh('fcm-token-3:APA91bCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCC');
     await vi.waitFor(async () => expect(await accountToken()).toBe('fcm-token-3:APA91bCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCC'));
     expect(device.messages).toHaveLength(2);
+  });
+
+  it('with a record that names no Account (the lookup before sign-in through the gateway) refreshes first, then stores the token on the refreshed Account', async () => {
+    const { home, push, memory } = setUp({ record: { userEmail: customer.PersonEmail, userCasas: [] } });
+    home.ngOnInit();
+    await vi.waitFor(async () => expect(await accountToken()).toBe(push.token));
+    const order = (await requests()).filter((r) => r.path !== '/services/oauth2/token' && r.method !== 'OPTIONS').map((r) => `${r.method} ${r.path}`);
+    // The lookup first; then the token store and, as this customer has no mark in the org yet, the mark.
+    await vi.waitFor(async () => expect((await requests()).filter((r) => r.method === 'PATCH')).toHaveLength(2));
+    expect(order[0]).toBe('GET /services/apexrest/account');
+    const patches = (await requests()).filter((r) => r.method === 'PATCH').map((r) => r.path).sort();
+    expect(patches).toEqual(['/services/apexrest/account', `${PATCH_PATH}${customer.Id}`]);
+    expect(JSON.parse(memory.data.get(STORE_KEY_USER_INFO)!)).toMatchObject({ userSfId: customer.Id, userName: 'Mariana López Hernández' });
+    expect(push.topics).toEqual(expect.arrayContaining(['ResidencialLoslamos', 'ClientesVIP']));
+    expect(push.refreshListeners.size).toBe(1);
   });
 
   it('with no record stored makes no backend call, no subscription and shows nothing', async () => {

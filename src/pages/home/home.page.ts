@@ -85,11 +85,32 @@ export class HomePage implements OnInit, OnDestroy {
       this.log.log('No userInfo stored: no push registration, no record refresh');
       return;
     }
+    if (!user.userSfId) {
+      // A record from the lookup before sign-in, which through the org gateway names no Account: the
+      // refresh brings the whole record, and the push token is registered on its Account after it.
+      await this.registerAfterRefresh(user.userEmail as string);
+      return;
+    }
     this.log.log('userSfId:', user.userSfId);
     // This customer is bound to the device again: an unbinding left from their earlier sign-out is dropped.
     void this.unbinding.keepBound(user);
     this.firebaseTokenHandler(user.userSfId as string);
     this.inicializarUser(user.userEmail as string, user.userSfId as string);
+  }
+
+  private async registerAfterRefresh(email: string): Promise<void> {
+    const outcome = await this.accountLookup.applyAccountLookup(email, true);
+    if (outcome.kind !== 'app-user' || !outcome.record.userSfId || this.destroyed) return;
+    const id = outcome.record.userSfId;
+    this.log.log('userSfId:', id);
+    void this.unbinding.keepBound(outcome.record);
+    this.firebaseTokenHandler(id);
+    if (!outcome.accountCreated) {
+      this.accountMark.repair(id).then(
+        (ok) => this.log.log(ok ? 'Account-created mark sent' : 'Account-created mark failed; sent again at the next start'),
+        (e) => this.log.log('Account-created mark failed:', e),
+      );
+    }
   }
 
   /** Stores the current push token on the Account `userId`, and every refreshed one while the shell lives. */

@@ -39,6 +39,13 @@ describe('applyAccountLookup outcomes', () => {
     expect(log.entries().some((l) => l.includes('invalid_grant'))).toBe(true);
   });
 
+  it('too many requests (the gateway\'s limit, 429): unavailable, not an unknown address; nothing stored', async () => {
+    const { lookup, store, push } = setUp(() => fail(429, [{ errorCode: 'REQUEST_LIMIT_EXCEEDED', message: 'Too many requests; try again later' }]));
+    expect(await lookup.applyAccountLookup('carlos.nunez+app@example.com', false)).toEqual({ kind: 'unavailable' });
+    expect(store.writes).toEqual([]);
+    expect(push.subscriptions).toEqual([]);
+  });
+
   it.each([
     ['the org answers 500', () => fail(500, [{ errorCode: 'APEX_ERROR', message: 'System.NullPointerException' }])],
     ['the connection drops', () => fail(-2, 'Failed to fetch')],
@@ -71,7 +78,7 @@ describe('applyAccountLookup outcomes', () => {
     const account: Record<string, unknown> = { ...ACCOUNT, Cuenta_de_App_Creada__c: mark };
     if (mark === undefined) delete account['Cuenta_de_App_Creada__c'];
     const { lookup, store } = setUp(() => ok([account]));
-    expect(await lookup.applyAccountLookup('carlos.nunez+app@example.com', false)).toEqual({ kind: 'app-user', accountCreated: created });
+    expect(await lookup.applyAccountLookup('carlos.nunez+app@example.com', false)).toMatchObject({ kind: 'app-user', accountCreated: created });
     expect(store.writes).toHaveLength(1);
   });
 
@@ -103,7 +110,7 @@ describe('applyAccountLookup topics', () => {
   it('segments absent: no segment topic, the record is stored all the same', async () => {
     const { Segmentos_Push__c, ...account } = ACCOUNT;
     const { lookup, push, store } = setUp(() => ok([account]));
-    expect(await lookup.applyAccountLookup('roberto.diaz@example.com', false)).toEqual({ kind: 'app-user', accountCreated: true });
+    expect(await lookup.applyAccountLookup('roberto.diaz@example.com', false)).toMatchObject({ kind: 'app-user', accountCreated: true });
     expect(push.subscriptions).toEqual([]);
     expect(store.writes).toHaveLength(1);
   });
@@ -131,7 +138,7 @@ describe('applyAccountLookup topics', () => {
 
   it('a list with only the Account: app user without houses, segment topics only', async () => {
     const { lookup, push, store } = setUp(() => ok([{ ...ACCOUNT, Segmentos_Push__c: 'Clientes VIP' }]));
-    expect(await lookup.applyAccountLookup('jorge.ramirez@example.com', true)).toEqual({ kind: 'app-user', accountCreated: true });
+    expect(await lookup.applyAccountLookup('jorge.ramirez@example.com', true)).toMatchObject({ kind: 'app-user', accountCreated: true });
     expect(push.subscriptions).toEqual(['ClientesVIP']);
     expect((store.writes[0].value as UserInfo).userCasas).toEqual([]);
   });
@@ -185,7 +192,7 @@ describe('applyAccountLookup record', () => {
     const { lookup, store } = setUp(() => ok([ACCOUNT]));
     store.hold = true; // the write never finishes
     const outcome = await lookup.applyAccountLookup('carlos.nunez+app@example.com', false);
-    expect(outcome).toEqual({ kind: 'app-user', accountCreated: true });
+    expect(outcome).toMatchObject({ kind: 'app-user', accountCreated: true });
     expect(store.writes).toHaveLength(1);
   });
 
@@ -199,7 +206,7 @@ describe('applyAccountLookup record', () => {
       push.subscriptions.push(t);
       throw new Error('push service gone');
     };
-    expect(await lookup.applyAccountLookup('carlos.nunez+app@example.com', false)).toEqual({ kind: 'app-user', accountCreated: true });
+    expect(await lookup.applyAccountLookup('carlos.nunez+app@example.com', false)).toMatchObject({ kind: 'app-user', accountCreated: true });
     expect(push.subscriptions).toEqual(['', 'ZonaNorte']);
   });
 });

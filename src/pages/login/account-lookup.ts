@@ -9,8 +9,13 @@ import { normalizeTopicName } from './topic-name';
 export type LookupOutcome =
   | { kind: 'token-failure' }
   | { kind: 'lookup-failure' }
+  /** The service refused for now (too many requests): the same recovery as a token failure. */
+  | { kind: 'unavailable' }
   | { kind: 'not-app-user' }
-  | { kind: 'app-user'; accountCreated: boolean };
+  | { kind: 'app-user'; accountCreated: boolean; record: UserInfo };
+
+/** Status of a refusal for too many requests (the org gateway's abuse limit). */
+const TOO_MANY_REQUESTS = 429;
 
 type CrmRecord = Record<string, unknown>;
 
@@ -50,7 +55,7 @@ export class AccountLookup {
   async applyAccountLookup(email: string, developmentTopics: boolean): Promise<LookupOutcome> {
     const result = await this.salesforce.run((a) => this.salesforce.getIsUserApp(email, a.headers, a.url));
     if (result.kind === 'token-failure') return { kind: 'token-failure' };
-    if (result.kind === 'operation-failure') return { kind: 'lookup-failure' };
+    if (result.kind === 'operation-failure') return result.error.status === TOO_MANY_REQUESTS ? { kind: 'unavailable' } : { kind: 'lookup-failure' };
 
     let list: unknown;
     try {
@@ -94,7 +99,7 @@ export class AccountLookup {
     } catch (e) {
       this.log.log('Storing userInfo failed:', e);
     }
-    return { kind: 'app-user', accountCreated: account['Cuenta_de_App_Creada__c'] === true };
+    return { kind: 'app-user', accountCreated: account['Cuenta_de_App_Creada__c'] === true, record };
   }
 
   private subscribe(topic: string): void {

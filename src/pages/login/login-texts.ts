@@ -62,3 +62,29 @@ export const ALERTS = {
       'Su cuenta fue creada, pero no fue posible registrarla en nuestro sistema. Si al volver a ingresar se le pide crear su cuenta, inicie sesión con su contraseña.',
   },
 } satisfies Record<string, AlertText>;
+
+/** The e-mail verification step (deployments that require a verified address: the org gateway). */
+export const VERIFICATION = {
+  title: 'Verifique su correo',
+  text: (email: string) =>
+    `Le enviamos un correo electrónico a ${email}. Revise su correo y abra el enlace para confirmar que la dirección es suya; después presione “CONTINUAR”.`,
+  hint: 'Si no lo encuentra, revise su carpeta de correo no deseado o solicite uno nuevo.',
+  continueButton: 'CONTINUAR',
+  resendButton: 'REENVIAR CORREO',
+  otherAddressButton: 'USAR OTRO CORREO',
+} as const;
+
+export const VERIFICATION_ALERTS = {
+  notVerified: {
+    header: 'Correo no verificado',
+    subHeader: 'Aún no ha confirmado su correo electrónico. Abra el enlace del correo que le enviamos y presione “CONTINUAR”.',
+  },
+  sent: {
+    header: 'Correo enviado',
+    subHeader: 'Le enviamos un nuevo correo de verificación, revise su bandeja de entrada.',
+  },
+  notSent: {
+    header: 'Correo no enviado',
+    subHeader: 'No fue posible enviar el correo de verificación en este momento, por favor intentelo de nuevo más tarde.',
+  },
+} satisfies Record<string, AlertText>;

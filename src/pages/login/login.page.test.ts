@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
+import type { Provider } from '@angular/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlertController } from '@ionic/angular/standalone';
 import { DebugLog } from '../../app/debug-log';
 import { AppNavigator, ScreenName } from '../../app/navigator';
 import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
 import { IDENTITY_SERVICE, IdentityAccount, IdentityService } from '../../platform/identity-service';
+import { EmailVerificationStep } from './email-verification-step';
+import { VerifiedSignInCompletion } from './verified-sign-in';
 import { STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { LOCAL_NOTIFIER, LocalNotice } from '../../platform/local-notifier';
 import { createWith } from '../../testing/injection';
@@ -72,7 +75,26 @@ class FakeIdentity implements IdentityService {
     return this.reset(email);
   }
   signOut(): Promise<void> {
-    throw new Error('not used here');
+    this.events.push('signOut');
+    return Promise.resolve();
+  }
+  /** Where verified addresses are required: whether the signed-in account still waits for verification. */
+  pending = false;
+  verifiedAfterRefresh = true;
+  getIdToken(): Promise<string | null> {
+    return Promise.resolve(null);
+  }
+  verificationPending(): boolean {
+    return this.pending;
+  }
+  sendEmailVerification(): Promise<void> {
+    this.events.push('sendEmailVerification');
+    return Promise.resolve();
+  }
+  refreshEmailVerified(): Promise<boolean> {
+    this.events.push('refreshEmailVerified');
+    if (this.verifiedAfterRefresh) this.pending = false;
+    return Promise.resolve(this.verifiedAfterRefresh);
   }
 }
 
@@ -104,6 +126,7 @@ function setUp() {
     { provide: DebugLog, useValue: log },
     SalesforceProvider,
     AccountLookup,
+    VerifiedSignInCompletion,
     AccountMark,
     { provide: IDENTITY_SERVICE, useValue: identity },
     { provide: AppNavigator, useValue: navigator },
@@ -119,7 +142,7 @@ function setUp() {
     },
   ];
   const newPage = () => createWith(LoginPage, providers);
-  return { page: newPage(), newPage, events, org, store, identity, signIn, alerts, notices, log };
+  return { page: newPage(), newPage, providers, events, org, store, identity, signIn, alerts, notices, log };
 }
 
 const flush = async () => {
@@ -591,5 +614,102 @@ describe('account creation', () => {
     await flush();
     expect(t.events.filter((e) => e === 'setRoot HomePage')).toHaveLength(1);
     expect(t.alerts.titles()).toEqual(['Registro incompleto']);
+  });
+});
+
+describe('e-mail verification step (a deployment that requires verified addresses)', () => {
+  /** The answer before sign-in through the gateway: whether the address is a customer with an app account, nothing more. */
+  const BEFORE_SIGN_IN = [{ attributes: { type: 'Account' }, PersonEmail: CARLOS, Cuenta_de_App_Creada__c: false }];
+
+  async function createdUnverified() {
+    const t = await atEmailEntry(BEFORE_SIGN_IN);
+    await t.page.validateUser();
+    t.page.cAccountForm!.controls.password1.setValue('Secreta1');
+    t.page.cAccountForm!.controls.password2.setValue('Secreta1');
+    t.identity.create = async (email) => {
+      t.identity.pending = true;
+      return { uid: 'uid-9', email };
+    };
+    await t.page.createAccount();
+    await flush();
+    return t;
+  }
+
+  /** The step as the screen shows it, for the address typed. */
+  const step = (t: { providers: Provider[] }) => {
+    const s = createWith(EmailVerificationStep, t.providers);
+    s.email = CARLOS;
+    return s;
+  };
+
+  it('a new account gets the verification mail and the step, and nothing reaches the CRM or the display name yet', async () => {
+    const t = await createdUnverified();
+    expect(t.page.verificationVisible).toBe(true);
+    expect(state(t.page)).toEqual([false, false, false, false, 'Verifique su correo']);
+    expect(t.events).toEqual([`createAccount ${CARLOS} Secreta1`, 'sendEmailVerification']);
+    expect(t.org.operations().filter((r) => r.method === 'PATCH')).toEqual([]);
+    expect(t.notices).toEqual([]);
+  });
+
+  it('"CONTINUAR" before the link was opened: "Correo no verificado", the step stays', async () => {
+    const t = await createdUnverified();
+    t.identity.verifiedAfterRefresh = false;
+    const s = step(t);
+    await s.continueSignIn();
+    expect(t.alerts.titles()).toEqual(['Correo no verificado']);
+    expect(t.page.verificationVisible).toBe(true);
+    expect(t.events).not.toContain('setRoot HomePage');
+  });
+
+  it('"CONTINUAR" once verified: the whole record, the display name, the CRM mark, the welcome notice, HomePage', async () => {
+    const t = await createdUnverified();
+    t.org.lookup = () => ok([NEW_CUSTOMER, house('0065e00000VH2AAA001', 'Vista Hermosa Fase 2')]);
+    const s = step(t);
+    s.done.subscribe((o) => (t.page as unknown as { verificationDone(o: unknown): void }).verificationDone(o));
+    await s.continueSignIn();
+    await flush();
+    expect(t.events.slice(2)).toEqual([
+      'refreshEmailVerified',
+      `updateProfile  Carlos Núñez Ortega null`,
+      'PATCH {"user":"0015e00000CARLOSAAA"}',
+      'notice 1',
+      'setRoot HomePage',
+    ]);
+    expect(t.store.writes.at(-1)).toMatchObject({ value: { userSfId: '0015e00000CARLOSAAA', userName: 'Carlos Núñez Ortega' } });
+  });
+
+  it('a verified customer whose app account the CRM knows goes to HomePage without a second mark', async () => {
+    const t = await createdUnverified();
+    t.org.lookup = () => ok([ACCOUNT]);
+    const s = step(t);
+    const outcomes: unknown[] = [];
+    s.done.subscribe((o) => outcomes.push(o));
+    await s.continueSignIn();
+    expect(outcomes).toEqual(['ready']);
+    expect(t.org.operations().filter((r) => r.method === 'PATCH')).toEqual([]);
+  });
+
+  it('signing in with an unverified address leads to the same step; "USAR OTRO CORREO" signs out and shows the e-mail form', async () => {
+    const t = await atSignInForm();
+    t.identity.pending = true;
+    await t.page.login();
+    expect(t.page.verificationVisible).toBe(true);
+    expect(t.events).not.toContain('setRoot HomePage');
+    expect(t.events).not.toContain('sendEmailVerification');
+    const s = step(t);
+    s.left.subscribe(() => (t.page as unknown as { verificationLeft(): void }).verificationLeft());
+    await s.resend();
+    expect(t.alerts.titles()).toEqual(['Correo enviado']);
+    await s.useOtherAddress();
+    expect(t.events.slice(-3)).toEqual(['sendEmailVerification', 'alert Correo enviado', 'signOut']);
+    expect(state(t.page)).toEqual(EMAIL_ENTRY);
+    expect(t.page.verificationVisible).toBe(false);
+  });
+
+  it('a lookup refused for too many requests (429) shows "Servicio no disponible", not "Usuario no valido"', async () => {
+    const t = await atEmailEntry(() => fail(429, [{ errorCode: 'REQUEST_LIMIT_EXCEEDED', message: 'Too many requests; try again later' }]));
+    await t.page.validateUser();
+    expect(state(t.page)).toEqual(EMAIL_ENTRY);
+    expect(t.alerts.titles()).toEqual(['Servicio no disponible']);
   });
 });

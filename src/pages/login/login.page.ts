@@ -11,6 +11,8 @@ import { AccountLookup } from './account-lookup';
 import { AccountMark } from './account-mark';
 import { ALERTS, AlertText, HELP_PARAGRAPHS, MISMATCH_TEXT, TITLE_CREATE, TITLE_WELCOME, WELCOME_NOTICE_ID, WELCOME_TEXT } from './login-texts';
 import { ZONED_OVERLAY_PROVIDERS } from '../../app/overlay-controllers';
+import { EmailVerificationStep, VERIFICATION_TITLE } from './email-verification-step';
+import { VerifiedSignIn } from './verified-sign-in';
 
 type VerifyEmailForm = FormGroup<{ username: FormControl<string> }>;
 type LoginForm = FormGroup<{ usernamelogin: FormControl<string>; password: FormControl<string> }>;
@@ -43,7 +45,7 @@ function text(initial = ''): FormControl<string> {
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrls: ['./login.page.scss'],
-  imports: [ReactiveFormsModule, IonContent, IonCard, IonCardContent, IonInput, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonCard, IonCardContent, IonInput, IonButton, EmailVerificationStep],
 })
 export class LoginPage implements OnInit, OnDestroy {
   private readonly identity = inject(IDENTITY_SERVICE);
@@ -59,6 +61,8 @@ export class LoginPage implements OnInit, OnDestroy {
   mailFormVisible = false;
   loginFormVisible = false;
   createAccountFormVisible = false;
+  /** The e-mail verification step, where the deployment requires a verified address. */
+  verificationVisible = false;
   tituloLogin = '';
 
   verifyEmailForm!: VerifyEmailForm;
@@ -147,6 +151,7 @@ export class LoginPage implements OnInit, OnDestroy {
       (outcome) => {
         switch (outcome.kind) {
           case 'token-failure':
+          case 'unavailable':
             this.loadingVisible = false;
             this.mailFormVisible = true;
             void this.showAlert(ALERTS.verificationUnavailable);
@@ -190,7 +195,8 @@ export class LoginPage implements OnInit, OnDestroy {
     return this.identity.signIn(usernamelogin, password).then(
       () => {
         this.loadingVisible = false;
-        this.goHome();
+        if (this.identity.verificationPending()) this.showVerification(false);
+        else this.goHome();
       },
       (e) => {
         this.loginFormVisible = true;
@@ -257,6 +263,12 @@ export class LoginPage implements OnInit, OnDestroy {
         this.log.log('No customer record stored');
         throw new StepFailure('no-record');
       }
+      // Where the address must be verified first, the rest follows the verification step.
+      if (this.identity.verificationPending()) {
+        this.loadingVisible = false;
+        if (!this.destroyed) this.showVerification(true);
+        return;
+      }
       // 3. Display name: not waited for, its result ignored.
       this.setDisplayName(account, record.userName ?? null);
       // 4. Sign in at once.
@@ -299,7 +311,8 @@ export class LoginPage implements OnInit, OnDestroy {
       return;
     }
     this.loadingVisible = false;
-    this.goHome();
+    if (this.identity.verificationPending()) this.showVerification(false);
+    else this.goHome();
   }
 
   private setDisplayName(account: IdentityAccount, name: string | null): void {
@@ -334,6 +347,41 @@ export class LoginPage implements OnInit, OnDestroy {
     // notice are missing. The customer is told and goes on to the tab shell.
     void this.showAlert(ALERTS.registrationIncomplete);
     if (!this.destroyed) this.goHome();
+  }
+
+  /** Shows the verification step; `sendMail`: the verification mail is sent first (a new account). */
+  private showVerification(sendMail: boolean): void {
+    this.loginFormVisible = false;
+    this.createAccountFormVisible = false;
+    this.mailFormVisible = false;
+    this.tituloLogin = VERIFICATION_TITLE;
+    this.verificationVisible = true;
+    if (sendMail) this.identity.sendEmailVerification().catch((e) => this.log.log('Verification mail failed:', toIdentityError(e).code));
+  }
+
+  /** The customer says the address is verified: checked, then the sign-in is completed. */
+  protected verificationDone(outcome: VerifiedSignIn): void {
+    switch (outcome) {
+      case 'unavailable':
+        return;
+      case 'first-use':
+        this.sendWelcomePushNotification();
+        this.goHome();
+        return;
+      case 'incomplete':
+        void this.showAlert(ALERTS.registrationIncomplete);
+        this.goHome();
+        return;
+      case 'ready':
+        this.goHome();
+    }
+  }
+
+  /** Another address: the unverified account is signed out and the e-mail form shown again. */
+  protected verificationLeft(): void {
+    this.verificationVisible = false;
+    this.tituloLogin = TITLE_WELCOME;
+    this.mailFormVisible = true;
   }
 
   showNotUser(): Promise<void> {

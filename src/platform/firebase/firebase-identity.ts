@@ -7,6 +7,7 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
   onAuthStateChanged,
+  sendEmailVerification,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
@@ -40,10 +41,19 @@ function requireAuth(): Auth {
 
 /** Firebase Authentication with e-mail and password accounts (the same SDK on phones and in browsers). */
 export class FirebaseIdentityService implements IdentityService {
-  /** The first report comes at once when the device keeps no sign-in; else from the SDK, once it has checked it. */
+  /** `requireVerifiedEmail`: a customer counts as signed in only with a verified e-mail address. */
+  constructor(private readonly requireVerifiedEmail = false) {}
+
+  /**
+   * The first report comes at once when the device keeps no sign-in; else from the SDK, once it has
+   * checked it. A customer who signs in with an unverified address, where a verified one is required,
+   * stays "not signed in" without a new report (the screen that signed in shows the verification
+   * step): reports come only when the answer changes.
+   */
   observeSignedIn(listener: (signedIn: boolean) => void): () => void {
     const a = requireAuth();
-    return observeWithEarlyReport(storedSignIn, (l) => onAuthStateChanged(a, (user) => l(user !== null)), listener);
+    const verified = this.requireVerifiedEmail;
+    return observeWithEarlyReport(storedSignIn, (l) => onAuthStateChanged(a, (user) => l(user !== null && (!verified || user.emailVerified))), listener);
   }
 
   async signIn(email: string, password: string): Promise<void> {
@@ -70,5 +80,30 @@ export class FirebaseIdentityService implements IdentityService {
 
   async signOut(): Promise<void> {
     await signOut(requireAuth());
+  }
+
+  async getIdToken(): Promise<string | null> {
+    const user = requireAuth().currentUser;
+    return user ? user.getIdToken() : null;
+  }
+
+  verificationPending(): boolean {
+    const user = requireAuth().currentUser;
+    return this.requireVerifiedEmail && user !== null && !user.emailVerified;
+  }
+
+  async sendEmailVerification(): Promise<void> {
+    const user = requireAuth().currentUser;
+    if (!user) throw new Error('Nobody is signed in');
+    await sendEmailVerification(user);
+  }
+
+  async refreshEmailVerified(): Promise<boolean> {
+    const user = requireAuth().currentUser;
+    if (!user) return false;
+    await user.reload();
+    // A new ID token, so that the verified address reaches the gateway at once.
+    if (user.emailVerified) await user.getIdToken(true);
+    return user.emailVerified;
   }
 }

@@ -5,10 +5,11 @@ import { AddressInfo } from 'node:net';
 import { startTestSandbox, TestSandbox, DEPLOYMENT } from '../../../sandbox/testing';
 import { BrowserHttpClient } from '../../platform/browser/browser-http-client';
 import { BackendError, HTTP_CLIENT, HttpClient, HttpHeaders, HttpSuccess, NO_CONNECTION, RequestOptions } from '../../platform/http-client';
-import { APP_SETTINGS, AppSettings } from '../../app/app-settings';
+import { APP_SETTINGS, AppSettings, BACKEND_ROAD, BackendRoad } from '../../app/app-settings';
+import { IDENTITY_SERVICE, IdentityService } from '../../platform/identity-service';
 import { DebugLog } from '../../app/debug-log';
 import { createWith } from '../../testing/injection';
-import { SalesforceProvider, encodeQueryValue, encodeTokenValue, urlCustomApi, urlDefaultApi } from './salesforce.provider';
+import { ID_TOKEN_HEADER, SalesforceProvider, encodeQueryValue, encodeTokenValue, urlCustomApi, urlDefaultApi } from './salesforce.provider';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -327,5 +328,57 @@ describe('the road of an operation', () => {
       expect(lines).not.toContain(secret);
     }
     expect(lines).toContain('Backend operation failed:');
+  });
+});
+
+describe('the road through the org gateway', () => {
+  const ID_TOKEN = 'eyJhbGciOiJSUzI1NiJ9.eyJlbWFpbCI6ImNhcmxvcyJ9.c2lnbmF0dXJlLW9mLXRoZS1pZC10b2tlbg';
+  function onRoad(road: BackendRoad, idToken: () => Promise<string | null>) {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const http = new RecordingHttp();
+    const log = new DebugLog();
+    const asked: string[] = [];
+    const identity = {
+      getIdToken: () => {
+        asked.push('getIdToken');
+        return idToken();
+      },
+    } as unknown as IdentityService;
+    const sf = createWith(SalesforceProvider, [
+      { provide: HTTP_CLIENT, useValue: http },
+      { provide: APP_SETTINGS, useValue: settings(sandbox.url) },
+      { provide: DebugLog, useValue: log },
+      { provide: BACKEND_ROAD, useValue: road },
+      { provide: IDENTITY_SERVICE, useValue: identity },
+    ]);
+    return { sf, http, log, asked };
+  }
+  const lookup = (sf: SalesforceProvider) => sf.run((a) => sf.getIsUserApp('jorge.ramirez@example.com', a.headers, a.url));
+
+  it('sends the signed-in customer\'s ID token with each operation, not with the token request, and never logs it', async () => {
+    const { sf, http, log } = onRoad('gateway', async () => ID_TOKEN);
+    expect((await lookup(sf)).kind).toBe('success');
+    const [token, operation] = http.sent;
+    expect(token.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(Object.keys(operation.headers)).toEqual(['Content-Type', 'Authorization', ID_TOKEN_HEADER]);
+    expect(operation.headers[ID_TOKEN_HEADER]).toBe(ID_TOKEN);
+    log.log('headers', operation.headers);
+    expect(log.entries().join('\n')).not.toContain(ID_TOKEN);
+  });
+
+  it.each([
+    ['nobody is signed in', async () => null],
+    ['the identity service fails', async () => Promise.reject(Object.assign(new Error('offline'), { code: 'auth/network-request-failed' }))],
+  ])('sends the operation without the header when %s (the gateway then decides)', async (_what, idToken) => {
+    const { sf, http } = onRoad('gateway', idToken);
+    expect((await lookup(sf)).kind).toBe('success');
+    expect(Object.keys(http.sent[1].headers)).toEqual(['Content-Type', 'Authorization']);
+  });
+
+  it('the direct road sends exactly the two headers and never asks for an ID token', async () => {
+    const { sf, http, asked } = onRoad('direct', async () => ID_TOKEN);
+    expect((await lookup(sf)).kind).toBe('success');
+    expect(Object.keys(http.sent[1].headers)).toEqual(['Content-Type', 'Authorization']);
+    expect(asked).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { APP_SETTINGS } from '../../app/app-settings';
+import { APP_SETTINGS, BACKEND_ROAD } from '../../app/app-settings';
 import { DebugLog } from '../../app/debug-log';
+import { IDENTITY_SERVICE } from '../../platform/identity-service';
 import { BackendError, CLIENT_STATUS, HTTP_CLIENT, HttpHeaders, HttpSuccess, RequestOptions, isBackendError } from '../../platform/http-client';
 
 /** Path of the org's custom services. */
@@ -54,6 +55,9 @@ export function readAccessGrant(body: string): AccessGrant | null {
   return g as AccessGrant;
 }
 
+/** Header of the signed-in customer's Firebase ID token, sent to the org gateway with each operation. */
+export const ID_TOKEN_HEADER = 'X-Firebase-ID-Token';
+
 /** The two headers of every operation, built anew from its own grant. */
 export function buildHeaders(grant: AccessGrant): HttpHeaders {
   return { 'Content-Type': 'application/json', Authorization: 'Bearer ' + grant.access_token };
@@ -69,6 +73,8 @@ export class SalesforceProvider {
   private readonly http = inject(HTTP_CLIENT);
   private readonly settings = inject(APP_SETTINGS);
   private readonly log = inject(DebugLog);
+  private readonly road = inject(BACKEND_ROAD, { optional: true }) ?? 'direct';
+  private readonly identity = inject(IDENTITY_SERVICE, { optional: true });
 
   getAccessToken(): Promise<HttpSuccess> {
     const s = this.settings;
@@ -130,7 +136,25 @@ export class SalesforceProvider {
       throw error;
     }
     this.log.addShortLivedSecret(grant.access_token);
-    return { headers: buildHeaders(grant), url: grant.instance_url };
+    const headers = buildHeaders(grant);
+    if (this.road === 'gateway') {
+      // The gateway gives a customer's data only to that customer: it checks this token.
+      const idToken = await this.currentIdToken();
+      if (idToken) headers[ID_TOKEN_HEADER] = idToken;
+    }
+    return { headers, url: grant.instance_url };
+  }
+
+  /** The signed-in customer's ID token, or null (nobody signed in, or the identity service failed: the gateway then decides). */
+  private async currentIdToken(): Promise<string | null> {
+    try {
+      const token = (await this.identity?.getIdToken()) ?? null;
+      if (token) this.log.addShortLivedSecret(token);
+      return token;
+    } catch (e) {
+      this.log.log('ID token not available:', (e as { code?: string })?.code ?? 'unknown');
+      return null;
+    }
   }
 
   /**

@@ -1,0 +1,307 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { Page } from '@playwright/test';
+import { authUrl, expect, openFreshApp, PROJECT_ID, resetBackends, sandboxUrl, test } from './support/app';
+import { GatewayStack, LOOKUPS_PER_EMAIL, gatewayAppUrl, gatewayBaseUrl, ports, startGatewayStack } from './support/gateway-stack';
+import {
+  dismissAlert,
+  identityAccounts,
+  injectFault,
+  loginScreen,
+  oobCodes,
+  openLoginFromTutorial,
+  sandboxAccount,
+  verifyEmailThroughApp,
+  waitForTabShell,
+} from './support/onboarding';
+
+/**
+ * The gateway deployment end to end: the app built from deployments/sandbox-gateway.json speaks to the
+ * org gateway in the Functions emulator, which speaks to the org sandbox with the client credentials
+ * flow and checks the customer's ID token against the Auth emulator.
+ */
+const MARIANA = 'mariana.lopez+casas@example.com';
+const CARLOS = 'carlos.nunez+app@example.com';
+const PASSWORD = 'Casa2026x';
+const PICTURE = join(process.cwd(), 'sandbox', 'assets', 'ventana-filtracion.jpg');
+const SHOTS = process.env.REPORT_SHOTS_DIR ?? '/tmp';
+
+let stack: GatewayStack;
+
+test.describe.configure({ mode: 'serial' });
+test.use({ baseURL: gatewayAppUrl });
+
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  stack = await startGatewayStack();
+});
+test.afterAll(async () => stack?.stop());
+test.beforeEach(async () => resetBackends());
+
+const verification = (page: Page) => page.locator('login-email-verification');
+const newReport = (page: Page) => page.locator('page-new-report');
+const reports = (page: Page) => page.locator('page-report');
+
+interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  status: number;
+}
+const orgRequests = async (): Promise<LoggedRequest[]> => (await fetch(`${sandboxUrl}/__sandbox/requests`)).json();
+
+/** Opens the link of the verification mail the Auth emulator holds for this address, as the customer would. */
+async function openVerificationLink(page: Page, email: string): Promise<void> {
+  let link = '';
+  await expect
+    .poll(async () => {
+      const codes = (await oobCodes()) as Array<{ email: string; requestType: string; oobLink?: string }>;
+      link = codes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').at(-1)?.oobLink ?? '';
+      return link;
+    })
+    .not.toBe('');
+  const mail = await page.context().newPage();
+  const answer = await mail.goto(link);
+  expect(answer?.ok()).toBe(true);
+  await mail.close();
+}
+
+async function choose(page: Page, control: string, label: string): Promise<void> {
+  await newReport(page).locator(`ion-select[formcontrolname="${control}"]`).click();
+  const dialog = page.locator('ion-alert.wrap-options:not(.overlay-hidden)');
+  await expect(dialog).toBeVisible();
+  await dialog.locator('button.alert-radio-button', { hasText: label }).click();
+  await dialog.locator('button', { hasText: 'ACEPTAR' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+async function photoFromGallery(page: Page): Promise<void> {
+  const before = await newReport(page).locator('.thumbnail').count();
+  await newReport(page).locator('.attach').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet:not(.overlay-hidden)').last().locator('button', { hasText: 'Galeria' }).click();
+  await (await chooser).setFiles(PICTURE);
+  await expect(newReport(page).locator('.thumbnail')).toHaveCount(before + 1);
+}
+
+/** Waits until the app has sent nothing to the org for a while. */
+async function orgQuiet(): Promise<void> {
+  let last = -1;
+  let calm = 0;
+  await expect
+    .poll(async () => {
+      const n = (await orgRequests()).length;
+      calm = n === last ? calm + 1 : 0;
+      last = n;
+      return calm >= 4;
+    }, { intervals: [250] })
+    .toBe(true);
+}
+
+test.describe('the gateway deployment', () => {
+  test('its production build holds none of the org credentials of the sandbox (the direct build does)', async () => {
+    const config = JSON.parse(readFileSync('sandbox/config.json', 'utf8'));
+    const credentials: string[] = [
+      ...Object.values(config.serviceAccount as Record<string, string>),
+      ...config.externalClientApps.flatMap((a: Record<string, string | null>) => [a.clientId, a.clientSecret, a.runAsUser]),
+    ].filter((v): v is string => typeof v === 'string' && v.length > 0);
+    const text = (dir: string) =>
+      readdirSync(dir, { recursive: true, withFileTypes: true })
+        .filter((f) => f.isFile() && /\.(js|html|json|txt|css)$/.test(f.name))
+        .map((f) => readFileSync(join(f.parentPath, f.name), 'utf8'))
+        .join('\n');
+    const gatewayBuild = text(stack.appDir);
+    expect(gatewayBuild).toContain('tarvelo-postventa');
+    for (const c of credentials) expect(gatewayBuild.includes(c), `the gateway build holds ${c.slice(0, 4)}…`).toBe(false);
+    // The same search finds the service account's credentials in the direct deployment's build.
+    const directBuild = text(resolve(ports.workDir, 'www', 'browser'));
+    for (const c of Object.values(config.serviceAccount as Record<string, string>)) expect(directBuild).toContain(c);
+  });
+
+  test('first use: e-mail verification step, a report with a photo, list and detail, profile and sign-out, sign-in again', async ({ page, debugLog }) => {
+    await fetch(`${sandboxUrl}/__sandbox/requests`, { method: 'DELETE' });
+    await openFreshApp(page);
+    await openLoginFromTutorial(page);
+    await verifyEmailThroughApp(page, MARIANA);
+    const login = loginScreen(page);
+    await expect(login.title).toHaveText('Crear Cuenta');
+    await login.password1.fill(PASSWORD);
+    await login.password2.fill(PASSWORD);
+    await login.create.click();
+
+    // The step until the address is verified.
+    await expect(verification(page)).toBeVisible();
+    await expect(login.title).toHaveText('Verifique su correo');
+    await expect(verification(page).locator('.verification__text')).toContainText(`Le enviamos un correo electrónico a ${MARIANA}. Revise su correo`);
+    await page.screenshot({ path: join(SHOTS, 'gateway-verification-step.png') });
+    await expect(page.locator('page-home')).toHaveCount(0);
+    // The lookup before sign-in gave the device no customer data.
+    const before = await page.evaluate(() => (window as any).tarveloStore.read('userInfo'));
+    expect(before).toEqual({ userEmail: MARIANA, userCasas: [] });
+    expect((await sandboxAccount(MARIANA))?.['Cuenta_de_App_Creada__c']).toBe(false);
+
+    await verification(page).locator('ion-button', { hasText: 'CONTINUAR' }).click();
+    await dismissAlert(page, 'Correo no verificado');
+    await expect(verification(page)).toBeVisible();
+
+    await openVerificationLink(page, MARIANA);
+    await verification(page).locator('ion-button', { hasText: 'CONTINUAR' }).click();
+    await waitForTabShell(page);
+    await expect.poll(async () => (await sandboxAccount(MARIANA))?.['Cuenta_de_App_Creada__c']).toBe(true);
+    await expect.poll(async () => (await identityAccounts()).find((a) => a.email === MARIANA)?.displayName).toBe('Mariana López Hernández');
+    await expect.poll(async () => (await sandboxAccount(MARIANA))?.['Firebase_Token__c']).toBeTruthy();
+    const record = await page.evaluate(() => (window as any).tarveloStore.read('userInfo'));
+    expect(record).toMatchObject({ userName: 'Mariana López Hernández', userEmail: MARIANA, UserPushTopics: 'Clientes VIP;Zona Norte' });
+    expect(record.userCasas).toHaveLength(2);
+
+    // A report with a photo.
+    await page.locator('page-home ion-tab-bar ion-tab-button[tab="nuevo-reporte"]').click();
+    await choose(page, 'preferredContactMethod', 'Celular');
+    await choose(page, 'product', 'Peña Alta Casa 7');
+    await choose(page, 'category', 'Humedades en puertas y ventanas');
+    await newReport(page).locator('ion-textarea textarea').fill('Entra agua por la ventana de la recámara cuando llueve.');
+    await photoFromGallery(page);
+    await newReport(page).locator('ion-button.send button').click();
+    await dismissAlert(page, 'Reporte Enviado');
+
+    // The list and the detail.
+    await page.locator('page-home ion-tab-bar ion-tab-button[tab="reportes"]').click();
+    await reports(page).locator('ion-button.refresh').click();
+    await expect(reports(page).locator('ion-item.case')).toHaveCount(4);
+    await reports(page).locator('ion-item.case').first().click();
+    const detail = page.locator('page-report-detail');
+    await expect(detail.locator('.tile img')).toHaveCount(1);
+    await expect.poll(() => detail.locator('.tile img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+
+    // The profile and sign-out.
+    await page.locator('page-home ion-tab-bar ion-tab-button[tab="perfil"]').click();
+    const profile = page.locator('page-perfil');
+    await expect(profile).toContainText('Mariana López Hernández');
+    await profile.locator('ion-button', { hasText: 'CERRAR SESIÓN' }).click();
+    await expect(login.email).toBeVisible();
+
+    // Sign-in again: the CRM knows the app account now.
+    await verifyEmailThroughApp(page, MARIANA);
+    await expect(login.password).toBeVisible();
+    await login.password.fill(PASSWORD);
+    await login.signIn.click();
+    await waitForTabShell(page);
+
+    // Every road went through the gateway: the org saw no password grant, only the gateway's own session.
+    const seen = await orgRequests();
+    expect(seen.some((r) => r.path === '/services/oauth2/token' && r.query.grant_type === 'password')).toBe(false);
+    // Each instance of the function keeps its session (the emulator, like the platform, may run several).
+    const operations = seen.filter((r) => r.path.startsWith('/services/') && r.path !== '/services/oauth2/token' && r.method !== 'OPTIONS').length;
+    expect(seen.filter((r) => r.path === '/services/oauth2/token').length).toBeLessThan(operations / 2);
+    expect(debugLog.some((l) => l.includes(PASSWORD))).toBe(false);
+  });
+
+  test('signing in with an address not yet verified leads to the same step', async ({ page }) => {
+    // An identity account whose address was never verified, and a CRM that knows the app account.
+    const r = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: CARLOS, password: PASSWORD, returnSecureToken: true }),
+    });
+    expect(r.ok).toBe(true);
+    await openFreshApp(page);
+    await openLoginFromTutorial(page);
+    await verifyEmailThroughApp(page, CARLOS);
+    const login = loginScreen(page);
+    await login.password.fill(PASSWORD);
+    await login.signIn.click();
+    await expect(verification(page)).toBeVisible();
+    await verification(page).locator('ion-button', { hasText: 'REENVIAR CORREO' }).click();
+    await dismissAlert(page, 'Correo enviado');
+    await openVerificationLink(page, CARLOS);
+    await verification(page).locator('ion-button', { hasText: 'CONTINUAR' }).click();
+    await waitForTabShell(page);
+    await orgQuiet();
+    expect((await sandboxAccount(CARLOS))?.['Firebase_Token__c']).toBeTruthy();
+  });
+});
+
+test.describe('failures through the gateway end on the same screens', () => {
+  test('a token request that gets no answer at verification: "Servicio no disponible" and the e-mail form', async ({ page }) => {
+    await openFreshApp(page);
+    await openLoginFromTutorial(page);
+    await page.route(`${gatewayBaseUrl}/services/oauth2/token*`, (route) => route.abort('connectionreset'));
+    await verifyEmailThroughApp(page, CARLOS);
+    await dismissAlert(page, 'Servicio no disponible');
+    await expect(loginScreen(page).email).toHaveValue(CARLOS);
+    await page.unroute(`${gatewayBaseUrl}/services/oauth2/token*`);
+    await loginScreen(page).next.click();
+    await expect(loginScreen(page).password).toBeVisible();
+  });
+
+  test('a lookup the org fails (passed through unchanged) reads like an unknown address: "Usuario no valido"', async ({ page }) => {
+    await openFreshApp(page);
+    await openLoginFromTutorial(page);
+    await injectFault({ method: 'GET', path: '/services/apexrest/account', kind: 'status', status: 500 });
+    await fetch(`${sandboxUrl}/__sandbox/requests`, { method: 'DELETE' });
+    await verifyEmailThroughApp(page, CARLOS);
+    await dismissAlert(page, 'Usuario no valido');
+    await expect(loginScreen(page).email).toHaveValue(CARLOS);
+    const failed = (await orgRequests()).filter((r) => r.path === '/services/apexrest/account');
+    expect(failed.map((r) => r.status)).toEqual([500]);
+  });
+
+  test('lookups beyond the limit for one address get 429: the login screen shows "Servicio no disponible"', async ({ page }) => {
+    const email = 'sofia.martinez@example.com';
+    const grant = await (
+      await fetch(`${gatewayBaseUrl}/services/oauth2/token?grant_type=password&client_id=tarvelo-postventa`, { method: 'POST', body: '{}' })
+    ).json();
+    for (let i = 0; i < LOOKUPS_PER_EMAIL; i++) {
+      const r = await fetch(`${grant.instance_url}/services/apexrest/account?user=${encodeURIComponent(email)}`, {
+        headers: { Authorization: `Bearer ${grant.access_token}` },
+      });
+      expect(r.status).toBe(200);
+    }
+    const limited = await fetch(`${grant.instance_url}/services/apexrest/account?user=${encodeURIComponent(email)}`, {
+      headers: { Authorization: `Bearer ${grant.access_token}` },
+    });
+    expect(limited.status).toBe(429);
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+    await openFreshApp(page);
+    await openLoginFromTutorial(page);
+    await verifyEmailThroughApp(page, email);
+    await dismissAlert(page, 'Servicio no disponible');
+    await expect(loginScreen(page).email).toHaveValue(email);
+  });
+});
+
+test.describe('the gateway keeps customers apart', () => {
+  test("a signed-in customer's ID token does not open another customer's cases", async () => {
+    const signUp = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: MARIANA, password: PASSWORD, returnSecureToken: true }),
+    });
+    const { localId } = await signUp.json();
+    await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+      body: JSON.stringify({ localId, emailVerified: true }),
+    });
+    const { idToken } = await (
+      await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=any`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: MARIANA, password: PASSWORD, returnSecureToken: true }),
+      })
+    ).json();
+    const lucia = (await sandboxAccount('lucia.fernandez@example.com'))!.Id as string;
+    const own = (await sandboxAccount(MARIANA))!.Id as string;
+    const grant = await (
+      await fetch(`${gatewayBaseUrl}/services/oauth2/token?grant_type=password&client_id=tarvelo-postventa`, { method: 'POST', body: '{}' })
+    ).json();
+    const cases = (id: string) =>
+      fetch(`${grant.instance_url}/services/apexrest/cases?user=${id}`, {
+        headers: { Authorization: `Bearer ${grant.access_token}`, 'X-Firebase-ID-Token': idToken },
+      });
+    expect((await cases(own)).status).toBe(200);
+    const refused = await cases(lucia);
+    expect(refused.status).toBe(403);
+    expect((await refused.json())[0].errorCode).toBe('INSUFFICIENT_ACCESS_OR_READONLY');
+  });
+});

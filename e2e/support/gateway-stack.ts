@@ -1,0 +1,45 @@
+import { join, resolve } from 'node:path';
+// @ts-expect-error plain ESM helper without types
+import { GATEWAY_DEPLOYMENT, buildApp, gatewayPorts, gatewayUrl, serveApp, startGateway, stop } from '../../scripts/stack.mjs';
+import { e2ePorts } from './ports';
+
+/**
+ * The gateway deployment beside the end-to-end stack: the same org sandbox and Auth emulator, the org
+ * gateway in the Functions emulator, and the app built from deployments/sandbox-gateway.json, served
+ * on a port of its own.
+ */
+export const ports = e2ePorts();
+const base = ports.app - 100;
+export const gwPorts = gatewayPorts(base + 610);
+export const gatewayAppPort = base + 650;
+export const gatewayAppUrl = `http://127.0.0.1:${gatewayAppPort}`;
+export const gatewayBaseUrl: string = gatewayUrl(gwPorts);
+
+/** Limits of the test gateway: small enough for one test to reach the per-address one for a looked-up e-mail. */
+export const LOOKUPS_PER_EMAIL = 8;
+
+export interface GatewayStack {
+  /** The production build of the gateway deployment (www/browser). */
+  appDir: string;
+  stop(): Promise<void>;
+}
+
+export async function startGatewayStack(): Promise<GatewayStack> {
+  const workDir = resolve(ports.workDir, 'gateway');
+  const [emulator, appDir] = await Promise.all([
+    startGateway(ports, gwPorts, `e2e-${base}`, resolve(ports.workDir), {
+      LOOKUPS_PER_EMAIL: String(LOOKUPS_PER_EMAIL),
+      LOOKUPS_PER_ADDRESS: '500',
+      TOKEN_REQUESTS_PER_ADDRESS: '5000',
+    }),
+    buildApp({ ...ports, app: gatewayAppPort }, workDir, { TARVELO_DEPLOYMENT: GATEWAY_DEPLOYMENT, GATEWAY_ORIGIN: `http://127.0.0.1:${gwPorts.functions}` }) as Promise<string>,
+  ]);
+  const server = await serveApp(appDir, { app: gatewayAppPort });
+  return {
+    appDir: join(appDir),
+    stop: async () => {
+      server.close();
+      await stop(emulator);
+    },
+  };
+}
