@@ -47,8 +47,11 @@ export class DeviceUnbinding {
   private readonly log = inject(DebugLog);
   private updates: Promise<void> = Promise.resolve();
 
-  /** At sign-out: unbinds the customer of the stored record. Runs in the background; never fails. */
-  async unbindStoredCustomer(): Promise<void> {
+  /**
+   * At sign-out: unbinds the customer of the stored record. Runs in the background; never fails.
+   * `idToken`: the customer's ID token, taken before the sign-out (the org gateway asks for it).
+   */
+  async unbindStoredCustomer(idToken?: Promise<string | null>): Promise<void> {
     try {
       const record = await this.store.read<UserInfo>(STORE_KEY_USER_INFO);
       if (!record?.userSfId) {
@@ -58,7 +61,7 @@ export class DeviceUnbinding {
       const entry: PendingUnbinding = { userSfId: record.userSfId, clearToken: true, topics: customerTopics(record) };
       // Kept first, so that an app closed half-way still finishes the work at its next start.
       await this.update((list) => [...list.filter((e) => e.userSfId !== entry.userSfId), entry]);
-      await this.settle(entry);
+      await this.settle(entry, idToken);
     } catch (e) {
       this.log.log('Sign-out: unbinding the device failed:', e);
     }
@@ -100,11 +103,11 @@ export class DeviceUnbinding {
     );
   }
 
-  private async settle(entry: PendingUnbinding): Promise<void> {
+  private async settle(entry: PendingUnbinding, idToken?: Promise<string | null>): Promise<void> {
     let clearToken = entry.clearToken;
     if (clearToken) {
       const id = entry.userSfId;
-      const outcome = await this.salesforce.run((a) => this.salesforce.setUserFirebaseToken(id, '', a.headers, a.url));
+      const outcome = await this.salesforce.run((a) => this.salesforce.setUserFirebaseToken(id, '', a.headers, a.url), { idToken });
       clearToken = outcome.kind !== 'success';
     }
     const failed: string[] = [];
