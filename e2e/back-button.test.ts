@@ -79,7 +79,7 @@ test.describe('the device back button', () => {
     await expectLeftApp(page);
   });
 
-  test('in the tab shell: the select dialog, the photo sheet and the picture viewer close first; a report detail goes back to the list; a tab root returns to the first tab; the first tab leaves', async ({ page }) => {
+  test('in the tab shell: the select dialog, the photo sheet, the camera view and the picture viewer close first; a report detail goes back to the list; a tab root returns to the first tab; the first tab leaves', async ({ page }) => {
     await openAppAfterBlankPage(page);
     await signUpThroughApp(page, MARIANA, PASSWORD);
     await settledHome(page);
@@ -100,10 +100,21 @@ test.describe('the device back button', () => {
     await expect(shownOverlays(page)).toHaveCount(0);
     await expect(newReport(page).locator('.thumbnail')).toHaveCount(0);
 
+    // The camera view (on a phone the camera app takes back itself): closed without a photo.
+    await newReport(page).locator('.attach').click();
+    await page.locator('ion-action-sheet:not(.overlay-hidden)').last().locator('button', { hasText: 'Tomar foto' }).click();
+    await expect(page.locator('pwa-camera-modal-instance video')).toBeVisible();
+    await pressBack(page);
+    await expect(page.locator('pwa-camera-modal-instance')).toHaveCount(0);
+    await expect(shownOverlays(page)).toHaveCount(0);
+    await expect(newReport(page).locator('.thumbnail')).toHaveCount(0);
+    await expect(selectedTab(page)).toHaveAttribute('tab', 'nuevo-reporte');
+
     // The picture viewer over an attached photo: closed, the photo stays.
     await newReport(page).locator('.attach').click();
     const chooser = page.waitForEvent('filechooser');
-    await page.locator('ion-action-sheet:not(.overlay-hidden) button', { hasText: 'Galeria' }).click();
+    // A sheet just closed may still be fading out: the new one is the last.
+    await page.locator('ion-action-sheet:not(.overlay-hidden)').last().locator('button', { hasText: 'Galeria' }).click();
     await (await chooser).setFiles(PICTURE);
     await expect(newReport(page).locator('.thumbnail')).toHaveCount(1);
     await newReport(page).locator('.thumbnail').first().click();

@@ -280,3 +280,115 @@ test.describe('notifications tab', () => {
     await expect(t.root.locator('.entry b, .entry i, .entry img, .entry script')).toHaveCount(0);
   });
 });
+
+test.describe('inbox under a burst of messages', () => {
+  test.beforeEach(async () => resetBackends());
+
+  test('an unpaced burst of 600 messages interleaved with 40 deletions: exactly the chosen entries go, in order of arrival', async ({ page, debugLog }) => {
+    test.setTimeout(240_000);
+    const PREFILLED = 400;
+    const ROUNDS = 10;
+    const PER_ROUND = 60;
+    const DELETIONS_PER_ROUND = 4;
+    const title = (n: number) => `Aviso ${String(n).padStart(4, '0')}`;
+    const message = (n: number) => ({ title: title(n), body: `Texto del aviso ${n}` });
+
+    await openFreshApp(page);
+    await signUpThroughApp(page, EMAIL, PASSWORD);
+    const token = await deviceToken(page);
+    // An inbox with history, stored before this run of the app starts.
+    const old = Array.from({ length: PREFILLED }, (_, n) => ({ ...message(n), wasTapped: true }));
+    await page.evaluate((list) => (window as any).tarveloStore.write('objNotificaciones', list), old);
+    await page.reload();
+    await expect(page.locator('page-home')).toHaveCount(1);
+    // As slow as a phone: the inbox's queue stays busy while the customer deletes.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await openTab(page);
+    const t = tab(page);
+    await expect(t.entries.first()).toHaveText(/Aviso 0000/);
+
+    // What the customer pressed "more" on, read from the screen at the moment of the press.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__chosen = [];
+      w.__shown = new Set<string>();
+      document.addEventListener(
+        'click',
+        (e) => {
+          const more = (e.target as Element).closest('page-notifications .entry-more');
+          if (!more) return;
+          const titles = [...document.querySelectorAll('page-notifications .entry-title')].map((el) => el.textContent);
+          // Pressed while an earlier deletion still waits in the queue (its entry is still listed).
+          if (w.__chosen.some((c: string) => titles.includes(c))) w.__stalePresses = (w.__stalePresses ?? 0) + 1;
+          w.__chosen.push(more.closest('.entry')!.querySelector('.entry-title')!.textContent);
+          for (const s of titles) w.__shown.add(s);
+        },
+        true,
+      );
+    });
+
+    const sheet = page.locator('ion-action-sheet');
+    let next = PREFILLED;
+    let seed = 11;
+    const rand = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+    const chosenSoFar = new Set<string>();
+    for (let round = 0; round < ROUNDS; round++) {
+      // The burst is sent as fast as the push service takes it: nothing waits for the app.
+      const from = next;
+      next += PER_ROUND;
+      // Three senders at once, so messages come faster than one connection delivers them.
+      const burst = Promise.all(
+        [0, 1, 2].map(async (lane) => {
+          for (let n = from + lane; n < from + PER_ROUND; n += 3) await send({ token, data: message(n), wasTapped: true });
+        }),
+      );
+      for (let d = 0; d < DELETIONS_PER_ROUND; d++) {
+        // An entry on screen that the customer has not deleted yet (the list may not have reloaded).
+        const shown = await t.titles.allTextContents();
+        const candidates = shown.map((s, i) => [s, i] as const).filter(([s]) => !chosenSoFar.has(s)).slice(0, 30);
+        const [pick, at] = candidates[rand(candidates.length)];
+        chosenSoFar.add(pick);
+        await t.entries.nth(at).locator('.entry-more').click();
+        await sheet.locator('button', { hasText: 'Eliminar' }).click();
+        await expect(sheet).toHaveCount(0);
+      }
+      await burst;
+    }
+    const total = next;
+    await expect.poll(() => inbox(page).then((l) => l?.some((m: { title: string }) => m.title === title(total - 1))), { timeout: 120_000 }).toBe(true);
+    // Every deletion has been applied once the tab shows what is stored.
+    await t.refresh.click();
+    await expect.poll(async () => Number(await t.root.locator('.inbox').getAttribute('data-count')), { timeout: 60_000 }).toBe((await inbox(page)).length);
+    const chosen: string[] = await page.evaluate(() => (window as any).__chosen);
+    const everShown = new Set<string>(await page.evaluate(() => [...(window as any).__shown]));
+    const stalePresses: number = await page.evaluate(() => (window as any).__stalePresses ?? 0);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.reload();
+    await page.waitForFunction(() => 'tarveloStore' in window);
+    const stored: string[] = ((await inbox(page)) ?? []).map((m: { title: string }) => m.title);
+
+    // The order of arrival is the order in which the app received the messages.
+    const received = debugLog.flatMap((l) => /Push message received: .*"title":"(Aviso \d+)"/.exec(l)?.[1] ?? []);
+    const arrival = [...old.map((m) => m.title), ...received];
+    expect(new Set(arrival).size).toBe(total);
+    const rank = new Map(arrival.map((s, i) => [s, i]));
+    const present = new Set(stored);
+    const chosenSet = new Set(chosen);
+    const absentUnchosen = arrival.filter((s) => !present.has(s) && !chosenSet.has(s));
+    const figures = {
+      deletions: chosen.length,
+      lost: absentUnchosen.filter((s) => !everShown.has(s)).length,
+      wronglyDeleted: absentUnchosen.filter((s) => everShown.has(s)).length,
+      chosenKept: chosen.filter((s) => present.has(s)).length,
+      duplicated: stored.length - present.size,
+      reordered: stored.filter((s, i) => i > 0 && rank.get(s)! < rank.get(stored[i - 1])!).length,
+      unknown: stored.filter((s) => !rank.has(s)).length,
+    };
+    // How often the customer pressed while an earlier deletion had not reached the screen: the race itself.
+    test.info().annotations.push({ type: 'burst figures', description: JSON.stringify({ ...figures, stalePresses }) });
+    console.log('inbox burst:', JSON.stringify({ ...figures, stalePresses }));
+    expect(figures).toEqual({ deletions: ROUNDS * DELETIONS_PER_ROUND, lost: 0, wronglyDeleted: 0, chosenKept: 0, duplicated: 0, reordered: 0, unknown: 0 });
+    expect(stored).toEqual(arrival.filter((s) => !chosenSet.has(s)));
+  });
+});

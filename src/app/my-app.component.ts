@@ -1,10 +1,11 @@
 import { AfterViewInit, Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular/standalone';
 import { DEVICE_PLATFORM } from '../platform/device-platform';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { KEY_VALUE_STORE, STORE_KEY_NOTIFICATIONS } from '../platform/key-value-store';
 import { LOCAL_STAND_INS } from './app-settings';
 import { AppNavigator } from './navigator';
 import { DebugLog } from './debug-log';
+import { NotificationInbox } from './notification-inbox';
 import { PushReception } from './push-reception';
 import { DeviceUnbinding } from '../pages/login/device-unbinding';
 import { BackNavigation } from './back-navigation';
@@ -27,7 +28,17 @@ export class MyApp implements AfterViewInit {
 
   constructor() {
     // Builds for the local sandbox let the browser console and the end-to-end tests look into the device store.
-    if (inject(LOCAL_STAND_INS)) (window as unknown as { tarveloStore: unknown }).tarveloStore = inject(KEY_VALUE_STORE);
+    // The inbox keeps the list it last wrote: a list written here is read again by its next operation.
+    if (inject(LOCAL_STAND_INS)) {
+      const store = inject(KEY_VALUE_STORE);
+      const inbox = inject(NotificationInbox);
+      const write = (key: string, value: unknown) => {
+        const written = store.write(key, value);
+        if (key === STORE_KEY_NOTIFICATIONS) void inbox.reload();
+        return written;
+      };
+      (window as unknown as { tarveloStore: unknown }).tarveloStore = { read: (key: string) => store.read(key), write };
+    }
   }
 
   ngAfterViewInit(): void {

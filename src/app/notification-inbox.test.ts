@@ -81,6 +81,68 @@ describe('notification inbox', () => {
     for (const s of snapshots) expect(await s.read).toEqual(s.expected);
   });
 
+  it('a burst of 1,000 appends with deletions chosen from a list shown before them removes exactly the chosen entries', async () => {
+    const { inbox, medium } = setUp();
+    // The screen's list lags behind: it is read now and then, and deletions are chosen from the last read.
+    const arrival: NotificationRecord[] = [];
+    const chosen = new Set<number>();
+    const pending: Promise<unknown>[] = [];
+    let shown: NotificationRecord[] = [];
+    let seed = 3;
+    const rand = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+    for (let i = 0; i < 1000; i++) {
+      arrival.push(msg(i));
+      pending.push(inbox.append(msg(i)));
+      if (i % 50 === 10) shown = (await inbox.read()) ?? [];
+      if (i % 4 === 3 && shown.length > 0) {
+        // Sometimes an entry already deleted but still on screen is chosen again: it goes once.
+        const entry = shown[rand(Math.min(shown.length, 40))];
+        chosen.add(entry.n as number);
+        pending.push(inbox.delete(entry));
+      }
+    }
+    await Promise.all(pending);
+    expect(chosen.size).toBeGreaterThan(80);
+    expect(medium.stored()).toEqual(arrival.filter((m) => !chosen.has(m.n as number)));
+    expect(await inbox.read()).toEqual(medium.stored());
+  });
+
+  it('deletions queued behind appends remove the entries named, not the ones at their positions by then', async () => {
+    const { inbox, medium } = setUp();
+    for (const n of [0, 1, 2, 3, 4, 5]) void inbox.append(msg(n));
+    const shown = (await inbox.read())!;
+    // The same message twice: the one chosen goes, the other stays.
+    void inbox.append(msg(1));
+    const deletions = [inbox.delete(shown[1]), inbox.delete(shown[3]), inbox.delete(shown[1]), inbox.delete(shown[5])];
+    deletions.push(inbox.append(msg(6)));
+    await Promise.all(deletions);
+    expect(medium.stored()).toEqual([msg(0), msg(2), msg(4), msg(1), msg(6)]);
+  });
+
+  it('a deletion whose write fails keeps the entry, which a later deletion still removes', async () => {
+    const { inbox, medium } = setUp();
+    for (const n of [0, 1, 2]) void inbox.append(msg(n));
+    const shown = (await inbox.read())!;
+    medium.failNextWrite = true;
+    await expect(inbox.delete(shown[1])).rejects.toThrow('disk full');
+    expect(await inbox.read()).toEqual([msg(0), msg(1), msg(2)]);
+    await inbox.delete(shown[1]);
+    expect(medium.stored()).toEqual([msg(0), msg(2)]);
+  });
+
+  it('keeps the stored form a plain JSON list that the store reads back, and reads a list written by other means after reload', async () => {
+    const { inbox, medium } = setUp();
+    const store = new SerialKeyValueStore(medium);
+    medium.data.set(STORE_KEY_NOTIFICATIONS, ` ${JSON.stringify([msg(0)])}\n`);
+    await inbox.append(msg(1));
+    expect(await store.read(STORE_KEY_NOTIFICATIONS)).toEqual([msg(0), msg(1)]);
+    medium.data.set(STORE_KEY_NOTIFICATIONS, JSON.stringify([msg(7)]));
+    expect(await inbox.read()).toEqual([msg(0), msg(1)]);
+    await inbox.reload();
+    await inbox.append(msg(8));
+    expect(await store.read(STORE_KEY_NOTIFICATIONS)).toEqual([msg(7), msg(8)]);
+  });
+
   it('two messages in quick succession both land, in order of arrival; the same message twice gives two entries', async () => {
     const { inbox, medium } = setUp();
     const m = { title: 'Corte de agua', body: 'Lunes 9:00', wasTapped: false, extra: { nested: [1, 2] } };

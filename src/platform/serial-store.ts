@@ -28,6 +28,14 @@ export class SerialKeyValueStore implements KeyValueStore {
     return this.enqueue(() => this.medium.setText(key, text));
   }
 
+  readText(key: string): Promise<string | null> {
+    return this.enqueue(async () => (await this.medium.getText(key)) ?? null);
+  }
+
+  writeText(key: string, json: string): Promise<void> {
+    return this.enqueue(() => this.medium.setText(key, json));
+  }
+
   private enqueue<R>(op: () => Promise<R>): Promise<R> {
     const run = this.tail.then(op, op);
     this.tail = run.catch(() => undefined);

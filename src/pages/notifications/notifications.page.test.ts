@@ -37,11 +37,15 @@ function setUp(entries: NotificationRecord[] | null = null) {
     showPlainMessage: () => Promise.resolve(),
   };
   const store = new SerialKeyValueStore(memory);
+  const inbox = createWith(NotificationInbox, [
+    { provide: KEY_VALUE_STORE, useValue: store },
+    { provide: DebugLog, useValue: log },
+  ]);
   const page = createWith(NotificationsPage, [
     { provide: DEVICE_PLATFORM, useValue: device },
     { provide: KEY_VALUE_STORE, useValue: store },
     { provide: DebugLog, useValue: log },
-    NotificationInbox,
+    { provide: NotificationInbox, useValue: inbox },
     {
       provide: ActionSheetController,
       useValue: { create: async (o: (typeof sheets)[number]) => (sheets.push(o), { present: async () => undefined }) },
@@ -50,7 +54,7 @@ function setUp(entries: NotificationRecord[] | null = null) {
   ]);
   const stored = () => JSON.parse(memory.data.get(STORE_KEY_NOTIFICATIONS) ?? 'null') as NotificationRecord[] | null;
   const rendered = () => (page as unknown as { rendered: NotificationRecord[] }).rendered;
-  return { page, memory, sheets, opened, log, stored, rendered };
+  return { page, inbox, memory, sheets, opened, log, stored, rendered };
 }
 
 const msg = (n: number): NotificationRecord => ({ title: `Aviso ${n}`, body: `Texto ${n}`, wasTapped: false });
@@ -77,10 +81,10 @@ describe('notifications tab: loading', () => {
 
   it('a list rendered to its end renders the entries that arrive behind it', async () => {
     const full = Array.from({ length: FIRST_RENDERED }, (_, i) => msg(i));
-    const { page, memory, rendered } = setUp(full);
+    const { page, inbox, rendered } = setUp(full);
     await page.getLocalNotifications();
     expect(rendered()).toHaveLength(FIRST_RENDERED);
-    memory.data.set(STORE_KEY_NOTIFICATIONS, JSON.stringify([...full, msg(FIRST_RENDERED)]));
+    await inbox.append(msg(FIRST_RENDERED));
     await page.getLocalNotifications();
     expect(rendered()).toEqual([...full, msg(FIRST_RENDERED)]);
   });
@@ -100,6 +104,18 @@ describe('notifications tab: deletion and links', () => {
     sheets[0].buttons[0].handler!();
     await vi.waitFor(() => expect(page.notificaciones).toEqual([msg(1), msg(2)]));
     expect(stored()).toEqual([msg(1), msg(2)]);
+  });
+
+  it('two entries chosen before the list reloads are the two deleted', async () => {
+    const { page, sheets, stored } = setUp([msg(0), msg(1), msg(2), msg(3)]);
+    await page.getLocalNotifications();
+    // Both sheets are opened on the list as first shown; the second deletion's position is stale by then.
+    await page.deleteNotification(0);
+    await page.deleteNotification(2);
+    sheets[0].buttons[0].handler!();
+    sheets[1].buttons[0].handler!();
+    await vi.waitFor(() => expect(stored()).toEqual([msg(1), msg(3)]));
+    await vi.waitFor(() => expect(page.notificaciones).toEqual([msg(1), msg(3)]));
   });
 
   it('a deletion whose write fails is reloaded with the entry still there', async () => {

@@ -89,16 +89,20 @@ export class NotificationsPage implements OnInit {
     this.rendered = all.slice(0, this.renderedCount);
   }
 
-  /** Offers to delete the entry at `position` of the list shown. */
+  /**
+   * Offers to delete the entry at `position` of the list shown. The entry itself is what is deleted:
+   * messages may arrive and earlier deletions may still be waiting in the inbox's queue, and neither
+   * may turn the deletion onto another entry.
+   */
   async deleteNotification(position: number): Promise<void> {
+    const entry = this.notificaciones?.[position];
     const sheet = await this.actionSheets.create({
       buttons: [
         {
           text: 'Eliminar',
           role: 'destructive',
           handler: () => {
-            this.inbox
-              .deleteAt(position)
+            (entry ? this.inbox.delete(entry) : Promise.resolve())
               .catch((e) => this.log.log('Deleting the notification failed:', e))
               .then(() => this.getLocalNotifications());
           },

@@ -3,6 +3,16 @@ import { BackButton } from '../back-button';
 const MARK = 'tarvelo-back';
 
 /**
+ * The browser's camera view (the camera plugin's web implementation) stands where a phone opens its
+ * camera app, which takes the back press itself: back closes it as its Escape key does (no photo).
+ */
+function closeCameraView(): boolean {
+  if (!document.querySelector('pwa-camera-modal-instance')) return false;
+  document.body.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape', bubbles: true }));
+  return true;
+}
+
+/**
  * The browser's back (the button, Alt+Left, a phone browser's back gesture) as the app's back button.
  * The app keeps one history entry of its own above the page: going back from it reaches the handler,
  * and the entry is put back at once for the next press. Leaving the app goes back past the page, to
@@ -15,6 +25,7 @@ export class BrowserBackButton implements BackButton {
     const onPopState = () => {
       if (this.leaving) return;
       this.pushMark();
+      if (closeCameraView()) return;
       handler();
     };
     if (!this.isMarked()) this.pushMark();
