@@ -1,8 +1,12 @@
 import { defineConfig, devices } from '@playwright/test';
 import { e2ePorts } from './e2e/support/ports';
+// @ts-expect-error plain ESM helper without types
+import { browserForTests } from './scripts/find-browser.mjs';
 
 const ports = e2ePorts();
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+// CHROMIUM_PATH, the system's Chromium, the packaged one, or Debian's installed now; printed once.
+const chromium: string = browserForTests();
 
 export default defineConfig({
   testDir: './e2e',
@@ -25,7 +29,7 @@ export default defineConfig({
     timezoneId: 'America/Mexico_City',
     trace: 'retain-on-failure',
     launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      executablePath: chromium,
       args: [
         '--disable-background-networking',
         '--disable-component-update',

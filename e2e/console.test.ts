@@ -247,6 +247,41 @@ test.describe('staff console', () => {
     await context.close();
   });
 
+  test('the console is used from the keyboard: skip link, sections, search, a customer, a case', async ({ browser }) => {
+    const { context, staff } = await openConsole(browser);
+    await staff.goto(`${consoleUrl}#/casos`);
+    await expect(staff.locator('table.cases tbody tr')).toHaveCount(7);
+    await staff.keyboard.press('Tab');
+    await expect(staff.getByRole('link', { name: 'Saltar al contenido' })).toBeFocused();
+    await staff.keyboard.press('Tab');
+    await expect(staff.getByRole('link', { name: 'Clientes' })).toBeFocused();
+    await staff.keyboard.press('Enter');
+    await expect(staff.locator('h1')).toHaveText('Clientes');
+    await expect(staff.locator('h1')).toBeFocused();
+    await expect(staff.getByRole('link', { name: 'Clientes' })).toHaveAttribute('aria-current', 'page');
+    await staff.keyboard.press('Tab');
+    await expect(staff.getByLabel('Buscar')).toBeFocused();
+    await staff.keyboard.type('lucia');
+    await expect(staff.locator('table.customers tbody tr')).toHaveCount(1);
+    await staff.keyboard.press('Tab');
+    await expect(staff.getByRole('link', { name: 'Lucía Fernández Ortega' })).toBeFocused();
+    await staff.keyboard.press('Enter');
+    await expect(staff.locator('h1')).toHaveText('Lucía Fernández Ortega');
+    await expect(staff.locator('h1')).toBeFocused();
+    await staff.getByRole('link', { name: '00001004' }).focus();
+    await staff.keyboard.press('Enter');
+    await expect(staff.locator('h1')).toContainText('Caso 00001004');
+    // The status from the keyboard, saved with Enter in a field of the form.
+    await staff.getByLabel('Estatus del caso').focus();
+    await staff.keyboard.press('ArrowDown');
+    await expect(staff.getByLabel('Estatus del caso')).toHaveValue('En proceso');
+    await staff.getByLabel('Fecha de término').focus();
+    await staff.keyboard.press('Enter');
+    await expect(statusMessage(staff)).toHaveText('Cambios guardados. No se envió aviso: el cliente no tiene un token push guardado (aún no ha abierto la app).');
+    await expect(staff.locator('h1 .badge')).toHaveText('En proceso');
+    await context.close();
+  });
+
   test('markup in a customer name and a case description shows as text; the console reads at phone width', async ({ browser }) => {
     const seed = JSON.parse(readFileSync(join(process.cwd(), 'sandbox', 'seed.json'), 'utf8'));
     seed.accounts.find((a: any) => a.key === 'mariana').Name = `${MARKUP} Mariana`;

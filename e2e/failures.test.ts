@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { openFreshApp, resetBackends, sandboxUrl, test, expect } from './support/app';
+import { openFreshApp, orgQuiet, resetBackends, sandboxUrl, test, expect } from './support/app';
 import {
   createIdentityAccount,
   dismissAlert,
@@ -18,20 +18,6 @@ const PASSWORD = 'Casa2026x';
 async function orgRequests(path: string, method: string): Promise<Array<{ status: number }>> {
   const r = await fetch(`${sandboxUrl}/__sandbox/requests?path=${encodeURIComponent(path)}&method=${method}`);
   return r.json();
-}
-
-/** Waits until the app has sent nothing to the org for a while (the tab shell's start work is done). */
-async function orgQuiet(): Promise<void> {
-  let last = -1;
-  let calm = 0;
-  await expect
-    .poll(async () => {
-      const n = (await (await fetch(`${sandboxUrl}/__sandbox/requests`)).json()).length;
-      calm = n === last ? calm + 1 : 0;
-      last = n;
-      return calm >= 4;
-    }, { intervals: [250] })
-    .toBe(true);
 }
 
 /** Every plain message the app shows (the platform's message box is the browser's alert). */
@@ -73,7 +59,7 @@ test.describe('backend failures the customer meets', () => {
     await loginScreen(page).signIn.click();
     await waitForTabShell(page);
     await expect.poll(async () => (await orgRequests('/services/oauth2/token', 'POST')).filter((r) => r.status === 503).length).toBeGreaterThan(1);
-    await page.waitForTimeout(500);
+    await orgQuiet();
     expect(messages).toEqual([]);
     expect(await orgRequests('/services/data/v42.0/sobjects/Account/', 'PATCH')).toEqual([]);
     expect((await sandboxAccount(CARLOS))?.['Firebase_Token__c']).toBeUndefined();
@@ -94,7 +80,7 @@ test.describe('backend failures the customer meets', () => {
       const list = page.locator('page-report');
       await expect(list.locator('.loading-image')).toBeVisible();
       await expect.poll(async () => (await fetch(`${sandboxUrl}/__sandbox/faults`).then((r) => r.json())).length).toBe(0);
-      await page.waitForTimeout(300);
+      await orgQuiet();
       await expect(list.locator('.loading-image')).toBeVisible();
       await expect(list.locator('ion-item.case')).toHaveCount(0);
       await expect(page.locator('ion-alert')).toHaveCount(0);

@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { openFreshApp, resetBackends, sandboxUrl, test, expect } from './support/app';
+import { openFreshApp, resetBackends, sandboxUrl, stillScreen, test, expect } from './support/app';
 import { signUpThroughApp } from './support/onboarding';
 import { touchHold } from './support/touch';
 
@@ -31,11 +31,17 @@ test.describe('push reception into the device inbox', () => {
     await expect(page.locator('page-tutorial')).toHaveCount(1);
     const token = await deviceToken(page);
     expect(await inbox(page)).toBeNull();
+    // Every notice that is ever shown, even one replaced at once.
+    await page.evaluate(() => {
+      const shown: string[] = ((window as any).shownNotices = []);
+      new MutationObserver((changes) => {
+        for (const c of changes) for (const n of c.addedNodes) if (n instanceof HTMLElement && n.matches('.local-notice')) shown.push(n.textContent ?? '');
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const shownNotices = () => page.evaluate(() => (window as any).shownNotices as string[]);
 
     await send({ token, data: { title: 'Abierto desde la bandeja', body: 'No debe avisar' }, wasTapped: true });
     await expect.poll(() => inbox(page)).toHaveLength(1);
-    await page.waitForTimeout(300);
-    await expect(page.locator('.local-notice')).toHaveCount(0);
 
     await send({ token, data: { title: 'Corte de agua', body: 'Lunes de 9 a 14 h', desarrollo: 'Peña Alta' }, wasTapped: false });
     await send({ token, data: { title: 'Segundo aviso', body: 'Reemplaza al primero' }, wasTapped: false });
@@ -50,6 +56,9 @@ test.describe('push reception into the device inbox', () => {
     await expect(notice).toHaveCount(1);
     await expect(notice).toContainText('Segundo aviso');
     await expect(notice).toContainText('Reemplaza al primero');
+    // The tapped message, handled before the others, showed none.
+    expect((await shownNotices()).some((t) => t.includes('Abierto desde la bandeja'))).toBe(false);
+    expect((await shownNotices()).some((t) => t.includes('Corte de agua'))).toBe(true);
   });
 
   test('messages sent while the app was closed arrive in order when it starts again', async ({ page }) => {
@@ -81,7 +90,7 @@ async function closeNotice(page: Page) {
   if (await notice.count()) await notice.click();
   await expect(notice).toHaveCount(0);
   await page.mouse.move(0, 300);
-  await page.waitForTimeout(700);
+  await stillScreen(page);
 }
 
 async function openTab(page: Page) {
@@ -123,7 +132,7 @@ test.describe('notifications tab', () => {
     await expect(tab(page).bodies).toHaveText(['Enviado con el tutorial a la vista']);
 
     await sendAll(page, [{ title: 'Mientras se ve', body: 'Llega con la lista a la vista' }]);
-    await page.waitForTimeout(300);
+    // sendAll returns once the message is in the device inbox: the list on display did not take it.
     await expect(tab(page).entries).toHaveCount(1);
     await tab(page).refresh.click();
     await expect(tab(page).titles).toHaveText(['Antes de entrar', 'Mientras se ve']);
@@ -272,8 +281,9 @@ test.describe('notifications tab', () => {
     context.on('page', () => opened++);
     page.on('dialog', (d) => void d.dismiss());
     for (const i of [1, 2, 3, 4]) await t.entries.nth(i).locator('.entry-open').click();
-    await page.waitForTimeout(800);
-    expect(opened).toBe(0);
+    // A tap that does open a window, after them: windows open in the order of the taps.
+    await Promise.all([context.waitForEvent('page').then((p) => p.close()), t.entries.nth(0).locator('.entry-open').click()]);
+    expect(opened).toBe(1);
 
     await expect(t.titles.nth(4)).toHaveText('<b>Aviso</b> <img src=x onerror=alert(1)>');
     await expect(t.bodies.nth(4)).toHaveText('<i>cursiva</i> & <script>alert(1)</script>');

@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { openFreshApp, resetBackends, test, expect } from './support/app';
+import { openFreshApp, resetBackends, stillScreen, test, expect } from './support/app';
 import {
   createIdentityAccount, loginScreen, openLoginFromTutorial, tutorialButton, verifyEmailThroughApp } from './support/onboarding';
 
@@ -8,11 +8,8 @@ const SHOTS = process.env.ONBOARDING_SHOTS_DIR ?? '/tmp/shots';
 
 async function shot(page: Page, name: string): Promise<void> {
   // Pictures and fonts settled, no caret blinking in the picture.
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-    (document.activeElement as HTMLElement | null)?.blur();
-  });
-  await page.waitForTimeout(400);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await stillScreen(page);
   await page.screenshot({ path: `${SHOTS}/onboarding-${name}.png` });
 }
 

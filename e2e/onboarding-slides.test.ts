@@ -1,5 +1,5 @@
 import { CDPSession, Page } from '@playwright/test';
-import { openFreshApp, resetBackends, test, expect } from './support/app';
+import { nextFrame, openFreshApp, resetBackends, test, expect } from './support/app';
 import { loginScreen, tutorialButton } from './support/onboarding';
 
 /** A sideways swipe with real touch events; 'next' moves the finger to the left. */
@@ -11,7 +11,7 @@ async function swipe(page: Page, to: 'next' | 'previous'): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: xs[0], y: 420 }] });
   for (const x of xs.slice(1)) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 420 }] });
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -22,14 +22,20 @@ async function activeDot(page: Page): Promise<number> {
 }
 
 async function settled(page: Page): Promise<number> {
-  await page.waitForFunction(() => {
-    const s = document.querySelector('page-tutorial .slides') as HTMLElement | null;
-    if (!s) return false;
-    const i = Math.round(s.scrollLeft / s.clientWidth);
-    return Math.abs(s.scrollLeft - i * s.clientWidth) < 1;
-  }, undefined, { timeout: 5000 });
-  await page.waitForTimeout(200);
-  return activeDot(page);
+  // The scroll rests on a slide (the same for two frames), and the dots show that slide.
+  const resting = () =>
+    page.evaluate(async () => {
+      const s = document.querySelector('page-tutorial .slides') as HTMLElement | null;
+      if (!s) return null;
+      const before = s.scrollLeft;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const i = Math.round(s.scrollLeft / s.clientWidth);
+      return s.scrollLeft === before && Math.abs(s.scrollLeft - i * s.clientWidth) < 1 ? i : null;
+    });
+  let index: number | null = null;
+  await expect.poll(async () => (index = await resting()), { intervals: [50, 100], timeout: 5000 }).not.toBeNull();
+  await expect.poll(() => activeDot(page)).toBe(index);
+  return index!;
 }
 
 test.beforeEach(async () => resetBackends());

@@ -174,11 +174,11 @@ test.describe('e-mail form', () => {
     await login.email.fill('carlos.nunez');
     await login.email.press('Enter');
     await expect(login.next).toHaveAttribute('disabled', '');
-    await page.waitForTimeout(300);
-    expect(await lookupRequests()).toEqual([]);
     await login.email.fill(CARLOS);
     await login.email.press('Enter');
     await expect(login.loginEmail).toHaveValue(CARLOS);
+    // The lookup that the valid address made is the only one: the earlier key press sent none.
+    expect((await lookupRequests()).map((r) => r.rawQuery)).toEqual([expect.stringContaining(encodeURIComponent(CARLOS))]);
   });
 });
 

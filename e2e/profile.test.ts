@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
-import { expect, openFreshApp, resetBackends, sandboxUrl, test } from './support/app';
-import { createIdentityAccount, loginScreen, oobCodes, signUpThroughApp, verifyEmailThroughApp } from './support/onboarding';
+import { expect, openFreshApp, resetBackends, sandboxUrl, stillScreen, test } from './support/app';
+import { createIdentityAccount, loginScreen, oobCodes, signUpThroughApp, tutorialButton, verifyEmailThroughApp, waitForTabShell } from './support/onboarding';
 
 const SUPPORT_EMAIL = 'postventa@tarvelo.mx';
 const SUPPORT_PHONE = '5541237890';
@@ -20,22 +20,10 @@ async function openProfileTab(page: Page, withRecord = true): Promise<void> {
   if (withRecord) await expect(profile(page).locator('.contact-row')).toHaveCount(5);
 }
 
-/**
- * Waits until one tab shell is the whole root stack and stays so: one sign-in may ask for the tab
- * shell more than once, and each request makes a new one.
- */
+/** Waits until one tab shell is the whole root stack and no request for another one is left. */
 async function tabShellAlone(page: Page): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        if ((await rootStack(page)).join() !== 'page-home') return false;
-        await page.evaluate(() => document.querySelector('page-home')!.setAttribute('data-seen', ''));
-        await page.waitForTimeout(700);
-        return page.evaluate(() => document.querySelectorAll('page-home').length === 1 && !!document.querySelector('page-home[data-seen]'));
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(true);
+  await waitForTabShell(page);
+  await expect.poll(() => rootStack(page)).toEqual(['page-home']);
 }
 
 /** The texts of the five contact rows, as the customer reads them. */
@@ -120,7 +108,7 @@ test.describe('profile tab', () => {
     if (process.env.PROFILE_SHOT) {
       // The welcome notice's banner and the tab button's ripple would cover part of the picture.
       await page.evaluate(() => document.querySelectorAll('.local-notice').forEach((n) => n.remove()));
-      await page.waitForTimeout(800);
+      await stillScreen(page);
       await page.screenshot({ path: process.env.PROFILE_SHOT });
     }
   });
@@ -197,7 +185,10 @@ test.describe('profile tab', () => {
     // The sign-out took: a reload shows the tutorial, not the tabs.
     await page.reload();
     await expect(page.locator('page-tutorial')).toHaveCount(1);
-    await page.waitForTimeout(1500);
+    // The start screen shows its content once the identity service has answered "signed out"; a
+    // signed-in answer would have asked for the tab shell instead.
+    await expect(tutorialButton(page)).toBeVisible();
+    await expect(page.locator('ion-app > ion-nav[aria-busy]')).toHaveCount(0);
     await expect(page.locator('page-home')).toHaveCount(0);
     expect((await storeRead<{ userEmail: string }>(page, 'userInfo'))?.userEmail).toBe(MARIANA);
   });

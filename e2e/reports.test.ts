@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { Locator, Page } from '@playwright/test';
-import { expect, openFreshApp, resetBackends, sandboxUrl, test } from './support/app';
+import { expect, openFreshApp, resetBackends, sandboxUrl, stillScreen, test } from './support/app';
 import { signUpThroughApp } from './support/onboarding';
 import { touchHold } from './support/touch';
 
@@ -139,7 +139,7 @@ function sectionRows(page: Page, section: string): Promise<string[]> {
 async function shot(page: Page, name: string): Promise<void> {
   await expect(page.locator('.local-notice')).toHaveCount(0, { timeout: 20_000 });
   await expect(page.locator('ion-action-sheet, ion-alert')).toHaveCount(0);
-  await page.waitForTimeout(600);
+  await stillScreen(page);
   await page.screenshot({ path: join(SHOTS, name) });
 }
 

@@ -22,8 +22,14 @@ test.describe('app-wide error handler', () => {
       }),
     );
     await expect.poll(() => debugLog.filter((l) => l.includes('Unhandled failure: Error: falla en un callback')).length).toBe(1);
-    await page.waitForTimeout(300);
-    expect(debugLog.filter((l) => l.includes('Unhandled failure:'))).toHaveLength(1);
+    // A second failure, thrown later, is logged after anything the first one could still cause.
+    await page.evaluate(() =>
+      setTimeout(() => {
+        throw new Error('marca posterior');
+      }),
+    );
+    await expect.poll(() => debugLog.filter((l) => l.includes('Unhandled failure: Error: marca posterior')).length).toBe(1);
+    expect(debugLog.filter((l) => l.includes('Unhandled failure:'))).toHaveLength(2);
     await tutorialButton(page).click();
     await expect(page.locator('page-login')).toHaveCount(1);
   });

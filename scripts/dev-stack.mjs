@@ -2,10 +2,11 @@
 // `npm start`: the Auth emulator, the org sandbox and the app's dev server, stopped together by Ctrl-C.
 // With a gateway deployment (`npm run start:gateway`, or TARVELO_DEPLOYMENT naming one) the org gateway
 // also runs, in the Functions emulator (GATEWAY_PORT, default 5001), and the app goes through it.
-import { spawn, execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { gatewayPorts, gatewayUrl, isGatewayDeployment, keepAuthAccounts, localEnv, root, stackPorts, startAuthEmulator, startGateway, startSandbox, stop } from './stack.mjs';
+import { runFolder, writeGenerated } from './settings.mjs';
 
 const ports = stackPorts();
 const workDir = join(root, '.stack', 'dev');
@@ -15,6 +16,8 @@ const sandboxData = resolve(root, process.env.SANDBOX_DATA || 'sandbox/.data/org
 const authAccountsDir = join(dirname(sandboxData), 'auth-emulator');
 const children = [];
 let authAccounts = null;
+/** This run's own settings module and index.html: nothing run elsewhere rewrites them. */
+let generated = null;
 let stopping = false;
 
 async function shutdown(code = 0) {
@@ -24,6 +27,7 @@ async function shutdown(code = 0) {
     await authAccounts.save().catch((e) => console.error(`The identity accounts could not be saved: ${e.message}`));
   }
   await Promise.all(children.map(stop));
+  if (generated) rmSync(generated, { recursive: true, force: true });
   process.exit(code);
 }
 process.on('SIGINT', () => shutdown(0));
@@ -46,8 +50,10 @@ try {
     env.GATEWAY_ORIGIN = `http://127.0.0.1:${gw.functions}`;
     console.log(`  Org gateway:    ${gatewayUrl(gw)}`);
   }
-  execFileSync('node', [join(root, 'scripts/settings.mjs')], { cwd: root, env, stdio: 'inherit' });
-  const app = spawn(join(root, 'node_modules/.bin/ng'), ['serve', '--host', '127.0.0.1', '--port', String(ports.app), '--no-open'], {
+  generated = runFolder('dev');
+  writeGenerated(generated, env);
+  console.log(`settings: embedded ${process.env.TARVELO_DEPLOYMENT || 'deployments/sandbox.json'}`);
+  const app = spawn(process.execPath, [join(root, 'scripts/serve.mjs'), generated, '--host', '127.0.0.1', '--port', String(ports.app)], {
     cwd: root,
     env: { ...env, NG_CLI_ANALYTICS: 'false' },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from './static-server.mjs';
+import { writeGenerated } from './settings.mjs';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -205,24 +206,13 @@ export function localEnv(ports) {
  * `extraEnv` names another deployment file (TARVELO_DEPLOYMENT) or the gateway's origin (GATEWAY_ORIGIN).
  */
 export async function buildApp(ports, workDir, extraEnv = {}) {
-  const gen = join(workDir, 'generated');
-  mkdirSync(gen, { recursive: true });
   const env = { ...process.env, ...localEnv(ports), ...extraEnv };
-  execFileSync('node', [join(root, 'scripts/settings.mjs'), '--out', gen], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
-  const tsconfig = join(workDir, 'tsconfig.app.json');
-  writeFileSync(
-    tsconfig,
-    JSON.stringify({
-      extends: join(root, 'tsconfig.app.json'),
-      compilerOptions: { paths: { 'tarvelo-deployment': [join(gen, 'settings.generated.ts')] } },
-      files: [join(root, 'src/main.ts')],
-      include: [join(root, 'src/**/*.d.ts')],
-    }),
-  );
+  const gen = writeGenerated(join(workDir, 'generated'), env);
+  const tsconfig = gen.tsconfig;
   await new Promise((done, fail) => {
     const child = spawn(
       bin('ng'),
-      ['build', '--configuration', 'production', '--ts-config', relative(root, tsconfig), '--index', relative(root, join(gen, 'index.html')), '--output-path', relative(root, join(workDir, 'www')), '--no-progress'],
+      ['build', '--configuration', 'production', '--ts-config', relative(root, tsconfig), '--index', relative(root, gen.index), '--output-path', relative(root, join(workDir, 'www')), '--no-progress'],
       { cwd: root, env: { ...env, NG_CLI_ANALYTICS: 'false' }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';

@@ -73,3 +73,50 @@ export async function openFreshApp(page: Page): Promise<void> {
   });
   await page.goto('/');
 }
+
+/**
+ * Waits until the app has sent nothing to the org sandbox for a while: the work that the last step
+ * started (a tab shell's start, a token store, a retry) is over, so what did not happen will not.
+ */
+export async function orgQuiet(): Promise<void> {
+  let last = -1;
+  let calm = 0;
+  await expect
+    .poll(
+      async () => {
+        const n = ((await (await fetch(`${sandboxUrl}/__sandbox/requests`)).json()) as unknown[]).length;
+        calm = n === last ? calm + 1 : 0;
+        last = n;
+        return calm >= 4;
+      },
+      { intervals: [250], timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+/**
+ * Waits until the screen holds still: fonts loaded, no finite animation or transition running (page
+ * transitions, ripples, overlays; shadow trees included; endless ones such as spinners aside) and
+ * two frames drawn since.
+ */
+export async function stillScreen(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const moving = () =>
+            document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+          await document.fonts.ready;
+          if (moving()) return false;
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          return !moving();
+        }),
+      { intervals: [50, 100], timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+/** Waits for the next frame the page draws. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+}

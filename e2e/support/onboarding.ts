@@ -82,6 +82,8 @@ export async function signUpThroughApp(page: Page, email: string, password: stri
   await login.password1.fill(password);
   await login.password2.fill(password);
   await login.create.click();
+  // The account creation asks for the tab shell last, right after it shows the welcome notice.
+  await expect(page.locator('.local-notice')).toBeVisible({ timeout: 20_000 });
   await waitForTabShell(page);
 }
 
@@ -104,21 +106,15 @@ export async function signInThroughApp(page: Page, email: string, password: stri
 /**
  * Waits until the tab shell is the one screen of the root navigator. One sign-in asks for a new tab
  * shell more than once (the login screen, its observation and the start screen's each ask), so a
- * tab shell on display may still be replaced: this waits until a single one has stayed for a moment.
+ * tab shell on display may still be replaced: this waits until the navigator has no request left
+ * (the root navigator carries `aria-busy` while it has) and one tab shell alone is there.
  */
 export async function waitForTabShell(page: Page): Promise<void> {
   const home = page.locator('page-home');
   await expect(home.last()).toBeVisible({ timeout: 20_000 });
-  await expect
-    .poll(
-      async () => {
-        const before = await home.count();
-        await page.waitForTimeout(400);
-        return before === 1 && (await home.count()) === 1 && (await page.locator('page-login, page-tutorial').count()) === 0;
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(true);
+  await expect(page.locator('ion-app > ion-nav[aria-busy]')).toHaveCount(0, { timeout: 20_000 });
+  await expect(home).toHaveCount(1);
+  await expect(page.locator('page-login, page-tutorial')).toHaveCount(0);
   await expect(home).toBeVisible();
 }
 

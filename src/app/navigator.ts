@@ -18,13 +18,15 @@ type NavElement = HTMLIonNavElement;
 
 /**
  * Navigation of the app: one root navigator (set root, push) and the navigators of the tabs, which
- * screens inside a tab reach through their own element. Requests run one at a time, in order.
+ * screens inside a tab reach through their own element. Requests run one at a time, in order; while
+ * any is waiting or running, the root navigator's element carries `aria-busy="true"`.
  */
 @Injectable({ providedIn: 'root' })
 export class AppNavigator {
   private readonly screens = inject(SCREENS);
   private root: NavElement | null = null;
   private tail: Promise<unknown> = Promise.resolve();
+  private pending = 0;
 
   attachRoot(nav: NavElement): void {
     this.root = nav;
@@ -74,8 +76,15 @@ export class AppNavigator {
   }
 
   private enqueue(op: () => Promise<void>): Promise<void> {
-    const run = this.tail.then(op, op);
+    this.busy(+1);
+    const run = this.tail.then(op, op).finally(() => this.busy(-1));
     this.tail = run.catch(() => undefined);
     return run;
+  }
+
+  private busy(change: number): void {
+    this.pending += change;
+    if (this.pending > 0) this.root?.setAttribute('aria-busy', 'true');
+    else this.root?.removeAttribute('aria-busy');
   }
 }

@@ -104,12 +104,15 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** Stores the current push token on the Account `userId`, and every refreshed one while the shell lives. */
   firebaseTokenHandler(userId: string): void {
-    this.push.getToken().then(
-      (token) => this.storeToken(userId, token, true),
-      (e) => this.log.log('Error getting token', e),
+    // Tracked until stored: a sign-out clears the Account's token only after this store.
+    void this.unbinding.trackTokenStore(
+      this.push.getToken().then(
+        (token) => this.storeToken(userId, token, true),
+        (e) => this.log.log('Error getting token', e),
+      ),
     );
     if (this.destroyed) return;
-    this.endTokenRefresh = this.push.onTokenRefresh((token) => void this.storeToken(userId, token, false));
+    this.endTokenRefresh = this.push.onTokenRefresh((token) => void this.unbinding.trackTokenStore(this.storeToken(userId, token, false)));
   }
 
   /**

@@ -1,0 +1,46 @@
+#!/usr/bin/env node
+// `npm run build` and `npm run typecheck`: each run writes the deployment's generated files (settings
+// module, index.html, tsconfig) into a folder of its own under .stack/ and builds or checks with those,
+// so that a run in one terminal never changes the files that a dev server or another build is using.
+//
+//   node scripts/isolated.mjs build [ng build options...]   the web build (www/browser by default)
+//   node scripts/isolated.mjs typecheck [tsconfig...]      tsc of the app, then of each tsconfig named
+import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { join, relative, resolve, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runFolder, writeGenerated } from './settings.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const [what, ...rest] = process.argv.slice(2);
+
+function run(cmd, args) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  return r.status ?? 1;
+}
+
+const folder = runFolder(what === 'build' ? 'build' : 'typecheck');
+let code = 1;
+try {
+  let gen;
+  try {
+    gen = writeGenerated(folder);
+  } catch (e) {
+    console.error(`settings: ${e.message}`);
+    process.exit(1);
+  }
+  console.log(`settings: embedded ${process.env.TARVELO_DEPLOYMENT || 'deployments/sandbox.json'}`);
+  if (what === 'build') {
+    code = run(bin('ng'), ['build', '--ts-config', relative(root, gen.tsconfig), '--index', relative(root, gen.index), ...rest]);
+  } else if (what === 'typecheck') {
+    // The app with this run's settings module, then each further project named on the command line.
+    code = run(bin('tsc'), ['-p', gen.tsconfig, '--noEmit']);
+    for (const project of rest) if (code === 0) code = run(bin('tsc'), ['-p', resolve(root, project), '--noEmit']);
+  } else {
+    console.error('usage: node scripts/isolated.mjs build|typecheck [options]');
+  }
+} finally {
+  rmSync(folder, { recursive: true, force: true });
+}
+process.exit(code);

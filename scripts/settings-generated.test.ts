@@ -1,0 +1,49 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+// @ts-expect-error plain ESM helper without types
+import { writeGenerated } from './settings.mjs';
+
+const root = resolve(__dirname, '..');
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+const folder = () => {
+  const d = mkdtempSync(join(tmpdir(), 'generated-'));
+  dirs.push(d);
+  return d;
+};
+const stackEnv = (sandbox: number, auth: number) => ({
+  ...process.env,
+  SANDBOX_ORIGIN: `http://127.0.0.1:${sandbox}`,
+  AUTH_EMULATOR_URL: `http://127.0.0.1:${auth}`,
+});
+/** The src/ copies, as `npm run settings` leaves them for editors: their modification times, when present. */
+const srcStamp = () =>
+  ['src/app/settings.generated.ts', 'src/index.html'].map((f) => (existsSync(join(root, f)) ? statSync(join(root, f)).mtimeMs : null));
+
+describe('generated files of one run', () => {
+  it('two runs on other ports write their own settings module, index.html and tsconfig, and leave src/ alone', () => {
+    const before = srcStamp();
+    const a = writeGenerated(folder(), stackEnv(23888, 23250));
+    const b = writeGenerated(folder(), stackEnv(18787, 18099));
+    // Run b's files name only b's ports, and a's are as a wrote them.
+    const read = (p: string) => readFileSync(p, 'utf8');
+    expect(read(a.settingsModule)).toContain('http://127.0.0.1:23888/services/oauth2/token');
+    expect(read(a.settingsModule)).not.toContain('18787');
+    expect(read(b.settingsModule)).toContain('"authEmulatorUrl": "http://127.0.0.1:18099"');
+    expect(read(a.index)).toMatch(/connect-src [^"]*http:\/\/127\.0\.0\.1:23888/);
+    expect(read(a.index)).not.toContain('8787');
+    const tsconfig = JSON.parse(read(a.tsconfig));
+    expect(tsconfig.compilerOptions.paths['tarvelo-deployment']).toEqual([a.settingsModule]);
+    expect(tsconfig.extends).toBe(join(root, 'tsconfig.app.json'));
+    expect(srcStamp()).toEqual(before);
+  });
+
+  it('a deployment that is not usable writes nothing', () => {
+    const dir = folder();
+    expect(() => writeGenerated(dir, { ...process.env, TARVELO_DEPLOYMENT: 'deployments/does-not-exist.json' })).toThrow(/deployment file/);
+    expect(existsSync(join(dir, 'settings.generated.ts'))).toBe(false);
+    expect(existsSync(join(dir, 'index.html'))).toBe(false);
+  });
+});

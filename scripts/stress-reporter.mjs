@@ -1,0 +1,20 @@
+// Playwright reporter for scripts/stress.mjs: writes every test's outcomes (one per repeat) to the
+// file named by STRESS_RESULTS, as JSON lines { id, title, ok, status, error }.
+import { appendFileSync } from 'node:fs';
+import { relative } from 'node:path';
+
+export default class StressReporter {
+  onTestEnd(test, result) {
+    const file = process.env.STRESS_RESULTS;
+    if (!file) return;
+    const where = `${relative(process.cwd(), test.location.file)}:${test.location.line}`;
+    const title = test.titlePath().filter(Boolean).slice(1).join(' › ');
+    const ok = result.status === test.expectedStatus || result.status === 'skipped';
+    const error = ok ? undefined : (result.error?.message ?? '').split('\n').find((l) => l.trim())?.slice(0, 200);
+    appendFileSync(file, JSON.stringify({ id: where, title, ok, status: result.status, error }) + '\n');
+  }
+
+  printsToStdio() {
+    return false;
+  }
+}
