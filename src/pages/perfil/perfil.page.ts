@@ -160,11 +160,13 @@ export class PerfilPage implements OnInit {
   }
 
   cerrarSesion(): void {
+    // The unbinding below runs for this customer after the sign-out: it takes their ID token now.
+    const idToken = this.identity.getIdToken().catch(() => null);
     // The sign-out is not waited for: the login screen replaces the tab shell at once.
     this.identity.signOut().catch((e) => this.log.log('Perfil: sign-out failed:', e));
     this.navigator.setRoot('LoginPage').catch((e) => this.log.log('Perfil: setRoot LoginPage failed:', e));
     // In the background: the next person on the device must not receive this customer's messages.
-    void this.unbinding.unbindStoredCustomer();
+    void this.unbinding.unbindStoredCustomer(idToken);
   }
 
   call(): Promise<void> {
