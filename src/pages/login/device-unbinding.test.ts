@@ -173,3 +173,24 @@ describe('DeviceUnbinding', () => {
     expect(log.entries().some((l) => l.includes('nothing to unbind'))).toBe(true);
   });
 });
+
+describe('DeviceUnbinding and token stores under way', () => {
+  it('clears the token after a tab shell store that was still under way at sign-out', async () => {
+    const { unbinding, push, memory } = setUp();
+    const token = await bind(push, mariana);
+    memory.data.set(STORE_KEY_USER_INFO, JSON.stringify(mariana));
+    // The shell's store answers late (the org holds it for 400 ms).
+    await adminJson(sandbox.url, 'POST', '/__sandbox/faults', { method: 'PATCH', path: '/services/data/v42.0/sobjects/Account/', kind: 'stall', ms: 400 });
+    const grant = (await (await fetch(`${sandbox.url}/services/oauth2/token?grant_type=password&client_id=${DEPLOYMENT.clientId}&client_secret=${DEPLOYMENT.clientSecret}&username=${DEPLOYMENT.sfUser}&password=${DEPLOYMENT.sfPassword}${DEPLOYMENT.sfSecToken}`, { method: 'POST' })).json()) as { access_token: string };
+    const late = unbinding.trackTokenStore(
+      fetch(`${sandbox.url}/services/data/v42.0/sobjects/Account/${mariana.userSfId}`, {
+        method: 'PATCH',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${grant.access_token}` },
+        body: JSON.stringify({ Firebase_Token__c: token }),
+      }),
+    );
+    await unbinding.unbindStoredCustomer();
+    await late;
+    expect(await accountToken(mariana.userSfId)).toBeUndefined();
+  });
+});

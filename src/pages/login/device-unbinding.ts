@@ -9,6 +9,9 @@ import { normalizeTopicName } from './topic-name';
 /** Store key of the unbinding work that did not get through: done at the next start of the app. */
 export const STORE_KEY_PENDING_UNBINDING = 'pendingUnbinding';
 
+/** Longest wait at sign-out for token stores under way (their request limit, with a margin). */
+const STORE_WAIT_MS = 35_000;
+
 /** What is still to be undone for one customer who signed out on this device. */
 export interface PendingUnbinding {
   userSfId: string;
@@ -46,9 +49,21 @@ export class DeviceUnbinding {
   private readonly push = inject(PUSH_MESSAGING);
   private readonly log = inject(DebugLog);
   private updates: Promise<void> = Promise.resolve();
+  /** Token stores of tab shells still under way: the sign-out's clear must come after them. */
+  private readonly tokenStores = new Set<Promise<unknown>>();
 
-  /** At sign-out: unbinds the customer of the stored record. Runs in the background; never fails. */
-  async unbindStoredCustomer(): Promise<void> {
+  /** A tab shell's store of the push token on an Account, until it has answered. */
+  trackTokenStore<T>(store: Promise<T>): Promise<T> {
+    const tracked = store.finally(() => this.tokenStores.delete(tracked));
+    this.tokenStores.add(tracked);
+    return tracked;
+  }
+
+  /**
+   * At sign-out: unbinds the customer of the stored record. Runs in the background; never fails.
+   * `idToken`: the customer's ID token, taken before the sign-out (the org gateway asks for it).
+   */
+  async unbindStoredCustomer(idToken?: Promise<string | null>): Promise<void> {
     try {
       const record = await this.store.read<UserInfo>(STORE_KEY_USER_INFO);
       if (!record?.userSfId) {
@@ -58,7 +73,9 @@ export class DeviceUnbinding {
       const entry: PendingUnbinding = { userSfId: record.userSfId, clearToken: true, topics: customerTopics(record) };
       // Kept first, so that an app closed half-way still finishes the work at its next start.
       await this.update((list) => [...list.filter((e) => e.userSfId !== entry.userSfId), entry]);
-      await this.settle(entry);
+      // A token store that started before the sign-out would otherwise land after the clear.
+      await this.storesBefore();
+      await this.settle(entry, idToken);
     } catch (e) {
       this.log.log('Sign-out: unbinding the device failed:', e);
     }
@@ -100,11 +117,19 @@ export class DeviceUnbinding {
     );
   }
 
-  private async settle(entry: PendingUnbinding): Promise<void> {
+  /** Waits for the token stores under way (each has its own time limit), at most `STORE_WAIT_MS`. */
+  private storesBefore(): Promise<unknown> {
+    if (this.tokenStores.size === 0) return Promise.resolve();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cap = new Promise((r) => (timer = setTimeout(r, STORE_WAIT_MS)));
+    return Promise.race([Promise.allSettled([...this.tokenStores]), cap]).finally(() => clearTimeout(timer));
+  }
+
+  private async settle(entry: PendingUnbinding, idToken?: Promise<string | null>): Promise<void> {
     let clearToken = entry.clearToken;
     if (clearToken) {
       const id = entry.userSfId;
-      const outcome = await this.salesforce.run((a) => this.salesforce.setUserFirebaseToken(id, '', a.headers, a.url));
+      const outcome = await this.salesforce.run((a) => this.salesforce.setUserFirebaseToken(id, '', a.headers, a.url), { idToken });
       clearToken = outcome.kind !== 'success';
     }
     const failed: string[] = [];
