@@ -179,6 +179,8 @@ test.describe('the gateway deployment', () => {
     await expect(profile).toContainText('Mariana López Hernández');
     await profile.locator('ion-button', { hasText: 'CERRAR SESIÓN' }).click();
     await expect(login.email).toBeVisible();
+    // The device is unbound through the gateway too, with the ID token taken before the sign-out.
+    await expect.poll(async () => (await sandboxAccount(MARIANA))?.['Firebase_Token__c']).toBeUndefined();
 
     // Sign-in again: the CRM knows the app account now.
     await verifyEmailThroughApp(page, MARIANA);

@@ -46,7 +46,15 @@ test.describe('tutorial slides', () => {
     const slides = page.locator('page-tutorial .slide img');
     await expect(slides).toHaveCount(9);
     await expect(page.locator('page-tutorial .dot')).toHaveCount(9);
-    expect(await slides.evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname))).toEqual([
+    const pictures = () => slides.evaluateAll((imgs) => imgs.map((i) => (i.getAttribute('src') ? new URL((i as HTMLImageElement).src).pathname : null)));
+    // At start the first slide's picture alone, and once it is shown the next one; none further.
+    await expect(slides.first()).toHaveJSProperty('naturalWidth', 1080);
+    await expect.poll(pictures).toEqual(['/assets/imgs/1_Bienvenida.jpg', '/assets/imgs/5_InSesion_NvoUsuario.jpg', null, null, null, null, null, null, null]);
+    const loadedAtStart = await page.evaluate(() =>
+      performance.getEntriesByType('resource').filter((e) => /\/assets\/imgs\/\d_/.test(e.name)).map((e) => new URL(e.name).pathname),
+    );
+    expect(loadedAtStart.sort()).toEqual(['/assets/imgs/1_Bienvenida.jpg', '/assets/imgs/5_InSesion_NvoUsuario.jpg']);
+    const expectedPictures = [
       '/assets/imgs/1_Bienvenida.jpg',
       '/assets/imgs/5_InSesion_NvoUsuario.jpg',
       '/assets/imgs/6_crearPSS_Nvousuario.jpg',
@@ -56,7 +64,7 @@ test.describe('tutorial slides', () => {
       '/assets/imgs/2_NvoReporte.jpg',
       '/assets/imgs/4_Perfil.jpg',
       '/assets/imgs/9_Gracias.jpg',
-    ]);
+    ];
     const button = tutorialButton(page);
     await expect(button).toHaveText('OMITIR');
     await expect(button.locator('strong')).toHaveCount(1);
@@ -72,6 +80,9 @@ test.describe('tutorial slides', () => {
       texts.push((await button.textContent())!.trim());
     }
     expect(texts).toEqual(['OMITIR', 'OMITIR', 'OMITIR', 'OMITIR', 'OMITIR', 'OMITIR', 'OMITIR', 'INICIAR']);
+    // Every slide reached has shown its own picture.
+    expect(await pictures()).toEqual(expectedPictures);
+    expect(await slides.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth === 1080))).toBe(true);
 
     // Forward on the last slide: nothing after it.
     await swipe(page, 'next');

@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { openFreshApp, resetBackends, sandboxUrl, test, expect } from './support/app';
+import { PROJECT_ID, authUrl, openFreshApp, resetBackends, sandboxUrl, test, expect } from './support/app';
 import {
   alertBox,
   createIdentityAccount,
@@ -26,12 +26,21 @@ async function lookupRequests(): Promise<Array<{ query: Record<string, string>; 
   return r.json();
 }
 
-/** Marks the tutorial header if it is ever attached, from the first script of the page on. */
-async function watchTutorialHeader(page: Page): Promise<void> {
+/**
+ * Samples every animation frame from the first script of the page on, until the tab shell is there:
+ * counts the frames, and marks whether the tutorial's header or any slide was ever in the page.
+ */
+async function watchTutorialEveryFrame(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    new MutationObserver(() => {
-      if (document.querySelector('page-tutorial ion-header')) (window as unknown as { tutorialShown: boolean }).tutorialShown = true;
-    }).observe(document, { childList: true, subtree: true });
+    const w = window as unknown as { tutorialShown: boolean; framesSampled: number };
+    w.tutorialShown = false;
+    w.framesSampled = 0;
+    const frame = () => {
+      w.framesSampled++;
+      if (document.querySelector('page-tutorial ion-header, page-tutorial .slide')) w.tutorialShown = true;
+      if (!document.querySelector('page-home ion-tab-bar')) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
   });
 }
 
@@ -77,11 +86,13 @@ test.describe('first use and later starts', () => {
     await openFreshApp(page);
     await signUpThroughApp(page, MARIANA, 'Casa2026');
 
-    await watchTutorialHeader(page);
+    await watchTutorialEveryFrame(page);
     await page.goto('/');
     await waitForTabShell(page);
     await expect(page.locator('page-tutorial')).toHaveCount(0);
-    expect(await page.evaluate(() => (window as any).tutorialShown ?? false)).toBe(false);
+    const watch = await page.evaluate(() => ({ shown: (window as any).tutorialShown, frames: (window as any).framesSampled }));
+    expect(watch.frames).toBeGreaterThan(3);
+    expect(watch.shown).toBe(false);
 
     await openFreshApp(page);
     await expect(tutorialButton(page)).toHaveText('OMITIR');
@@ -89,6 +100,17 @@ test.describe('first use and later starts', () => {
     // The CRM now knows the account: the sign-in form this time.
     await verifyEmailThroughApp(page, MARIANA);
     await expect(loginScreen(page).loginEmail).toHaveValue(MARIANA);
+  });
+
+  test('a sign-in kept on the device whose account is gone: the slides, once the identity service has checked it', async ({ page }) => {
+    await openFreshApp(page);
+    await signUpThroughApp(page, MARIANA, 'Casa2026');
+    const a = await fetch(`${authUrl}/emulator/v1/projects/${PROJECT_ID}/accounts`, { method: 'DELETE' });
+    expect(a.ok).toBe(true);
+    await page.goto('/');
+    await expect(tutorialButton(page)).toHaveText('OMITIR');
+    await expect(page.locator('page-tutorial .slide img').first()).toBeVisible();
+    await expect(page.locator('page-home')).toHaveCount(0);
   });
 
   test('the address with "+" reaches the org percent-encoded and is found', async ({ page }) => {

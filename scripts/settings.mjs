@@ -43,6 +43,10 @@ export function loadDeployment(env = process.env) {
   return file;
 }
 
+function projectPaths() {
+  return JSON.parse(readFileSync(resolve(root, 'tsconfig.json'), 'utf8')).compilerOptions?.paths ?? {};
+}
+
 export function contentSecurityPolicy(file) {
   const s = file.settings;
   const origin = (u) => new URL(u).origin;
@@ -95,7 +99,8 @@ export function writeGenerated(outDir = null, env = process.env) {
     JSON.stringify(
       {
         extends: resolve(root, 'tsconfig.app.json'),
-        compilerOptions: { paths: { 'tarvelo-deployment': [settingsModule] } },
+        // The project's own paths stay; only the deployment module is this build's.
+        compilerOptions: { paths: { ...projectPaths(), 'tarvelo-deployment': [settingsModule] } },
         files: [resolve(root, 'src/main.ts')],
         include: [resolve(root, 'src/**/*.d.ts')],
       },

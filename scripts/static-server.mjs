@@ -1,5 +1,7 @@
-// A small static file server for a built app (index.html for unknown paths).
+// A small static file server for a built app (index.html for unknown paths). With `compress`, text
+// files go out compressed as a web host sends them: Brotli when the browser takes it, else gzip.
 import { createServer } from 'node:http';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 
@@ -17,10 +19,26 @@ const TYPES = {
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
   '.map': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
 };
 
-export function serveStatic(dir, port, host = '127.0.0.1') {
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.map', '.txt', '.webmanifest']);
+
+export function serveStatic(dir, port, host = '127.0.0.1', options = {}) {
   const root = resolve(dir);
+  const compressed = new Map();
+  const encode = (file, mtime, body, encoding) => {
+    const key = `${encoding} ${file}`;
+    const hit = compressed.get(key);
+    if (hit && hit.mtime === mtime) return hit.bytes;
+    const bytes =
+      encoding === 'br'
+        ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
+        : gzipSync(body, { level: 9 });
+    compressed.set(key, { mtime, bytes });
+    return bytes;
+  };
   const server = createServer(async (req, res) => {
     try {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -34,11 +52,21 @@ export function serveStatic(dir, port, host = '127.0.0.1') {
         file = join(root, 'index.html');
         info = await stat(file);
       }
-      const body = await readFile(file);
-      res.writeHead(200, {
+      let body = await readFile(file);
+      const headers = {
         'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
         'Cache-Control': 'no-cache',
-      });
+      };
+      if (options.compress && COMPRESSIBLE.has(extname(file))) {
+        const accepted = String(req.headers['accept-encoding'] ?? '');
+        const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
+        headers['Vary'] = 'Accept-Encoding';
+        if (encoding) {
+          body = encode(file, info.mtimeMs, body, encoding);
+          headers['Content-Encoding'] = encoding;
+        }
+      }
+      res.writeHead(200, headers);
       res.end(body);
     } catch {
       res.writeHead(404).end('Not found');

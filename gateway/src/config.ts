@@ -11,6 +11,7 @@ export const DEFAULTS = {
   OWNER_CACHE_SECONDS: 300,
   ORG_SESSION_SECONDS: 7200,
   ORG_TIMEOUT_MS: 30_000,
+  TRUSTED_PROXY_HOPS: 1,
   ALLOWED_ORIGINS: 'capacitor://localhost,https://localhost',
 } as const;
 

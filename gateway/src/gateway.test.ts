@@ -352,6 +352,33 @@ describe("a customer reaches only their own Account", () => {
   });
 });
 
+describe('ID-token checks', () => {
+  it('takes a verified ID token as verified again for a few minutes at most, then checks it anew', async () => {
+    let checks = 0;
+    const gw = createGateway(config(), {
+      verifyIdToken: (t) => {
+        checks++;
+        return getAuth(admin).verifyIdToken(t);
+      },
+      now: () => clock,
+    });
+    const server = await serveGateway(gw.handle);
+    try {
+      const g = new Client(server.url, gw);
+      const idTok = await idToken(LUCIA);
+      const path = `/services/apexrest/cases?user=${ids[LUCIA]}`;
+      expect((await g.call('GET', path, { idToken: idTok })).status).toBe(200);
+      expect((await g.call('GET', path, { idToken: idTok })).status).toBe(200);
+      expect(checks).toBe(1);
+      clock += 301_000;
+      expect((await g.call('GET', path, { idToken: idTok })).status).toBe(200);
+      expect(checks).toBe(2);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe("the gateway's org session", () => {
   it('is opened once with the client credentials flow and shared by later operations', async () => {
     await withGateway({}, async (g) => {

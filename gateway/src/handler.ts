@@ -53,6 +53,8 @@ export interface GatewayResponse {
 export interface VerifiedIdToken {
   email?: string;
   email_verified?: boolean;
+  /** Expiry, seconds since the epoch. */
+  exp?: number;
 }
 
 /** Verifies a Firebase ID token (firebase-admin in the function); rejects for a missing, expired or forged one. */
@@ -140,11 +142,26 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps): { handl
     );
   };
 
+  // A verified ID token is taken as verified again until its expiry (at most a few minutes): the
+  // customer's next operations do not wait for the check once more.
+  const verified = new Map<string, { claims: VerifiedIdToken; until: number }>();
+  const verifyOnce = async (token: string): Promise<VerifiedIdToken> => {
+    const known = verified.get(token);
+    if (known && known.until > now()) return known.claims;
+    const claims = await deps.verifyIdToken(token);
+    const until = Math.min(typeof claims.exp === 'number' ? claims.exp * 1000 : 0, now() + 300_000);
+    if (until > now()) {
+      if (verified.size >= 5_000) verified.delete(verified.keys().next().value as string);
+      verified.set(token, { claims, until });
+    }
+    return claims;
+  };
+
   const customerOf = async (req: GatewayRequest): Promise<Customer> => {
     const token = header(req, ID_TOKEN_HEADER);
     if (!token) return { kind: 'none' };
     try {
-      const claims = await deps.verifyIdToken(token);
+      const claims = await verifyOnce(token);
       if (typeof claims.email !== 'string' || !claims.email) return { kind: 'invalid' };
       return claims.email_verified === true ? { kind: 'verified', email: claims.email } : { kind: 'unverified', email: claims.email };
     } catch {

@@ -30,6 +30,7 @@ const settings = {
         'OWNER_CACHE_SECONDS',
         'ORG_SESSION_SECONDS',
         'ORG_TIMEOUT_MS',
+        'TRUSTED_PROXY_HOPS',
       ] as const
     ).map((name) => [name, defineString(name, { default: String(DEFAULTS[name]) })]),
   ),
@@ -49,6 +50,20 @@ function instance(): ReturnType<typeof createGateway> {
   return running;
 }
 
+/**
+ * The client's address for the abuse limits: the X-Forwarded-For entry that the platform's front end
+ * appended (TRUSTED_PROXY_HOPS from the end), not one the client could have written itself.
+ */
+function clientAddress(req: Request, hops: number): string {
+  const forwarded = req.get('x-forwarded-for');
+  if (forwarded && hops > 0) {
+    const list = forwarded.split(',').map((s) => s.trim()).filter(Boolean);
+    const entry = list[Math.max(0, list.length - hops)];
+    if (entry) return entry;
+  }
+  return req.socket.remoteAddress ?? '';
+}
+
 function gatewayRequest(req: Request): GatewayRequest {
   const url = new URL(req.url, 'http://gateway.invalid');
   // The function's own address: what the request was sent to, without the path below the function.
@@ -63,7 +78,7 @@ function gatewayRequest(req: Request): GatewayRequest {
     rawQuery: url.search.slice(1),
     headers: req.headers,
     body: req.rawBody ?? null,
-    clientAddress: req.ip ?? req.socket.remoteAddress ?? '',
+    clientAddress: clientAddress(req, Number((settings as Record<string, { value(): string }>).TRUSTED_PROXY_HOPS.value()) || 0),
     baseUrl: `${proto}://${host}${prefix}`,
   };
 }

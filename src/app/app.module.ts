@@ -1,29 +1,19 @@
 import { ErrorHandler, NgModule, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { platformProviders } from '../platform/providers';
 import { REQUEST_LIMITS_KEY, requestLimitsFrom } from '../platform/request-limits';
 import { APP_SETTINGS, BACKEND_ROAD, CREDENTIAL_FIELDS, Deployment, LOCAL_STAND_INS, freezeDeployment } from './app-settings';
 import { DEPLOYMENT } from 'tarvelo-deployment';
 import { AppErrorHandler } from './app-error-handler';
 import { MyApp } from './my-app.component';
-import { SCREENS } from './navigator';
+import { SCREENS, ScreenLoader, ScreenName } from './navigator';
 import { DebugLog } from './debug-log';
-import { registerIcons } from './icons';
-import { ZONED_OVERLAY_PROVIDERS } from './overlay-controllers';
+import { defineStartElements, provideStartKit } from './start-kit';
 import { encodeTokenValue } from '../providers/salesforce/salesforce.provider';
 import { TutorialPage } from '../pages/tutorial/tutorial.page';
-import { LoginPage } from '../pages/login/login.page';
-import { HomePage } from '../pages/home/home.page';
-import { InicioPage } from '../pages/inicio/inicio.page';
-import { ReportPage } from '../pages/report/report.page';
-import { ReportDetailPage } from '../pages/report-detail/report-detail.page';
-import { NewReportPage } from '../pages/new-report/new-report.page';
-import { NotificationsPage } from '../pages/notifications/notifications.page';
-import { PerfilPage } from '../pages/perfil/perfil.page';
 
 const deployment: Deployment = freezeDeployment(DEPLOYMENT);
-registerIcons();
+defineStartElements();
 
 /** A build for the local sandbox takes shorter request limits from the browser's storage, for tests. */
 function sandboxRequestLimits() {
@@ -36,9 +26,8 @@ function sandboxRequestLimits() {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     // The device's back button has one handler, the app's own (BackNavigation), not the screen kit's.
-    provideIonicAngular({ mode: 'md', swipeBackEnabled: false, hardwareBackButton: false }),
+    provideStartKit({ mode: 'md', swipeBackEnabled: false, hardwareBackButton: false }),
     { provide: ErrorHandler, useClass: AppErrorHandler },
-    ...ZONED_OVERLAY_PROVIDERS,
     // Failures outside Angular's zone too (native plugin callbacks, listeners added outside it).
     provideBrowserGlobalErrorListeners(),
     { provide: APP_SETTINGS, useValue: deployment.settings },
@@ -52,17 +41,18 @@ function sandboxRequestLimits() {
     }),
     {
       provide: SCREENS,
+      // The start screen comes with the app; every other screen's code loads when first needed.
       useValue: {
-        TutorialPage,
-        LoginPage,
-        HomePage,
-        InicioPage,
-        ReportPage,
-        ReportDetailPage,
-        NewReportPage,
-        NotificationsPage,
-        PerfilPage,
-      },
+        TutorialPage: () => Promise.resolve(TutorialPage),
+        LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+        HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
+        InicioPage: () => import('../pages/inicio/inicio.page').then((m) => m.InicioPage),
+        ReportPage: () => import('../pages/report/report.page').then((m) => m.ReportPage),
+        ReportDetailPage: () => import('../pages/report-detail/report-detail.page').then((m) => m.ReportDetailPage),
+        NewReportPage: () => import('../pages/new-report/new-report.page').then((m) => m.NewReportPage),
+        NotificationsPage: () => import('../pages/notifications/notifications.page').then((m) => m.NotificationsPage),
+        PerfilPage: () => import('../pages/perfil/perfil.page').then((m) => m.PerfilPage),
+      } satisfies Record<ScreenName, ScreenLoader>,
     },
   ],
   bootstrap: [MyApp],

@@ -1,5 +1,5 @@
-import { AfterViewInit, Component, ElementRef, ViewChild, inject } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular/standalone';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { StartNav } from './start-kit';
 import { DEVICE_PLATFORM } from '../platform/device-platform';
 import { KEY_VALUE_STORE, STORE_KEY_NOTIFICATIONS } from '../platform/key-value-store';
 import { LOCAL_STAND_INS } from './app-settings';
@@ -14,7 +14,8 @@ import { BackNavigation } from './back-navigation';
 @Component({
   selector: 'app-root',
   template: `<ion-app><ion-nav #rootNav [swipeGesture]="false" [animated]="true"></ion-nav></ion-app>`,
-  imports: [IonApp, IonNav],
+  imports: [StartNav],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class MyApp implements AfterViewInit {
   @ViewChild('rootNav', { read: ElementRef, static: true }) private rootNav!: ElementRef<HTMLIonNavElement>;

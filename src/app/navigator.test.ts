@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { Injector } from '@angular/core';
+import { Injector, NgZone } from '@angular/core';
 import { describe, expect, it } from 'vitest';
 import { AppNavigator, SCREENS } from './navigator';
 
@@ -18,7 +18,11 @@ describe('navigator', () => {
   it('marks the root navigator busy from the first request until the last one has ended, a failed one included', async () => {
     customElements.define('ion-nav', class extends HTMLElement {});
     const navigator = Injector.create({
-      providers: [{ provide: SCREENS, useValue: { HomePage: class {}, LoginPage: class {} } }, { provide: AppNavigator }],
+      providers: [
+        { provide: SCREENS, useValue: { HomePage: async () => class {}, LoginPage: async () => class {} } },
+        { provide: NgZone, useValue: { run: (f: () => unknown) => f(), runOutsideAngular: (f: () => unknown) => f() } },
+        { provide: AppNavigator },
+      ],
     }).get(AppNavigator);
     const nav = fakeNav();
     navigator.attachRoot(nav.el as never);

@@ -1,4 +1,5 @@
-import { Injectable, InjectionToken, Type, inject } from '@angular/core';
+import { Injectable, InjectionToken, NgZone, Type, inject } from '@angular/core';
+import { whenIdle } from './idle';
 
 export type ScreenName =
   | 'TutorialPage'
@@ -11,10 +12,28 @@ export type ScreenName =
   | 'NotificationsPage'
   | 'PerfilPage';
 
-/** The screens by name; screens ask for one another by name, which keeps their modules free of cycles. */
-export const SCREENS = new InjectionToken<Record<ScreenName, Type<unknown>>>('Screens');
+/** Loads a screen's code (a lazy chunk, except for the first screen) and gives its class. */
+export type ScreenLoader = () => Promise<Type<unknown>>;
+
+/**
+ * The screens by name; screens ask for one another by name, which keeps their modules free of cycles
+ * and lets each screen's code load when it is first needed.
+ */
+export const SCREENS = new InjectionToken<Record<ScreenName, ScreenLoader>>('Screens');
 
 type NavElement = HTMLIonNavElement;
+
+/** The screens in the order a customer is likely to need them. */
+const PREFETCH_ORDER: readonly ScreenName[] = [
+  'LoginPage',
+  'HomePage',
+  'InicioPage',
+  'ReportPage',
+  'NewReportPage',
+  'NotificationsPage',
+  'PerfilPage',
+  'ReportDetailPage',
+];
 
 /**
  * Navigation of the app: one root navigator (set root, push) and the navigators of the tabs, which
@@ -24,7 +43,9 @@ type NavElement = HTMLIonNavElement;
 @Injectable({ providedIn: 'root' })
 export class AppNavigator {
   private readonly screens = inject(SCREENS);
+  private readonly zone = inject(NgZone);
   private root: NavElement | null = null;
+  private prefetchScheduled = false;
   private tail: Promise<unknown> = Promise.resolve();
   private pending = 0;
 
@@ -37,8 +58,9 @@ export class AppNavigator {
     return this.enqueue(async () => {
       const nav = this.root;
       if (!nav) throw new Error('No root navigator');
+      const page = await this.screens[screen]();
       await customElements.whenDefined('ion-nav');
-      await nav.setRoot(this.screens[screen]);
+      await nav.setRoot(page);
     });
   }
 
@@ -47,7 +69,7 @@ export class AppNavigator {
     return this.enqueue(async () => {
       const nav = (from.closest('ion-nav') as NavElement | null) ?? this.root;
       if (!nav) throw new Error('No navigator');
-      await nav.push(this.screens[screen], params);
+      await nav.push(await this.screens[screen](), params);
     });
   }
 
@@ -71,8 +93,27 @@ export class AppNavigator {
   pushOnRoot(screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
     return this.enqueue(async () => {
       if (!this.root) throw new Error('No root navigator');
-      await this.root.push(this.screens[screen], params);
+      const page = await this.screens[screen]();
+      await this.root.push(page, params);
     });
+  }
+
+  /**
+   * Told by the first screen once it shows: the code of the other screens is then loaded in idle time
+   * (once per run), so that the next screen appears at once when it is asked for.
+   */
+  firstScreenShown(): void {
+    if (this.prefetchScheduled) return;
+    this.prefetchScheduled = true;
+    this.zone.runOutsideAngular(() => whenIdle(() => void this.prefetch(PREFETCH_ORDER)));
+  }
+
+  /**
+   * Loads the code of the given screens, one after another. A chunk that fails to load (no
+   * connection) is tried again when its screen is asked for.
+   */
+  async prefetch(order: readonly ScreenName[]): Promise<void> {
+    for (const screen of order) await this.screens[screen]().catch(() => undefined);
   }
 
   private enqueue(op: () => Promise<void>): Promise<void> {

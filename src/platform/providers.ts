@@ -14,7 +14,7 @@ import { NOTIFICATION_PERMISSION } from './notification-permission';
 import { SerialKeyValueStore } from './serial-store';
 import { DEFAULT_REQUEST_LIMITS, RequestLimits } from './request-limits';
 import { FirebaseIdentityService } from './firebase/firebase-identity';
-import { CameraPhotoSource } from './device/camera-photo-source';
+import { PhotoOptions, PhotoSource } from './photo-source';
 import { CapacitorBackButton } from './device/capacitor-back-button';
 import { BrowserBackButton } from './browser/browser-back-button';
 import {
@@ -46,11 +46,27 @@ export function isNativeDevice(): boolean {
   return Capacitor.isNativePlatform();
 }
 
+/** The camera plugin, whose code loads with the first picture asked for (it is not needed at start). */
+export class DeferredPhotoSource implements PhotoSource {
+  private source: Promise<PhotoSource> | null = null;
+
+  getPicture(options: PhotoOptions): Promise<string> {
+    this.source ??= import('./device/camera-photo-source').then(
+      (m) => new m.CameraPhotoSource(),
+      (e) => {
+        this.source = null; // loaded again at the next picture
+        throw e;
+      },
+    );
+    return this.source.then((s) => s.getPicture(options));
+  }
+}
+
 /** The platform adapters, chosen once when the app starts: the phone's, or the browser's. */
 export function platformProviders(options: PlatformOptions, native = isNativeDevice()): Provider[] {
   const common: Provider[] = [
     { provide: IDENTITY_SERVICE, useFactory: () => new FirebaseIdentityService(options.requireVerifiedEmail ?? false) },
-    { provide: PHOTO_SOURCE, useClass: CameraPhotoSource },
+    { provide: PHOTO_SOURCE, useClass: DeferredPhotoSource },
   ];
   const limits = options.requestLimits ?? DEFAULT_REQUEST_LIMITS;
   if (native) {

@@ -4,6 +4,7 @@ import { ElementRef } from '@angular/core';
 import { DEPLOYMENT, TestSandbox, adminJson, startTestSandbox } from '../../../sandbox/testing';
 import { APP_SETTINGS, AppSettings } from '../../app/app-settings';
 import { DebugLog } from '../../app/debug-log';
+import { AppNavigator, SCREENS, ScreenLoader, ScreenName } from '../../app/navigator';
 import { BrowserHttpClient } from '../../platform/browser/browser-http-client';
 import { DEVICE_PLATFORM, DevicePlatform } from '../../platform/device-platform';
 import { HTTP_CLIENT } from '../../platform/http-client';
@@ -76,7 +77,7 @@ beforeEach(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-function setUp(opts: { stored?: boolean; record?: UserInfo; mark?: AccountMark } = {}) {
+function setUp(opts: { stored?: boolean; record?: UserInfo; mark?: AccountMark; screens?: Partial<Record<ScreenName, ScreenLoader>> } = {}) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   // The test window reports failed requests on its console; the outcomes are asserted instead.
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -97,6 +98,8 @@ function setUp(opts: { stored?: boolean; record?: UserInfo; mark?: AccountMark }
     { provide: HTTP_CLIENT, useValue: new BrowserHttpClient() },
     { provide: APP_SETTINGS, useValue: settings },
     { provide: DebugLog, useValue: log },
+    { provide: SCREENS, useValue: opts.screens ?? {} },
+    { provide: AppNavigator, useValue: { firstScreenShown: () => undefined } },
     SalesforceProvider,
     AccountLookup,
     opts.mark ? { provide: AccountMark, useValue: opts.mark } : AccountMark,
@@ -240,6 +243,50 @@ describe('Home start: push registration', () => {
     expect(all).not.toMatch(/Authorization/);
     // The instance address and the customer are logged for the first store only.
     expect(log.entries().filter((l) => l.startsWith('Storing the push token at'))).toHaveLength(1);
+  });
+});
+
+describe('Home tabs: root screens load when their tab is first selected', () => {
+  class ReportStandIn {}
+  type Tabs = { tabChanged(tab: string): void; opened: Map<string, unknown> };
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('opens a tab once its root screen\'s code is there; a failed load is logged and tried again on the next selection', async () => {
+    let fail = true;
+    let loads = 0;
+    const { home, log } = setUp({
+      screens: {
+        ReportPage: async () => {
+          loads++;
+          if (fail) throw new Error('chunk failed');
+          return ReportStandIn;
+        },
+      },
+    });
+    const lines: string[] = [];
+    vi.spyOn(log, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')));
+    const tabs = home as unknown as Tabs;
+    tabs.tabChanged('reportes');
+    await settle();
+    expect(tabs.opened.has('reportes')).toBe(false);
+    expect(lines.some((l) => l.includes('Loading the ReportPage screen failed') && l.includes('chunk failed'))).toBe(true);
+    fail = false;
+    tabs.tabChanged('reportes');
+    tabs.tabChanged('reportes'); // a second selection while loading loads nothing more
+    await settle();
+    expect(tabs.opened.get('reportes')).toBe(ReportStandIn);
+    expect(loads).toBe(2);
+  });
+
+  it('a shell destroyed while a root screen loads opens no tab', async () => {
+    let release: (t: unknown) => void = () => undefined;
+    const { home } = setUp({ screens: { InicioPage: () => new Promise((r) => (release = r as (t: unknown) => void)) } });
+    const tabs = home as unknown as Tabs;
+    tabs.tabChanged('inicio');
+    home.ngOnDestroy();
+    release(ReportStandIn);
+    await settle();
+    expect(tabs.opened.size).toBe(0);
   });
 });
 

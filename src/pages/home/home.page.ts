@@ -1,6 +1,7 @@
-import { Component, ElementRef, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, ElementRef, OnDestroy, OnInit, Type, inject } from '@angular/core';
 import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
 import { DebugLog } from '../../app/debug-log';
+import { AppNavigator, SCREENS } from '../../app/navigator';
 import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { isNoConnection } from '../../platform/http-client';
@@ -11,6 +12,10 @@ import { AccountLookup } from '../login/account-lookup';
 import { AccountMark } from '../login/account-mark';
 import { DeviceUnbinding } from '../login/device-unbinding';
 import { HOME_TABS } from './home-tabs';
+import { registerIcons } from '../../app/icons';
+
+// The icons of the tab bar and of the tab screens, which all show inside the shell.
+registerIcons();
 
 /** The plain platform message shown when storing the push token finds no connection. */
 export const CONNECTIVITY_MESSAGE = '¡Necesitas estas conectado a internet!';
@@ -41,14 +46,20 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly accountMark = inject(AccountMark);
   private readonly log = inject(DebugLog);
 
+  private readonly screens = inject(SCREENS);
+  private readonly navigator = inject(AppNavigator);
+
   protected readonly tabs = HOME_TABS;
-  /** Tabs whose root screen exists. */
-  protected readonly opened = new Set<string>();
+  /** Tabs whose root screen exists, with the root screen's class. */
+  protected readonly opened = new Map<string, Type<unknown>>();
+  /** Tabs whose root screen's code is being loaded. */
+  private readonly opening = new Set<string>();
 
   private destroyed = false;
   private endTokenRefresh: (() => void) | null = null;
 
   ngOnInit(): void {
+    this.navigator.firstScreenShown();
     this.getUserInfo().catch((e) => this.log.log('Home start failed:', e));
   }
 
@@ -146,11 +157,25 @@ export class HomePage implements OnInit, OnDestroy {
 
   protected tabChanged(tab: string): void {
     if (!this.opened.has(tab)) {
-      // The tab's navigator is created now; it enters its root screen by itself.
-      this.opened.add(tab);
+      void this.openTab(tab);
       return;
     }
     void this.enterVisibleScreen(tab);
+  }
+
+  /** Creates the tab's navigator once its root screen's code is there; it enters its root screen by itself. */
+  private async openTab(tab: string): Promise<void> {
+    const root = this.tabs.find((t) => t.id === tab)?.root;
+    if (!root || this.opening.has(tab)) return;
+    this.opening.add(tab);
+    try {
+      const page = await this.screens[root]();
+      if (!this.destroyed) this.opened.set(tab, page);
+    } catch (e) {
+      this.log.log(`Loading the ${root} screen failed:`, e);
+    } finally {
+      this.opening.delete(tab);
+    }
   }
 
   private async enterVisibleScreen(tab: string): Promise<void> {

@@ -59,8 +59,11 @@ export class DeviceUnbinding {
     return tracked;
   }
 
-  /** At sign-out: unbinds the customer of the stored record. Runs in the background; never fails. */
-  async unbindStoredCustomer(): Promise<void> {
+  /**
+   * At sign-out: unbinds the customer of the stored record. Runs in the background; never fails.
+   * `idToken`: the customer's ID token, taken before the sign-out (the org gateway asks for it).
+   */
+  async unbindStoredCustomer(idToken?: Promise<string | null>): Promise<void> {
     try {
       const record = await this.store.read<UserInfo>(STORE_KEY_USER_INFO);
       if (!record?.userSfId) {
@@ -72,7 +75,7 @@ export class DeviceUnbinding {
       await this.update((list) => [...list.filter((e) => e.userSfId !== entry.userSfId), entry]);
       // A token store that started before the sign-out would otherwise land after the clear.
       await this.storesBefore();
-      await this.settle(entry);
+      await this.settle(entry, idToken);
     } catch (e) {
       this.log.log('Sign-out: unbinding the device failed:', e);
     }
@@ -122,11 +125,11 @@ export class DeviceUnbinding {
     return Promise.race([Promise.allSettled([...this.tokenStores]), cap]).finally(() => clearTimeout(timer));
   }
 
-  private async settle(entry: PendingUnbinding): Promise<void> {
+  private async settle(entry: PendingUnbinding, idToken?: Promise<string | null>): Promise<void> {
     let clearToken = entry.clearToken;
     if (clearToken) {
       const id = entry.userSfId;
-      const outcome = await this.salesforce.run((a) => this.salesforce.setUserFirebaseToken(id, '', a.headers, a.url));
+      const outcome = await this.salesforce.run((a) => this.salesforce.setUserFirebaseToken(id, '', a.headers, a.url), { idToken });
       clearToken = outcome.kind !== 'success';
     }
     const failed: string[] = [];

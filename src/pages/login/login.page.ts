@@ -10,6 +10,7 @@ import { UserInfo } from '../../platform/user-info';
 import { AccountLookup } from './account-lookup';
 import { AccountMark } from './account-mark';
 import { ALERTS, AlertText, HELP_PARAGRAPHS, MISMATCH_TEXT, TITLE_CREATE, TITLE_WELCOME, WELCOME_NOTICE_ID, WELCOME_TEXT } from './login-texts';
+import { ZONED_OVERLAY_PROVIDERS } from '../../app/overlay-controllers';
 import { EmailVerificationStep, VERIFICATION_TITLE } from './email-verification-step';
 import { VerifiedSignIn } from './verified-sign-in';
 
@@ -39,6 +40,8 @@ function text(initial = ''): FormControl<string> {
  * screen shows its pieces by its view-state flags alone.
  */
 @Component({
+  // Overlays are provided by the screens that open them (not part of the start-up code).
+  providers: [...ZONED_OVERLAY_PROVIDERS],
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrls: ['./login.page.scss'],

@@ -26,6 +26,7 @@ import { AttachedImage, attachedImage, withoutImage } from './attached-image';
 import { CATEGORIES, CONTACT_CHANNELS, ChoiceOption, buildCasePayload, houseOptions, isCaseCreated } from './case-payload';
 import { LongPressDirective } from '../../shared/long-press.directive';
 import { openImageViewer } from './image-viewer.component';
+import { ZONED_OVERLAY_PROVIDERS } from '../../app/overlay-controllers';
 
 /** At most this many photos go with one report. */
 export const MAX_PHOTOS = 4;
@@ -48,6 +49,8 @@ export function photoOptions(source: PhotoSourceType): PhotoOptions {
  * photos included, with the error alert, so that the customer can send it again.
  */
 @Component({
+  // Overlays are provided by the screens that open them (not part of the start-up code).
+  providers: [...ZONED_OVERLAY_PROVIDERS, ModalController],
   selector: 'page-new-report',
   templateUrl: './new-report.page.html',
   styleUrls: ['./new-report.page.scss'],

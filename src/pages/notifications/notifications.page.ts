@@ -16,6 +16,7 @@ import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { NotificationRecord } from '../../platform/push-messaging';
 import { WEB_VIEWER } from '../../platform/web-viewer';
 import { LongPressDirective } from '../../shared/long-press.directive';
+import { ZONED_OVERLAY_PROVIDERS } from '../../app/overlay-controllers';
 
 /** Entries put on screen at first; a long inbox renders the rest as it is scrolled towards its end. */
 export const FIRST_RENDERED = 60;
@@ -30,6 +31,8 @@ const RENDER_AHEAD_PX = 1500;
  * message carries, a long press or the "more" button offers to delete the entry.
  */
 @Component({
+  // Overlays are provided by the screens that open them (not part of the start-up code).
+  providers: [...ZONED_OVERLAY_PROVIDERS],
   selector: 'page-notifications',
   templateUrl: './notifications.page.html',
   styleUrls: ['./notifications.page.scss'],

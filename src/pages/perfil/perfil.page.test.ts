@@ -61,7 +61,7 @@ interface Options {
 }
 
 function setUp(o: Options = {}) {
-  const calls = { reset: [] as string[], signOut: 0, setRoot: [] as ScreenName[], dial: [] as Array<[string, boolean]>, unbind: 0 };
+  const calls = { reset: [] as string[], signOut: 0, setRoot: [] as ScreenName[], dial: [] as Array<[string, boolean]>, unbind: 0, unbindIdToken: [] as Array<Promise<string | null> | undefined> };
   const store: KeyValueStore = {
     read: async <T>() => {
       if (o.storeFails) throw new Error('store unavailable');
@@ -80,6 +80,7 @@ function setUp(o: Options = {}) {
       calls.signOut++;
       return (o.signOut ?? (async () => undefined))();
     },
+    getIdToken: async () => 'id-token-before-sign-out',
   };
   const dialer: PhoneDialer = {
     call: (n, bypass) => {
@@ -100,7 +101,10 @@ function setUp(o: Options = {}) {
     { provide: AlertController, useValue: alerts },
     { provide: DebugLog, useValue: log },
     // Never settles: the screen does not wait for the unbinding.
-    { provide: DeviceUnbinding, useValue: { unbindStoredCustomer: () => (calls.unbind++, new Promise<void>(() => undefined)) } },
+    {
+      provide: DeviceUnbinding,
+      useValue: { unbindStoredCustomer: (idToken?: Promise<string | null>) => (calls.unbind++, calls.unbindIdToken.push(idToken), new Promise<void>(() => undefined)) },
+    },
   ]);
   return { page, calls, alerts, log };
 }
@@ -238,8 +242,9 @@ describe('sign-out', () => {
     page.cerrarSesion();
     expect(calls.signOut).toBe(1);
     expect(calls.setRoot).toEqual(['LoginPage']);
-    // The device's unbinding is started, not waited for.
+    // The device's unbinding is started, not waited for, with the ID token taken before the sign-out.
     expect(calls.unbind).toBe(1);
+    expect(await calls.unbindIdToken[0]).toBe('id-token-before-sign-out');
     await flush();
     expect(calls.setRoot).toEqual(['LoginPage']);
   });

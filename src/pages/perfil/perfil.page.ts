@@ -17,6 +17,7 @@ import { IDENTITY_SERVICE } from '../../platform/identity-service';
 import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { PHONE_DIALER } from '../../platform/phone-dialer';
 import { UserInfo } from '../../platform/user-info';
+import { ZONED_OVERLAY_PROVIDERS } from '../../app/overlay-controllers';
 import { DeviceUnbinding } from '../login/device-unbinding';
 
 /**
@@ -61,6 +62,8 @@ const CONTACT_ROWS: readonly ContactRow[] = [
  * the identity service's reset mail, sign-out, and the after-sales support contacts.
  */
 @Component({
+  // Overlays are provided by the screens that open them (not part of the start-up code).
+  providers: [...ZONED_OVERLAY_PROVIDERS],
   selector: 'page-perfil',
   templateUrl: './perfil.page.html',
   styleUrls: ['./perfil.page.scss'],
@@ -157,11 +160,13 @@ export class PerfilPage implements OnInit {
   }
 
   cerrarSesion(): void {
+    // The unbinding below runs for this customer after the sign-out: it takes their ID token now.
+    const idToken = this.identity.getIdToken().catch(() => null);
     // The sign-out is not waited for: the login screen replaces the tab shell at once.
     this.identity.signOut().catch((e) => this.log.log('Perfil: sign-out failed:', e));
     this.navigator.setRoot('LoginPage').catch((e) => this.log.log('Perfil: setRoot LoginPage failed:', e));
     // In the background: the next person on the device must not receive this customer's messages.
-    void this.unbinding.unbindStoredCustomer();
+    void this.unbinding.unbindStoredCustomer(idToken);
   }
 
   call(): Promise<void> {

@@ -23,6 +23,8 @@ import { asText, isSet } from './is-set';
  * repair. Nothing is fetched; the pictures load from the org's content delivery.
  */
 @Component({
+  // Overlays are provided by the screens that open them (not part of the start-up code).
+  providers: [ModalController],
   selector: 'page-report-detail',
   templateUrl: './report-detail.page.html',
   styleUrls: ['./report-detail.page.scss'],

@@ -28,7 +28,9 @@ function setUp() {
   const navigator = {
     setRoot: async (s: ScreenName) => void calls.push('setRoot ' + s),
     pushOnRoot: async (s: ScreenName) => void calls.push('pushOnRoot ' + s),
+    firstScreenShown: () => void shown++,
   };
+  let shown = 0;
   const page = createWith(TutorialPage, [
     { provide: IDENTITY_SERVICE, useValue: identity },
     { provide: AppNavigator, useValue: navigator },
@@ -36,7 +38,7 @@ function setUp() {
     { provide: NgZone, useClass: ZoneStandIn },
   ]);
   const report = (signedIn: boolean) => [...listeners].forEach((l) => l(signedIn));
-  return { page, calls, report, listeners };
+  return { page, calls, report, listeners, shown: () => shown };
 }
 
 beforeEach(() => {
@@ -60,12 +62,15 @@ describe('TutorialPage', () => {
   });
 
   it('waits for the first report showing nothing; nobody signed in shows the slides with "OMITIR"', () => {
-    const { page, report, calls } = setUp();
+    const { page, report, calls, shown } = setUp();
     page.ngOnInit();
     expect([page.isVisible, page.btntxt]).toEqual([false, 'OMITIR']);
+    expect(shown()).toBe(0);
     report(false);
     expect([page.isVisible, page.btntxt]).toEqual([true, 'OMITIR']);
     expect(calls).toEqual([]);
+    // The slides are the first screen: the other screens' code may load now.
+    expect(shown()).toBe(1);
   });
 
   it('a signed-in customer goes to HomePage without the slides ever showing', () => {
@@ -91,6 +96,14 @@ describe('TutorialPage', () => {
     const { page } = setUp();
     const seen = [0, 1, 7, 8, 7, 8, 0].map((i) => (page.slideChanged(i), page.btntxt));
     expect(seen).toEqual(['OMITIR', 'OMITIR', 'OMITIR', 'INICIAR', 'OMITIR', 'INICIAR', 'OMITIR']);
+  });
+
+  it('loads the first slide\'s picture alone at start, then always the one after the slide reached', () => {
+    const { page } = setUp();
+    expect(page.revealedThrough).toBe(0);
+    const seen = [2, 1, 5, 8, 0].map((i) => (page.slideChanged(i), page.revealedThrough));
+    // Never taken back; never past the thanks slide.
+    expect(seen).toEqual([3, 3, 6, 8, 8]);
   });
 
   it('the button pushes LoginPage onto the root navigator whatever its text', () => {

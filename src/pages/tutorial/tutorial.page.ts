@@ -1,8 +1,8 @@
-import { Component, ElementRef, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { DebugLog } from '../../app/debug-log';
 import { AppNavigator } from '../../app/navigator';
 import { IDENTITY_SERVICE } from '../../platform/identity-service';
+import { whenIdle } from '../../app/idle';
 
 export interface Slide {
   image: string;
@@ -37,7 +37,9 @@ const SETTLE_MS = 150;
   selector: 'page-tutorial',
   templateUrl: './tutorial.page.html',
   styleUrls: ['./tutorial.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
+  // The screen kit's elements themselves (defined at start): the kit's Angular wrappers would bring
+  // the whole kit into the start-up code.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class TutorialPage implements OnInit, OnDestroy {
   private readonly navigator = inject(AppNavigator);
@@ -51,6 +53,11 @@ export class TutorialPage implements OnInit, OnDestroy {
   readonly thanksImage = THANKS_SLIDE_IMAGE;
   /** The dot shown as current: follows the settled slide. */
   activeIndex = 0;
+  /**
+   * The slides whose pictures are loaded, from the first up to this index: the first one at start,
+   * the next one once the first is shown, and from then on always the one after the slide reached.
+   */
+  revealedThrough = 0;
 
   private stopObserving: (() => void) | null = null;
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
@@ -76,6 +83,13 @@ export class TutorialPage implements OnInit, OnDestroy {
     if (this.settleTimer) clearTimeout(this.settleTimer);
     this.settleTimer = setTimeout(this.onScrollEnd, SETTLE_MS);
   };
+  /** While a swipe moves: the slide coming into view and the one after it get their pictures. */
+  private readonly onScrollReveal = () => {
+    const el = this.scroller;
+    if (!el || el.clientWidth === 0) return;
+    const coming = Math.ceil(el.scrollLeft / el.clientWidth - 0.01);
+    if (coming + 1 > this.revealedThrough) this.zone.run(() => this.reveal(coming + 1));
+  };
 
   /** The horizontal scroller: it exists while the slides are shown. */
   @ViewChild('slides')
@@ -89,6 +103,7 @@ export class TutorialPage implements OnInit, OnDestroy {
       el.addEventListener('touchmove', this.onTouchMove, { passive: false });
       if ('onscrollend' in window) el.addEventListener('scrollend', this.onScrollEnd);
       else el.addEventListener('scroll', this.onScroll, { passive: true });
+      el.addEventListener('scroll', this.onScrollReveal, { passive: true });
     });
   }
 
@@ -110,13 +125,20 @@ export class TutorialPage implements OnInit, OnDestroy {
         this.navigator.setRoot('HomePage').catch((e) => this.log.log('setRoot HomePage failed:', e));
       } else {
         this.isVisible = true;
+        this.navigator.firstScreenShown();
       }
     });
+  }
+
+  /** The first slide's picture is on screen: the second one may load now, without competing with it. */
+  firstSlideLoaded(): void {
+    this.zone.runOutsideAngular(() => whenIdle(() => this.zone.run(() => this.reveal(1))));
   }
 
   /** After a change of slide has settled: the button text by the active slide's index. */
   slideChanged(index: number): void {
     this.activeIndex = index;
+    this.reveal(index + 1);
     this.btntxt = index >= LAST_SLIDE_INDEX ? BUTTON_START : BUTTON_SKIP;
   }
 
@@ -128,7 +150,13 @@ export class TutorialPage implements OnInit, OnDestroy {
   goTo(index: number): void {
     const el = this.scroller;
     if (!el) return;
+    // The slides passed on the way show their pictures too.
+    this.reveal(index + 1);
     el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+  }
+
+  private reveal(through: number): void {
+    this.revealedThrough = Math.max(this.revealedThrough, Math.min(through, LAST_SLIDE_INDEX));
   }
 
   private readSettledSlide(): void {
@@ -145,6 +173,7 @@ export class TutorialPage implements OnInit, OnDestroy {
     this.settleTimer = null;
     this.scroller?.removeEventListener('scrollend', this.onScrollEnd);
     this.scroller?.removeEventListener('scroll', this.onScroll);
+    this.scroller?.removeEventListener('scroll', this.onScrollReveal);
     this.scroller?.removeEventListener('touchstart', this.onTouchStart);
     this.scroller?.removeEventListener('touchmove', this.onTouchMove);
     this.scroller = null;

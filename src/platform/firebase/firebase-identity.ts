@@ -15,8 +15,11 @@ import {
   User,
 } from 'firebase/auth';
 import { IdentityAccount, IdentityService } from '../identity-service';
+import { StoredSignIn, observeWithEarlyReport, probeStoredSignIn } from './stored-sign-in';
 
 let auth: Auth | null = null;
+/** Read once at start, before the SDK has started: whether the device keeps a sign-in at all. */
+let storedSignIn: Promise<StoredSignIn> = Promise.resolve('maybe');
 const accounts = new WeakMap<IdentityAccount, User>();
 
 /**
@@ -26,6 +29,7 @@ const accounts = new WeakMap<IdentityAccount, User>();
 export function initializeIdentity(config: FirebaseOptions, emulatorUrl?: string | null): void {
   if (auth) return;
   const app = getApps().length ? getApp() : initializeApp(config);
+  if (config.apiKey) storedSignIn = probeStoredSignIn(config.apiKey, app.name);
   auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
   if (emulatorUrl) connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
 }
@@ -40,17 +44,16 @@ export class FirebaseIdentityService implements IdentityService {
   /** `requireVerifiedEmail`: a customer counts as signed in only with a verified e-mail address. */
   constructor(private readonly requireVerifiedEmail = false) {}
 
+  /**
+   * The first report comes at once when the device keeps no sign-in; else from the SDK, once it has
+   * checked it. A customer who signs in with an unverified address, where a verified one is required,
+   * stays "not signed in" without a new report (the screen that signed in shows the verification
+   * step): reports come only when the answer changes.
+   */
   observeSignedIn(listener: (signedIn: boolean) => void): () => void {
-    if (!this.requireVerifiedEmail) return onAuthStateChanged(requireAuth(), (user) => listener(user !== null));
-    // A customer who signs in with an unverified address stays "not signed in" without a new report
-    // (the screen that signed in shows the verification step); reports come only when the answer changes.
-    let last: boolean | null = null;
-    return onAuthStateChanged(requireAuth(), (user) => {
-      const signedIn = user !== null && user.emailVerified;
-      if (signedIn === last) return;
-      last = signedIn;
-      listener(signedIn);
-    });
+    const a = requireAuth();
+    const verified = this.requireVerifiedEmail;
+    return observeWithEarlyReport(storedSignIn, (l) => onAuthStateChanged(a, (user) => l(user !== null && (!verified || user.emailVerified))), listener);
   }
 
   async signIn(email: string, password: string): Promise<void> {

@@ -55,6 +55,14 @@ export function readAccessGrant(body: string): AccessGrant | null {
   return g as AccessGrant;
 }
 
+export interface RunOptions {
+  /**
+   * Through the org gateway: the ID token to send instead of the signed-in customer's current one (an
+   * operation that runs on behalf of a customer who is signing out takes theirs beforehand).
+   */
+  idToken?: Promise<string | null>;
+}
+
 /** Header of the signed-in customer's Firebase ID token, sent to the org gateway with each operation. */
 export const ID_TOKEN_HEADER = 'X-Firebase-ID-Token';
 
@@ -120,7 +128,7 @@ export class SalesforceProvider {
    * Obtains a grant and reads it. Resolves with the header set and instance address, or rejects with
    * the token failure (a body without both fields counts as one). The failure is logged.
    */
-  async authorize(): Promise<Access> {
+  async authorize(options: RunOptions = {}): Promise<Access> {
     let response: HttpSuccess;
     try {
       response = await this.getAccessToken();
@@ -139,16 +147,16 @@ export class SalesforceProvider {
     const headers = buildHeaders(grant);
     if (this.road === 'gateway') {
       // The gateway gives a customer's data only to that customer: it checks this token.
-      const idToken = await this.currentIdToken();
+      const idToken = await this.currentIdToken(options.idToken);
       if (idToken) headers[ID_TOKEN_HEADER] = idToken;
     }
     return { headers, url: grant.instance_url };
   }
 
   /** The signed-in customer's ID token, or null (nobody signed in, or the identity service failed: the gateway then decides). */
-  private async currentIdToken(): Promise<string | null> {
+  private async currentIdToken(given?: Promise<string | null>): Promise<string | null> {
     try {
-      const token = (await this.identity?.getIdToken()) ?? null;
+      const token = (await (given ?? this.identity?.getIdToken())) ?? null;
       if (token) this.log.addShortLivedSecret(token);
       return token;
     } catch (e) {
@@ -161,10 +169,10 @@ export class SalesforceProvider {
    * The whole road of one operation: a fresh grant, then the operation. Both kinds of failure are
    * logged with their status and error, and told apart in the outcome.
    */
-  async run(operation: (access: Access) => Promise<HttpSuccess>): Promise<BackendOutcome> {
+  async run(operation: (access: Access) => Promise<HttpSuccess>, options: RunOptions = {}): Promise<BackendOutcome> {
     let access: Access;
     try {
-      access = await this.authorize();
+      access = await this.authorize(options);
     } catch (e) {
       return { kind: 'token-failure', error: asBackendError(e) };
     }

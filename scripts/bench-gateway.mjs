@@ -1,0 +1,177 @@
+// Gateway benchmark: the time one backend operation takes on the direct road (token request with the
+// password grant to the org, then the operation) and through the org gateway (the gateway's own token,
+// then the operation with the customer's ID token, which the gateway checks before it forwards the
+// request with its kept org session), on loopback, from a page in Chromium, at 1x and 4x CPU.
+// The operation is the case list of a verified customer. The roads alternate, operation by operation,
+// so that all meet the same machine load; the added time is the difference to the direct operation of
+// the same round. A third road runs the gateway's handler on a plain Node server, without the
+// Functions emulator's proxy in between (what the function itself costs).
+//
+// Usage: npm run bench:gateway   (BENCH_PORT_BASE moves the ports, default 19500; BENCH_OPS the
+//        operations per road and CPU rate, default 200)
+import { createServer } from 'node:http';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { gatewayPorts, gatewayUrl, root, startAuthEmulator, startGateway, startSandbox, stop } from './stack.mjs';
+
+const base = Number(process.env.BENCH_PORT_BASE ?? 19500);
+const OPS = Number(process.env.BENCH_OPS ?? 200);
+const WARM_UP = 10;
+const ports = { page: base + 100, sandbox: base + 787, auth: base + 99, hub: base + 400, logging: base + 500 };
+const gw = gatewayPorts(base + 610);
+const workDir = resolve(root, '.stack', `bench-gateway-${base}`);
+const sandboxUrl = `http://127.0.0.1:${ports.sandbox}`;
+const authUrl = `http://127.0.0.1:${ports.auth}`;
+const EMAIL = 'lucia.fernandez@example.com';
+const PASSWORD = 'Casa2026x';
+
+async function identity(path, body, owner = false) {
+  const r = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/${path}?key=bench`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(owner ? { Authorization: 'Bearer owner' } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`${path}: ${r.status}`);
+  return r.json();
+}
+
+/** A verified customer's ID token from the Auth emulator. */
+async function verifiedIdToken() {
+  const { localId } = await identity('accounts:signUp', { email: EMAIL, password: PASSWORD, returnSecureToken: true });
+  await identity(`projects/tarvelop/accounts:update`, { localId, emailVerified: true }, true);
+  return (await identity('accounts:signInWithPassword', { email: EMAIL, password: PASSWORD, returnSecureToken: true })).idToken;
+}
+
+const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+const stats = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return { median: quantile(s, 0.5), p95: quantile(s, 0.95) };
+};
+const ms = (v) => `${v.toFixed(1)} ms`;
+
+/** Runs in the page: `ops` operations on each road, alternating; the time of each, token request included. */
+async function measure({ ops, warmUp, roads }) {
+  const once = async (road) => {
+    const t0 = performance.now();
+    const token = await fetch(road.tokenUrl, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    if (!token.ok) throw new Error(`token request ${token.status}`);
+    const grant = await token.json();
+    const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${grant.access_token}`, ...road.extra };
+    const op = await fetch(`${grant.instance_url}/services/apexrest/cases?user=${road.accountId}`, { headers });
+    await op.text();
+    if (!op.ok) throw new Error(`operation ${op.status}`);
+    return performance.now() - t0;
+  };
+  for (let i = 0; i < warmUp; i++) for (const road of roads) await once(road);
+  const times = roads.map(() => []);
+  for (let i = 0; i < ops; i++) {
+    // Each round starts with another road, so that none always meets the others' after-effects.
+    for (let k = 0; k < roads.length; k++) {
+      const r = (i + k) % roads.length;
+      times[r].push(await once(roads[r]));
+    }
+  }
+  return times;
+}
+
+async function main() {
+  rmSync(workDir, { recursive: true, force: true });
+  mkdirSync(workDir, { recursive: true });
+  console.log('Starting the org sandbox, the Auth emulator and the org gateway (Functions emulator)…');
+  const [auth, sandbox] = await Promise.all([
+    startAuthEmulator(ports, workDir, 'tarvelop'),
+    startSandbox(ports, workDir, { SANDBOX_DATA: join(workDir, 'org.json') }),
+  ]);
+  const emulator = await startGateway(ports, gw, `bench-${base}`, workDir, {
+    TOKEN_REQUESTS_PER_ADDRESS: '100000',
+    LOOKUPS_PER_ADDRESS: '100000',
+    LOOKUPS_PER_EMAIL: '100000',
+  });
+  // A page of its own origin: both roads are cross-origin requests, as from the app.
+  const pageServer = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>bench</title>'));
+  await new Promise((r) => pageServer.listen(ports.page, '127.0.0.1', r));
+  const closers = [];
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  try {
+    const state = await (await fetch(`${sandboxUrl}/__sandbox/state`)).json();
+    const accountId = state.accounts.find((a) => a.PersonEmail === EMAIL).Id;
+    const s = JSON.parse(readFileSync(join(root, 'deployments/sandbox.json'), 'utf8')).settings;
+    const direct = {
+      tokenUrl:
+        `${sandboxUrl}/services/oauth2/token?grant_type=password&client_id=${s.clientId}&client_secret=${s.clientSecret}` +
+        `&username=${s.sfUser}&password=${s.sfPassword}${s.sfSecToken}`,
+      accountId,
+      extra: {},
+    };
+    const gateway = {
+      tokenUrl: `${gatewayUrl(gw)}/services/oauth2/token?grant_type=password&client_id=tarvelo-postventa&client_secret=&username=&password=`,
+      accountId,
+      extra: { 'X-Firebase-ID-Token': await verifiedIdToken() },
+    };
+    // The same handler on a plain Node server, without the emulator in between: where the added time goes.
+    const lib = join(root, 'gateway', '.runs', `bench-${base}`, 'functions', 'lib');
+    const { createGateway } = await import(join(lib, 'handler.js'));
+    const { serveGateway } = await import(join(lib, 'node-server.js'));
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = `127.0.0.1:${ports.auth}`;
+    const { initializeApp } = await import('firebase-admin/app');
+    const { getAuth } = await import('firebase-admin/auth');
+    const adminAuth = getAuth(initializeApp({ projectId: 'tarvelop' }, 'bench'));
+    const app = JSON.parse(readFileSync(join(root, 'sandbox', 'config.json'), 'utf8')).externalClientApps.find((a) => a.runAsUser);
+    const plainServer = await serveGateway(
+      createGateway(
+        {
+          clientId: 'tarvelo-postventa',
+          tokenKey: 'bench-gateway-token-key-0123456789abcdef',
+          tokenTtlSeconds: 900,
+          publicUrl: '',
+          org: { loginUrl: sandboxUrl, clientId: app.clientId, clientSecret: app.clientSecret, sessionSeconds: 7200, timeoutMs: 30_000 },
+          bodyLimitBytes: 6_000_000,
+          rateWindowSeconds: 60,
+          tokenRequestsPerAddress: 1e9,
+          lookupsPerAddress: 1e9,
+          lookupsPerEmail: 1e9,
+          ownerCacheSeconds: 300,
+          allowedOrigins: ['http://127.0.0.1:*'],
+        },
+        { verifyIdToken: (t) => adminAuth.verifyIdToken(t) },
+      ).handle,
+      ports.page + 1,
+    );
+    closers.push(() => plainServer.close());
+    const plain = { ...gateway, tokenUrl: `${plainServer.url}/services/oauth2/token?grant_type=password&client_id=tarvelo-postventa` };
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${ports.page}/`);
+    const cdp = await page.context().newCDPSession(page);
+    console.log(`\nOne operation (case list, token request included), ${OPS} per road and rate, loopback:`);
+    for (const rate of [1, 4]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const [d, g, p] = await page.evaluate(measure, { ops: OPS, warmUp: WARM_UP, roads: [direct, gateway, plain] });
+      const [sd, sg, sa] = [stats(d), stats(g), stats(g.map((x, i) => x - d[i]))];
+      const [sp, spa] = [stats(p), stats(p.map((x, i) => x - d[i]))];
+      console.log(
+        `  ${rate}x CPU  direct median ${ms(sd.median)}, p95 ${ms(sd.p95)}  |  gateway (Functions emulator) median ${ms(sg.median)}, p95 ${ms(sg.p95)}` +
+          `  |  added per operation median ${ms(sa.median)}, p95 ${ms(sa.p95)}`,
+      );
+      console.log(
+        `           gateway handler on a plain Node server median ${ms(sp.median)}, p95 ${ms(sp.p95)}  |  added per operation median ${ms(spa.median)}, p95 ${ms(spa.p95)}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    for (const close of closers) await close();
+    pageServer.close();
+    await Promise.all([stop(emulator), stop(auth), stop(sandbox)]);
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e.message ?? e);
+    process.exit(1);
+  },
+);

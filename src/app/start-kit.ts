@@ -1,0 +1,69 @@
+import { DOCUMENT } from '@angular/common';
+import {
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  EnvironmentInjector,
+  EnvironmentProviders,
+  Injector,
+  NgZone,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
+import type { IonicConfig } from '@ionic/core/components';
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+// The screen kit's Angular parts, module by module: its package entries are barrels that would bring
+// every component and form control of the kit into the start-up code. (`@ionic-parts/*` is a path
+// of tsconfig.json: the types of the package, the modules of its esm2022 build.)
+import { AngularDelegate } from '@ionic-parts/common/providers/angular-delegate';
+import { ConfigToken } from '@ionic-parts/common/providers/config';
+import { IonNav as IonNavBase } from '@ionic-parts/common/directives/navigation/nav';
+
+/**
+ * The screen kit's set-up, as `provideIonicAngular` does it, less what only later screens use: the
+ * modal and popover controllers are provided by the screens that open a modal.
+ */
+export function provideStartKit(config: IonicConfig): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Custom-element build of the kit: nothing waits for hydration.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    AngularDelegate,
+  ]);
+}
+
+/**
+ * Defines the elements of the root component and the start screen (the app shell, the root
+ * navigator, the tutorial's header, button and content). Later screens bring their own.
+ */
+export function defineStartElements(): void {
+  defineApp();
+  defineNav();
+  defineHeader();
+  defineToolbar();
+  defineButtons();
+  defineButton();
+  defineContent();
+}
+
+/** The root navigator: `ion-nav` rendering Angular screens (the kit's own directive, defined here). */
+@Component({
+  selector: 'ion-nav',
+  template: '<ng-content></ng-content>',
+})
+export class StartNav extends IonNavBase {
+  constructor() {
+    super(inject(ElementRef), inject(EnvironmentInjector), inject(Injector), inject(AngularDelegate), inject(NgZone), inject(ChangeDetectorRef));
+  }
+}

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { StoredSignIn, observeWithEarlyReport, storedSignInKey } from './stored-sign-in';
+
+/** An identity SDK stand-in whose reports the test sends by hand. */
+function sdk() {
+  const listeners = new Set<(s: boolean) => void>();
+  return {
+    observe: (l: (s: boolean) => void) => {
+      listeners.add(l);
+      return () => void listeners.delete(l);
+    },
+    report: (s: boolean) => [...listeners].forEach((l) => l(s)),
+    get observers() {
+      return listeners.size;
+    },
+  };
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('signed-in reports with an early answer from the device store', () => {
+  it.each<[string, StoredSignIn, Array<'sdk-false' | 'sdk-true' | 'store'>, boolean[]]>([
+    ['nothing stored: "nobody" at once, the SDK\'s own "nobody" not repeated, a later sign-in reported', 'none', ['store', 'sdk-false', 'sdk-true'], [false, true]],
+    ['a sign-in stored: nothing early, the SDK decides (signed in)', 'maybe', ['store', 'sdk-true'], [true]],
+    ['a sign-in stored that the SDK refuses: "nobody" from the SDK', 'maybe', ['store', 'sdk-false'], [false]],
+    ['the SDK answers before the store: the store\'s answer is not used', 'none', ['sdk-true', 'store'], [true]],
+    ['signed out later: reported', 'none', ['store', 'sdk-true', 'sdk-false'], [false, true, false]],
+  ])('%s', async (_name, answer, steps, expected) => {
+    const s = sdk();
+    const store = deferred<StoredSignIn>();
+    const seen: boolean[] = [];
+    observeWithEarlyReport(store.promise, s.observe, (v) => seen.push(v));
+    for (const step of steps) {
+      if (step === 'store') store.resolve(answer);
+      else s.report(step === 'sdk-true');
+      await settle();
+    }
+    expect(seen).toEqual(expected);
+  });
+
+  it('reports nothing once ended, neither early nor from the SDK; a failed store read leaves it to the SDK', async () => {
+    const s = sdk();
+    const store = deferred<StoredSignIn>();
+    const seen: boolean[] = [];
+    const stop = observeWithEarlyReport(store.promise, s.observe, (v) => seen.push(v));
+    stop();
+    store.resolve('none');
+    await settle();
+    expect(seen).toEqual([]);
+    expect(s.observers).toBe(0);
+
+    const failing = observeWithEarlyReport(Promise.reject(new Error('no storage')), s.observe, (v) => seen.push(v));
+    await settle();
+    expect(seen).toEqual([]);
+    s.report(false);
+    expect(seen).toEqual([false]);
+    failing();
+  });
+
+  it('reads the key the identity SDK stores the user under', () => {
+    expect(storedSignInKey('AIzaKey', '[DEFAULT]')).toBe('firebase:authUser:AIzaKey:[DEFAULT]');
+  });
+});

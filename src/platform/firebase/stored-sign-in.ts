@@ -1,0 +1,96 @@
+/**
+ * Whether this device keeps a sign-in of the identity service, read straight from where the
+ * identity SDK keeps it (its IndexedDB database, or localStorage where IndexedDB cannot be used),
+ * without waiting for the SDK to start. 'none' is certain: the SDK will report nobody signed in.
+ * 'maybe' (a sign-in is stored, or the storage could not be read) leaves the answer to the SDK,
+ * which also checks that a stored sign-in is still valid.
+ */
+export type StoredSignIn = 'none' | 'maybe';
+
+const DB_NAME = 'firebaseLocalStorageDb';
+const STORE_NAME = 'firebaseLocalStorage';
+
+export function storedSignInKey(apiKey: string, appName = '[DEFAULT]'): string {
+  return `firebase:authUser:${apiKey}:${appName}`;
+}
+
+export function probeStoredSignIn(apiKey: string, appName = '[DEFAULT]', idb: IDBFactory | undefined = globalThis.indexedDB): Promise<StoredSignIn> {
+  const key = storedSignInKey(apiKey, appName);
+  try {
+    if (globalThis.localStorage?.getItem(key) != null) return Promise.resolve('maybe');
+  } catch {
+    // No localStorage (a private window, a policy): IndexedDB alone decides.
+  }
+  if (!idb) return Promise.resolve('none');
+  return new Promise<StoredSignIn>((resolve) => {
+    let created = false;
+    let request: IDBOpenDBRequest;
+    try {
+      request = idb.open(DB_NAME);
+    } catch {
+      resolve('maybe');
+      return;
+    }
+    // No database yet: nothing was ever stored. The creation is undone, and the SDK makes its own.
+    request.onupgradeneeded = () => {
+      created = true;
+      request.transaction?.abort();
+    };
+    request.onerror = (e) => {
+      e.preventDefault();
+      resolve(created ? 'none' : 'maybe');
+    };
+    request.onblocked = () => resolve('maybe');
+    request.onsuccess = () => {
+      const db = request.result;
+      const done = (answer: StoredSignIn) => {
+        db.close();
+        resolve(answer);
+      };
+      if (!db.objectStoreNames.contains(STORE_NAME)) {
+        done('none');
+        return;
+      }
+      try {
+        const get = db.transaction(STORE_NAME, 'readonly').objectStore(STORE_NAME).get(key);
+        get.onsuccess = () => done(get.result == null ? 'none' : 'maybe');
+        get.onerror = (e) => {
+          e.preventDefault();
+          done('maybe');
+        };
+      } catch {
+        done('maybe');
+      }
+    };
+  });
+}
+
+/**
+ * The signed-in reports a screen receives: the identity SDK's, preceded by an early "nobody signed
+ * in" when the device keeps no sign-in (so a start screen need not wait for the SDK). A report equal
+ * to the one before is not repeated. Returns the function that ends the observation.
+ */
+export function observeWithEarlyReport(
+  stored: Promise<StoredSignIn>,
+  observe: (listener: (signedIn: boolean) => void) => () => void,
+  listener: (signedIn: boolean) => void,
+): () => void {
+  let last: boolean | null = null;
+  let ended = false;
+  const report = (signedIn: boolean) => {
+    if (ended || signedIn === last) return;
+    last = signedIn;
+    listener(signedIn);
+  };
+  stored.then(
+    (s) => {
+      if (s === 'none' && last === null) report(false);
+    },
+    () => undefined,
+  );
+  const stop = observe(report);
+  return () => {
+    ended = true;
+    stop();
+  };
+}
