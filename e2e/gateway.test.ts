@@ -153,6 +153,14 @@ test.describe('the gateway deployment', () => {
     const record = await page.evaluate(() => (window as any).tarveloStore.read('userInfo'));
     expect(record).toMatchObject({ userName: 'Mariana López Hernández', userEmail: MARIANA, UserPushTopics: 'Clientes VIP;Zona Norte' });
     expect(record.userCasas).toHaveLength(2);
+    // The device follows the customer's segment and development topics.
+    await expect
+      .poll(async () => {
+        const token = (await sandboxAccount(MARIANA))?.['Firebase_Token__c'];
+        const devices = (await (await fetch(`${sandboxUrl}/__sandbox/push/tokens`)).json()) as Array<{ token: string; topics: string[] }>;
+        return [...(devices.find((d) => d.token === token)?.topics ?? [])].sort();
+      })
+      .toEqual(['ClientesVIP', 'PeaAlta', 'ResidencialLoslamos', 'ZonaNorte']);
 
     // A report with a photo.
     await page.locator('page-home ion-tab-bar ion-tab-button[tab="nuevo-reporte"]').click();
@@ -269,6 +277,77 @@ test.describe('failures through the gateway end on the same screens', () => {
     await verifyEmailThroughApp(page, email);
     await dismissAlert(page, 'Servicio no disponible');
     await expect(loginScreen(page).email).toHaveValue(email);
+  });
+});
+
+/** A verified identity account, as after the customer opened the verification link on another device. */
+async function verifiedIdentityAccount(email: string): Promise<void> {
+  const signUp = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
+  });
+  const { localId } = await signUp.json();
+  const r = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify({ localId, emailVerified: true }),
+  });
+  expect(r.ok).toBe(true);
+}
+
+async function signInVerified(page: Page, email: string): Promise<void> {
+  await verifiedIdentityAccount(email);
+  await openFreshApp(page);
+  await openLoginFromTutorial(page);
+  await verifyEmailThroughApp(page, email);
+  await loginScreen(page).password.fill(PASSWORD);
+  await loginScreen(page).signIn.click();
+  await waitForTabShell(page);
+}
+
+test.describe('failures of a signed-in customer through the gateway end on the same screens', () => {
+  test('the tab shell starts without a message when the gateway gives no access grant, and stores no token', async ({ page }) => {
+    const messages: string[] = [];
+    page.on('dialog', (d) => {
+      messages.push(d.message());
+      void d.dismiss();
+    });
+    await verifiedIdentityAccount(CARLOS);
+    await openFreshApp(page);
+    await openLoginFromTutorial(page);
+    await verifyEmailThroughApp(page, CARLOS);
+    await expect(loginScreen(page).password).toBeVisible();
+    let refused = 0;
+    await page.route(`${gatewayBaseUrl}/services/oauth2/token*`, (route) => (refused++, route.abort('connectionreset')));
+    await loginScreen(page).password.fill(PASSWORD);
+    await loginScreen(page).signIn.click();
+    await waitForTabShell(page);
+    await expect.poll(() => refused).toBeGreaterThan(1);
+    await page.waitForTimeout(500);
+    expect(messages).toEqual([]);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect((await sandboxAccount(CARLOS))?.['Firebase_Token__c']).toBeUndefined();
+  });
+
+  test('a case request the org fails gives the form back as typed with "Error"; sending again creates the case', async ({ page }) => {
+    await signInVerified(page, CARLOS);
+    await orgQuiet();
+    await page.locator('page-home ion-tab-bar ion-tab-button[tab="nuevo-reporte"]').click();
+    await choose(page, 'preferredContactMethod', 'Celular');
+    await choose(page, 'product', 'Vista Hermosa Casa 11');
+    await choose(page, 'category', 'Fisuras');
+    await newReport(page).locator('ion-textarea textarea').fill('Fisura en el muro.');
+    await photoFromGallery(page);
+    await injectFault({ path: '/services/apexrest/cases', method: 'POST', kind: 'status', status: 503, body: 'Service Unavailable' });
+    await newReport(page).locator('ion-button.send button').click();
+    await dismissAlert(page, 'Error');
+    await expect(newReport(page).locator('.thumbnail')).toHaveCount(1);
+    await expect(newReport(page).locator('ion-textarea textarea')).toHaveValue('Fisura en el muro.');
+    await newReport(page).locator('ion-button.send button').click();
+    await dismissAlert(page, 'Reporte Enviado');
+    const state = await (await fetch(`${sandboxUrl}/__sandbox/state`)).json();
+    expect(state.cases.filter((c: { Description: string }) => c.Description === 'Fisura en el muro.')).toHaveLength(1);
   });
 });
 
