@@ -45,8 +45,7 @@ test.describe('the account-created mark', () => {
     await waitForTabShell(page);
 
     await expect.soft.poll(async () => (await sandboxAccount(MARIANA))?.['Cuenta_de_App_Creada__c']).toBe(true);
-    // One failed mark, one repair, although one sign-in makes several tab shells: counted once the
-    // shells' start work is over.
+    // One failed mark, one repair, although one sign-in makes several tab shells.
     await orgQuiet();
     const sent = await marks();
     console.log(`account-created marks sent: ${JSON.stringify(sent)}; org mark: ${(await sandboxAccount(MARIANA))?.['Cuenta_de_App_Creada__c']}`);
