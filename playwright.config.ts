@@ -28,6 +28,9 @@ export default defineConfig({
     locale: 'es-MX',
     timezoneId: 'America/Mexico_City',
     trace: 'retain-on-failure',
+    // Requests a service worker makes are out of reach of request routing, which many tests use:
+    // the tests of the installable web app allow it for themselves.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium,
       args: [

@@ -48,7 +48,7 @@ test.describe('tutorial slides', () => {
     await expect(page.locator('page-tutorial .dot')).toHaveCount(9);
     const pictures = () => slides.evaluateAll((imgs) => imgs.map((i) => (i.getAttribute('src') ? new URL((i as HTMLImageElement).src).pathname : null)));
     // At start the first slide's picture alone, and once it is shown the next one; none further.
-    await expect(slides.first()).toHaveJSProperty('naturalWidth', 1080);
+    await expect.poll(() => slides.first().evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)).toBe(true);
     await expect.poll(pictures).toEqual(['/assets/imgs/1_Bienvenida.jpg', '/assets/imgs/5_InSesion_NvoUsuario.jpg', null, null, null, null, null, null, null]);
     const loadedAtStart = await page.evaluate(() =>
       performance.getEntriesByType('resource').filter((e) => /\/assets\/imgs\/\d_/.test(e.name)).map((e) => new URL(e.name).pathname),
@@ -82,7 +82,7 @@ test.describe('tutorial slides', () => {
     expect(texts).toEqual(['OMITIR', 'OMITIR', 'OMITIR', 'OMITIR', 'OMITIR', 'OMITIR', 'OMITIR', 'INICIAR']);
     // Every slide reached has shown its own picture.
     expect(await pictures()).toEqual(expectedPictures);
-    expect(await slides.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth === 1080))).toBe(true);
+    await expect.poll(() => slides.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
 
     // Forward on the last slide: nothing after it.
     await swipe(page, 'next');

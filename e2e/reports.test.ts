@@ -395,6 +395,33 @@ test.describe('reports', () => {
     await detail(page).locator('.tile').click();
     await expect(page.locator('ion-modal.image-viewer-modal img.viewer-image')).toBeVisible();
     await shot(page, 'reports-viewer.png');
+
+    // Two fingers spread apart zoom into the picture; one finger then moves it; a double tap zooms
+    // back out; a single tap closes the viewer.
+    const frame = page.locator('ion-modal.image-viewer-modal .viewer-frame');
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number]>) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+    await touch('touchStart', [[165, 420], [225, 420]]);
+    for (let d = 30; d <= 120; d += 15) {
+      await touch('touchMove', [[195 - d, 420 - d / 2], [195 + d, 420 + d / 2]]);
+      await page.waitForTimeout(16);
+    }
+    await touch('touchEnd', []);
+    const zoom = async () => Number(await frame.getAttribute('data-zoom'));
+    expect(await zoom()).toBeGreaterThan(3);
+    const before = await page.locator('ion-modal.image-viewer-modal img.viewer-image').evaluate((i) => getComputedStyle(i).transform);
+    await touch('touchStart', [[195, 420]]);
+    for (const x of [215, 235, 255]) await touch('touchMove', [[x, 440]]);
+    await touch('touchEnd', []);
+    expect(await page.locator('ion-modal.image-viewer-modal img.viewer-image').evaluate((i) => getComputedStyle(i).transform)).not.toBe(before);
+    await shot(page, 'reports-viewer-zoomed.png');
+    await page.touchscreen.tap(195, 420);
+    await page.touchscreen.tap(195, 420);
+    await expect.poll(zoom).toBe(1);
+    await expect(page.locator('ion-modal.image-viewer-modal')).toHaveCount(1);
+    await page.touchscreen.tap(195, 420);
+    await expect(page.locator('ion-modal.image-viewer-modal')).toHaveCount(0);
   });
 });
 

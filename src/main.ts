@@ -2,14 +2,19 @@ import { platformBrowser } from '@angular/platform-browser';
 import { DEPLOYMENT } from 'tarvelo-deployment';
 import { identityProjectConfig } from './app/app-settings';
 import { initializeIdentity } from './platform/firebase/firebase-identity';
-import { installBrowserElements } from './platform/providers';
+import { isNativeDevice } from './platform/providers';
 import { AppModule } from './app/app.module';
-import { whenIdle } from './app/idle';
+
+// In a browser the page zooms as the customer wishes. The native app does not zoom as a page: it
+// follows the system's text size instead (the screen kit's text sizes scale with it).
+if (isNativeDevice()) {
+  document
+    .querySelector('meta[name="viewport"]')
+    ?.setAttribute('content', 'viewport-fit=cover, width=device-width, initial-scale=1.0, minimum-scale=1.0, maximum-scale=1.0, user-scalable=no');
+}
 
 // The identity service first, with the identity project's settings; then the application module.
 initializeIdentity(identityProjectConfig(DEPLOYMENT.settings), DEPLOYMENT.local?.authEmulatorUrl);
-// The web camera's view is needed only when a photo is taken: set up once the first screen is there.
-whenIdle(() => void installBrowserElements(), 5000);
 
 platformBrowser()
   .bootstrapModule(AppModule)

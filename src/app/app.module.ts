@@ -1,6 +1,6 @@
 import { ErrorHandler, NgModule, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { platformProviders } from '../platform/providers';
+import { isNativeDevice, platformProviders } from '../platform/providers';
 import { REQUEST_LIMITS_KEY, requestLimitsFrom } from '../platform/request-limits';
 import { APP_SETTINGS, BACKEND_ROAD, CREDENTIAL_FIELDS, Deployment, LOCAL_STAND_INS, freezeDeployment } from './app-settings';
 import { DEPLOYMENT } from 'tarvelo-deployment';
@@ -9,7 +9,8 @@ import { MyApp } from './my-app.component';
 import { SCREENS, ScreenLoader, ScreenName } from './navigator';
 import { DebugLog } from './debug-log';
 import { defineStartElements, provideStartKit } from './start-kit';
-import { encodeTokenValue } from '../providers/salesforce/salesforce.provider';
+import { registerServiceWorker } from './web-app';
+import { encodeTokenValue } from '../providers/salesforce/query-encoding';
 import { TutorialPage } from '../pages/tutorial/tutorial.page';
 
 const deployment: Deployment = freezeDeployment(DEPLOYMENT);
@@ -65,5 +66,6 @@ export class AppModule {
       // and in the form the token request carries them
       log.addSecret(encodeTokenValue(deployment.settings[field]));
     }
+    void registerServiceWorker(isNativeDevice(), (...parts) => log.log(...parts));
   }
 }

@@ -9,7 +9,10 @@ export function whenIdle(task: () => void, timeoutMs = 2000): void {
   };
   const idle = () =>
     w.requestIdleCallback ? w.requestIdleCallback(task, { timeout: timeoutMs }) : setTimeout(task, 50);
-  // After the next frame has been painted: a frame callback, then a task behind it.
-  if (w.requestAnimationFrame) w.requestAnimationFrame(() => setTimeout(idle, 0));
-  else setTimeout(idle, 0);
+  // After the next two frames have been painted (a picture that has just loaded may take a frame to
+  // be decoded and drawn): frame callbacks, then a task behind them.
+  if (w.requestAnimationFrame) {
+    const raf = w.requestAnimationFrame;
+    raf(() => raf(() => setTimeout(idle, 0)));
+  } else setTimeout(idle, 0);
 }

@@ -1,4 +1,4 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, Injector, ViewChild, inject } from '@angular/core';
 import { StartNav } from './start-kit';
 import { DEVICE_PLATFORM } from '../platform/device-platform';
 import { KEY_VALUE_STORE, STORE_KEY_NOTIFICATIONS } from '../platform/key-value-store';
@@ -7,7 +7,6 @@ import { AppNavigator } from './navigator';
 import { DebugLog } from './debug-log';
 import { NotificationInbox } from './notification-inbox';
 import { PushReception } from './push-reception';
-import { DeviceUnbinding } from '../pages/login/device-unbinding';
 import { BackNavigation } from './back-navigation';
 
 /** Root component: the root navigator, and the app's start once the device is ready. */
@@ -24,7 +23,7 @@ export class MyApp implements AfterViewInit {
   private readonly device = inject(DEVICE_PLATFORM);
   private readonly log = inject(DebugLog);
   private readonly pushReception = inject(PushReception);
-  private readonly unbinding = inject(DeviceUnbinding);
+  private readonly injector = inject(Injector);
   private readonly backNavigation = inject(BackNavigation);
 
   constructor() {
@@ -53,8 +52,11 @@ export class MyApp implements AfterViewInit {
     await this.device.styleStatusBarBlackTranslucent().catch((e) => this.log.log('Status bar:', e));
     await this.device.hideSplashScreen().catch((e) => this.log.log('Splash screen:', e));
     this.pushReception.start();
-    // A sign-out whose unbinding did not get through (no network, app closed) is finished now.
-    void this.unbinding.retryPending();
+    // A sign-out whose unbinding did not get through (no network, app closed) is finished now (its
+    // code, with the backend client's, is not needed for the first screen: it loads now).
+    import('../pages/login/device-unbinding')
+      .then((m) => this.injector.get(m.DeviceUnbinding).retryPending())
+      .catch((e) => this.log.log('Unbinding retry failed:', e));
     this.backNavigation.start();
   }
 }

@@ -23,6 +23,10 @@ export const SCREENS = new InjectionToken<Record<ScreenName, ScreenLoader>>('Scr
 
 type NavElement = HTMLIonNavElement;
 
+let screensPrefetched: () => void = () => undefined;
+/** Resolves once the first screen has shown and the other screens' code has been loaded after it. */
+export const afterFirstScreen = new Promise<void>((resolve) => (screensPrefetched = resolve));
+
 /** The screens in the order a customer is likely to need them. */
 const PREFETCH_ORDER: readonly ScreenName[] = [
   'LoginPage',
@@ -105,7 +109,7 @@ export class AppNavigator {
   firstScreenShown(): void {
     if (this.prefetchScheduled) return;
     this.prefetchScheduled = true;
-    this.zone.runOutsideAngular(() => whenIdle(() => void this.prefetch(PREFETCH_ORDER)));
+    this.zone.runOutsideAngular(() => whenIdle(() => void this.prefetch(PREFETCH_ORDER).then(() => screensPrefetched())));
   }
 
   /**

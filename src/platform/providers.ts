@@ -46,13 +46,17 @@ export function isNativeDevice(): boolean {
   return Capacitor.isNativePlatform();
 }
 
-/** The camera plugin, whose code loads with the first picture asked for (it is not needed at start). */
+/**
+ * The camera plugin, whose code (and, in a browser, the camera view's) loads with the first picture
+ * asked for: neither is needed at start.
+ */
 export class DeferredPhotoSource implements PhotoSource {
   private source: Promise<PhotoSource> | null = null;
 
   getPicture(options: PhotoOptions): Promise<string> {
-    this.source ??= import('./device/camera-photo-source').then(
-      (m) => new m.CameraPhotoSource(),
+    // In a browser the camera's view (its custom elements) must be defined before the first picture.
+    this.source ??= Promise.all([import('./device/camera-photo-source'), installBrowserElements()]).then(
+      ([m]) => new m.CameraPhotoSource(),
       (e) => {
         this.source = null; // loaded again at the next picture
         throw e;

@@ -1,11 +1,16 @@
-import { Component, Input, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Input, NgZone, OnDestroy, ViewChild, inject } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar, ModalController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { attachPinchZoom } from './pinch-zoom';
 
 addIcons({ close });
 
-/** The full-screen picture viewer: one picture on black, and a close button. */
+/**
+ * The full-screen picture viewer: one picture on black, and a close button. Two fingers zoom into
+ * the picture (up to 4x) and one finger then moves it, so that a customer can look closely at a
+ * detail; a double tap zooms in and out; a single tap closes the viewer.
+ */
 @Component({
   selector: 'app-image-viewer',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
@@ -20,8 +25,8 @@ addIcons({ close });
       </ion-toolbar>
     </ion-header>
     <ion-content class="viewer-content" [fullscreen]="true">
-      <div class="viewer-frame" (click)="dismiss()">
-        <img class="viewer-image" [src]="src" alt="" />
+      <div class="viewer-frame" #frame>
+        <img class="viewer-image" #picture [src]="src" alt="Foto" draggable="false" />
       </div>
     </ion-content>
   `,
@@ -35,23 +40,41 @@ addIcons({ close });
       --background: #000;
     }
     .viewer-frame {
-      display: flex;
-      align-items: center;
-      justify-content: center;
       width: 100%;
       height: 100%;
+      overflow: hidden;
+      touch-action: none;
     }
     .viewer-image {
-      max-width: 100%;
-      max-height: 100%;
+      display: block;
+      width: 100%;
+      height: 100%;
       object-fit: contain;
+      user-select: none;
+      -webkit-user-drag: none;
+      will-change: transform;
     }
   `,
 })
-export class ImageViewerComponent {
+export class ImageViewerComponent implements AfterViewInit, OnDestroy {
   private readonly modal = inject(ModalController);
+  private readonly zone = inject(NgZone);
   /** Address of the picture: a data address or a web address. */
   @Input() src = '';
+  @ViewChild('frame', { static: true }) private frame!: ElementRef<HTMLElement>;
+  @ViewChild('picture', { static: true }) private picture!: ElementRef<HTMLElement>;
+  private detach: (() => void) | null = null;
+
+  ngAfterViewInit(): void {
+    this.zone.runOutsideAngular(() => {
+      this.detach = attachPinchZoom(this.frame.nativeElement, this.picture.nativeElement, () => this.zone.run(() => this.dismiss()));
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.detach?.();
+    this.detach = null;
+  }
 
   dismiss(): void {
     void this.modal.dismiss();

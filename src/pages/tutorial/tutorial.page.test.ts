@@ -5,7 +5,7 @@ import { DebugLog } from '../../app/debug-log';
 import { AppNavigator, ScreenName } from '../../app/navigator';
 import { IDENTITY_SERVICE } from '../../platform/identity-service';
 import { createWith } from '../../testing/injection';
-import { TutorialPage } from './tutorial.page';
+import { TutorialPage, slidePictureSizes } from './tutorial.page';
 
 class ZoneStandIn {
   run<T>(fn: () => T): T {
@@ -59,6 +59,7 @@ describe('TutorialPage', () => {
       'assets/imgs/4_Perfil.jpg',
     ]);
     expect(page.thanksImage).toBe('assets/imgs/9_Gracias.jpg');
+    expect(slidePictureSizes('assets/imgs/9_Gracias.jpg')).toBe('assets/imgs/768/9_Gracias.jpg 768w, assets/imgs/9_Gracias.jpg 1080w');
   });
 
   it('waits for the first report showing nothing; nobody signed in shows the slides with "OMITIR"', () => {
@@ -69,7 +70,9 @@ describe('TutorialPage', () => {
     report(false);
     expect([page.isVisible, page.btntxt]).toEqual([true, 'OMITIR']);
     expect(calls).toEqual([]);
-    // The slides are the first screen: the other screens' code may load now.
+    expect(shown()).toBe(0);
+    // Once the first slide's picture is there, the other screens' code may load.
+    page.firstSlideLoaded();
     expect(shown()).toBe(1);
   });
 

@@ -21,6 +21,14 @@ export const SLIDES: readonly Slide[] = [
 ];
 export const THANKS_SLIDE_IMAGE = 'assets/imgs/9_Gracias.jpg';
 
+/**
+ * The sizes a slide's picture comes in (`srcset`): the full 1080-pixel picture and a copy 768 pixels
+ * wide in `assets/imgs/768/`, which a phone whose screen needs no more takes instead.
+ */
+export function slidePictureSizes(image: string): string {
+  return `${image.replace('assets/imgs/', 'assets/imgs/768/')} 768w, ${image} 1080w`;
+}
+
 export const BUTTON_SKIP = 'OMITIR';
 export const BUTTON_START = 'INICIAR';
 /** Index of the thanks slide, from which on the button reads "INICIAR". */
@@ -51,6 +59,7 @@ export class TutorialPage implements OnInit, OnDestroy {
   btntxt = BUTTON_SKIP;
   slidesArray: Slide[] = SLIDES.map((s) => ({ ...s }));
   readonly thanksImage = THANKS_SLIDE_IMAGE;
+  protected readonly pictureSizes = slidePictureSizes;
   /** The dot shown as current: follows the settled slide. */
   activeIndex = 0;
   /**
@@ -125,13 +134,16 @@ export class TutorialPage implements OnInit, OnDestroy {
         this.navigator.setRoot('HomePage').catch((e) => this.log.log('setRoot HomePage failed:', e));
       } else {
         this.isVisible = true;
-        this.navigator.firstScreenShown();
       }
     });
   }
 
-  /** The first slide's picture is on screen: the second one may load now, without competing with it. */
+  /**
+   * The first slide's picture has loaded (or failed to): the start screen is complete. What comes
+   * after it (the second slide's picture, the other screens' code) may load now without competing.
+   */
   firstSlideLoaded(): void {
+    this.navigator.firstScreenShown();
     this.zone.runOutsideAngular(() => whenIdle(() => this.zone.run(() => this.reveal(1))));
   }
 

@@ -27,19 +27,9 @@ export type BackendOutcome =
   | { kind: 'token-failure'; error: BackendError }
   | { kind: 'operation-failure'; error: BackendError };
 
-/** Percent-encodes a query value after RFC 3986: only letters, digits and "-._~" stay as they are. */
-export function encodeQueryValue(value: string): string {
-  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
-}
+import { encodeQueryValue, encodeTokenValue } from './query-encoding';
 
-/**
- * A value of the token request's query. A credential may hold characters that would change the query
- * ("&", "#", "+", "=", "%", blanks, non-ASCII letters): they are percent-encoded. Letters, digits,
- * "-._~" and the at sign of the login name stay as they are, so plain values travel unchanged.
- */
-export function encodeTokenValue(value: string): string {
-  return encodeQueryValue(value).replace(/%40/g, '@');
-}
+export { encodeQueryValue, encodeTokenValue };
 
 /** Reads a token response body; null when it is not a record with both fields. */
 export function readAccessGrant(body: string): AccessGrant | null {

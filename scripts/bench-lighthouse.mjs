@@ -1,0 +1,113 @@
+// Lighthouse benchmark: Lighthouse 12.8.2 (pinned in devDependencies) with its mobile preset, on the
+// work tree's production build and the baseline's, each served compressed (Brotli or gzip, as a web
+// host serves it) from this machine with the local org sandbox and Auth emulator behind it.
+//
+// What is measured: the Performance and Accessibility scores and the metrics behind Performance
+// (first and largest contentful paint, total blocking time, speed index, layout shift), for a first
+// visit (Lighthouse clears the storage and the service worker before each run). The mobile preset
+// simulates a slow 4G connection and a phone's CPU: at "4x" with its own 4x CPU slowdown (the
+// preset as it stands), at "1x" with the slowdown set to 1. Median of BENCH_LIGHTHOUSE_RUNS runs
+// (default 3) per build and CPU rate, the builds' runs alternating.
+// BENCH_LIGHTHOUSE_SAVE=file.json keeps the last report.
+// Usage: npm run bench:lighthouse   (BENCH_LIGHTHOUSE_RUNS, BENCH_BASELINE, BENCH_PORT_BASE: see scripts/bench-builds.mjs)
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import lighthouse from 'lighthouse';
+import { chromiumArgs, chromiumPath, median } from './bench-builds.mjs';
+import { startBenchStack } from './bench-startup.mjs';
+
+export const TARGET_PERFORMANCE = 90;
+export const TARGET_ACCESSIBILITY = 100;
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+const RATES = [1, 4];
+const METRICS = [
+  ['first-contentful-paint', 'FCP'],
+  ['largest-contentful-paint', 'LCP'],
+  ['total-blocking-time', 'TBT'],
+  ['speed-index', 'SI'],
+  ['cumulative-layout-shift', 'CLS'],
+];
+
+async function audit(port, url, rate) {
+  const config = { extends: 'lighthouse:default', settings: { onlyCategories: ['performance', 'accessibility'] } };
+  if (rate !== 4) {
+    const constants = await import('lighthouse/core/config/constants.js');
+    config.settings.throttling = { ...constants.throttling.mobileSlow4G, cpuSlowdownMultiplier: rate };
+  }
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error' }, config);
+  const lhr = result.lhr;
+  if (process.env.BENCH_LIGHTHOUSE_SAVE) writeFileSync(process.env.BENCH_LIGHTHOUSE_SAVE, result.report);
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  const failedA11y = lhr.categories.accessibility.auditRefs
+    .map((r) => lhr.audits[r.id])
+    .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
+    .map((a) => a.id);
+  return {
+    performance: Math.round(lhr.categories.performance.score * 100),
+    accessibility: Math.round(lhr.categories.accessibility.score * 100),
+    metrics: Object.fromEntries(METRICS.map(([id]) => [id, lhr.audits[id].numericValue])),
+    failedA11y,
+  };
+}
+
+export async function measureLighthouse(builds, debugPort) {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs(), `--remote-debugging-port=${debugPort}`],
+  });
+  try {
+    const results = new Map(builds.map((b) => [b.label, Object.fromEntries(RATES.map((r) => [r, []]))]));
+    // One unmeasured run first: the server compresses each file at its first request.
+    for (const b of builds) await audit(debugPort, b.url, 4);
+    for (const rate of RATES) {
+      for (let i = 0; i < RUNS; i++) {
+        for (const b of i % 2 ? [...builds].reverse() : builds) results.get(b.label)[rate].push(await audit(debugPort, b.url, rate));
+      }
+    }
+    return results;
+  } finally {
+    await browser.close();
+  }
+}
+
+const fmt = (id, v) => (id === 'cumulative-layout-shift' ? v.toFixed(3) : `${(v / 1000).toFixed(2)} s`);
+
+export function printLighthouse(builds, results) {
+  console.log(`Lighthouse 12.8.2, mobile preset (simulated slow 4G), first visit, served compressed (median of ${RUNS})`);
+  for (const b of builds) {
+    for (const rate of RATES) {
+      const runs = results.get(b.label)[rate];
+      const perf = median(runs.map((r) => r.performance));
+      const a11y = median(runs.map((r) => r.accessibility));
+      const metrics = METRICS.map(([id, short]) => `${short} ${fmt(id, median(runs.map((r) => r.metrics[id])))}`).join(', ');
+      const failed = [...new Set(runs.flatMap((r) => r.failedA11y))];
+      const ok = rate === 4 ? `   targets: Performance >= ${TARGET_PERFORMANCE} ${perf >= TARGET_PERFORMANCE ? 'OK' : 'MISSED'}, Accessibility ${TARGET_ACCESSIBILITY} ${a11y >= TARGET_ACCESSIBILITY ? 'OK' : 'MISSED'}` : '';
+      console.log(`  ${b.label.padEnd(28)} CPU ${rate}x  Performance ${String(perf).padStart(3)}  Accessibility ${String(a11y).padStart(3)}  (${metrics})${ok}`);
+      if (failed.length) console.log(`  ${''.padEnd(28)}          accessibility audits failed: ${failed.join(', ')}`);
+    }
+  }
+}
+
+async function main() {
+  console.log('Building the work tree and the baseline, starting the local stack…');
+  const stack = await startBenchStack('lighthouse');
+  try {
+    const results = await measureLighthouse(stack.builds, stack.ports.debug);
+    console.log('');
+    printLighthouse(stack.builds, results);
+  } finally {
+    await stack.close();
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,16 @@
+// The encodings of the values the org's addresses carry (a module of its own: the app module masks
+// the encoded credentials at start without loading the backend client).
+
+/** Percent-encodes a query value after RFC 3986: only letters, digits and "-._~" stay as they are. */
+export function encodeQueryValue(value: string): string {
+  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+}
+
+/**
+ * A value of the token request's query. A credential may hold characters that would change the query
+ * ("&", "#", "+", "=", "%", blanks, non-ASCII letters): they are percent-encoded. Letters, digits,
+ * "-._~" and the at sign of the login name stay as they are, so plain values travel unchanged.
+ */
+export function encodeTokenValue(value: string): string {
+  return encodeQueryValue(value).replace(/%40/g, '@');
+}
