@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { expect, openFreshApp, resetBackends, sandboxUrl, test } from './support/app';
+import { expect, openFreshApp, orgQuiet, resetBackends, sandboxUrl, test } from './support/app';
 import {
   alertBox,
   createIdentityAccount,
@@ -46,7 +46,7 @@ test.describe('the account-created mark', () => {
 
     await expect.soft.poll(async () => (await sandboxAccount(MARIANA))?.['Cuenta_de_App_Creada__c']).toBe(true);
     // One failed mark, one repair, although one sign-in makes several tab shells.
-    await page.waitForTimeout(1500);
+    await orgQuiet();
     const sent = await marks();
     console.log(`account-created marks sent: ${JSON.stringify(sent)}; org mark: ${(await sandboxAccount(MARIANA))?.['Cuenta_de_App_Creada__c']}`);
     expect(sent).toEqual([500, 200]);
