@@ -1,26 +1,39 @@
-// Inbox benchmark: fills the device inbox with 10,000 realistic push messages and measures, in Chromium,
-// against the built app with its real store (IndexedDB) and the sandbox's push relay:
-//   - the time per append at 10,000 entries (messages sent through the relay in a burst, so the inbox's
-//     queue is never idle: total time / messages);
-//   - the time to render the notifications tab with 10,000 entries (from the tab tap to the frame after
-//     the list is on screen), and the time of a reload ("ACTUALIZAR") at that size.
-// Usage: npm run bench:inbox   (BENCH_PORT_BASE moves the stack's ports; default 22500)
+// Inbox benchmark: the device inbox at 10,000 realistic push messages, in Chromium at 390x844, against the
+// production build with its real store (IndexedDB) and the sandbox's push relay, at 1x and 4x CPU, for the
+// build before the performance work (a temporary worktree of BENCH_BASELINE, default d9c1a17) and today's.
+//
+// What is timed (each figure the median of several runs):
+//   - append, one message: from the app's "Push message received" debug-log line to the IndexedDB commit
+//     of the list with the message (CDP Storage.indexedDBContentUpdated), one message at a time;
+//   - append in a burst: BURST messages sent back to back through the relay; from the first
+//     "Push message received" to the commit of the last one's list, divided by BURST. The end of the burst
+//     is the BURST-th commit event: nothing polls;
+//   - tab render: from the tap on the "Notificaciones" tab to the first frame after the list with its
+//     entries is on screen (a MutationObserver sees it; then the next animation frame and task), on a fresh
+//     start of the app ("first use": the inbox has not been read in this run) and after a message has
+//     arrived in this run ("after a message");
+//   - reload ("ACTUALIZAR") after one more message: from the tap to the frame after the list shows it.
+// Usage: npm run bench:inbox   (BENCH_PORT_BASE moves the stack's ports, default 22500; BENCH_RUNS the runs
+//        per figure, default 5; BENCH_BASELINE=none measures today's build alone)
 import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
-import { buildApp, root, serveApp, startAuthEmulator, startSandbox, stop } from './stack.mjs';
+import { root, serveApp, startAuthEmulator, startSandbox, stop } from './stack.mjs';
+import { CPU_RATES, buildsToMeasure, printTable, setCpuRate } from './bench-common.mjs';
 
 const ENTRIES = 10_000;
 const BURST = 100;
-const TARGET_APPEND_MS = 50;
-const TARGET_RENDER_MS = 300;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const EMAIL = 'mariana.lopez+casas@example.com';
+const PASSWORD = 'Casa-Tarvelo-2026';
 
 const base = Number(process.env.BENCH_PORT_BASE ?? 22500);
 const ports = { app: base + 100, sandbox: base + 787, auth: base + 99, hub: base + 400, logging: base + 500 };
 // The end-to-end helpers read the same port block.
 process.env.E2E_PORT_BASE = String(base);
-const workDir = resolve(root, `.stack/bench-${base}`);
+const workDir = resolve(root, `.stack/bench-inbox-${base}`);
 const sandboxUrl = `http://127.0.0.1:${ports.sandbox}`;
+const authUrl = `http://127.0.0.1:${ports.auth}`;
 
 /** A realistic inbox: case updates, announcements with and without links, extra keys as the org sends them. */
 function message(i) {
@@ -38,133 +51,233 @@ function message(i) {
   return { ...kinds[i % kinds.length], wasTapped: i % 7 === 0, n: String(i) };
 }
 
-/** Makes a seeded customer's identity account through the start and login screens, which signs them in. */
-async function signUp(page) {
-  const email = 'mariana.lopez+casas@example.com';
-  const password = 'Casa-Tarvelo-2026';
-  await page.locator('page-tutorial .btn-close').click();
-  await page.locator('page-login .verify-email-form ion-input input').fill(email);
-  await page.locator('page-login .btn-next').click();
-  await page.locator('page-login ion-input[formcontrolname="password1"] input').fill(password);
-  await page.locator('page-login ion-input[formcontrolname="password2"] input').fill(password);
-  await page.locator('page-login .btn-create').click();
+async function helpers() {
+  const { register } = await import('tsx/esm/api');
+  register();
+  return import(join(root, 'e2e/support/onboarding.ts'));
 }
 
-const stats = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return { median: s[Math.floor(s.length / 2)], min: s[0], max: s[s.length - 1] };
-};
-const ms = (x) => `${x.toFixed(1)} ms`;
+async function resetBackends() {
+  await fetch(`${sandboxUrl}/__sandbox/reset`, { method: 'POST' });
+  await fetch(`${authUrl}/emulator/v1/projects/tarvelop/accounts`, { method: 'DELETE' });
+}
+
+async function push(token, data) {
+  const r = await fetch(`${sandboxUrl}/__sandbox/push`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token, data, wasTapped: true }),
+  });
+  if (!r.ok) throw new Error(`push failed: ${r.status} ${await r.text()}`);
+}
+
+/** One sign-in may make several tab shells in a row: waits until a single one has stayed. */
+async function settledHome(page) {
+  await page.locator('page-home').first().waitFor({ timeout: 60_000 });
+  for (let stable = 0; stable < 3; ) {
+    await page.waitForTimeout(250);
+    const one = (await page.locator('page-home').count()) === 1 && (await page.locator('page-login, page-tutorial').count()) === 0;
+    stable = one ? stable + 1 : 0;
+  }
+}
+
+/**
+ * Events of the app's page: the debug-log lines of arriving messages and the commits of the store's
+ * IndexedDB object store, each with the time it reached this process.
+ */
+function watch(page, cdp, origin) {
+  const waiters = [];
+  const state = { received: [], commits: [] };
+  const settle = () => {
+    for (let i = waiters.length - 1; i >= 0; i--) if (waiters[i].test()) waiters.splice(i, 1)[0].done();
+  };
+  page.on('console', (m) => {
+    if (m.text().startsWith('[tarvelo] Push message received:')) {
+      state.received.push(performance.now());
+      settle();
+    }
+  });
+  cdp.on('Storage.indexedDBContentUpdated', (e) => {
+    if (e.objectStoreName !== 'kv') return;
+    state.commits.push(performance.now());
+    settle();
+  });
+  return {
+    state,
+    ready: cdp.send('Storage.trackIndexedDBForOrigin', { origin }),
+    /** Resolves when `n` more commits than now have been seen. */
+    commitsAfter(n, timeoutMs = 300_000) {
+      const target = state.commits.length + n;
+      return new Promise((done, fail) => {
+        const timer = setTimeout(() => fail(new Error(`no ${n} store commits within ${timeoutMs} ms`)), timeoutMs);
+        waiters.push({ test: () => state.commits.length >= target, done: () => (clearTimeout(timer), done()) });
+        settle();
+      });
+    },
+  };
+}
+
+/** In the page: taps `selector` and resolves after the first frame in which `ready()` holds. */
+function tapAndTimeFrame(page, { tap, count }) {
+  return page.evaluate(
+    ({ tap, count }) =>
+      new Promise((resolve) => {
+        const shown = () => {
+          const list = document.querySelector('page-notifications .inbox');
+          return !!list && list.querySelector('.entry') !== null && Number(list.dataset.count) === count;
+        };
+        const t = performance.now();
+        const finish = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t)));
+        const mo = new MutationObserver(() => {
+          if (!shown()) return;
+          mo.disconnect();
+          finish();
+        });
+        mo.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-count'] });
+        document.querySelector(tap).click();
+        if (shown()) {
+          mo.disconnect();
+          finish();
+        }
+      }),
+    { tap, count },
+  );
+}
+
+async function measureBuild(browser, build, appPort, signUpThroughApp) {
+  const values = {};
+  const put = (name, rate, x) => (((values[name] ??= {})[rate] ??= []).push(x));
+  await resetBackends();
+  const origin = `http://127.0.0.1:${appPort}`;
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, baseURL: origin, locale: 'es-MX' });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`[${build}] page error:`, e.message));
+  const cdp = await context.newCDPSession(page);
+  const events = watch(page, cdp, origin);
+  await events.ready;
+  try {
+    await page.goto('/');
+    await signUpThroughApp(page, EMAIL, PASSWORD);
+    await settledHome(page);
+    const token = await page.evaluate(() => localStorage.getItem('tarvelo.pushToken'));
+    const fill = Array.from({ length: ENTRIES }, (_, i) => message(i));
+    await page.evaluate((list) => window.tarveloStore.write('objNotificaciones', list), fill);
+    const bytes = JSON.stringify(fill).length;
+    let sent = ENTRIES;
+    const count = () => page.evaluate(() => window.tarveloStore.read('objNotificaciones').then((l) => l?.length ?? 0));
+
+    for (const rate of CPU_RATES) {
+      // A fresh start of the app for each rate: nothing of the inbox is in memory yet.
+      await page.reload();
+      await settledHome(page);
+      await setCpuRate(cdp, rate);
+      // The first message after the start reads the stored list: not counted as a quiet append.
+      let committed = events.commitsAfter(1);
+      await push(token, message(sent++));
+      await committed;
+      for (let i = 0; i < RUNS; i++) {
+        const from = events.state.received.length;
+        committed = events.commitsAfter(1);
+        await push(token, message(sent++));
+        await committed;
+        put('append, one message', rate, events.state.commits.at(-1) - events.state.received[from]);
+      }
+      for (let i = 0; i < Math.max(1, Math.ceil(RUNS / 2)); i++) {
+        const from = events.state.received.length;
+        committed = events.commitsAfter(BURST);
+        for (let k = 0; k < BURST; k++) await push(token, message(sent++));
+        await committed;
+        put(`append in a burst of ${BURST}, per message`, rate, (events.state.commits.at(-1) - events.state.received[from]) / BURST);
+      }
+      await setCpuRate(cdp, 1);
+    }
+
+    for (const rate of CPU_RATES) {
+      for (let i = 0; i < RUNS; i++) {
+        for (const warm of [false, true]) {
+          await page.reload();
+          await settledHome(page);
+          if (warm) {
+            const committed = events.commitsAfter(1);
+            await push(token, message(sent++));
+            await committed;
+          }
+          const n = await count();
+          await setCpuRate(cdp, rate);
+          const t = await tapAndTimeFrame(page, { tap: 'ion-tab-button[tab="notificaciones"]', count: n });
+          put(warm ? `tab render at ${ENTRIES}, after a message` : `tab render at ${ENTRIES}, first use`, rate, t);
+          if (warm) {
+            const committed = events.commitsAfter(1);
+            await push(token, message(sent++));
+            await committed;
+            put('reload ("ACTUALIZAR") after a message', rate, await tapAndTimeFrame(page, { tap: 'page-notifications ion-button.refresh', count: n + 1 }));
+          }
+          await setCpuRate(cdp, 1);
+        }
+      }
+    }
+    // What the customer then has: every message, in order.
+    const stored = await page.evaluate(() => window.tarveloStore.read('objNotificaciones'));
+    const inOrder = stored.length === sent && stored.every((m, i) => m.n === String(i));
+    return { values, bytes, inOrder, stored: stored.length, sent };
+  } finally {
+    await context.close();
+  }
+}
 
 async function main() {
   rmSync(workDir, { recursive: true, force: true });
   mkdirSync(workDir, { recursive: true });
-  console.log('Building the app and starting the local stack…');
-  const [auth, sandbox, appDir] = await Promise.all([
-    startAuthEmulator(ports, workDir, 'tarvelop'),
-    startSandbox(ports, workDir, { SANDBOX_DATA: join(workDir, 'org.json') }),
-    buildApp(ports, workDir),
-  ]);
-  const server = await serveApp(appDir, ports);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  const { builds, cleanup } = await buildsToMeasure();
+  console.log(`Building ${builds.map((b) => b.label).join(' and ')}, starting the local stack…`);
+  let auth, sandbox;
+  const servers = [];
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: `http://127.0.0.1:${ports.app}`, locale: 'es-MX' });
-    const page = await context.newPage();
-    page.on('crash', () => console.error('the page crashed'));
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto('/');
-    await signUp(page);
-    // One sign-in may make several tab shells in a row: wait until a single one has stayed.
-    await page.locator('page-home').first().waitFor();
-    for (let stable = 0; stable < 3; ) {
-      await page.waitForTimeout(250);
-      const one = (await page.locator('page-home').count()) === 1 && (await page.locator('page-login, page-tutorial').count()) === 0;
-      stable = one ? stable + 1 : 0;
-    }
-    const token = await page.evaluate(() => localStorage.getItem('tarvelo.pushToken'));
-
-    // Fill the inbox.
-    const fill = Array.from({ length: ENTRIES }, (_, i) => message(i));
-    await page.evaluate((list) => window.tarveloStore.write('objNotificaciones', list), fill);
-    const bytes = JSON.stringify(fill).length;
-
-    // Appends at 10,000 entries, through the relay and the app's own message handling.
-    const count = () => page.evaluate(() => window.tarveloStore.read('objNotificaciones').then((l) => l?.length ?? 0));
-    const t0 = Date.now();
-    for (let i = 0; i < BURST; i++) {
-      const r = await fetch(`${sandboxUrl}/__sandbox/push`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ token, data: message(ENTRIES + i), wasTapped: true }),
-      });
-      if (!r.ok) throw new Error(`push failed: ${r.status} ${await r.text()}`);
-    }
-    while ((await count()) < ENTRIES + BURST) await new Promise((r) => setTimeout(r, 500));
-    const perAppend = (Date.now() - t0) / BURST;
-    console.log(`  (appends done: ${perAppend.toFixed(1)} ms each)`);
-
-    // Rendering the tab with 10,000 entries (10,100 after the burst).
-    const total = await count();
-    const render = await page.evaluate(async (n) => {
-      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
-      const t = performance.now();
-      document.querySelector('ion-tab-button[tab="notificaciones"]').click();
-      for (;;) {
-        const p = document.querySelector('page-notifications');
-        const list = p?.querySelector('.inbox');
-        const shown = list ? list.querySelectorAll('.entry').length : 0;
-        if (shown > 0 && Number(list.dataset.count) === n) break;
-        await new Promise((r) => requestAnimationFrame(r));
+    const dirs = await Promise.all(builds.map((b, i) => b.buildApp(ports, join(workDir, `build-${i}`))));
+    [auth, sandbox] = await Promise.all([
+      startAuthEmulator(ports, workDir, 'tarvelop'),
+      startSandbox(ports, workDir, { SANDBOX_DATA: join(workDir, 'org.json') }),
+    ]);
+    const appPorts = builds.map((_, i) => ports.app + i);
+    for (let i = 0; i < builds.length; i++) servers.push(await serveApp(dirs[i], { ...ports, app: appPorts[i] }));
+    const { signUpThroughApp } = await helpers();
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--no-sandbox'],
+    });
+    const results = {};
+    try {
+      for (let i = 0; i < builds.length; i++) {
+        console.log(`Measuring ${builds[i].label}…`);
+        results[builds[i].label] = await measureBuild(browser, builds[i].label, appPorts[i], signUpThroughApp);
       }
-      await frame();
-      return performance.now() - t;
-    }, total);
-
-    const reloads = [];
-    for (let i = 0; i < 5; i++) {
-      reloads.push(
-        await page.evaluate(async () => {
-          const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
-          const before = window.tarveloStore.read('objNotificaciones'); // queued behind nothing: warms nothing
-          await before;
-          const t = performance.now();
-          document.querySelector('page-notifications ion-button.refresh').click();
-          // The reload has finished when the store read it queued has come back and a frame followed.
-          await window.tarveloStore.read('objNotificaciones');
-          await frame();
-          await frame();
-          return performance.now() - t;
-        }),
-      );
+    } finally {
+      await browser.close();
     }
-    const domEntries = await page.locator('page-notifications .entry').count();
-    // Scrolling to the end renders the rest; the last entry is then the last message appended.
-    const scrollEnd = await page.evaluate(async (n) => {
-      const content = document.querySelector('page-notifications ion-content');
-      const t = performance.now();
-      for (let i = 0; i < 1000; i++) {
-        await content.scrollToBottom(0);
-        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 20)));
-        if (document.querySelectorAll('page-notifications .entry').length === n) break;
-      }
-      return { ms: performance.now() - t, last: [...document.querySelectorAll('page-notifications .entry-body')].pop()?.textContent };
-    }, total);
-
-    console.log('');
-    console.log(`Inbox benchmark (Chromium, IndexedDB store, ${ENTRIES} realistic messages, ${(bytes / 1024 / 1024).toFixed(2)} MB of JSON)`);
-    console.log(`  append at ${ENTRIES} entries:   ${ms(perAppend)} per message (burst of ${BURST})   target < ${TARGET_APPEND_MS} ms  ${perAppend < TARGET_APPEND_MS ? 'OK' : 'MISSED'}`);
-    console.log(`  render tab, ${total} entries:  ${ms(render)}   target < ${TARGET_RENDER_MS} ms  ${render < TARGET_RENDER_MS ? 'OK' : 'MISSED'}`);
-    const r = stats(reloads);
-    console.log(`  reload ("ACTUALIZAR"):      median ${ms(r.median)} (min ${ms(r.min)}, max ${ms(r.max)})`);
-    console.log(`  entries rendered at first:  ${domEntries} of ${total}; all ${total} after scrolling to the end (${ms(scrollEnd.ms)} of scrolling)`);
-    console.log(`  last entry at the end:      ${JSON.stringify(scrollEnd.last)}`);
+    const labels = builds.map((b) => b.label);
+    const names = Object.keys(results[labels.at(-1)].values);
+    const targets = {
+      'append, one message': { max: 50, rate: 4, text: '< 50 ms at 4x' },
+      [`append in a burst of ${BURST}, per message`]: { max: 50, rate: 4, text: '< 50 ms at 4x' },
+      [`tab render at ${ENTRIES}, first use`]: { max: 300, rate: 4, text: '< 300 ms at 4x' },
+      [`tab render at ${ENTRIES}, after a message`]: { max: 300, rate: 4, text: '< 300 ms at 4x' },
+    };
+    const rows = names.map((name) => ({
+      name,
+      unit: 'ms',
+      target: targets[name],
+      values: Object.fromEntries(labels.map((l) => [l, results[l].values[name] ?? {}])),
+    }));
+    const mb = (results[labels.at(-1)].bytes / 1024 / 1024).toFixed(2);
+    printTable(`Inbox benchmark (Chromium 390x844, IndexedDB store, ${ENTRIES} realistic messages = ${mb} MB of JSON; medians)`, labels, rows);
+    for (const l of labels) {
+      const r = results[l];
+      console.log(`  ${l}: ${r.stored} of ${r.sent} messages stored, ${r.inOrder ? 'all in order of arrival' : 'NOT all in order'}`);
+    }
   } finally {
-    await browser.close();
-    server.close();
-    await Promise.all([stop(auth), stop(sandbox)]);
+    for (const s of servers) s.close();
+    await Promise.all([auth && stop(auth), sandbox && stop(sandbox)]);
+    cleanup();
   }
 }
 

@@ -1,39 +1,41 @@
-// Report benchmark: sends a new report with four camera-size photos from the built app in Chromium to the
-// org sandbox, and measures:
-//   - the time from the press of "REPORTAR" to the request on the wire (handed to the network, first byte
-//     sent, last byte sent) and to the answer;
-//   - the longest main-thread task during the send (PerformanceObserver "longtask"), target < 200 ms;
-//   - the peak JS heap during the send (CDP Performance metrics, sampled), target < 3x the payload size;
-//   - the payload size, and the length of the debug-log line that carries the payload;
-//   - where the org's synchronous Apex heap limit (6 MB, enforced by the sandbox) falls: the report is sent
-//     with 4, 3, 2 and 1 photos (a refused send keeps the form and the photos; one photo is removed each time).
+// Report benchmark: sends a new report with four camera-size photos from the production build in Chromium
+// (390x844) to the org sandbox, at 1x and 4x CPU, for the build before the performance work (a temporary
+// worktree of BENCH_BASELINE, default d9c1a17) and today's, and prints the medians side by side.
+// What is timed, per send (from the press of "REPORTAR" until the outcome alert shows):
+//   - the longest main-thread task (PerformanceObserver "longtask"), target < 200 ms at 4x;
+//   - the peak JS heap (CDP Performance metrics, sampled every 10 ms), target < 3x the payload;
+//   - REPORTAR → request handed to the network, → last byte sent, → the answer, → the alert;
+//   - on a throttled upload (BENCH_UPLOAD_KBPS, default 1500 kbit/s, 80 ms latency; one send per rate):
+//     the upload's duration and how many distinct values the progress bar showed while it ran.
+// The sends succeed: the sandbox's Apex heap limit (6 MB by default, which a 4-photo report exceeds) is
+// raised for this benchmark, so the figures are those of a created case.
 // The photos are drawn by the benchmark: 4000x3000 pictures with shapes, gradients and sensor-like noise,
 // encoded as JPEG at quality 50 (canvas.toDataURL), and attached through the gallery's file picker, so they
-// take the app's own photo path.
-// Usage: npm run bench:report   (BENCH_PORT_BASE moves the stack's ports; default 23500;
-//        BENCH_UPLOAD_KBPS=1000 throttles the upload like a phone network for the progress figures)
+// take the app's own photo path. Attaching runs at 1x; only the send is throttled.
+// Usage: npm run bench:report   (BENCH_PORT_BASE moves the stack's ports, default 23500; BENCH_RUNS sends
+//        per figure, default 3; BENCH_BASELINE=none measures today's build alone; BENCH_PROFILE=1 prints
+//        where the main thread spent its time during the first send at 4x)
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
-import { buildApp, root, serveApp, startAuthEmulator, startSandbox, stop } from './stack.mjs';
+import { root, serveApp, startAuthEmulator, startSandbox, stop } from './stack.mjs';
+import { CPU_RATES, buildsToMeasure, median, printTable, setCpuRate } from './bench-common.mjs';
 
 const PHOTOS = 4;
 const WIDTH = 4000;
 const HEIGHT = 3000;
 const QUALITY = 0.5;
-const HEAP_LIMIT = 6_000_000;
-const TARGET_LONG_TASK_MS = 200;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const UPLOAD_KBPS = Number(process.env.BENCH_UPLOAD_KBPS ?? 1500);
 const MARIANA = 'mariana.lopez+casas@example.com';
 const PASSWORD = 'Casa2026x';
 
 const base = Number(process.env.BENCH_PORT_BASE ?? 23500);
-const uploadKbps = Number(process.env.BENCH_UPLOAD_KBPS ?? 0);
-// BENCH_PROFILE=1 prints where the main thread spent its time during the first send (CPU profile).
-const profile = process.env.BENCH_PROFILE === '1';
+const profileFirst = process.env.BENCH_PROFILE === '1';
 const ports = { app: base + 100, sandbox: base + 787, auth: base + 99, hub: base + 400, logging: base + 500 };
 // The end-to-end helpers read the same port block.
 process.env.E2E_PORT_BASE = String(base);
-const workDir = resolve(root, `.stack/bench-${base}`);
+const workDir = resolve(root, `.stack/bench-report-${base}`);
 const sandboxUrl = `http://127.0.0.1:${ports.sandbox}`;
 
 const mb = (n) => `${(n / 1_000_000).toFixed(2)} MB`;
@@ -126,23 +128,8 @@ async function attachFromGallery(page, file) {
   }
 }
 
-async function removeLastPhoto(page) {
-  const thumbs = page.locator('page-new-report .thumbnail');
-  const n = await thumbs.count();
-  const box = await thumbs.nth(n - 1).boundingBox();
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-  const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)').last();
-  await sheet.waitFor();
-  await sheet.locator('button', { hasText: 'Eliminar Imagen' }).click();
-  while ((await thumbs.count()) !== n - 1) await page.waitForTimeout(50);
-  await page.waitForTimeout(400);
-}
-
 /** Presses "REPORTAR" and measures the send until the outcome alert shows. */
-async function measureSend(page, cdp, consoleLines) {
+async function measureSend(page, cdp, consoleLines, profile) {
   await fetch(`${sandboxUrl}/__sandbox/requests`, { method: 'DELETE' });
   const network = { willBeSent: null, response: null, failed: null };
   const onWill = (e) => {
@@ -182,6 +169,7 @@ async function measureSend(page, cdp, consoleLines) {
     const watch = () => {
       const bar = document.querySelector('page-new-report ion-progress-bar');
       if (bar && bar.value !== undefined && bar.type !== 'indeterminate') w.__bench.progress.add(bar.value);
+      if (document.querySelector('page-new-report .upload-figure.processing')) w.__bench.processing = true;
       if (w.__bench.watching) requestAnimationFrame(watch);
     };
     w.__bench.watching = true;
@@ -205,6 +193,7 @@ async function measureSend(page, cdp, consoleLines) {
       timeOrigin: performance.timeOrigin,
       tasks: w.__bench.tasks,
       progressUpdates: w.__bench.progress.size,
+      processingShown: !!w.__bench.processing,
     };
   });
   sampling = false;
@@ -221,8 +210,6 @@ async function measureSend(page, cdp, consoleLines) {
     });
     hotspots = [...self.entries()].filter(([k]) => !k.startsWith('(idle)') && !k.startsWith('(program)')).sort((a, b) => b[1] - a[1]).slice(0, 8);
   }
-  await page.locator('ion-alert:not(.wrap-options) button', { hasText: 'OK' }).click();
-  await page.locator('ion-alert').first().waitFor({ state: 'detached' });
   cdp.off('Network.requestWillBeSent', onWill);
   cdp.off('Network.responseReceived', onResponse);
   cdp.off('Network.loadingFailed', onFailed);
@@ -249,119 +236,159 @@ async function measureSend(page, cdp, consoleLines) {
     heapBaseline: baseline,
     heapPeak: peak,
     progressUpdates: page_.progressUpdates,
+    processingShown: page_.processingShown,
     payloadLogChars: payloadLine.length,
     hotspots,
   };
 }
 
-async function main() {
-  rmSync(workDir, { recursive: true, force: true });
-  mkdirSync(workDir, { recursive: true });
-  console.log('Building the app and starting the local stack…');
-  const [auth, sandbox, appDir] = await Promise.all([
-    startAuthEmulator(ports, workDir, 'tarvelop'),
-    startSandbox(ports, workDir, { SANDBOX_DATA: join(workDir, 'org.json'), SANDBOX_HEAP_LIMIT: String(HEAP_LIMIT) }),
-    buildApp(ports, workDir),
-  ]);
-  const server = await serveApp(appDir, ports);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--enable-precise-memory-info'],
-  });
+async function fillForm(page, files) {
+  await choose(page, 'preferredContactMethod', 'Celular');
+  await choose(page, 'product', 'Peña Alta Casa 7');
+  await choose(page, 'category', 'Fisuras');
+  await page.locator('page-new-report ion-textarea textarea').fill('Grieta en el muro de la sala, junto a la ventana; se ve en las cuatro fotos.');
+  for (const f of files) await attachFromGallery(page, f);
+}
+
+async function resetBackends() {
+  await fetch(`${sandboxUrl}/__sandbox/reset`, { method: 'POST' });
+  await fetch(`http://127.0.0.1:${ports.auth}/emulator/v1/projects/tarvelop/accounts`, { method: 'DELETE' });
+}
+
+async function measureBuild(browser, label, appPort, files, signUpThroughApp) {
+  const values = {};
+  const put = (name, rate, x) => (((values[name] ??= {})[rate] ??= []).push(x));
+  const sends = [];
+  await resetBackends();
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, baseURL: `http://127.0.0.1:${appPort}`, locale: 'es-MX' });
   try {
-    const { signUpThroughApp } = await helpers();
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: `http://127.0.0.1:${ports.app}`, locale: 'es-MX' });
     const page = await context.newPage();
     const consoleLines = [];
     page.on('console', (m) => consoleLines.push(m.text()));
+    page.on('pageerror', (e) => console.error(`[${label}] page error:`, e.message));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable', { maxPostDataSize: 0 });
     await cdp.send('Performance.enable');
-    if (uploadKbps > 0) {
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 80, downloadThroughput: 4_000_000 / 8, uploadThroughput: (uploadKbps * 1000) / 8 });
-    }
-
     await page.goto('/');
     await signUpThroughApp(page, MARIANA, PASSWORD);
     await page.waitForTimeout(1500);
     await page.locator('page-home ion-tab-bar ion-tab-button[tab="nuevo-reporte"]').last().click();
     await page.locator('page-new-report ion-title').waitFor();
 
-    console.log(`Drawing ${PHOTOS} photos of ${WIDTH}x${HEIGHT}, JPEG quality ${QUALITY * 100}…`);
-    const files = [];
-    const jpegBytes = [];
-    for (let i = 0; i < PHOTOS; i++) {
-      const b64 = await drawPhoto(page, i + 1);
-      const file = join(workDir, `photo-${i + 1}.jpg`);
-      writeFileSync(file, Buffer.from(b64, 'base64'));
-      files.push(file);
-      jpegBytes.push(Buffer.from(b64, 'base64').length);
+    for (const throttled of [false, true]) {
+      for (const rate of CPU_RATES) {
+        for (let i = 0; i < (throttled ? 1 : RUNS); i++) {
+          await fillForm(page, files);
+          if (throttled) {
+            await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 80, downloadThroughput: 4_000_000 / 8, uploadThroughput: (UPLOAD_KBPS * 1000) / 8 });
+          }
+          await setCpuRate(cdp, rate);
+          const r = await measureSend(page, cdp, consoleLines, profileFirst && rate === 4 && i === 0 && !throttled && sends.length < 2);
+          await setCpuRate(cdp, 1);
+          if (throttled) await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+          await dismissOutcome(page);
+          sends.push({ rate, throttled, ...r });
+          if (r.outcome !== 'Reporte Enviado') throw new Error(`[${label}] the send was not created: "${r.outcome}" (status ${r.status})`);
+          if (throttled) {
+            put(`upload at ${UPLOAD_KBPS} kbit/s: first → last byte sent`, rate, r.lastByteSentMs - r.firstByteSentMs);
+            put(`upload at ${UPLOAD_KBPS} kbit/s: progress values shown`, rate, r.progressUpdates);
+            put(`upload at ${UPLOAD_KBPS} kbit/s: longest main-thread task`, rate, r.longestTaskMs);
+            put(`upload at ${UPLOAD_KBPS} kbit/s: "Procesando…" shown after it (1: yes)`, rate, r.processingShown ? 1 : 0);
+          } else {
+            put('longest main-thread task (0: none over 50 ms)', rate, r.longestTaskMs);
+            put('long tasks (> 50 ms)', rate, r.longTasks);
+            put('JS heap peak', rate, r.heapPeak);
+            put('JS heap peak / payload', rate, r.heapPeak / r.payloadBytes);
+            put('REPORTAR → handed to the network', rate, r.handedToNetworkMs);
+            put('REPORTAR → last byte sent', rate, r.lastByteSentMs);
+            put('REPORTAR → alert "Reporte Enviado"', rate, r.alertMs);
+          }
+        }
+      }
     }
+    return { values, sends };
+  } finally {
+    await context.close();
+  }
+}
 
-    await choose(page, 'preferredContactMethod', 'Celular');
-    await choose(page, 'product', 'Peña Alta Casa 7');
-    await choose(page, 'category', 'Fisuras');
-    await page.locator('page-new-report ion-textarea textarea').fill('Grieta en el muro de la sala, junto a la ventana; se ve en las cuatro fotos.');
-    const attachMs = [];
-    for (const f of files) {
-      const t = Date.now();
-      await attachFromGallery(page, f);
-      attachMs.push(Date.now() - t);
+async function dismissOutcome(page) {
+  await page.locator('ion-alert:not(.wrap-options) button', { hasText: 'OK' }).click();
+  await page.locator('ion-alert').first().waitFor({ state: 'detached' });
+}
+
+async function main() {
+  rmSync(workDir, { recursive: true, force: true });
+  mkdirSync(workDir, { recursive: true });
+  const { builds, cleanup } = await buildsToMeasure();
+  console.log(`Building ${builds.map((b) => b.label).join(' and ')}, starting the local stack…`);
+  let auth, sandbox;
+  const servers = [];
+  try {
+    const dirs = await Promise.all(builds.map((b, i) => b.buildApp(ports, join(workDir, `build-${i}`))));
+    [auth, sandbox] = await Promise.all([
+      startAuthEmulator(ports, workDir, 'tarvelop'),
+      startSandbox(ports, workDir, { SANDBOX_DATA: join(workDir, 'org.json'), SANDBOX_HEAP_LIMIT: String(200_000_000) }),
+    ]);
+    const appPorts = builds.map((_, i) => ports.app + i);
+    for (let i = 0; i < builds.length; i++) servers.push(await serveApp(dirs[i], { ...ports, app: appPorts[i] }));
+    const { signUpThroughApp } = await helpers();
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--no-sandbox', '--enable-precise-memory-info'],
+    });
+    const results = {};
+    let photos;
+    try {
+      // The same photos for every build.
+      const drawing = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      console.log(`Drawing ${PHOTOS} photos of ${WIDTH}x${HEIGHT}, JPEG quality ${QUALITY * 100}…`);
+      photos = [];
+      for (let i = 0; i < PHOTOS; i++) {
+        const b64 = await drawPhoto(drawing, i + 1);
+        const file = join(workDir, `photo-${i + 1}.jpg`);
+        writeFileSync(file, Buffer.from(b64, 'base64'));
+        photos.push({ file, bytes: Buffer.from(b64, 'base64').length });
+      }
+      await drawing.close();
+      for (let i = 0; i < builds.length; i++) {
+        console.log(`Measuring ${builds[i].label}…`);
+        results[builds[i].label] = await measureBuild(browser, builds[i].label, appPorts[i], photos.map((p) => p.file), signUpThroughApp);
+      }
+    } finally {
+      await browser.close();
     }
-    const attached = await page.evaluate(() =>
-      Array.from(document.querySelectorAll('page-new-report .thumbnail img')).map((i) => i.getAttribute('src').length - 'data:image/jpg;base64,'.length),
+    const labels = builds.map((b) => b.label);
+    const today = results[labels.at(-1)];
+    const payloads = today.sends.map((s) => s.payloadBytes);
+    const payload = median(payloads);
+    const targets = {
+      'longest main-thread task (0: none over 50 ms)': { max: 200, rate: 4, text: '< 200 ms at 4x' },
+      'JS heap peak / payload': { max: 3, rate: 4, text: '< 3 at 4x' },
+    };
+    const units = { 'JS heap peak': 'MB', 'JS heap peak / payload': 'x', 'long tasks (> 50 ms)': '' };
+    const names = Object.keys(today.values);
+    const rows = names.map((name) => ({
+      name,
+      unit: units[name] ?? (name.includes('progress values') ? 'values' : name.includes('(1: yes)') ? '' : 'ms'),
+      target: targets[name],
+      values: Object.fromEntries(labels.map((l) => [l, results[l].values[name] ?? {}])),
+    }));
+    printTable(
+      `Report benchmark (Chromium 390x844, production build, ${PHOTOS} photos drawn at ${WIDTH}x${HEIGHT} = ${photos.map((p) => mb(p.bytes)).join(', ')} of JPEG; payload ${mb(payload)}; every send created; medians)`,
+      labels,
+      rows,
     );
-
-    const runs = [];
-    for (let n = PHOTOS; n >= 1; n--) {
-      const r = await measureSend(page, cdp, consoleLines);
-      runs.push({ photos: n, ...r });
-      if (r.outcome === 'Reporte Enviado') break;
-      if (n > 1) await removeLastPhoto(page);
-    }
-
-    const first = runs[0];
-    const overhead = first.payloadBytes - attached.reduce((a, b) => a + b, 0);
-    console.log('');
-    console.log(`Report benchmark (Chromium, built app, sandbox with the ${mb(HEAP_LIMIT)} Apex heap limit${uploadKbps ? `, upload throttled to ${uploadKbps} kbit/s` : ''})`);
-    console.log(`  photos drawn:        ${jpegBytes.map(mb).join(', ')} (JPEG q${QUALITY * 100}, ${WIDTH}x${HEIGHT})`);
-    console.log(`  as attached:         ${attached.map((c) => mb(c)).join(', ')} of Base64 (the browser's photo path re-encodes at quality 50); attach ${attachMs.map(ms).join(', ')}`);
-    console.log(`  send with ${first.photos} photos:`);
-    console.log(`    payload size:                 ${mb(first.payloadBytes)} (${first.payloadBytes} bytes; ${overhead} bytes besides the photos)`);
-    console.log(`    REPORTAR → handed to network:  ${ms(first.handedToNetworkMs)}`);
-    if (first.firstByteSentMs !== null) {
-      console.log(`    REPORTAR → first byte sent:    ${ms(first.firstByteSentMs)}`);
-      console.log(`    REPORTAR → last byte sent:     ${ms(first.lastByteSentMs)}`);
-      console.log(`    REPORTAR → answer:             ${ms(first.answerMs)} (status ${first.status})`);
-    } else console.log(`    answer:                       ${first.status}`);
-    console.log(`    REPORTAR → alert "${first.outcome}": ${ms(first.alertMs)}`);
-    console.log(`    longest main-thread task:     ${ms(first.longestTaskMs)} (${first.longTasks} long tasks)   target < ${TARGET_LONG_TASK_MS} ms  ${first.longestTaskMs < TARGET_LONG_TASK_MS ? 'OK' : 'MISSED'}`);
-    const growth = first.heapPeak - first.heapBaseline;
-    console.log(
-      `    JS heap:                      peak ${mb(first.heapPeak)} (before the press ${mb(first.heapBaseline)}, +${mb(growth)})   target < 3x payload = ${mb(3 * first.payloadBytes)}  ${first.heapPeak < 3 * first.payloadBytes ? 'OK' : 'MISSED'}`,
-    );
-    console.log(`    upload progress updates seen: ${first.progressUpdates}`);
-    if (first.hotspots) {
-      console.log('    main-thread time by function (self time during the send):');
-      for (const [k, t] of first.hotspots) console.log(`      ${t.toFixed(1).padStart(7)} ms  ${k}`);
-    }
-    console.log(`    debug-log line of the payload: ${first.payloadLogChars} characters (payload ${first.payloadBytes} bytes)`);
-    console.log('  where the Apex heap limit falls:');
-    for (const r of runs) {
-      console.log(
-        `    ${r.photos} photo(s): payload ${mb(r.payloadBytes)} → ${r.outcome === 'Reporte Enviado' ? 'created' : `refused ("${r.outcome}", status ${r.status})`}; longest task ${ms(r.longestTaskMs)}, heap peak ${mb(r.heapPeak)}`,
-      );
-    }
-    const perPhoto = attached.reduce((a, b) => a + b, 0) / attached.length;
-    const fits = Math.floor((HEAP_LIMIT - overhead) / perPhoto);
-    console.log(`    at ${mb(perPhoto)} of Base64 per photo (${mb((perPhoto * 3) / 4)} of JPEG), ${fits} photo(s) fit under ${mb(HEAP_LIMIT)}`);
-    for (let n = 1; n <= 4; n++) {
-      console.log(`    ${n} photo(s) fit when each JPEG is at most ${mb((((HEAP_LIMIT - overhead) / n) * 3) / 4)}`);
+    for (const l of labels) {
+      const s = results[l].sends.find((x) => x.hotspots);
+      if (!s) continue;
+      console.log(`  ${l}, main-thread time by function during a send at 4x (self time):`);
+      for (const [k, t] of s.hotspots) console.log(`    ${t.toFixed(1).padStart(7)} ms  ${k}`);
     }
   } finally {
-    await browser.close();
-    server.close();
-    await Promise.all([stop(auth), stop(sandbox)]);
+    for (const s of servers) s.close();
+    await Promise.all([auth && stop(auth), sandbox && stop(sandbox)]);
+    cleanup();
   }
 }
 

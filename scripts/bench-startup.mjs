@@ -52,14 +52,16 @@ async function coldStart(browser, url, rate) {
     await page.addInitScript(watchFirstSlide);
     await page.goto(url, { waitUntil: 'commit' });
     const firstSlide = await page.evaluate(() => window.__firstSlide);
+    // The last largest-contentful-paint entry within a second of the first slide (a later, larger
+    // paint supersedes the splash's).
     const lcp = await page.evaluate(
       () =>
         new Promise((done) => {
+          let last = NaN;
           new PerformanceObserver((list) => {
-            const all = list.getEntries();
-            done(all[all.length - 1]?.startTime ?? NaN);
+            for (const e of list.getEntries()) last = e.startTime;
           }).observe({ type: 'largest-contentful-paint', buffered: true });
-          setTimeout(() => done(NaN), 2000);
+          setTimeout(() => done(last), 1000);
         }),
     );
     return { firstSlide, lcp };

@@ -334,6 +334,22 @@ describe("a customer reaches only their own Account", () => {
     });
   });
 
+  it('forwards what it checked: one `user` in the case list, the body as read (a key given twice names one Account)', async () => {
+    await withGateway({}, async (g) => {
+      const idTok = await idToken(MARIANA);
+      const own = ids[MARIANA];
+      const list = await g.call('GET', `/services/apexrest/cases?user=${own}&user=${ids[LUCIA]}`, { idToken: idTok });
+      expect(list.status).toBe(200);
+      const mark = await g.call('PATCH', '/services/apexrest/account', { idToken: idTok, body: `{"user":"${ids[LUCIA]}","user":"${own}"}` });
+      expect(mark.json).toEqual({ success: true });
+      const reached = (await adminJson(sb.url, 'GET', '/__sandbox/requests')).body as Array<{ method: string; path: string; rawQuery: string; body?: unknown }>;
+      expect(reached.find((e) => e.method === 'GET' && e.path === '/services/apexrest/cases')?.rawQuery).toBe(`user=${own}`);
+      expect(reached.find((e) => e.method === 'PATCH' && e.path === '/services/apexrest/account')?.body).toEqual({ user: own });
+      const lucia = (await adminJson(sb.url, 'GET', '/__sandbox/state')).body.accounts.find((a: any) => a.Id === ids[LUCIA]);
+      expect(lucia.Cuenta_de_App_Creada__c).toBe(false);
+    });
+  });
+
   it('lets the customer\'s own operations through: list, creation, mark, push token (that field alone)', async () => {
     await withGateway({}, async (g) => {
       const idTok = await idToken(MARIANA);

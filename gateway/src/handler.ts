@@ -239,20 +239,28 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps): { handl
   };
   const isResponse = (v: unknown): v is GatewayResponse => !!v && typeof v === 'object' && 'status' in v && 'body' in v && 'headers' in v;
 
-  /** The Account id an operation names (query, path or JSON body), or the refusal of its body. */
-  const accountNamed = (op: Operation, body: Buffer | null): string | null | GatewayResponse => {
-    if (op.name === 'case-list') return op.accountId;
-    const record = jsonObject(body);
+  /**
+   * The Account id an operation names (query, path or JSON body) and the body to forward, or the
+   * refusal of its body. What is forwarded is what was checked: the body as the gateway read it (a key
+   * given twice cannot name another Account to the org), and the case list with its one `user`.
+   */
+  const accountNamed = (op: Operation, req: GatewayRequest): { id: string | null; path: string; body: Buffer | null } | GatewayResponse => {
+    if (op.name === 'case-list') {
+      const path = op.accountId === null ? req.path : `${req.path}?user=${encodeQueryValue(op.accountId)}`;
+      return { id: op.accountId, path, body: null };
+    }
+    const record = jsonObject(req.body);
     if (isResponse(record)) return record;
+    const body = Buffer.from(JSON.stringify(record));
     if (op.name === 'push-token') {
       const keys = Object.keys(record);
       if (keys.length !== 1 || keys[0] !== 'Firebase_Token__c') {
         return orgError(400, 'INVALID_FIELD_FOR_INSERT_UPDATE', 'Only Firebase_Token__c can be updated through the gateway');
       }
-      return op.accountId;
+      return { id: op.accountId, path: req.path, body };
     }
     const id = op.name === 'account-created' ? record.user : op.name === 'case-creation' ? record.clienteid : null;
-    return typeof id === 'string' ? id : null;
+    return { id: typeof id === 'string' ? id : null, path: req.path, body };
   };
 
   const operation = async (req: GatewayRequest, op: Operation): Promise<GatewayResponse> => {
@@ -262,7 +270,6 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps): { handl
     if (size > config.bodyLimitBytes) {
       return orgError(413, 'REQUEST_ENTITY_TOO_LARGE', `The request body of ${size} bytes is larger than the ${config.bodyLimitBytes} bytes one org request can take`);
     }
-    const pathAndQuery = req.path + (req.rawQuery ? `?${req.rawQuery}` : '');
     const customer = await customerOf(req);
 
     if (op.name === 'account-lookup') {
@@ -285,12 +292,12 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps): { handl
 
     const refusal = needsCustomer(customer);
     if (refusal || customer.kind !== 'verified') return refusal!;
-    const named = accountNamed(op, req.body);
+    const named = accountNamed(op, req);
     if (isResponse(named)) return named;
     const owner = await ownerOf(customer.email);
     if (isResponse(owner)) return owner;
-    if (!owner || !named || !sameRecordId(named, owner)) return forbidden();
-    return passThrough(await org.send(req.method, pathAndQuery, req.body));
+    if (!owner || !named.id || !sameRecordId(named.id, owner)) return forbidden();
+    return passThrough(await org.send(req.method, named.path, named.body));
   };
 
   const handle = async (req: GatewayRequest): Promise<GatewayResponse> => {
