@@ -1,5 +1,5 @@
 // Playwright reporter for scripts/stress.mjs: writes every test's outcomes (one per repeat) to the
-// file named by STRESS_RESULTS, as JSON lines { id, title, ok, status, error }.
+// file named by STRESS_RESULTS, as JSON lines { id, ok, status, error } (id: file:line › title).
 import { appendFileSync } from 'node:fs';
 import { relative } from 'node:path';
 
@@ -11,7 +11,8 @@ export default class StressReporter {
     const title = test.titlePath().filter(Boolean).slice(1).join(' › ');
     const ok = result.status === test.expectedStatus || result.status === 'skipped';
     const error = ok ? undefined : (result.error?.message ?? '').split('\n').find((l) => l.trim())?.slice(0, 200);
-    appendFileSync(file, JSON.stringify({ id: where, title, ok, status: result.status, error }) + '\n');
+    // Tests made in a loop share a line: the title tells them apart.
+    appendFileSync(file, JSON.stringify({ id: `${where} › ${title}`, title: '', ok, status: result.status, error }) + '\n');
   }
 
   printsToStdio() {

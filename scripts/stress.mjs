@@ -104,7 +104,13 @@ export function report(rows, runs) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const opts = parseArgs(process.argv.slice(2));
+  let opts;
+  try {
+    opts = parseArgs(process.argv.slice(2));
+  } catch (e) {
+    console.error(`test:stress: ${e.message}`);
+    process.exit(2);
+  }
   const dir = mkdtempSync(join(tmpdir(), 'tarvelo-stress-'));
   let code = 1;
   try {
