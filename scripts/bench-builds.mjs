@@ -6,6 +6,7 @@
 // folder (no worktree is registered); it uses this work tree's node_modules. BENCH_BASELINE names
 // the revision (default d9c1a17, the app before the start-up and bundle work); BENCH_BASELINE=none
 // measures the work tree alone.
+import { browserForTests } from './find-browser.mjs';
 import { execFileSync, execSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -60,4 +61,4 @@ export function chromiumArgs() {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   return ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...(isRoot ? ['--no-sandbox'] : [])];
 }
-export const chromiumPath = () => process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+export const chromiumPath = () => browserForTests();

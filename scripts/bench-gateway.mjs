@@ -9,6 +9,7 @@
 //
 // Usage: npm run bench:gateway   (BENCH_PORT_BASE moves the ports, default 19500; BENCH_OPS the
 //        operations per road and CPU rate, default 200)
+import { browserForTests } from './find-browser.mjs';
 import { createServer } from 'node:http';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -93,7 +94,7 @@ async function main() {
   await new Promise((r) => pageServer.listen(ports.page, '127.0.0.1', r));
   const closers = [];
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath: browserForTests(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
   try {

@@ -15,6 +15,7 @@
 //   - reload ("ACTUALIZAR") after one more message: from the tap to the frame after the list shows it.
 // Usage: npm run bench:inbox   (BENCH_PORT_BASE moves the stack's ports, default 22500; BENCH_RUNS the runs
 //        per figure, default 5; BENCH_BASELINE=none measures today's build alone)
+import { browserForTests } from './find-browser.mjs';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -242,7 +243,7 @@ async function main() {
     for (let i = 0; i < builds.length; i++) servers.push(await serveApp(dirs[i], { ...ports, app: appPorts[i] }));
     const { signUpThroughApp } = await helpers();
     const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      executablePath: browserForTests(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--no-sandbox'],
     });
     const results = {};

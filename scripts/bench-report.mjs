@@ -15,6 +15,7 @@
 // Usage: npm run bench:report   (BENCH_PORT_BASE moves the stack's ports, default 23500; BENCH_RUNS sends
 //        per figure, default 3; BENCH_BASELINE=none measures today's build alone; BENCH_PROFILE=1 prints
 //        where the main thread spent its time during the first send at 4x)
+import { browserForTests } from './find-browser.mjs';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -334,7 +335,7 @@ async function main() {
     for (let i = 0; i < builds.length; i++) servers.push(await serveApp(dirs[i], { ...ports, app: appPorts[i] }));
     const { signUpThroughApp } = await helpers();
     const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      executablePath: browserForTests(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--no-sandbox', '--enable-precise-memory-info'],
     });
     const results = {};
