@@ -48,7 +48,9 @@ test.describe('the account-created mark', () => {
     // One failed mark, one repair, although one sign-in makes several tab shells.
     await orgQuiet();
     const sent = await marks();
-    console.log(`account-created marks sent: ${JSON.stringify(sent)}; org mark: ${(await sandboxAccount(MARIANA))?.['Cuenta_de_App_Creada__c']}`);
+    console.log(
+      `account-created marks sent: ${JSON.stringify(sent)}; org mark: ${(await sandboxAccount(MARIANA))?.['Cuenta_de_App_Creada__c']}`,
+    );
     expect(sent).toEqual([500, 200]);
 
     // From then on the address is offered the sign-in form.
@@ -58,7 +60,9 @@ test.describe('the account-created mark', () => {
     await expect(loginScreen(page).password).toBeVisible();
   });
 
-  test('after "Cuenta existente" the password just typed signs the customer in, and the mark is repaired', async ({ page }) => {
+  test('after "Cuenta existente" the password just typed signs the customer in, and the mark is repaired', async ({
+    page,
+  }) => {
     // The identity account exists (made on another device) but the org never got the mark.
     await createIdentityAccount(MARIANA, PASSWORD);
     await openLoginFromTutorial(page);

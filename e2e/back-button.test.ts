@@ -1,7 +1,13 @@
 import { join } from 'node:path';
 import { Page } from '@playwright/test';
 import { expect, openFreshApp, resetBackends, test } from './support/app';
-import { alertBox, loginScreen, openLoginFromTutorial, signUpThroughApp, verifyEmailThroughApp } from './support/onboarding';
+import {
+  alertBox,
+  loginScreen,
+  openLoginFromTutorial,
+  signUpThroughApp,
+  verifyEmailThroughApp,
+} from './support/onboarding';
 
 // The device's back button, pressed through the browser's back: the browser adapter hands each press
 // to the same handler that the App plugin's listener calls on a phone.
@@ -14,7 +20,8 @@ const home = (page: Page) => page.locator('page-home');
 const selectedTab = (page: Page) => home(page).locator('ion-tab-button.tab-selected');
 const newReport = (page: Page) => page.locator('page-new-report');
 const reports = (page: Page) => page.locator('page-report');
-const shownOverlays = (page: Page) => page.locator('ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-modal:not(.overlay-hidden)');
+const shownOverlays = (page: Page) =>
+  page.locator('ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-modal:not(.overlay-hidden)');
 
 /** One press of the back button. */
 async function pressBack(page: Page): Promise<void> {
@@ -79,7 +86,9 @@ test.describe('the device back button', () => {
     await expectLeftApp(page);
   });
 
-  test('in the tab shell: the select dialog, the photo sheet, the camera view and the picture viewer close first; a report detail goes back to the list; a tab root returns to the first tab; the first tab leaves', async ({ page }) => {
+  test('in the tab shell: the select dialog, the photo sheet, the camera view and the picture viewer close first; a report detail goes back to the list; a tab root returns to the first tab; the first tab leaves', async ({
+    page,
+  }) => {
     await openAppAfterBlankPage(page);
     await signUpThroughApp(page, MARIANA, PASSWORD);
     await settledHome(page);
@@ -102,7 +111,11 @@ test.describe('the device back button', () => {
 
     // The camera view (on a phone the camera app takes back itself): closed without a photo.
     await newReport(page).locator('.attach').click();
-    await page.locator('ion-action-sheet:not(.overlay-hidden)').last().locator('button', { hasText: 'Tomar foto' }).click();
+    await page
+      .locator('ion-action-sheet:not(.overlay-hidden)')
+      .last()
+      .locator('button', { hasText: 'Tomar foto' })
+      .click();
     await expect(page.locator('pwa-camera-modal-instance video')).toBeVisible();
     await pressBack(page);
     await expect(page.locator('pwa-camera-modal-instance')).toHaveCount(0);
@@ -114,7 +127,11 @@ test.describe('the device back button', () => {
     await newReport(page).locator('.attach').click();
     const chooser = page.waitForEvent('filechooser');
     // A sheet just closed may still be fading out: the new one is the last.
-    await page.locator('ion-action-sheet:not(.overlay-hidden)').last().locator('button', { hasText: 'Galeria' }).click();
+    await page
+      .locator('ion-action-sheet:not(.overlay-hidden)')
+      .last()
+      .locator('button', { hasText: 'Galeria' })
+      .click();
     await (await chooser).setFiles(PICTURE);
     await expect(newReport(page).locator('.thumbnail')).toHaveCount(1);
     await newReport(page).locator('.thumbnail').first().click();

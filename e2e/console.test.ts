@@ -16,11 +16,26 @@ const MARKUP = '<img src=x onerror=alert(1)>';
 const SHOTS = process.env.CONSOLE_SHOTS_DIR ?? '/tmp';
 const consoleUrl = `${sandboxUrl}/consola/`;
 
-const phone = { ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, locale: 'es-MX', timezoneId: 'America/Mexico_City' };
+const phone = {
+  ...devices['Pixel 7'],
+  viewport: { width: 390, height: 844 },
+  locale: 'es-MX',
+  timezoneId: 'America/Mexico_City',
+};
 
 /** The console in a window of its own: a desktop browser, or a phone (390 px, touch). */
-async function openConsole(browser: Browser, size: 'desktop' | 'phone' = 'desktop'): Promise<{ context: BrowserContext; staff: Page }> {
-  const desktop = { viewport: { width: 1280, height: 900 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false, locale: 'es-MX', timezoneId: 'America/Mexico_City' };
+async function openConsole(
+  browser: Browser,
+  size: 'desktop' | 'phone' = 'desktop',
+): Promise<{ context: BrowserContext; staff: Page }> {
+  const desktop = {
+    viewport: { width: 1280, height: 900 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+    locale: 'es-MX',
+    timezoneId: 'America/Mexico_City',
+  };
   const context = await browser.newContext(size === 'desktop' ? desktop : phone);
   const staff = await context.newPage();
   staff.on('dialog', (d) => {
@@ -38,7 +53,10 @@ async function secondPhone(browser: Browser): Promise<{ context: BrowserContext;
   return { context, app: await context.newPage() };
 }
 
-const inbox = (app: Page) => app.evaluate(() => (window as any).tarveloStore.read('objNotificaciones')) as Promise<Array<Record<string, unknown>> | null>;
+const inbox = (app: Page) =>
+  app.evaluate(() => (window as any).tarveloStore.read('objNotificaciones')) as Promise<Array<
+    Record<string, unknown>
+  > | null>;
 
 async function customer(email: string): Promise<any> {
   const list = await (await fetch(`${sandboxUrl}/__sandbox/customers`)).json();
@@ -48,10 +66,13 @@ async function customer(email: string): Promise<any> {
 /** Waits until the customer's phone has stored its token on the Account and asked for these topics. */
 async function deviceReady(email: string, topics: string[] = []): Promise<void> {
   await expect
-    .poll(async () => {
-      const c = await customer(email);
-      return c?.hasPushToken && c.device?.connected && topics.every((t) => c.device.topics.includes(t));
-    }, { timeout: 20_000 })
+    .poll(
+      async () => {
+        const c = await customer(email);
+        return c?.hasPushToken && c.device?.connected && topics.every((t) => c.device.topics.includes(t));
+      },
+      { timeout: 20_000 },
+    )
     .toBe(true);
 }
 
@@ -59,7 +80,11 @@ async function deviceReady(email: string, topics: string[] = []): Promise<void> 
 function sectionRows(app: Page, section: string): Promise<string[]> {
   return app
     .locator(`page-report-detail ion-list.${section} ion-item`)
-    .evaluateAll((items) => items.map((i) => `${i.querySelector('.label')!.textContent!.trim()} | ${i.querySelector('.value')!.textContent!.trim()}`));
+    .evaluateAll((items) =>
+      items.map(
+        (i) => `${i.querySelector('.label')!.textContent!.trim()} | ${i.querySelector('.value')!.textContent!.trim()}`,
+      ),
+    );
 }
 
 /** Opens a single-choice field of the new-report form, picks an option and confirms. */
@@ -81,7 +106,10 @@ test.describe('staff console', () => {
     expect((await fetch(`${sandboxUrl}/__sandbox/push/tokens`, { method: 'DELETE' })).ok).toBe(true);
   });
 
-  test('moving a case and booking its repair reaches the customer’s phone: push, inbox, new status, repair section', async ({ page: app, browser }) => {
+  test('moving a case and booking its repair reaches the customer’s phone: push, inbox, new status, repair section', async ({
+    page: app,
+    browser,
+  }) => {
     await openFreshApp(app);
     await signUpThroughApp(app, MARIANA, PASSWORD);
     await deviceReady(MARIANA);
@@ -102,7 +130,14 @@ test.describe('staff console', () => {
     await expect(staff.locator('h1')).toContainText('Caso 00001003');
     await expect(staff.locator('h1')).toBeFocused();
     await expect(staff.locator('.pictures img')).toHaveCount(2);
-    await expect.poll(() => staff.locator('.pictures img').first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        staff
+          .locator('.pictures img')
+          .first()
+          .evaluate((i) => (i as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
 
     await staff.getByLabel('Estatus del caso').selectOption('En proceso');
     await staff.getByLabel('Visita realizada').check();
@@ -112,7 +147,9 @@ test.describe('staff console', () => {
     await staff.getByLabel('Reparación realizada').check();
     await staff.getByLabel('Fecha de término').fill('2026-04-06');
     await staff.getByRole('button', { name: 'Guardar y avisar al cliente' }).click();
-    await expect(statusMessage(staff)).toHaveText('Cambios guardados. Aviso entregado al dispositivo del cliente: «Tu reporte 00001003 cambió a En proceso».');
+    await expect(statusMessage(staff)).toHaveText(
+      'Cambios guardados. Aviso entregado al dispositivo del cliente: «Tu reporte 00001003 cambió a En proceso».',
+    );
     await expect(statusMessage(staff)).toBeFocused();
     await expect(staff.locator('h1 .badge')).toHaveText('En proceso');
     await staff.screenshot({ path: join(SHOTS, 'consola-caso-1280.png'), fullPage: true });
@@ -120,13 +157,15 @@ test.describe('staff console', () => {
     // The phone: the notice, and the message in the inbox as sent.
     const notice = app.locator('.local-notice');
     await expect(notice).toContainText('Tu reporte 00001003 cambió a En proceso');
-    await expect.poll(async () => (await inbox(app))?.at(-1)).toEqual({
-      title: 'Tarvelo Postventa',
-      body: 'Tu reporte 00001003 cambió a En proceso',
-      caseNumber: '00001003',
-      status: 'En proceso',
-      wasTapped: false,
-    });
+    await expect
+      .poll(async () => (await inbox(app))?.at(-1))
+      .toEqual({
+        title: 'Tarvelo Postventa',
+        body: 'Tu reporte 00001003 cambió a En proceso',
+        caseNumber: '00001003',
+        status: 'En proceso',
+        wasTapped: false,
+      });
     // The list shows the move after "ACTUALIZAR", the detail the visit and the repair.
     await expect(item.locator('.status')).toHaveText('Estatus: Nuevo');
     await app.locator('page-report ion-button.refresh').click();
@@ -142,11 +181,16 @@ test.describe('staff console', () => {
     ]);
     expect(await sectionRows(app, 'reparacion')).toEqual(['Fecha de reparación | 2026-04-06']);
     await app.locator('ion-tab-button[tab="notificaciones"]').click();
-    await expect(app.locator('page-notifications .entry-body').last()).toHaveText('Tu reporte 00001003 cambió a En proceso');
+    await expect(app.locator('page-notifications .entry-body').last()).toHaveText(
+      'Tu reporte 00001003 cambió a En proceso',
+    );
     await context.close();
   });
 
-  test('an announcement to a development’s topic reaches a customer of that development and not another', async ({ page: app, browser }) => {
+  test('an announcement to a development’s topic reaches a customer of that development and not another', async ({
+    page: app,
+    browser,
+  }) => {
     await openFreshApp(app);
     await signUpThroughApp(app, MARIANA, PASSWORD);
     const other = await secondPhone(browser);
@@ -162,17 +206,21 @@ test.describe('staff console', () => {
     await staff.getByLabel('Texto').fill('El lunes de 9 a 14 h no habrá agua en el desarrollo.');
     await staff.getByLabel('Enlace (opcional)').fill('https://tarvelo.example.com/avisos/agua');
     await staff.getByLabel('Un desarrollo').check();
-    await staff.getByLabel('Desarrollo', { exact: true }).selectOption({ label: 'Residencial Los Álamos (tema ResidencialLoslamos)' });
+    await staff
+      .getByLabel('Desarrollo', { exact: true })
+      .selectOption({ label: 'Residencial Los Álamos (tema ResidencialLoslamos)' });
     await staff.screenshot({ path: join(SHOTS, 'consola-avisos-1280.png'), fullPage: true });
     await staff.getByRole('button', { name: 'Enviar aviso' }).click();
     await expect(statusMessage(staff)).toHaveText(
       'Aviso enviado (tema ResidencialLoslamos). Dispositivos alcanzados: 1 dispositivo: 1 entregado ahora, 0 en espera hasta que abran la app.',
     );
     await expect(app.locator('.local-notice')).toContainText('Corte de agua');
-    await expect.poll(async () => (await inbox(app))?.at(-1)).toMatchObject({
-      title: 'Corte de agua',
-      body: 'El lunes de 9 a 14 h no habrá agua en el desarrollo.\nhttps://tarvelo.example.com/avisos/agua',
-    });
+    await expect
+      .poll(async () => (await inbox(app))?.at(-1))
+      .toMatchObject({
+        title: 'Corte de agua',
+        body: 'El lunes de 9 a 14 h no habrá agua en el desarrollo.\nhttps://tarvelo.example.com/avisos/agua',
+      });
 
     // Roberto's phone: a message sent to him alone afterwards is the only new entry, so the announcement never came.
     await staff.getByLabel('Un cliente').check();
@@ -180,13 +228,20 @@ test.describe('staff console', () => {
     await staff.getByLabel('Título').fill('Solo para Roberto');
     await staff.getByRole('button', { name: 'Enviar aviso' }).click();
     await expect(statusMessage(staff)).toContainText('Dispositivos alcanzados: 1 dispositivo: 1 entregado ahora');
-    await expect.poll(async () => ((await inbox(other.app)) ?? []).slice(robertoBefore).map((m) => m.title)).toEqual(['Solo para Roberto']);
-    await expect.poll(async () => ((await inbox(app)) ?? []).filter((m) => m.title === 'Solo para Roberto')).toHaveLength(0);
+    await expect
+      .poll(async () => ((await inbox(other.app)) ?? []).slice(robertoBefore).map((m) => m.title))
+      .toEqual(['Solo para Roberto']);
+    await expect
+      .poll(async () => ((await inbox(app)) ?? []).filter((m) => m.title === 'Solo para Roberto'))
+      .toHaveLength(0);
     await context.close();
     await other.context.close();
   });
 
-  test('a fault set from the console fails the app’s next report send with the form kept; the live log shows it', async ({ page: app, browser }) => {
+  test('a fault set from the console fails the app’s next report send with the form kept; the live log shows it', async ({
+    page: app,
+    browser,
+  }) => {
     await openFreshApp(app);
     await signUpThroughApp(app, MARIANA, PASSWORD);
     const { context, staff } = await openConsole(browser);
@@ -200,7 +255,9 @@ test.describe('staff console', () => {
     await staff.getByRole('button', { name: 'Programar falla…' }).focus();
     await staff.keyboard.press('Enter');
     const dialog = staff.getByRole('dialog', { name: '¿Programar esta falla?' });
-    await expect(dialog).toContainText('El sandbox va a responder 503 a la próxima petición POST /services/apexrest/cases.');
+    await expect(dialog).toContainText(
+      'El sandbox va a responder 503 a la próxima petición POST /services/apexrest/cases.',
+    );
     await expect(dialog.getByRole('button', { name: 'Cancelar' })).toBeFocused();
     await staff.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
@@ -210,7 +267,9 @@ test.describe('staff console', () => {
     await staff.keyboard.press('Tab');
     await expect(dialog.getByRole('button', { name: 'Programar falla' })).toBeFocused();
     await staff.keyboard.press('Enter');
-    await expect(staff.locator('.faults li')).toHaveText(['responder 503 a la próxima petición POST /services/apexrest/cases']);
+    await expect(staff.locator('.faults li')).toHaveText([
+      'responder 503 a la próxima petición POST /services/apexrest/cases',
+    ]);
 
     await app.locator('ion-tab-button[tab="nuevo-reporte"]').click();
     await choose(app, 'preferredContactMethod', 'Celular');
@@ -243,11 +302,15 @@ test.describe('staff console', () => {
     await expect(staff.getByText(/Datos restablecidos/)).toHaveCount(0);
     await staff.getByRole('button', { name: 'Restablecer datos…' }).click();
     await staff.getByRole('dialog').getByRole('button', { name: 'Restablecer' }).click();
-    await expect(staff.getByText('Datos restablecidos: 8 clientes, 7 casos; cuentas de la app borradas.')).toBeVisible();
+    await expect(
+      staff.getByText('Datos restablecidos: 8 clientes, 7 casos; cuentas de la app borradas.'),
+    ).toBeVisible();
     await context.close();
   });
 
-  test('the console is used from the keyboard: skip link, sections, search, a customer, a case', async ({ browser }) => {
+  test('the console is used from the keyboard: skip link, sections, search, a customer, a case', async ({
+    browser,
+  }) => {
     const { context, staff } = await openConsole(browser);
     await staff.goto(`${consoleUrl}#/casos`);
     await expect(staff.locator('table.cases tbody tr')).toHaveCount(7);
@@ -277,16 +340,24 @@ test.describe('staff console', () => {
     await expect(staff.getByLabel('Estatus del caso')).toHaveValue('En proceso');
     await staff.getByLabel('Fecha de término').focus();
     await staff.keyboard.press('Enter');
-    await expect(statusMessage(staff)).toHaveText('Cambios guardados. No se envió aviso: el cliente no tiene un token push guardado (aún no ha abierto la app).');
+    await expect(statusMessage(staff)).toHaveText(
+      'Cambios guardados. No se envió aviso: el cliente no tiene un token push guardado (aún no ha abierto la app).',
+    );
     await expect(staff.locator('h1 .badge')).toHaveText('En proceso');
     await context.close();
   });
 
-  test('markup in a customer name and a case description shows as text; the console reads at phone width', async ({ browser }) => {
+  test('markup in a customer name and a case description shows as text; the console reads at phone width', async ({
+    browser,
+  }) => {
     const seed = JSON.parse(readFileSync(join(process.cwd(), 'sandbox', 'seed.json'), 'utf8'));
     seed.accounts.find((a: any) => a.key === 'mariana').Name = `${MARKUP} Mariana`;
     seed.cases.find((c: any) => c.CaseNumber === '00001003').Description = `${MARKUP} en la descripción`;
-    const r = await fetch(`${sandboxUrl}/__sandbox/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(seed) });
+    const r = await fetch(`${sandboxUrl}/__sandbox/reset`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(seed),
+    });
     expect(r.ok).toBe(true);
 
     const { context, staff } = await openConsole(browser, 'phone');

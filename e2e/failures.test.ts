@@ -33,7 +33,9 @@ function plainMessages(page: Page): string[] {
 test.describe('backend failures the customer meets', () => {
   test.beforeEach(async () => resetBackends());
 
-  test('a lookup request that fails reads like an unknown address: "Usuario no valido" and the e-mail form', async ({ page }) => {
+  test('a lookup request that fails reads like an unknown address: "Usuario no valido" and the e-mail form', async ({
+    page,
+  }) => {
     await openFreshApp(page);
     await openLoginFromTutorial(page);
     await injectFault({ method: 'GET', path: '/services/apexrest/account', kind: 'status', status: 500 });
@@ -45,7 +47,9 @@ test.describe('backend failures the customer meets', () => {
     await expect(loginScreen(page).password).toBeVisible();
   });
 
-  test('the tab shell starts without a message when no access grant can be had, and stores no token', async ({ page }) => {
+  test('the tab shell starts without a message when no access grant can be had, and stores no token', async ({
+    page,
+  }) => {
     await createIdentityAccount(CARLOS, PASSWORD);
     await fetch(`${sandboxUrl}/__sandbox/requests`, { method: 'DELETE' });
     const messages = plainMessages(page);
@@ -54,11 +58,20 @@ test.describe('backend failures the customer meets', () => {
     await verifyEmailThroughApp(page, CARLOS);
     await expect(loginScreen(page).password).toBeVisible();
     // From here on the token endpoint refuses: the shell's registration and record refresh get no grant.
-    await injectFault({ method: 'POST', path: '/services/oauth2/token', kind: 'status', status: 503, count: 20, body: { error: 'unavailable' } });
+    await injectFault({
+      method: 'POST',
+      path: '/services/oauth2/token',
+      kind: 'status',
+      status: 503,
+      count: 20,
+      body: { error: 'unavailable' },
+    });
     await loginScreen(page).password.fill(PASSWORD);
     await loginScreen(page).signIn.click();
     await waitForTabShell(page);
-    await expect.poll(async () => (await orgRequests('/services/oauth2/token', 'POST')).filter((r) => r.status === 503).length).toBeGreaterThan(1);
+    await expect
+      .poll(async () => (await orgRequests('/services/oauth2/token', 'POST')).filter((r) => r.status === 503).length)
+      .toBeGreaterThan(1);
     await orgQuiet();
     expect(messages).toEqual([]);
     expect(await orgRequests('/services/data/v42.0/sobjects/Account/', 'PATCH')).toEqual([]);
@@ -67,7 +80,10 @@ test.describe('backend failures the customer meets', () => {
   });
 
   for (const [what, fault] of [
-    ['the access grant fails', { method: 'POST', path: '/services/oauth2/token', kind: 'status', status: 503, count: 1 }],
+    [
+      'the access grant fails',
+      { method: 'POST', path: '/services/oauth2/token', kind: 'status', status: 503, count: 1 },
+    ],
     ['the case list request fails', { method: 'GET', path: '/services/apexrest/cases', kind: 'status', status: 500 }],
   ] as const) {
     test(`reports list: when ${what}, the loading image stays and "ACTUALIZAR" tries again`, async ({ page }) => {
@@ -79,7 +95,9 @@ test.describe('backend failures the customer meets', () => {
       await page.locator('page-home ion-tab-bar ion-tab-button[tab="reportes"]').click();
       const list = page.locator('page-report');
       await expect(list.locator('.loading-image')).toBeVisible();
-      await expect.poll(async () => (await fetch(`${sandboxUrl}/__sandbox/faults`).then((r) => r.json())).length).toBe(0);
+      await expect
+        .poll(async () => (await fetch(`${sandboxUrl}/__sandbox/faults`).then((r) => r.json())).length)
+        .toBe(0);
       await orgQuiet();
       await expect(list.locator('.loading-image')).toBeVisible();
       await expect(list.locator('ion-item.case')).toHaveCount(0);
@@ -97,14 +115,17 @@ const SHORT_LIMITS = { answerMs: 4_000, uploadIdleMs: 4_000, processingMs: 5_000
 const useShortLimits = (page: Page) =>
   page.addInitScript((limits) => localStorage.setItem('tarvelo.requestLimits', JSON.stringify(limits)), SHORT_LIMITS);
 
-test.describe('requests that never answer end in the screen\'s failure path', () => {
+test.describe("requests that never answer end in the screen's failure path", () => {
   test.beforeEach(async () => resetBackends());
 
   for (const [what, fault, title] of [
     ['the access grant', { method: 'POST', path: '/services/oauth2/token', kind: 'stall' }, 'Servicio no disponible'],
     ['the account lookup', { method: 'GET', path: '/services/apexrest/account', kind: 'stall' }, 'Usuario no valido'],
   ] as const) {
-    test(`e-mail verification: when ${what} never answers, "${title}" and the e-mail form once the limit has passed`, async ({ page, debugLog }) => {
+    test(`e-mail verification: when ${what} never answers, "${title}" and the e-mail form once the limit has passed`, async ({
+      page,
+      debugLog,
+    }) => {
       await useShortLimits(page);
       await openFreshApp(page);
       await openLoginFromTutorial(page);
@@ -131,7 +152,10 @@ test.describe('requests that never answer end in the screen\'s failure path', ()
     ['the access grant', { method: 'POST', path: '/services/oauth2/token', kind: 'stall' }],
     ['the case list request', { method: 'GET', path: '/services/apexrest/cases', kind: 'stall' }],
   ] as const) {
-    test(`reports list: when ${what} never answers, the request ends at its limit, the loading image stays and "ACTUALIZAR" loads the list`, async ({ page, debugLog }) => {
+    test(`reports list: when ${what} never answers, the request ends at its limit, the loading image stays and "ACTUALIZAR" loads the list`, async ({
+      page,
+      debugLog,
+    }) => {
       await createIdentityAccount(CARLOS, PASSWORD);
       await useShortLimits(page);
       await openFreshApp(page);

@@ -2,7 +2,14 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Page } from '@playwright/test';
 import { authUrl, expect, openFreshApp, PROJECT_ID, resetBackends, sandboxUrl, test } from './support/app';
-import { GatewayStack, LOOKUPS_PER_EMAIL, gatewayAppUrl, gatewayBaseUrl, ports, startGatewayStack } from './support/gateway-stack';
+import {
+  GatewayStack,
+  LOOKUPS_PER_EMAIL,
+  gatewayAppUrl,
+  gatewayBaseUrl,
+  ports,
+  startGatewayStack,
+} from './support/gateway-stack';
 import {
   dismissAlert,
   identityAccounts,
@@ -89,12 +96,15 @@ async function orgQuiet(): Promise<void> {
   let last = -1;
   let calm = 0;
   await expect
-    .poll(async () => {
-      const n = (await orgRequests()).length;
-      calm = n === last ? calm + 1 : 0;
-      last = n;
-      return calm >= 4;
-    }, { intervals: [250] })
+    .poll(
+      async () => {
+        const n = (await orgRequests()).length;
+        calm = n === last ? calm + 1 : 0;
+        last = n;
+        return calm >= 4;
+      },
+      { intervals: [250] },
+    )
     .toBe(true);
 }
 
@@ -103,7 +113,11 @@ test.describe('the gateway deployment', () => {
     const config = JSON.parse(readFileSync('sandbox/config.json', 'utf8'));
     const credentials: string[] = [
       ...Object.values(config.serviceAccount as Record<string, string>),
-      ...config.externalClientApps.flatMap((a: Record<string, string | null>) => [a.clientId, a.clientSecret, a.runAsUser]),
+      ...config.externalClientApps.flatMap((a: Record<string, string | null>) => [
+        a.clientId,
+        a.clientSecret,
+        a.runAsUser,
+      ]),
     ].filter((v): v is string => typeof v === 'string' && v.length > 0);
     const text = (dir: string) =>
       readdirSync(dir, { recursive: true, withFileTypes: true })
@@ -112,13 +126,17 @@ test.describe('the gateway deployment', () => {
         .join('\n');
     const gatewayBuild = text(stack.appDir);
     expect(gatewayBuild).toContain('tarvelo-postventa');
-    for (const c of credentials) expect(gatewayBuild.includes(c), `the gateway build holds ${c.slice(0, 4)}…`).toBe(false);
+    for (const c of credentials)
+      expect(gatewayBuild.includes(c), `the gateway build holds ${c.slice(0, 4)}…`).toBe(false);
     // The same search finds the service account's credentials in the direct deployment's build.
     const directBuild = text(resolve(ports.workDir, 'www', 'browser'));
     for (const c of Object.values(config.serviceAccount as Record<string, string>)) expect(directBuild).toContain(c);
   });
 
-  test('first use: e-mail verification step, a report with a photo, list and detail, profile and sign-out, sign-in again', async ({ page, debugLog }) => {
+  test('first use: e-mail verification step, a report with a photo, list and detail, profile and sign-out, sign-in again', async ({
+    page,
+    debugLog,
+  }) => {
     await fetch(`${sandboxUrl}/__sandbox/requests`, { method: 'DELETE' });
     await openFreshApp(page);
     await openLoginFromTutorial(page);
@@ -132,7 +150,9 @@ test.describe('the gateway deployment', () => {
     // The step until the address is verified.
     await expect(verification(page)).toBeVisible();
     await expect(login.title).toHaveText('Verifique su correo');
-    await expect(verification(page).locator('.verification__text')).toContainText(`Le enviamos un correo electrónico a ${MARIANA}. Revise su correo`);
+    await expect(verification(page).locator('.verification__text')).toContainText(
+      `Le enviamos un correo electrónico a ${MARIANA}. Revise su correo`,
+    );
     await page.screenshot({ path: join(SHOTS, 'gateway-verification-step.png') });
     await expect(page.locator('page-home')).toHaveCount(0);
     // The lookup before sign-in gave the device no customer data.
@@ -148,16 +168,25 @@ test.describe('the gateway deployment', () => {
     await verification(page).locator('ion-button', { hasText: 'CONTINUAR' }).click();
     await waitForTabShell(page);
     await expect.poll(async () => (await sandboxAccount(MARIANA))?.['Cuenta_de_App_Creada__c']).toBe(true);
-    await expect.poll(async () => (await identityAccounts()).find((a) => a.email === MARIANA)?.displayName).toBe('Mariana López Hernández');
+    await expect
+      .poll(async () => (await identityAccounts()).find((a) => a.email === MARIANA)?.displayName)
+      .toBe('Mariana López Hernández');
     await expect.poll(async () => (await sandboxAccount(MARIANA))?.['Firebase_Token__c']).toBeTruthy();
     const record = await page.evaluate(() => (window as any).tarveloStore.read('userInfo'));
-    expect(record).toMatchObject({ userName: 'Mariana López Hernández', userEmail: MARIANA, UserPushTopics: 'Clientes VIP;Zona Norte' });
+    expect(record).toMatchObject({
+      userName: 'Mariana López Hernández',
+      userEmail: MARIANA,
+      UserPushTopics: 'Clientes VIP;Zona Norte',
+    });
     expect(record.userCasas).toHaveLength(2);
     // The device follows the customer's segment and development topics.
     await expect
       .poll(async () => {
         const token = (await sandboxAccount(MARIANA))?.['Firebase_Token__c'];
-        const devices = (await (await fetch(`${sandboxUrl}/__sandbox/push/tokens`)).json()) as Array<{ token: string; topics: string[] }>;
+        const devices = (await (await fetch(`${sandboxUrl}/__sandbox/push/tokens`)).json()) as Array<{
+          token: string;
+          topics: string[];
+        }>;
         return [...(devices.find((d) => d.token === token)?.topics ?? [])].sort();
       })
       .toEqual(['ClientesVIP', 'PeaAlta', 'ResidencialLoslamos', 'ZonaNorte']);
@@ -167,7 +196,9 @@ test.describe('the gateway deployment', () => {
     await choose(page, 'preferredContactMethod', 'Celular');
     await choose(page, 'product', 'Peña Alta Casa 7');
     await choose(page, 'category', 'Humedades en puertas y ventanas');
-    await newReport(page).locator('ion-textarea textarea').fill('Entra agua por la ventana de la recámara cuando llueve.');
+    await newReport(page)
+      .locator('ion-textarea textarea')
+      .fill('Entra agua por la ventana de la recámara cuando llueve.');
     await photoFromGallery(page);
     await newReport(page).locator('ion-button.send button').click();
     await dismissAlert(page, 'Reporte Enviado');
@@ -179,7 +210,9 @@ test.describe('the gateway deployment', () => {
     await reports(page).locator('ion-item.case').first().click();
     const detail = page.locator('page-report-detail');
     await expect(detail.locator('.tile img')).toHaveCount(1);
-    await expect.poll(() => detail.locator('.tile img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => detail.locator('.tile img').evaluate((i) => (i as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
 
     // The profile and sign-out.
     await page.locator('page-home ion-tab-bar ion-tab-button[tab="perfil"]').click();
@@ -201,7 +234,9 @@ test.describe('the gateway deployment', () => {
     const seen = await orgRequests();
     expect(seen.some((r) => r.path === '/services/oauth2/token' && r.query.grant_type === 'password')).toBe(false);
     // Each instance of the function keeps its session (the emulator, like the platform, may run several).
-    const operations = seen.filter((r) => r.path.startsWith('/services/') && r.path !== '/services/oauth2/token' && r.method !== 'OPTIONS').length;
+    const operations = seen.filter(
+      (r) => r.path.startsWith('/services/') && r.path !== '/services/oauth2/token' && r.method !== 'OPTIONS',
+    ).length;
     expect(seen.filter((r) => r.path === '/services/oauth2/token').length).toBeLessThan(operations / 2);
     expect(debugLog.some((l) => l.includes(PASSWORD))).toBe(false);
   });
@@ -232,7 +267,9 @@ test.describe('the gateway deployment', () => {
 });
 
 test.describe('failures through the gateway end on the same screens', () => {
-  test('a token request that gets no answer at verification: "Servicio no disponible" and the e-mail form', async ({ page }) => {
+  test('a token request that gets no answer at verification: "Servicio no disponible" and the e-mail form', async ({
+    page,
+  }) => {
     await openFreshApp(page);
     await openLoginFromTutorial(page);
     await page.route(`${gatewayBaseUrl}/services/oauth2/token*`, (route) => route.abort('connectionreset'));
@@ -244,7 +281,9 @@ test.describe('failures through the gateway end on the same screens', () => {
     await expect(loginScreen(page).password).toBeVisible();
   });
 
-  test('a lookup the org fails (passed through unchanged) reads like an unknown address: "Usuario no valido"', async ({ page }) => {
+  test('a lookup the org fails (passed through unchanged) reads like an unknown address: "Usuario no valido"', async ({
+    page,
+  }) => {
     await openFreshApp(page);
     await openLoginFromTutorial(page);
     await injectFault({ method: 'GET', path: '/services/apexrest/account', kind: 'status', status: 500 });
@@ -256,10 +295,15 @@ test.describe('failures through the gateway end on the same screens', () => {
     expect(failed.map((r) => r.status)).toEqual([500]);
   });
 
-  test('lookups beyond the limit for one address get 429: the login screen shows "Servicio no disponible"', async ({ page }) => {
+  test('lookups beyond the limit for one address get 429: the login screen shows "Servicio no disponible"', async ({
+    page,
+  }) => {
     const email = 'sofia.martinez@example.com';
     const grant = await (
-      await fetch(`${gatewayBaseUrl}/services/oauth2/token?grant_type=password&client_id=tarvelo-postventa`, { method: 'POST', body: '{}' })
+      await fetch(`${gatewayBaseUrl}/services/oauth2/token?grant_type=password&client_id=tarvelo-postventa`, {
+        method: 'POST',
+        body: '{}',
+      })
     ).json();
     for (let i = 0; i < LOOKUPS_PER_EMAIL; i++) {
       const r = await fetch(`${grant.instance_url}/services/apexrest/account?user=${encodeURIComponent(email)}`, {
@@ -307,7 +351,9 @@ async function signInVerified(page: Page, email: string): Promise<void> {
 }
 
 test.describe('failures of a signed-in customer through the gateway end on the same screens', () => {
-  test('the tab shell starts without a message when the gateway gives no access grant, and stores no token', async ({ page }) => {
+  test('the tab shell starts without a message when the gateway gives no access grant, and stores no token', async ({
+    page,
+  }) => {
     const messages: string[] = [];
     page.on('dialog', (d) => {
       messages.push(d.message());
@@ -319,7 +365,10 @@ test.describe('failures of a signed-in customer through the gateway end on the s
     await verifyEmailThroughApp(page, CARLOS);
     await expect(loginScreen(page).password).toBeVisible();
     let refused = 0;
-    await page.route(`${gatewayBaseUrl}/services/oauth2/token*`, (route) => (refused++, route.abort('connectionreset')));
+    await page.route(
+      `${gatewayBaseUrl}/services/oauth2/token*`,
+      (route) => (refused++, route.abort('connectionreset')),
+    );
     await loginScreen(page).password.fill(PASSWORD);
     await loginScreen(page).signIn.click();
     await waitForTabShell(page);
@@ -330,7 +379,9 @@ test.describe('failures of a signed-in customer through the gateway end on the s
     expect((await sandboxAccount(CARLOS))?.['Firebase_Token__c']).toBeUndefined();
   });
 
-  test('a case request the org fails gives the form back as typed with "Error"; sending again creates the case', async ({ page }) => {
+  test('a case request the org fails gives the form back as typed with "Error"; sending again creates the case', async ({
+    page,
+  }) => {
     await signInVerified(page, CARLOS);
     await orgQuiet();
     await page.locator('page-home ion-tab-bar ion-tab-button[tab="nuevo-reporte"]').click();
@@ -339,7 +390,13 @@ test.describe('failures of a signed-in customer through the gateway end on the s
     await choose(page, 'category', 'Fisuras');
     await newReport(page).locator('ion-textarea textarea').fill('Fisura en el muro.');
     await photoFromGallery(page);
-    await injectFault({ path: '/services/apexrest/cases', method: 'POST', kind: 'status', status: 503, body: 'Service Unavailable' });
+    await injectFault({
+      path: '/services/apexrest/cases',
+      method: 'POST',
+      kind: 'status',
+      status: 503,
+      body: 'Service Unavailable',
+    });
     await newReport(page).locator('ion-button.send button').click();
     await dismissAlert(page, 'Error');
     await expect(newReport(page).locator('.thumbnail')).toHaveCount(1);
@@ -374,7 +431,10 @@ test.describe('the gateway keeps customers apart', () => {
     const lucia = (await sandboxAccount('lucia.fernandez@example.com'))!.Id as string;
     const own = (await sandboxAccount(MARIANA))!.Id as string;
     const grant = await (
-      await fetch(`${gatewayBaseUrl}/services/oauth2/token?grant_type=password&client_id=tarvelo-postventa`, { method: 'POST', body: '{}' })
+      await fetch(`${gatewayBaseUrl}/services/oauth2/token?grant_type=password&client_id=tarvelo-postventa`, {
+        method: 'POST',
+        body: '{}',
+      })
     ).json();
     const cases = (id: string) =>
       fetch(`${grant.instance_url}/services/apexrest/cases?user=${id}`, {

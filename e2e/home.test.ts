@@ -29,7 +29,9 @@ async function refreshToken(token: string): Promise<string> {
 test.describe('home start', () => {
   test.beforeEach(async () => resetBackends());
 
-  test('after sign-in the token the app registered is on the Account, and the development and segment topics are asked for', async ({ page }) => {
+  test('after sign-in the token the app registered is on the Account, and the development and segment topics are asked for', async ({
+    page,
+  }) => {
     await openFreshApp(page);
     await signUpThroughApp(page, EMAIL, PASSWORD);
     const token = await deviceToken(page);
@@ -37,7 +39,10 @@ test.describe('home start', () => {
     await expect.poll(accountToken).toBe(token);
     await expect
       .poll(async () => {
-        const devices = (await (await fetch(`${sandboxUrl}/__sandbox/push/tokens`)).json()) as Array<{ token: string; topics: string[] }>;
+        const devices = (await (await fetch(`${sandboxUrl}/__sandbox/push/tokens`)).json()) as Array<{
+          token: string;
+          topics: string[];
+        }>;
         return devices.find((d) => d.token === token)?.topics.sort();
       })
       .toEqual(['ClientesVIP', 'PeaAlta', 'ResidencialLoslamos', 'ZonaNorte']);
@@ -47,7 +52,8 @@ test.describe('home start', () => {
     // The picture as the browser fetched it, whichever of the tab shells that sign-up makes asked first.
     const pictures: Array<{ url: string; status: number | undefined }> = [];
     page.on('requestfinished', async (r) => {
-      if (r.url().includes('servlet.ImageServer')) pictures.push({ url: r.url(), status: (await r.response())?.status() });
+      if (r.url().includes('servlet.ImageServer'))
+        pictures.push({ url: r.url(), status: (await r.response())?.status() });
     });
     await openFreshApp(page);
     await signUpThroughApp(page, EMAIL, PASSWORD);
@@ -70,7 +76,11 @@ test.describe('home start', () => {
         const layer = el.shadowRoot?.querySelector('#background-content');
         return layer ? getComputedStyle(layer).backgroundImage : '';
       });
-    await expect.poll(painted).toMatch(/^url\("http:\/\/127\.0\.0\.1:\d+\/servlet\/servlet\.ImageServer\?id=0155e000000HOME&oid=00D5e000000TRVL"\)$/);
+    await expect
+      .poll(painted)
+      .toMatch(
+        /^url\("http:\/\/127\.0\.0\.1:\d+\/servlet\/servlet\.ImageServer\?id=0155e000000HOME&oid=00D5e000000TRVL"\)$/,
+      );
     const address = (await painted()).slice(5, -2);
     // It arrived whole, and it is a picture.
     await expect.poll(() => pictures).toContainEqual({ url: address, status: 200 });
@@ -88,7 +98,10 @@ test.describe('home start', () => {
     await page.screenshot({ path: '/tmp/tarvelo-inicio.png' });
   });
 
-  test('a token store that finds no connection shows the connectivity message once, as a plain message', async ({ page, context }) => {
+  test('a token store that finds no connection shows the connectivity message once, as a plain message', async ({
+    page,
+    context,
+  }) => {
     const dialogs: Array<{ type: string; message: string }> = [];
     let offline = false;
     let backOnline: () => void;
@@ -132,7 +145,12 @@ test.describe('home start', () => {
     let answered = 0;
     await context.route(TOKEN_STORE, (route) =>
       route.request().method() === 'PATCH'
-        ? (answered++, route.fulfill({ status: 404, contentType: 'application/json', body: '[{"errorCode":"NOT_FOUND","message":"The requested resource does not exist"}]' }))
+        ? (answered++,
+          route.fulfill({
+            status: 404,
+            contentType: 'application/json',
+            body: '[{"errorCode":"NOT_FOUND","message":"The requested resource does not exist"}]',
+          }))
         : route.continue(),
     );
     await openFreshApp(page);

@@ -7,7 +7,9 @@ const PASSWORD = 'Casa2026x';
 
 const tab = (page: Page, id: string) => page.locator(`ion-tab-button[tab="${id}"]`);
 const rootStack = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll('app-root > ion-app > ion-nav > *')].map((e) => e.tagName.toLowerCase()));
+  page.evaluate(() =>
+    [...document.querySelectorAll('app-root > ion-app > ion-nav > *')].map((e) => e.tagName.toLowerCase()),
+  );
 
 test.describe('navigation', () => {
   test.beforeEach(async () => resetBackends());
@@ -19,7 +21,13 @@ test.describe('navigation', () => {
     await waitForTabShell(page);
     expect(await rootStack(page)).toEqual(['page-home']);
 
-    await expect(page.locator('ion-tab-bar ion-tab-button')).toHaveText(['Inicio', 'Mis Reportes', 'Nuevo Reporte', 'Notificaciones', 'Perfil']);
+    await expect(page.locator('ion-tab-bar ion-tab-button')).toHaveText([
+      'Inicio',
+      'Mis Reportes',
+      'Nuevo Reporte',
+      'Notificaciones',
+      'Perfil',
+    ]);
     // A tab's root screen exists only once its tab has been selected.
     await expect(page.locator('page-report')).toHaveCount(0);
 

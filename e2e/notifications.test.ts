@@ -26,7 +26,9 @@ const inbox = (page: Page) => page.evaluate(() => (window as any).tarveloStore.r
 test.describe('push reception into the device inbox', () => {
   test.beforeEach(async () => resetBackends());
 
-  test('messages reach the inbox whole and in order on the start screen; only untapped ones show a notice', async ({ page }) => {
+  test('messages reach the inbox whole and in order on the start screen; only untapped ones show a notice', async ({
+    page,
+  }) => {
     await openFreshApp(page);
     await expect(page.locator('page-tutorial')).toHaveCount(1);
     const token = await deviceToken(page);
@@ -35,7 +37,9 @@ test.describe('push reception into the device inbox', () => {
     await page.evaluate(() => {
       const shown: string[] = ((window as any).shownNotices = []);
       new MutationObserver((changes) => {
-        for (const c of changes) for (const n of c.addedNodes) if (n instanceof HTMLElement && n.matches('.local-notice')) shown.push(n.textContent ?? '');
+        for (const c of changes)
+          for (const n of c.addedNodes)
+            if (n instanceof HTMLElement && n.matches('.local-notice')) shown.push(n.textContent ?? '');
       }).observe(document.body, { childList: true, subtree: true });
     });
     const shownNotices = () => page.evaluate(() => (window as any).shownNotices as string[]);
@@ -43,7 +47,11 @@ test.describe('push reception into the device inbox', () => {
     await send({ token, data: { title: 'Abierto desde la bandeja', body: 'No debe avisar' }, wasTapped: true });
     await expect.poll(() => inbox(page)).toHaveLength(1);
 
-    await send({ token, data: { title: 'Corte de agua', body: 'Lunes de 9 a 14 h', desarrollo: 'Peña Alta' }, wasTapped: false });
+    await send({
+      token,
+      data: { title: 'Corte de agua', body: 'Lunes de 9 a 14 h', desarrollo: 'Peña Alta' },
+      wasTapped: false,
+    });
     await send({ token, data: { title: 'Segundo aviso', body: 'Reemplaza al primero' }, wasTapped: false });
     await expect.poll(() => inbox(page)).toHaveLength(3);
     expect(await inbox(page)).toEqual([
@@ -65,9 +73,12 @@ test.describe('push reception into the device inbox', () => {
     await openFreshApp(page);
     const token = await deviceToken(page);
     await page.goto('about:blank');
-    for (const n of [1, 2, 3]) await send({ token, data: { title: `Aviso ${n}`, body: `Texto ${n}` }, wasTapped: n === 3 });
+    for (const n of [1, 2, 3])
+      await send({ token, data: { title: `Aviso ${n}`, body: `Texto ${n}` }, wasTapped: n === 3 });
     await page.goto('/');
-    await expect.poll(() => inbox(page).then((l) => l?.map((m: { title: string }) => m.title))).toEqual(['Aviso 1', 'Aviso 2', 'Aviso 3']);
+    await expect
+      .poll(() => inbox(page).then((l) => l?.map((m: { title: string }) => m.title)))
+      .toEqual(['Aviso 1', 'Aviso 2', 'Aviso 3']);
   });
 });
 
@@ -109,7 +120,9 @@ async function sendAll(page: Page, messages: Array<Record<string, unknown>>) {
 test.describe('notifications tab', () => {
   test.beforeEach(async () => resetBackends());
 
-  test('a message sent while the start screen was shown is listed after sign-in; an empty inbox lists nothing', async ({ page }) => {
+  test('a message sent while the start screen was shown is listed after sign-in; an empty inbox lists nothing', async ({
+    page,
+  }) => {
     await openFreshApp(page);
     await signUpThroughApp(page, EMAIL, PASSWORD);
     await openTab(page);
@@ -124,7 +137,11 @@ test.describe('notifications tab', () => {
   test('a message from before sign-in is on the tab; later ones only after the next load', async ({ page }) => {
     await openFreshApp(page);
     await expect(page.locator('page-tutorial')).toHaveCount(1);
-    await send({ token: await deviceToken(page), data: { title: 'Antes de entrar', body: 'Enviado con el tutorial a la vista' }, wasTapped: false });
+    await send({
+      token: await deviceToken(page),
+      data: { title: 'Antes de entrar', body: 'Enviado con el tutorial a la vista' },
+      wasTapped: false,
+    });
     await expect.poll(() => inbox(page)).toHaveLength(1);
     await signUpThroughApp(page, EMAIL, PASSWORD);
     await openTab(page);
@@ -144,7 +161,9 @@ test.describe('notifications tab', () => {
     await expect(tab(page).titles).toHaveText(['Antes de entrar', 'Mientras se ve', 'Al volver']);
   });
 
-  test('deleting position 0 of three keeps the other two in order; cancelling or a long press that is let go changes nothing', async ({ page }) => {
+  test('deleting position 0 of three keeps the other two in order; cancelling or a long press that is let go changes nothing', async ({
+    page,
+  }) => {
     await openFreshApp(page);
     await signUpThroughApp(page, EMAIL, PASSWORD);
     await sendAll(page, [
@@ -194,11 +213,16 @@ test.describe('notifications tab', () => {
     expect(await inbox(page)).toEqual([]);
   });
 
-  test('a finger held on an entry for 0.6, 1.0 or 2.5 s opens the deletion sheet, which stays open after the lift and whose buttons work', async ({ page }) => {
+  test('a finger held on an entry for 0.6, 1.0 or 2.5 s opens the deletion sheet, which stays open after the lift and whose buttons work', async ({
+    page,
+  }) => {
     await openFreshApp(page);
     await signUpThroughApp(page, EMAIL, PASSWORD);
     const titles = ['Uno', 'Dos', 'Tres', 'Cuatro', 'Cinco'];
-    await sendAll(page, titles.map((title) => ({ title, body: `Aviso ${title}` })));
+    await sendAll(
+      page,
+      titles.map((title) => ({ title, body: `Aviso ${title}` })),
+    );
     await openTab(page);
     const t = tab(page);
     await expect(t.titles).toHaveText(titles);
@@ -217,7 +241,11 @@ test.describe('notifications tab', () => {
 
     // Each hold deletes the entry held, and only that one, with "Eliminar".
     const left = [...titles];
-    for (const [ms, position] of [[600, 3], [1_000, 0], [2_500, 1]] as const) {
+    for (const [ms, position] of [
+      [600, 3],
+      [1_000, 0],
+      [2_500, 1],
+    ] as const) {
       await touchHold(page, t.entries.nth(position).locator('.entry-open'), ms);
       await expect(sheet, `sheet after a ${ms} ms hold`).toBeVisible();
       // Longer than the click that follows a lift takes to arrive: the sheet is still there.
@@ -235,7 +263,11 @@ test.describe('notifications tab', () => {
   test('a long inbox read to its end shows a new message at the bottom after the next load', async ({ page }) => {
     await openFreshApp(page);
     await signUpThroughApp(page, EMAIL, PASSWORD);
-    const old = Array.from({ length: 60 }, (_, i) => ({ title: `Aviso ${i + 1}`, body: `Texto ${i + 1}`, wasTapped: true }));
+    const old = Array.from({ length: 60 }, (_, i) => ({
+      title: `Aviso ${i + 1}`,
+      body: `Texto ${i + 1}`,
+      wasTapped: true,
+    }));
     await page.evaluate((list) => (window as any).tarveloStore.write('objNotificaciones', list), old);
     await openTab(page);
     const t = tab(page);
@@ -250,7 +282,10 @@ test.describe('notifications tab', () => {
     await expect(t.titles.last()).toHaveText('Aviso nuevo');
   });
 
-  test('a tap opens the first web address of the text in a new window; texts without one open nothing; markup is shown as text', async ({ page, context }) => {
+  test('a tap opens the first web address of the text in a new window; texts without one open nothing; markup is shown as text', async ({
+    page,
+    context,
+  }) => {
     // The addresses in the messages are answered here: no request leaves the machine.
     await context.route(/^https?:\/\/([a-z0-9-]+\.)*tarvelo\.mx\//i, (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Aviso</title><h1>Aviso</h1>' }),
@@ -258,7 +293,10 @@ test.describe('notifications tab', () => {
     await openFreshApp(page);
     await signUpThroughApp(page, EMAIL, PASSWORD);
     await sendAll(page, [
-      { title: 'Corte de agua', body: 'Detalles en https://www.tarvelo.mx/avisos/corte. Después: http://otro.tarvelo.mx/b' },
+      {
+        title: 'Corte de agua',
+        body: 'Detalles en https://www.tarvelo.mx/avisos/corte. Después: http://otro.tarvelo.mx/b',
+      },
       { title: 'Sin esquema', body: 'Entra a www.tarvelo.mx/avisos para más información' },
       { title: 'Sin enlace', body: 'La asamblea es el sábado a las 10:00.' },
       { title: 'Script', body: 'javascript:alert(document.domain)//tarvelo.mx' },
@@ -282,7 +320,10 @@ test.describe('notifications tab', () => {
     page.on('dialog', (d) => void d.dismiss());
     for (const i of [1, 2, 3, 4]) await t.entries.nth(i).locator('.entry-open').click();
     // A tap that does open a window, after them: windows open in the order of the taps.
-    await Promise.all([context.waitForEvent('page').then((p) => p.close()), t.entries.nth(0).locator('.entry-open').click()]);
+    await Promise.all([
+      context.waitForEvent('page').then((p) => p.close()),
+      t.entries.nth(0).locator('.entry-open').click(),
+    ]);
     expect(opened).toBe(1);
 
     await expect(t.titles.nth(4)).toHaveText('<b>Aviso</b> <img src=x onerror=alert(1)>');
@@ -294,7 +335,10 @@ test.describe('notifications tab', () => {
 test.describe('inbox under a burst of messages', () => {
   test.beforeEach(async () => resetBackends());
 
-  test('an unpaced burst of 600 messages interleaved with 40 deletions: exactly the chosen entries go, in order of arrival', async ({ page, debugLog }) => {
+  test('an unpaced burst of 600 messages interleaved with 40 deletions: exactly the chosen entries go, in order of arrival', async ({
+    page,
+    debugLog,
+  }) => {
     test.setTimeout(240_000);
     const PREFILLED = 400;
     const ROUNDS = 10;
@@ -350,13 +394,17 @@ test.describe('inbox under a burst of messages', () => {
       // Three senders at once, so messages come faster than one connection delivers them.
       const burst = Promise.all(
         [0, 1, 2].map(async (lane) => {
-          for (let n = from + lane; n < from + PER_ROUND; n += 3) await send({ token, data: message(n), wasTapped: true });
+          for (let n = from + lane; n < from + PER_ROUND; n += 3)
+            await send({ token, data: message(n), wasTapped: true });
         }),
       );
       for (let d = 0; d < DELETIONS_PER_ROUND; d++) {
         // An entry on screen that the customer has not deleted yet (the list may not have reloaded).
         const shown = await t.titles.allTextContents();
-        const candidates = shown.map((s, i) => [s, i] as const).filter(([s]) => !chosenSoFar.has(s)).slice(0, 30);
+        const candidates = shown
+          .map((s, i) => [s, i] as const)
+          .filter(([s]) => !chosenSoFar.has(s))
+          .slice(0, 30);
         const [pick, at] = candidates[rand(candidates.length)];
         chosenSoFar.add(pick);
         await t.entries.nth(at).locator('.entry-more').click();
@@ -366,10 +414,16 @@ test.describe('inbox under a burst of messages', () => {
       await burst;
     }
     const total = next;
-    await expect.poll(() => inbox(page).then((l) => l?.some((m: { title: string }) => m.title === title(total - 1))), { timeout: 120_000 }).toBe(true);
+    await expect
+      .poll(() => inbox(page).then((l) => l?.some((m: { title: string }) => m.title === title(total - 1))), {
+        timeout: 120_000,
+      })
+      .toBe(true);
     // Every deletion has been applied once the tab shows what is stored.
     await t.refresh.click();
-    await expect.poll(async () => Number(await t.root.locator('.inbox').getAttribute('data-count')), { timeout: 60_000 }).toBe((await inbox(page)).length);
+    await expect
+      .poll(async () => Number(await t.root.locator('.inbox').getAttribute('data-count')), { timeout: 60_000 })
+      .toBe((await inbox(page)).length);
     const chosen: string[] = await page.evaluate(() => (window as any).__chosen);
     const everShown = new Set<string>(await page.evaluate(() => [...(window as any).__shown]));
     const stalePresses: number = await page.evaluate(() => (window as any).__stalePresses ?? 0);
@@ -398,7 +452,15 @@ test.describe('inbox under a burst of messages', () => {
     // How often the customer pressed while an earlier deletion had not reached the screen: the race itself.
     test.info().annotations.push({ type: 'burst figures', description: JSON.stringify({ ...figures, stalePresses }) });
     console.log('inbox burst:', JSON.stringify({ ...figures, stalePresses }));
-    expect(figures).toEqual({ deletions: ROUNDS * DELETIONS_PER_ROUND, lost: 0, wronglyDeleted: 0, chosenKept: 0, duplicated: 0, reordered: 0, unknown: 0 });
+    expect(figures).toEqual({
+      deletions: ROUNDS * DELETIONS_PER_ROUND,
+      lost: 0,
+      wronglyDeleted: 0,
+      chosenKept: 0,
+      duplicated: 0,
+      reordered: 0,
+      unknown: 0,
+    });
     expect(stored).toEqual(arrival.filter((s) => !chosenSet.has(s)));
   });
 });

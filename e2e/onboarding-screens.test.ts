@@ -1,7 +1,12 @@
 import { Page } from '@playwright/test';
 import { openFreshApp, resetBackends, stillScreen, test, expect } from './support/app';
 import {
-  createIdentityAccount, loginScreen, openLoginFromTutorial, tutorialButton, verifyEmailThroughApp } from './support/onboarding';
+  createIdentityAccount,
+  loginScreen,
+  openLoginFromTutorial,
+  tutorialButton,
+  verifyEmailThroughApp,
+} from './support/onboarding';
 
 /** Screens of the onboarding at the phone size, for review: /tmp/shots/onboarding-*.png. */
 const SHOTS = process.env.ONBOARDING_SHOTS_DIR ?? '/tmp/shots';
@@ -19,12 +24,26 @@ test('onboarding screens at 390×844', async ({ page }) => {
   expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
   await openFreshApp(page);
   await expect(tutorialButton(page)).toHaveText('OMITIR');
-  await expect.poll(() => page.locator('page-tutorial .slide img').first().evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)).toBe(true);
+  await expect
+    .poll(() =>
+      page
+        .locator('page-tutorial .slide img')
+        .first()
+        .evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+    )
+    .toBe(true);
   await shot(page, 'tutorial-first');
 
   await page.locator('page-tutorial .dot').nth(8).click();
   await expect(tutorialButton(page)).toHaveText('INICIAR');
-  await expect.poll(() => page.locator('page-tutorial .slide img').nth(8).evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)).toBe(true);
+  await expect
+    .poll(() =>
+      page
+        .locator('page-tutorial .slide img')
+        .nth(8)
+        .evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+    )
+    .toBe(true);
   await shot(page, 'tutorial-last');
 
   await openLoginFromTutorial(page);

@@ -18,7 +18,9 @@ async function swipe(page: Page, to: 'next' | 'previous'): Promise<void> {
 
 /** The settled slide, as the page indicator shows it. */
 async function activeDot(page: Page): Promise<number> {
-  return page.locator('page-tutorial .dot').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('dot--active')));
+  return page
+    .locator('page-tutorial .dot')
+    .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('dot--active')));
 }
 
 async function settled(page: Page): Promise<number> {
@@ -41,17 +43,41 @@ async function settled(page: Page): Promise<number> {
 test.beforeEach(async () => resetBackends());
 
 test.describe('tutorial slides', () => {
-  test('nine slides with a dot each; the button reads "INICIAR" on the ninth alone; no wrap-around', async ({ page }) => {
+  test('nine slides with a dot each; the button reads "INICIAR" on the ninth alone; no wrap-around', async ({
+    page,
+  }) => {
     await openFreshApp(page);
     const slides = page.locator('page-tutorial .slide img');
     await expect(slides).toHaveCount(9);
     await expect(page.locator('page-tutorial .dot')).toHaveCount(9);
-    const pictures = () => slides.evaluateAll((imgs) => imgs.map((i) => (i.getAttribute('src') ? new URL((i as HTMLImageElement).src).pathname : null)));
+    const pictures = () =>
+      slides.evaluateAll((imgs) =>
+        imgs.map((i) => (i.getAttribute('src') ? new URL((i as HTMLImageElement).src).pathname : null)),
+      );
     // At start the first slide's picture alone, and once it is shown the next one; none further.
-    await expect.poll(() => slides.first().evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)).toBe(true);
-    await expect.poll(pictures).toEqual(['/assets/imgs/1_Bienvenida.jpg', '/assets/imgs/5_InSesion_NvoUsuario.jpg', null, null, null, null, null, null, null]);
+    await expect
+      .poll(() =>
+        slides.first().evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+      )
+      .toBe(true);
+    await expect
+      .poll(pictures)
+      .toEqual([
+        '/assets/imgs/1_Bienvenida.jpg',
+        '/assets/imgs/5_InSesion_NvoUsuario.jpg',
+        null,
+        null,
+        null,
+        null,
+        null,
+        null,
+        null,
+      ]);
     const loadedAtStart = await page.evaluate(() =>
-      performance.getEntriesByType('resource').filter((e) => /\/assets\/imgs\/\d_/.test(e.name)).map((e) => new URL(e.name).pathname),
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/assets\/imgs\/\d_/.test(e.name))
+        .map((e) => new URL(e.name).pathname),
     );
     expect(loadedAtStart.sort()).toEqual(['/assets/imgs/1_Bienvenida.jpg', '/assets/imgs/5_InSesion_NvoUsuario.jpg']);
     const expectedPictures = [
@@ -82,7 +108,13 @@ test.describe('tutorial slides', () => {
     expect(texts).toEqual(['OMITIR', 'OMITIR', 'OMITIR', 'OMITIR', 'OMITIR', 'OMITIR', 'OMITIR', 'INICIAR']);
     // Every slide reached has shown its own picture.
     expect(await pictures()).toEqual(expectedPictures);
-    await expect.poll(() => slides.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await expect
+      .poll(() =>
+        slides.evaluateAll((imgs) =>
+          imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+        ),
+      )
+      .toBe(true);
 
     // Forward on the last slide: nothing after it.
     await swipe(page, 'next');

@@ -74,9 +74,15 @@ test.describe('first use and later starts', () => {
     await waitForTabShell(page);
     await expect(page.locator('page-login')).toHaveCount(0);
     await expect.poll(async () => (await sandboxAccount(MARIANA))?.['Cuenta_de_App_Creada__c']).toBe(true);
-    await expect.poll(async () => (await identityAccounts()).find((a) => a.email === MARIANA)?.displayName).toBe('Mariana López Hernández');
+    await expect
+      .poll(async () => (await identityAccounts()).find((a) => a.email === MARIANA)?.displayName)
+      .toBe('Mariana López Hernández');
     const record = await page.evaluate(() => (window as any).tarveloStore.read('userInfo'));
-    expect(record).toMatchObject({ userName: 'Mariana López Hernández', userEmail: MARIANA, UserPushTopics: 'Clientes VIP;Zona Norte' });
+    expect(record).toMatchObject({
+      userName: 'Mariana López Hernández',
+      userEmail: MARIANA,
+      UserPushTopics: 'Clientes VIP;Zona Norte',
+    });
     expect(record.userCasas).toHaveLength(2);
     expect(debugLog.some((l) => l.includes('entraSinginfirebase'))).toBe(true);
     expect(debugLog.some((l) => l.includes('Casa2026'))).toBe(false);
@@ -90,7 +96,10 @@ test.describe('first use and later starts', () => {
     await page.goto('/');
     await waitForTabShell(page);
     await expect(page.locator('page-tutorial')).toHaveCount(0);
-    const watch = await page.evaluate(() => ({ shown: (window as any).tutorialShown, frames: (window as any).framesSampled }));
+    const watch = await page.evaluate(() => ({
+      shown: (window as any).tutorialShown,
+      frames: (window as any).framesSampled,
+    }));
     expect(watch.frames).toBeGreaterThan(3);
     expect(watch.shown).toBe(false);
 
@@ -102,7 +111,9 @@ test.describe('first use and later starts', () => {
     await expect(loginScreen(page).loginEmail).toHaveValue(MARIANA);
   });
 
-  test('a sign-in kept on the device whose account is gone: the slides, once the identity service has checked it', async ({ page }) => {
+  test('a sign-in kept on the device whose account is gone: the slides, once the identity service has checked it', async ({
+    page,
+  }) => {
     await openFreshApp(page);
     await signUpThroughApp(page, MARIANA, 'Casa2026');
     const a = await fetch(`${authUrl}/emulator/v1/projects/${PROJECT_ID}/accounts`, { method: 'DELETE' });
@@ -128,7 +139,9 @@ test.describe('first use and later starts', () => {
 });
 
 test.describe('sign-in form', () => {
-  test('wrong password: "Contraseña incorrecta", the form again; the right one with the go key: tab shell', async ({ page }) => {
+  test('wrong password: "Contraseña incorrecta", the form again; the right one with the go key: tab shell', async ({
+    page,
+  }) => {
     await createIdentityAccount(CARLOS, 'Correcta1');
     await openFreshApp(page);
     await openLoginFromTutorial(page);
@@ -139,24 +152,35 @@ test.describe('sign-in form', () => {
     await expect(login.signIn).toHaveAttribute('disabled', '');
     await login.password.fill('Equivocada');
     await login.signIn.click();
-    await dismissAlert(page, 'Contraseña incorrecta', 'Por favor verifique su contraseña e intente acceder nuevamente.');
+    await dismissAlert(
+      page,
+      'Contraseña incorrecta',
+      'Por favor verifique su contraseña e intente acceder nuevamente.',
+    );
     await expect(login.password).toHaveValue('Equivocada');
     await login.password.fill('Correcta1');
     await login.password.press('Enter');
     await waitForTabShell(page);
   });
 
-  test('reset: "Solicitud completada", a reset code for the address, and still on the sign-in form', async ({ page }) => {
+  test('reset: "Solicitud completada", a reset code for the address, and still on the sign-in form', async ({
+    page,
+  }) => {
     await createIdentityAccount(CARLOS, 'Correcta1');
     await openFreshApp(page);
     await openLoginFromTutorial(page);
     await verifyEmailThroughApp(page, CARLOS);
     const login = loginScreen(page);
     // The emulator keeps reset codes of earlier runs: count the new one.
-    const resetCodes = async () => (await oobCodes()).filter((c) => c.email === CARLOS && c.requestType === 'PASSWORD_RESET').length;
+    const resetCodes = async () =>
+      (await oobCodes()).filter((c) => c.email === CARLOS && c.requestType === 'PASSWORD_RESET').length;
     const before = await resetCodes();
     await login.reset.click();
-    await dismissAlert(page, 'Solicitud completada', 'Se ha enviado un correo electrónico para que cambie su contraseña.');
+    await dismissAlert(
+      page,
+      'Solicitud completada',
+      'Se ha enviado un correo electrónico para que cambie su contraseña.',
+    );
     expect(await resetCodes()).toBe(before + 1);
     await expect(login.password).toBeVisible();
     await expect(login.loading).toHaveCount(0);
@@ -200,7 +224,9 @@ test.describe('e-mail form', () => {
     await login.email.press('Enter');
     await expect(login.loginEmail).toHaveValue(CARLOS);
     // The lookup that the valid address made is the only one: the earlier key press sent none.
-    expect((await lookupRequests()).map((r) => r.rawQuery)).toEqual([expect.stringContaining(encodeURIComponent(CARLOS))]);
+    expect((await lookupRequests()).map((r) => r.rawQuery)).toEqual([
+      expect.stringContaining(encodeURIComponent(CARLOS)),
+    ]);
   });
 });
 
@@ -232,7 +258,13 @@ test.describe('recoveries', () => {
   test('token failure during verification: a message and the e-mail form to try again', async ({ page, debugLog }) => {
     await openFreshApp(page);
     await openLoginFromTutorial(page);
-    await injectFault({ method: 'POST', path: '/services/oauth2/token', kind: 'status', status: 503, body: { error: 'unavailable' } });
+    await injectFault({
+      method: 'POST',
+      path: '/services/oauth2/token',
+      kind: 'status',
+      status: 503,
+      body: { error: 'unavailable' },
+    });
     await verifyEmailThroughApp(page, CARLOS);
     await dismissAlert(
       page,
@@ -264,7 +296,10 @@ test.describe('recoveries', () => {
     await waitForTabShell(page);
   });
 
-  test('the CRM report fails: the customer is told and stays on the tab shell, without the welcome notice; the tab shell repairs the mark', async ({ page, debugLog }) => {
+  test('the CRM report fails: the customer is told and stays on the tab shell, without the welcome notice; the tab shell repairs the mark', async ({
+    page,
+    debugLog,
+  }) => {
     await openFreshApp(page);
     await openLoginFromTutorial(page);
     await verifyEmailThroughApp(page, MARIANA);

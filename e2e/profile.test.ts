@@ -1,6 +1,14 @@
 import { Page } from '@playwright/test';
 import { expect, openFreshApp, resetBackends, sandboxUrl, stillScreen, test } from './support/app';
-import { createIdentityAccount, loginScreen, oobCodes, signUpThroughApp, tutorialButton, verifyEmailThroughApp, waitForTabShell } from './support/onboarding';
+import {
+  createIdentityAccount,
+  loginScreen,
+  oobCodes,
+  signUpThroughApp,
+  tutorialButton,
+  verifyEmailThroughApp,
+  waitForTabShell,
+} from './support/onboarding';
 
 const SUPPORT_EMAIL = 'postventa@tarvelo.mx';
 const SUPPORT_PHONE = '5541237890';
@@ -73,7 +81,10 @@ test.describe('profile tab', () => {
     await openFreshApp(page);
   });
 
-  test('a customer with all phones: the five rows, the help text, the support mail link', async ({ page, debugLog }) => {
+  test('a customer with all phones: the five rows, the help text, the support mail link', async ({
+    page,
+    debugLog,
+  }) => {
     await signUpThroughApp(page, MARIANA, PASSWORD);
     await openProfileTab(page);
     expect(await contactRows(page)).toEqual([
@@ -92,17 +103,24 @@ test.describe('profile tab', () => {
     const link = profile(page).locator('a.support-mail');
     await expect(link).toHaveText(SUPPORT_EMAIL);
     // The name goes into the subject as stored: spaces and accents, not percent-encoded.
-    await expect(link).toHaveAttribute('href', `mailto:${SUPPORT_EMAIL}?Subject=Soporte%20Para%20Mariana López Hernández`);
+    await expect(link).toHaveAttribute(
+      'href',
+      `mailto:${SUPPORT_EMAIL}?Subject=Soporte%20Para%20Mariana López Hernández`,
+    );
     await expect(link).toHaveAttribute('target', '_top');
 
     const help = profile(page).locator('.help p');
     await expect(help).toHaveCount(3);
-    await expect(help.nth(0)).toHaveText('Para realizar cambio a su información, favor de enviar un correo electrónico a:');
+    await expect(help.nth(0)).toHaveText(
+      'Para realizar cambio a su información, favor de enviar un correo electrónico a:',
+    );
     expect(await help.nth(2).innerText()).toBe('O llamar al (554)1237890\nde L-V 9am a 2pm y 4pm a 7pm.');
     for (const label of ['CAMBIAR CONTRASEÑA', 'CERRAR SESIÓN', 'LLAMAR']) {
       await expect(profile(page).locator('ion-button', { hasText: label })).toBeVisible();
     }
-    await expect(profile(page).locator('ion-button', { hasText: 'LLAMAR' }).locator('ion-icon[name="call"]')).toHaveCount(1);
+    await expect(
+      profile(page).locator('ion-button', { hasText: 'LLAMAR' }).locator('ion-icon[name="call"]'),
+    ).toHaveCount(1);
     await expect(profile(page).locator('.loading-image')).toHaveCount(0);
     await expect.poll(() => debugLog.some((l) => l.includes('"userName":"Mariana López Hernández"'))).toBe(true);
     if (process.env.PROFILE_SHOT) {
@@ -141,7 +159,9 @@ test.describe('profile tab', () => {
     await profile(page).locator('ion-button', { hasText: 'CAMBIAR CONTRASEÑA' }).click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Solicitud completada');
-    await expect(alert.locator('.alert-sub-title')).toHaveText('Se ha enviado un correo electrónico para que cambie su contraseña.');
+    await expect(alert.locator('.alert-sub-title')).toHaveText(
+      'Se ha enviado un correo electrónico para que cambie su contraseña.',
+    );
     await expect(alert.locator('.alert-button')).toHaveText(['OK']);
     // While the alert is open the loading image shows and the tab shell is still there.
     await expect(profile(page).locator('.loading-image')).toHaveCount(1);
@@ -156,7 +176,9 @@ test.describe('profile tab', () => {
     expect(await storeRead(page, 'objNotificaciones')).toEqual([expect.objectContaining({ title: 'Aviso de obra' })]);
   });
 
-  test('closing the password alert by its backdrop neither signs out nor clears the loading image', async ({ page }) => {
+  test('closing the password alert by its backdrop neither signs out nor clears the loading image', async ({
+    page,
+  }) => {
     await signUpThroughApp(page, MARIANA, PASSWORD);
     await openProfileTab(page);
     await profile(page).locator('ion-button', { hasText: 'CAMBIAR CONTRASEÑA' }).click();
@@ -168,7 +190,9 @@ test.describe('profile tab', () => {
     expect(await rootStack(page)).toEqual(['page-home']);
   });
 
-  test('sign-out while a report detail is open in tab 2 leaves the login screen alone on the root stack', async ({ page }) => {
+  test('sign-out while a report detail is open in tab 2 leaves the login screen alone on the root stack', async ({
+    page,
+  }) => {
     await signUpThroughApp(page, MARIANA, PASSWORD);
     await tabShellAlone(page);
     await page.locator('ion-tab-button[tab="reportes"]').click();
@@ -235,7 +259,9 @@ test.describe('profile tab', () => {
     await expect(profile(page)).toHaveCount(1);
   });
 
-  test('with no stored record: no rows, an empty mail target, and "CAMBIAR CONTRASEÑA" asks to sign in again', async ({ page }) => {
+  test('with no stored record: no rows, an empty mail target, and "CAMBIAR CONTRASEÑA" asks to sign in again', async ({
+    page,
+  }) => {
     await signUpThroughApp(page, MARIANA, PASSWORD);
     const codesBefore = await resetCodes();
     // The store loses the record while the customer stays signed in.

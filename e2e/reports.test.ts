@@ -45,7 +45,10 @@ async function choose(page: Page, control: string, label: string): Promise<void>
   await expect(dialog).toHaveCount(0);
 }
 
-async function fillForm(page: Page, description = 'Entra agua por la ventana de la recámara cuando llueve.'): Promise<void> {
+async function fillForm(
+  page: Page,
+  description = 'Entra agua por la ventana de la recámara cuando llueve.',
+): Promise<void> {
   await choose(page, 'preferredContactMethod', 'Celular');
   await choose(page, 'product', 'Peña Alta Casa 7');
   await choose(page, 'category', 'Humedades en puertas y ventanas');
@@ -67,7 +70,9 @@ async function photoFromCamera(page: Page): Promise<void> {
   const camera = page.locator('pwa-camera-modal-instance');
   await expect(camera.locator('video')).toBeVisible();
   // As a person would: press the shutter once the camera shows a picture.
-  await expect.poll(() => camera.locator('video').evaluate((v) => (v as HTMLVideoElement).videoWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => camera.locator('video').evaluate((v) => (v as HTMLVideoElement).videoWidth))
+    .toBeGreaterThan(0);
   await camera.locator('.shutter').click();
   await camera.locator('.accept-use').click();
   await expect(thumbnails(page)).toHaveCount(before + 1);
@@ -112,9 +117,14 @@ interface SandboxCase {
   Metodo_contacto_preferido__c: string;
 }
 const sandboxState = async () => (await fetch(`${sandboxUrl}/__sandbox/state`)).json();
-const createdCases = async (): Promise<SandboxCase[]> => (await sandboxState()).cases.filter((c: SandboxCase) => c.CaseNumber > '00001007');
+const createdCases = async (): Promise<SandboxCase[]> =>
+  (await sandboxState()).cases.filter((c: SandboxCase) => c.CaseNumber > '00001007');
 const fault = async (f: Record<string, unknown>) => {
-  const r = await fetch(`${sandboxUrl}/__sandbox/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(f) });
+  const r = await fetch(`${sandboxUrl}/__sandbox/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(f),
+  });
   expect(r.ok).toBe(true);
 };
 const patchCase = async (caseNumber: string, fields: Record<string, unknown>) => {
@@ -131,7 +141,9 @@ function sectionRows(page: Page, section: string): Promise<string[]> {
   return detail(page)
     .locator(`ion-list.${section} ion-item`)
     .evaluateAll((items) =>
-      items.map((i) => `${i.querySelector('.label')!.textContent!.trim()} | ${i.querySelector('.value')!.textContent!.trim()}`),
+      items.map(
+        (i) => `${i.querySelector('.label')!.textContent!.trim()} | ${i.querySelector('.value')!.textContent!.trim()}`,
+      ),
     );
 }
 
@@ -153,7 +165,9 @@ test.describe('reports', () => {
     await settledHome(page);
   });
 
-  test('a report with a camera photo and a gallery photo becomes a case with both pictures, listed after "ACTUALIZAR" with its pictures in the detail', async ({ page }) => {
+  test('a report with a camera photo and a gallery photo becomes a case with both pictures, listed after "ACTUALIZAR" with its pictures in the detail', async ({
+    page,
+  }) => {
     await openTab(page, 'reportes');
     await expect(reports(page).locator('ion-item.case')).toHaveCount(3);
 
@@ -162,14 +176,18 @@ test.describe('reports', () => {
     await shot(page, 'reports-empty-form.png');
     await fillForm(page);
     await expect(newReport(page).locator('ion-select[formcontrolname="product"]')).toContainText('Peña Alta Casa 7');
-    await expect(newReport(page).locator('ion-select[formcontrolname="preferredContactMethod"]')).toContainText('Celular');
+    await expect(newReport(page).locator('ion-select[formcontrolname="preferredContactMethod"]')).toContainText(
+      'Celular',
+    );
     await expect(sendButton(page)).toBeEnabled();
     await photoFromCamera(page);
     await photoFromGallery(page);
     await expect(newReport(page).locator('.hint')).toHaveText(
       'Para remover alguna imagen presione sobre el icono de la misma, y seleccione “Eliminar Imagen”',
     );
-    const sources = await thumbnails(page).locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+    const sources = await thumbnails(page)
+      .locator('img')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
     for (const src of sources) expect(src.startsWith('data:image/jpg;base64,/9j/')).toBe(true);
     await shot(page, 'reports-filled-form.png');
 
@@ -201,7 +219,9 @@ test.describe('reports', () => {
       Categoria_reporte__c: 'Humedades en puertas y ventanas',
       Metodo_contacto_preferido__c: 'Teléfono Celular',
     });
-    const versions = (await sandboxState()).contentVersions.filter((v: { FirstPublishLocationId: string }) => v.FirstPublishLocationId === created.Id);
+    const versions = (await sandboxState()).contentVersions.filter(
+      (v: { FirstPublishLocationId: string }) => v.FirstPublishLocationId === created.Id,
+    );
     expect(versions).toHaveLength(2);
 
     // Not listed before "ACTUALIZAR".
@@ -217,7 +237,11 @@ test.describe('reports', () => {
     const tiles = detail(page).locator('.tile img');
     await expect(tiles).toHaveCount(2);
     await expect
-      .poll(() => tiles.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+      .poll(() =>
+        tiles.evaluateAll((imgs) =>
+          imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+        ),
+      )
       .toEqual([true, true]);
     const urls = await tiles.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src')!));
     for (const url of urls) expect(url.startsWith(`${sandboxUrl}/sfc/dist/version/renditionDownload?`)).toBe(true);
@@ -227,7 +251,9 @@ test.describe('reports', () => {
     expect(served.map((b) => b.equals(sent[0]) || b.equals(sent[1]))).toEqual([true, true]);
   });
 
-  test('at four photos the attach control shows "Límite alcanzado" and no sheet; after a removal the sheet is offered again', async ({ page }) => {
+  test('at four photos the attach control shows "Límite alcanzado" and no sheet; after a removal the sheet is offered again', async ({
+    page,
+  }) => {
     await openTab(page, 'nuevo-reporte');
     for (let i = 0; i < 4; i++) await photoFromGallery(page);
     await newReport(page).locator('.attach').click();
@@ -257,12 +283,17 @@ test.describe('reports', () => {
     await longPress(page, thumbnails(page).nth(1));
     await (await sheetButton(page, 'Eliminar Imagen')).click();
     await expect(thumbnails(page)).toHaveCount(2);
-    expect(await thumbnails(page).evaluateAll((t) => t.map((e) => e.getAttribute('data-id')))).toEqual([ids[0], ids[2]]);
+    expect(await thumbnails(page).evaluateAll((t) => t.map((e) => e.getAttribute('data-id')))).toEqual([
+      ids[0],
+      ids[2],
+    ]);
     // The long press did not also open the viewer.
     await expect(page.locator('ion-modal')).toHaveCount(0);
   });
 
-  test('a finger held on a photo for 0.6, 1.0 or 2.5 s opens the removal sheet, which stays open after the lift and whose buttons work', async ({ page }) => {
+  test('a finger held on a photo for 0.6, 1.0 or 2.5 s opens the removal sheet, which stays open after the lift and whose buttons work', async ({
+    page,
+  }) => {
     await openTab(page, 'nuevo-reporte');
     for (let i = 0; i < 4; i++) await photoFromGallery(page);
     const ids = await thumbnails(page).evaluateAll((t) => t.map((e) => e.getAttribute('data-id')));
@@ -280,7 +311,11 @@ test.describe('reports', () => {
 
     // Each hold removes the photo held, and only that one, with "Eliminar Imagen".
     const left = [...ids];
-    for (const [ms, position] of [[600, 1], [1_000, 2], [2_500, 0]] as const) {
+    for (const [ms, position] of [
+      [600, 1],
+      [1_000, 2],
+      [2_500, 0],
+    ] as const) {
       await touchHold(page, thumbnails(page).nth(position), ms);
       await expect(sheet, `sheet after a ${ms} ms hold`).toBeVisible();
       // Longer than the click that follows a lift takes to arrive: the sheet is still there.
@@ -309,10 +344,18 @@ test.describe('reports', () => {
     await openTab(page, 'nuevo-reporte');
     await fillForm(page);
     await photoFromGallery(page);
-    await fault({ path: '/services/apexrest/cases', method: 'POST', kind: 'status', status: 200, body: { success: false } });
+    await fault({
+      path: '/services/apexrest/cases',
+      method: 'POST',
+      kind: 'status',
+      status: 200,
+      body: { success: false },
+    });
     await sendButton(page).click();
     const alert = await alertShown(page, 'Error');
-    await expect(alert.locator('.alert-sub-title')).toHaveText('Ha ocurrido un error enviando su reporte, por favor intentelo mas tarde.');
+    await expect(alert.locator('.alert-sub-title')).toHaveText(
+      'Ha ocurrido un error enviando su reporte, por favor intentelo mas tarde.',
+    );
     await dismissAlert(page, 'Error');
     await expect(thumbnails(page)).toHaveCount(0);
     await expect(sendButton(page)).toBeDisabled();
@@ -320,18 +363,28 @@ test.describe('reports', () => {
     expect(await createdCases()).toHaveLength(0);
   });
 
-  test('a failed case request gives the form back as typed, photos included, with "Error"; sending again creates the case', async ({ page }) => {
+  test('a failed case request gives the form back as typed, photos included, with "Error"; sending again creates the case', async ({
+    page,
+  }) => {
     await openTab(page, 'nuevo-reporte');
     await fillForm(page, 'Fisura en el muro.');
     await photoFromGallery(page);
     await photoFromGallery(page);
-    await fault({ path: '/services/apexrest/cases', method: 'POST', kind: 'status', status: 503, body: 'Service Unavailable' });
+    await fault({
+      path: '/services/apexrest/cases',
+      method: 'POST',
+      kind: 'status',
+      status: 503,
+      body: 'Service Unavailable',
+    });
     await sendButton(page).click();
     await dismissAlert(page, 'Error');
     await expect(newReport(page).locator('.loading-image')).toHaveCount(0);
     await expect(thumbnails(page)).toHaveCount(2);
     await expect(newReport(page).locator('ion-textarea textarea')).toHaveValue('Fisura en el muro.');
-    await expect(newReport(page).locator('ion-select[formcontrolname="category"]')).toContainText('Humedades en puertas y ventanas');
+    await expect(newReport(page).locator('ion-select[formcontrolname="category"]')).toContainText(
+      'Humedades en puertas y ventanas',
+    );
     await expect(sendButton(page)).toBeEnabled();
     expect(await createdCases()).toHaveLength(0);
 
@@ -374,12 +427,16 @@ test.describe('reports', () => {
     await expect(detail(page)).toHaveCount(0);
     await reports(page).locator('ion-item.case').nth(0).click();
     await expect(detail(page).locator('ion-title')).toHaveText('Reporte: 00001003');
-    expect((await sectionRows(page, 'adicional')).map((r) => r.split(' | ')[0])).toEqual(['Visita realizada', 'Aplica garantía', 'Comentarios']);
+    expect((await sectionRows(page, 'adicional')).map((r) => r.split(' | ')[0])).toEqual([
+      'Visita realizada',
+      'Aplica garantía',
+      'Comentarios',
+    ]);
     await expect(detail(page).locator('ion-list.reparacion')).toHaveCount(0);
     await expect(detail(page).locator('.tile img')).toHaveCount(2);
   });
 
-  test('a full detail: every section, with the case\'s picture', async ({ page }) => {
+  test("a full detail: every section, with the case's picture", async ({ page }) => {
     await patchCase('00001002', { Reparacion_realizada__c: true, Fecha_termino_reparacion_garantia__c: '2026-03-20' });
     await openTab(page, 'reportes');
     await expect(reports(page).locator('ion-item.case')).toHaveCount(3);
@@ -390,7 +447,9 @@ test.describe('reports', () => {
     await expect.poll(() => tile.evaluate((i) => (i as HTMLImageElement).naturalWidth > 0)).toBe(true);
     expect(await sectionRows(page, 'reparacion')).toEqual(['Fecha de reparación | 2026-03-20']);
     await shot(page, 'reports-detail.png');
-    await detail(page).locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+    await detail(page)
+      .locator('ion-content')
+      .evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
     await shot(page, 'reports-detail-end.png');
     await detail(page).locator('.tile').click();
     await expect(page.locator('ion-modal.image-viewer-modal img.viewer-image')).toBeVisible();
@@ -402,19 +461,31 @@ test.describe('reports', () => {
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number]>) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
-    await touch('touchStart', [[165, 420], [225, 420]]);
+    await touch('touchStart', [
+      [165, 420],
+      [225, 420],
+    ]);
     for (let d = 30; d <= 120; d += 15) {
-      await touch('touchMove', [[195 - d, 420 - d / 2], [195 + d, 420 + d / 2]]);
+      await touch('touchMove', [
+        [195 - d, 420 - d / 2],
+        [195 + d, 420 + d / 2],
+      ]);
       await page.waitForTimeout(16);
     }
     await touch('touchEnd', []);
     const zoom = async () => Number(await frame.getAttribute('data-zoom'));
     expect(await zoom()).toBeGreaterThan(3);
-    const before = await page.locator('ion-modal.image-viewer-modal img.viewer-image').evaluate((i) => getComputedStyle(i).transform);
+    const before = await page
+      .locator('ion-modal.image-viewer-modal img.viewer-image')
+      .evaluate((i) => getComputedStyle(i).transform);
     await touch('touchStart', [[195, 420]]);
     for (const x of [215, 235, 255]) await touch('touchMove', [[x, 440]]);
     await touch('touchEnd', []);
-    expect(await page.locator('ion-modal.image-viewer-modal img.viewer-image').evaluate((i) => getComputedStyle(i).transform)).not.toBe(before);
+    expect(
+      await page
+        .locator('ion-modal.image-viewer-modal img.viewer-image')
+        .evaluate((i) => getComputedStyle(i).transform),
+    ).not.toBe(before);
     await shot(page, 'reports-viewer-zoomed.png');
     await page.touchscreen.tap(195, 420);
     await page.touchscreen.tap(195, 420);
@@ -428,7 +499,10 @@ test.describe('reports', () => {
 /** Short request limits for this page's app (a sandbox build reads them at start). */
 const SHORT_LIMITS = { answerMs: 4_000, uploadIdleMs: 4_000, processingMs: 5_000 };
 async function useShortLimits(page: Page): Promise<void> {
-  await page.addInitScript((limits) => localStorage.setItem('tarvelo.requestLimits', JSON.stringify(limits)), SHORT_LIMITS);
+  await page.addInitScript(
+    (limits) => localStorage.setItem('tarvelo.requestLimits', JSON.stringify(limits)),
+    SHORT_LIMITS,
+  );
   await page.reload();
   await settledHome(page);
 }
@@ -443,10 +517,23 @@ test.describe('a new report when the org never answers', () => {
   });
 
   for (const [what, f, limit, logged] of [
-    ['the case request', { path: '/services/apexrest/cases', method: 'POST', kind: 'stall' }, SHORT_LIMITS.processingMs, 'Backend operation failed: -3'],
-    ['the access grant', { path: '/services/oauth2/token', method: 'POST', kind: 'stall' }, SHORT_LIMITS.answerMs, 'Access token failed: -3'],
+    [
+      'the case request',
+      { path: '/services/apexrest/cases', method: 'POST', kind: 'stall' },
+      SHORT_LIMITS.processingMs,
+      'Backend operation failed: -3',
+    ],
+    [
+      'the access grant',
+      { path: '/services/oauth2/token', method: 'POST', kind: 'stall' },
+      SHORT_LIMITS.answerMs,
+      'Access token failed: -3',
+    ],
   ] as const) {
-    test(`when ${what} never answers, the form comes back as typed with its photos and "Error" once the limit has passed`, async ({ page, debugLog }) => {
+    test(`when ${what} never answers, the form comes back as typed with its photos and "Error" once the limit has passed`, async ({
+      page,
+      debugLog,
+    }) => {
       await openTab(page, 'nuevo-reporte');
       await fillForm(page, 'Humedad en el techo del baño.');
       await photoFromGallery(page);
@@ -467,7 +554,9 @@ test.describe('a new report when the org never answers', () => {
       await expect(newReport(page).locator('.loading-image')).toHaveCount(0);
       await expect(thumbnails(page)).toHaveCount(2);
       await expect(newReport(page).locator('ion-textarea textarea')).toHaveValue('Humedad en el techo del baño.');
-      await expect(newReport(page).locator('ion-select[formcontrolname="category"]')).toContainText('Humedades en puertas y ventanas');
+      await expect(newReport(page).locator('ion-select[formcontrolname="category"]')).toContainText(
+        'Humedades en puertas y ventanas',
+      );
       expect(debugLog.some((l) => l.includes(logged))).toBe(true);
       expect(await createdCases()).toHaveLength(0);
 

@@ -13,18 +13,32 @@ async function deviceToken(page: Page): Promise<string> {
 }
 
 async function deviceTopics(token: string): Promise<string[] | undefined> {
-  const list = (await (await fetch(`${sandboxUrl}/__sandbox/push/tokens`)).json()) as Array<{ token: string; topics: string[] }>;
-  return list.find((d) => d.token === token)?.topics.slice().sort();
+  const list = (await (await fetch(`${sandboxUrl}/__sandbox/push/tokens`)).json()) as Array<{
+    token: string;
+    topics: string[];
+  }>;
+  return list
+    .find((d) => d.token === token)
+    ?.topics.slice()
+    .sort();
 }
 
 async function admin(method: string, path: string, body: unknown): Promise<any> {
-  const r = await fetch(sandboxUrl + path, { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const r = await fetch(sandboxUrl + path, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   expect(r.ok, await r.clone().text()).toBe(true);
   return r.json();
 }
 
 const inboxBodies = (page: Page): Promise<string[]> =>
-  page.evaluate(async () => (((await (window as any).tarveloStore.read('objNotificaciones')) ?? []) as Array<{ body: string }>).map((m) => m.body));
+  page.evaluate(async () =>
+    (((await (window as any).tarveloStore.read('objNotificaciones')) ?? []) as Array<{ body: string }>).map(
+      (m) => m.body,
+    ),
+  );
 
 /** Signs Mariana up and waits until the device is bound to her: her Account holds its token, it has her topics. */
 async function boundCustomer(page: Page): Promise<string> {
@@ -51,12 +65,19 @@ async function signOut(page: Page): Promise<void> {
  */
 async function messagesForPreviousCustomer(page: Page, token: string): Promise<number> {
   const moved = await admin('PATCH', `/__sandbox/cases/${MARIANA_CASE}`, { Status: 'En proceso' });
-  const topic = await admin('POST', '/__sandbox/push', { topic: 'ZonaNorte', data: { title: 'Zona Norte', body: 'Corte de agua el lunes' } });
+  const topic = await admin('POST', '/__sandbox/push', {
+    topic: 'ZonaNorte',
+    data: { title: 'Zona Norte', body: 'Corte de agua el lunes' },
+  });
   await admin('POST', '/__sandbox/push', { token, data: { title: 'Control', body: 'fin de la prueba' } });
   await expect.poll(() => inboxBodies(page)).toContain('fin de la prueba');
   const bodies = await inboxBodies(page);
-  const reached = [`Tu reporte ${MARIANA_CASE} cambió a En proceso`, 'Corte de agua el lunes'].filter((b) => bodies.includes(b)).length;
-  console.log(`messages for the previous customer reaching the device: ${reached} of 2 (case move push: ${JSON.stringify(moved.push)}, topic: ${JSON.stringify(topic)})`);
+  const reached = [`Tu reporte ${MARIANA_CASE} cambió a En proceso`, 'Corte de agua el lunes'].filter((b) =>
+    bodies.includes(b),
+  ).length;
+  console.log(
+    `messages for the previous customer reaching the device: ${reached} of 2 (case move push: ${JSON.stringify(moved.push)}, topic: ${JSON.stringify(topic)})`,
+  );
   return reached;
 }
 
@@ -66,7 +87,10 @@ test.describe('sign-out unbinds the device from the customer', () => {
     await openFreshApp(page);
   });
 
-  test('after sign-out a case move and a topic message for the previous customer do not reach the device', async ({ page, debugLog }) => {
+  test('after sign-out a case move and a topic message for the previous customer do not reach the device', async ({
+    page,
+    debugLog,
+  }) => {
     const token = await boundCustomer(page);
     await signOut(page);
 
@@ -85,9 +109,22 @@ test.describe('sign-out unbinds the device from the customer', () => {
     const token = await boundCustomer(page);
     const account = await sandboxAccount(MARIANA);
     await injectFault([
-      { method: 'PATCH', path: `/services/data/v42.0/sobjects/Account/${account!['Id']}`, kind: 'status', status: 503, count: 1 },
+      {
+        method: 'PATCH',
+        path: `/services/data/v42.0/sobjects/Account/${account!['Id']}`,
+        kind: 'status',
+        status: 503,
+        count: 1,
+      },
       // (A dropped connection would be retried by the browser itself: the relay answers 503 instead.)
-      { method: 'POST', path: '/__push/unsubscribe', kind: 'status', status: 503, body: { error: { code: 503, message: 'The service is currently unavailable.', status: 'UNAVAILABLE' } }, count: 2 },
+      {
+        method: 'POST',
+        path: '/__push/unsubscribe',
+        kind: 'status',
+        status: 503,
+        body: { error: { code: 503, message: 'The service is currently unavailable.', status: 'UNAVAILABLE' } },
+        count: 2,
+      },
     ]);
     await signOut(page);
     await expect.poll(() => debugLog.some((l) => l.includes('retried at the next start'))).toBe(true);

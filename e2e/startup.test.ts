@@ -12,7 +12,10 @@ test.describe('start-up', () => {
 });
 
 test.describe('app-wide error handler', () => {
-  test('a failure that nothing handles, in a callback outside the app\'s zone, is logged once and the app goes on', async ({ page, debugLog }) => {
+  test("a failure that nothing handles, in a callback outside the app's zone, is logged once and the app goes on", async ({
+    page,
+    debugLog,
+  }) => {
     await openFreshApp(page);
     await expect(page.locator('page-tutorial ion-header')).toBeVisible();
     // Scripts run by the test run outside the app's zone, like listeners added outside it or native plugin callbacks.
@@ -21,14 +24,18 @@ test.describe('app-wide error handler', () => {
         throw new Error('falla en un callback');
       }),
     );
-    await expect.poll(() => debugLog.filter((l) => l.includes('Unhandled failure: Error: falla en un callback')).length).toBe(1);
+    await expect
+      .poll(() => debugLog.filter((l) => l.includes('Unhandled failure: Error: falla en un callback')).length)
+      .toBe(1);
     // A second failure, thrown later, is logged after anything the first one could still cause.
     await page.evaluate(() =>
       setTimeout(() => {
         throw new Error('marca posterior');
       }),
     );
-    await expect.poll(() => debugLog.filter((l) => l.includes('Unhandled failure: Error: marca posterior')).length).toBe(1);
+    await expect
+      .poll(() => debugLog.filter((l) => l.includes('Unhandled failure: Error: marca posterior')).length)
+      .toBe(1);
     expect(debugLog.filter((l) => l.includes('Unhandled failure:'))).toHaveLength(2);
     await tutorialButton(page).click();
     await expect(page.locator('page-login')).toHaveCount(1);
@@ -36,7 +43,9 @@ test.describe('app-wide error handler', () => {
 });
 
 test.describe('device store', () => {
-  test('keeps a written value across a reload, reads its own copy, and a key never written as null', async ({ page }) => {
+  test('keeps a written value across a reload, reads its own copy, and a key never written as null', async ({
+    page,
+  }) => {
     await openFreshApp(page);
     await page.waitForFunction(() => 'tarveloStore' in window);
     const first = await page.evaluate(async () => {
@@ -65,11 +74,17 @@ test.describe('push reception', () => {
     await openFreshApp(page);
     await expect(page.locator('page-tutorial')).toHaveCount(1);
     // The browser's registration token, as the relay issued it.
-    const token = await page.waitForFunction(() => localStorage.getItem('tarvelo.pushToken')).then((h) => h.jsonValue());
+    const token = await page
+      .waitForFunction(() => localStorage.getItem('tarvelo.pushToken'))
+      .then((h) => h.jsonValue());
     const r = await fetch(`${sandboxUrl}/__sandbox/push`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token, data: { title: 'Aviso de prueba', body: 'Corte de agua el lunes' }, wasTapped: false }),
+      body: JSON.stringify({
+        token,
+        data: { title: 'Aviso de prueba', body: 'Corte de agua el lunes' },
+        wasTapped: false,
+      }),
     });
     expect(r.ok).toBe(true);
     await expect.poll(() => debugLog.some((l) => l.includes('Aviso de prueba'))).toBe(true);
@@ -81,25 +96,37 @@ test.describe('push reception', () => {
 });
 
 test.describe('push registration', () => {
-  test('a device the push service forgot registers anew and receives messages at its new token', async ({ page, debugLog }) => {
+  test('a device the push service forgot registers anew and receives messages at its new token', async ({
+    page,
+    debugLog,
+  }) => {
     await openFreshApp(page);
-    const first = await page.waitForFunction(() => localStorage.getItem('tarvelo.pushToken')).then((h) => h.jsonValue());
+    const first = await page
+      .waitForFunction(() => localStorage.getItem('tarvelo.pushToken'))
+      .then((h) => h.jsonValue());
     expect((await fetch(`${sandboxUrl}/__sandbox/push/tokens`, { method: 'DELETE' })).ok).toBe(true);
     const second = await page
-      .waitForFunction((old) => {
-        const t = localStorage.getItem('tarvelo.pushToken');
-        return t && t !== old ? t : null;
-      }, first, { timeout: 20_000 })
+      .waitForFunction(
+        (old) => {
+          const t = localStorage.getItem('tarvelo.pushToken');
+          return t && t !== old ? t : null;
+        },
+        first,
+        { timeout: 20_000 },
+      )
       .then((h) => h.jsonValue());
     await expect
-      .poll(async () => {
-        const r = await fetch(`${sandboxUrl}/__sandbox/push`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ token: second, data: { title: 'Después de registrarse', body: 'otra vez' } }),
-        });
-        return r.ok && debugLog.some((l) => l.includes('Después de registrarse'));
-      }, { timeout: 15_000 })
+      .poll(
+        async () => {
+          const r = await fetch(`${sandboxUrl}/__sandbox/push`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ token: second, data: { title: 'Después de registrarse', body: 'otra vez' } }),
+          });
+          return r.ok && debugLog.some((l) => l.includes('Después de registrarse'));
+        },
+        { timeout: 15_000 },
+      )
       .toBe(true);
   });
 });

@@ -9,7 +9,11 @@ test.use({ serviceWorkers: 'allow' });
 
 /** Width and height of a PNG, from its header. */
 function pngSize(bytes: Buffer): { type: string; width: number; height: number } {
-  return { type: bytes.subarray(1, 4).toString('latin1'), width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  return {
+    type: bytes.subarray(1, 4).toString('latin1'),
+    width: bytes.readUInt32BE(16),
+    height: bytes.readUInt32BE(20),
+  };
 }
 
 /** Waits until the service worker controls the page and keeps the app shell and the first slide. */
@@ -20,7 +24,11 @@ async function waitForOfflineCopy(page: Page): Promise<void> {
         page.evaluate(async () => {
           const reg = await navigator.serviceWorker.getRegistration();
           if (!reg?.active) return 'no active worker';
-          for (const path of ['/index.html', '/assets/imgs/1_Bienvenida.jpg', ...[...document.scripts].map((s) => new URL(s.src).pathname)]) {
+          for (const path of [
+            '/index.html',
+            '/assets/imgs/1_Bienvenida.jpg',
+            ...[...document.scripts].map((s) => new URL(s.src).pathname),
+          ]) {
             if (!(await caches.match(new URL(path, location.origin).href))) return `not kept: ${path}`;
           }
           return 'ready';
@@ -40,7 +48,12 @@ test.describe('installable web app', () => {
   }) => {
     // Chromium offers installing in a profile of its own only (a test context is off the record).
     const profile = mkdtempSync(join(tmpdir(), 'tarvelo-install-'));
-    const context = await chromium.launchPersistentContext(profile, { ...launchOptions, baseURL, viewport, serviceWorkers: 'allow' });
+    const context = await chromium.launchPersistentContext(profile, {
+      ...launchOptions,
+      baseURL,
+      viewport,
+      serviceWorkers: 'allow',
+    });
     try {
       await checkInstallable(context.pages()[0] ?? (await context.newPage()));
     } finally {
@@ -77,7 +90,10 @@ test.describe('installable web app', () => {
     expect(installabilityErrors).toEqual([]);
   }
 
-  test('starts offline from the service worker to its first screen, and the login screen opens', async ({ page, context }) => {
+  test('starts offline from the service worker to its first screen, and the login screen opens', async ({
+    page,
+    context,
+  }) => {
     await openFreshApp(page);
     await expect(tutorialButton(page)).toHaveText('OMITIR');
     await waitForOfflineCopy(page);
@@ -86,7 +102,14 @@ test.describe('installable web app', () => {
     try {
       await page.reload();
       await expect(tutorialButton(page)).toHaveText('OMITIR');
-      await expect.poll(() => page.locator('page-tutorial .slide img').first().evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)).toBe(true);
+      await expect
+        .poll(() =>
+          page
+            .locator('page-tutorial .slide img')
+            .first()
+            .evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+        )
+        .toBe(true);
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       // The other screens' code came with the app shell.
       await tutorialButton(page).click();

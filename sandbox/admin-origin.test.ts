@@ -37,7 +37,9 @@ describe('the admin API and the page that sends the request', () => {
       expect(await pending()).toBe(1);
     } else {
       expect(res.status).toBe(403);
-      expect(await res.json()).toEqual([{ errorCode: 'ADMIN_ORIGIN_NOT_ALLOWED', message: `Origin ${o} may not use the admin API` }]);
+      expect(await res.json()).toEqual([
+        { errorCode: 'ADMIN_ORIGIN_NOT_ALLOWED', message: `Origin ${o} may not use the admin API` },
+      ]);
       // Nothing happened: the fault was not added.
       expect(await pending()).toBe(0);
     }

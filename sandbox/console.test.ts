@@ -18,7 +18,8 @@ beforeEach(async () => {
 });
 
 const state = async () => (await adminJson(sb.url, 'GET', '/__sandbox/state')).body;
-const accountId = async (email: string) => (await state()).accounts.find((a: any) => a.PersonEmail === email).Id as string;
+const accountId = async (email: string) =>
+  (await state()).accounts.find((a: any) => a.PersonEmail === email).Id as string;
 
 /** A device as the app makes one: registered with the relay, its token stored on the Account, topics subscribed. */
 async function device(email: string | null, topics: string[]) {
@@ -27,7 +28,9 @@ async function device(email: string | null, topics: string[]) {
     await fetch(`${sb.url}/__push/subscribe`, { method: 'POST', body: JSON.stringify({ token: reg.token, topic }) });
   }
   if (email) {
-    const r = await api(sb.url, token, 'PATCH', `/services/data/v42.0/sobjects/Account/${await accountId(email)}`, { Firebase_Token__c: reg.token });
+    const r = await api(sb.url, token, 'PATCH', `/services/data/v42.0/sobjects/Account/${await accountId(email)}`, {
+      Firebase_Token__c: reg.token,
+    });
     expect(r.status).toBe(204);
   }
   const events = await openEvents(`${sb.url}/__push/events?token=${reg.token}`);
@@ -54,7 +57,14 @@ describe('console page', () => {
     expect(code).not.toMatch(/: HTMLElement|^type |import type/m); // types are gone
     expect((await fetch(`${sb.url}/consola/console.css`)).headers.get('content-type')).toMatch(/^text\/css/);
 
-    for (const path of ['/consola/..%2Fserver.js', '/consola/%2e%2e/server.js', '/consola/api.ts', '/consola/nada.js', '/consola/console.test.js', '/consola/sub/main.js']) {
+    for (const path of [
+      '/consola/..%2Fserver.js',
+      '/consola/%2e%2e/server.js',
+      '/consola/api.ts',
+      '/consola/nada.js',
+      '/consola/console.test.js',
+      '/consola/sub/main.js',
+    ]) {
       expect((await fetch(`${sb.url}${path}`)).status, path).toBe(404);
     }
     expect((await fetch(`${sb.url}/consola/`, { method: 'POST' })).status).toBe(405);
@@ -77,9 +87,16 @@ describe('customers', () => {
     const text = await res.text();
     expect(text).not.toContain(d.token);
     const list = JSON.parse(text);
-    expect(list.map((c: any) => c.Name)).toEqual([...list.map((c: any) => c.Name)].sort((a: string, b: string) => a.localeCompare(b, 'es')));
+    expect(list.map((c: any) => c.Name)).toEqual(
+      [...list.map((c: any) => c.Name)].sort((a: string, b: string) => a.localeCompare(b, 'es')),
+    );
     const mariana = list.find((c: any) => c.PersonEmail === 'mariana.lopez+casas@example.com');
-    expect(mariana).toMatchObject({ hasPushToken: true, Cuenta_de_App_Creada__c: false, Acceso_App__c: true, device: { connected: true, topics: ['PeaAlta'], queued: 0 } });
+    expect(mariana).toMatchObject({
+      hasPushToken: true,
+      Cuenta_de_App_Creada__c: false,
+      Acceso_App__c: true,
+      device: { connected: true, topics: ['PeaAlta'], queued: 0 },
+    });
     expect(mariana).not.toHaveProperty('Firebase_Token__c');
     expect(mariana.houses.map((h: any) => [h.Name, h.development.Name, h.No_EnKontrol__c])).toEqual([
       ['Los Álamos Mz 3 Lt 14', 'Residencial Los Álamos', 'ALA-003140'],
@@ -102,12 +119,16 @@ describe('cases across customers', () => {
 
     const { developments } = (await adminJson(sb.url, 'GET', '/__sandbox/catalog')).body;
     const pena = developments.find((d: any) => d.Name === 'Peña Alta');
-    const numbers = async (q: string) => (await adminJson(sb.url, 'GET', `/__sandbox/cases?${q}`)).body.map((e: any) => e.caso.CaseNumber);
-    const where = (keep: (caso: any) => boolean) => all.filter((e: any) => keep(e.caso)).map((e: any) => e.caso.CaseNumber);
+    const numbers = async (q: string) =>
+      (await adminJson(sb.url, 'GET', `/__sandbox/cases?${q}`)).body.map((e: any) => e.caso.CaseNumber);
+    const where = (keep: (caso: any) => boolean) =>
+      all.filter((e: any) => keep(e.caso)).map((e: any) => e.caso.CaseNumber);
     expect(await numbers('status=Cerrado')).toEqual(where((c) => c.Status === 'Cerrado'));
     expect([...(await numbers('status=Cerrado'))].sort()).toEqual(['00001001', '00001005', '00001006']);
     expect(await numbers(`development=${pena.Id}`)).toEqual(where((c) => c.Desarrollo__r?.Name === 'Peña Alta'));
-    expect(await numbers(`status=Cerrado&development=${pena.Id}`)).toEqual(where((c) => c.Status === 'Cerrado' && c.Desarrollo__r?.Name === 'Peña Alta'));
+    expect(await numbers(`status=Cerrado&development=${pena.Id}`)).toEqual(
+      where((c) => c.Status === 'Cerrado' && c.Desarrollo__r?.Name === 'Peña Alta'),
+    );
     expect((await numbers(`status=Cerrado&development=${pena.Id}`)).length).toBeGreaterThan(0);
     expect(await numbers('development=nonsense')).toEqual([]);
   });
@@ -117,16 +138,27 @@ describe('cases across customers', () => {
     const byNumber = (await adminJson(sb.url, 'GET', '/__sandbox/cases/00001003')).body;
     const byId = (await adminJson(sb.url, 'GET', `/__sandbox/cases/${byNumber.caso.Id}`)).body;
     expect(byId).toEqual(byNumber);
-    expect(byNumber.caso).toMatchObject({ CaseNumber: '00001003', Status: 'Nuevo', Casa__r: { Name: expect.any(String) }, Desarrollo__r: { Name: expect.any(String) } });
+    expect(byNumber.caso).toMatchObject({
+      CaseNumber: '00001003',
+      Status: 'Nuevo',
+      Casa__r: { Name: expect.any(String) },
+      Desarrollo__r: { Name: expect.any(String) },
+    });
     expect(byNumber.account.PersonEmail).toBe('mariana.lopez+casas@example.com');
     expect(byNumber.pictures).toHaveLength(2);
     expect(byNumber.imagenes).toHaveLength(2);
     // The staff copy of a picture is the org's picture.
     const staff = Buffer.from(await (await fetch(sb.url + byNumber.pictures[0].url)).arrayBuffer());
-    const org = Buffer.from(await (await fetch(`${sb.url}/sfc/dist/version/renditionDownload?rendition=ORIGINAL_Jpg${byNumber.imagenes[0]}`)).arrayBuffer());
+    const org = Buffer.from(
+      await (
+        await fetch(`${sb.url}/sfc/dist/version/renditionDownload?rendition=ORIGINAL_Jpg${byNumber.imagenes[0]}`)
+      ).arrayBuffer(),
+    );
     expect(staff.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
     expect(staff.equals(org)).toBe(true);
-    expect((await adminJson(sb.url, 'GET', '/__sandbox/requests')).body.map((e: any) => e.path)).toEqual(['/sfc/dist/version/renditionDownload']);
+    expect((await adminJson(sb.url, 'GET', '/__sandbox/requests')).body.map((e: any) => e.path)).toEqual([
+      '/sfc/dist/version/renditionDownload',
+    ]);
     expect((await adminJson(sb.url, 'GET', '/__sandbox/cases/00009999')).status).toBe(404);
     expect((await fetch(`${sb.url}/__sandbox/pictures/0685e000000XXXXAAA`)).status).toBe(404);
   });
@@ -134,7 +166,14 @@ describe('cases across customers', () => {
   it('offers the statuses staff pick from: the usual ones, then any other the data holds', async () => {
     await adminJson(sb.url, 'PATCH', '/__sandbox/cases/00001007', { Status: 'Esperando material', push: false });
     const { statuses, segments } = (await adminJson(sb.url, 'GET', '/__sandbox/catalog')).body;
-    expect(statuses).toEqual(['Nuevo', 'En revisión', 'Visita programada', 'En proceso', 'Cerrado', 'Esperando material']);
+    expect(statuses).toEqual([
+      'Nuevo',
+      'En revisión',
+      'Visita programada',
+      'En proceso',
+      'Cerrado',
+      'Esperando material',
+    ]);
     expect(segments).toEqual([
       { name: 'Clientes VIP', topic: 'ClientesVIP' },
       { name: 'Peña Alta', topic: 'PeaAlta' },
@@ -169,13 +208,21 @@ describe('announcements', () => {
     const devices = [mariana, roberto, stranger];
     for (const [target, extra, answer, reached] of cases) {
       const before = devices.map((d) => d.events.events.length);
-      const r = await adminJson(sb.url, 'POST', '/__sandbox/announcements', { title: `A ${target}`, body: 'Texto', target, ...extra });
+      const r = await adminJson(sb.url, 'POST', '/__sandbox/announcements', {
+        title: `A ${target}`,
+        body: 'Texto',
+        target,
+        ...extra,
+      });
       expect(r.status, target).toBe(200);
       expect(r.body, target).toMatchObject({ ...answer, delivered: answer.devices, queued: 0 });
       // A marker to each device afterwards: what arrived before it is what the announcement reached.
-      for (const d of devices) await adminJson(sb.url, 'POST', '/__sandbox/push', { token: d.token, data: { title: 'marca', body: '' } });
+      for (const d of devices)
+        await adminJson(sb.url, 'POST', '/__sandbox/push', { token: d.token, data: { title: 'marca', body: '' } });
       for (const [i, d] of devices.entries()) {
-        const got = (await d.events.next(before[i] + reached[i] + 1)).slice(before[i]).map((e) => JSON.parse(e.data).title);
+        const got = (await d.events.next(before[i] + reached[i] + 1))
+          .slice(before[i])
+          .map((e) => JSON.parse(e.data).title);
         expect(got, `${target} → device ${i}`).toEqual([...(reached[i] ? [`A ${target}`] : []), 'marca']);
       }
     }
@@ -199,7 +246,12 @@ describe('announcements', () => {
       wasTapped: false,
     });
     d.events.close();
-    const none = await adminJson(sb.url, 'POST', '/__sandbox/announcements', { title: 't', body: 'b', target: 'customer', accountId: await accountId('jorge.ramirez@example.com') });
+    const none = await adminJson(sb.url, 'POST', '/__sandbox/announcements', {
+      title: 't',
+      body: 'b',
+      target: 'customer',
+      accountId: await accountId('jorge.ramirez@example.com'),
+    });
     expect(none.body).toEqual({ target: 'customer', devices: 0, delivered: 0, queued: 0, code: 'no-token' });
   });
 
@@ -223,7 +275,15 @@ describe('announcements', () => {
   });
 
   it('use the topic names the app subscribes', () => {
-    for (const name of ['Residencial Los Álamos', 'Peña Alta', 'Vista Hermosa Fase 2', 'Casa 10 (Fase 2)', 'Zona_Norte', '\tClientes VIP ', 'Ñ']) {
+    for (const name of [
+      'Residencial Los Álamos',
+      'Peña Alta',
+      'Vista Hermosa Fase 2',
+      'Casa 10 (Fase 2)',
+      'Zona_Norte',
+      '\tClientes VIP ',
+      'Ñ',
+    ]) {
       expect(topicName(name)).toBe(normalizeTopicName(name));
     }
   });
@@ -236,9 +296,17 @@ describe('live request log', () => {
     const stream = await openEvents(`${sb.url}/__sandbox/requests/stream`);
     expect(stream.status).toBe(200);
     const [backlog] = await stream.next(1);
-    expect(JSON.parse(backlog.data)).toMatchObject({ id: expect.any(Number), path: '/services/apexrest/account', status: 200 });
+    expect(JSON.parse(backlog.data)).toMatchObject({
+      id: expect.any(Number),
+      path: '/services/apexrest/account',
+      status: 200,
+    });
 
-    await adminJson(sb.url, 'POST', '/__sandbox/faults', { path: '/services/apexrest/cases', kind: 'status', status: 503 });
+    await adminJson(sb.url, 'POST', '/__sandbox/faults', {
+      path: '/services/apexrest/cases',
+      kind: 'status',
+      status: 503,
+    });
     await fetch(`${sb.url}/services/apexrest/cases?user=`, { headers: { Authorization: `Bearer ${token}` } });
     const updates = (await stream.next(3)).slice(1).map((e) => JSON.parse(e.data));
     expect(updates.map((u) => [u.path, u.status, u.fault])).toEqual([

@@ -63,7 +63,9 @@ export function createStaffConsole(deps: ConsoleDeps): StaffConsole {
   const data = () => store.data;
 
   const newestFirst = (a: CaseRecord, b: CaseRecord) =>
-    a.CreatedDate === b.CreatedDate ? b.CaseNumber.localeCompare(a.CaseNumber) : b.CreatedDate.localeCompare(a.CreatedDate);
+    a.CreatedDate === b.CreatedDate
+      ? b.CaseNumber.localeCompare(a.CaseNumber)
+      : b.CreatedDate.localeCompare(a.CreatedDate);
   const development = (id: string | undefined) => data().developments.find((d) => d.Id === id);
   const house = (id: string | undefined) => data().houses.find((h) => h.Id === id);
   const pictures = (c: CaseRecord) => data().contentVersions.filter((v) => v.FirstPublishLocationId === c.Id);
@@ -99,7 +101,9 @@ export function createStaffConsole(deps: ConsoleDeps): StaffConsole {
           Acceso_App__c: a.Acceso_App__c,
           // The token itself stays out of the console: whether one is stored, and what the relay knows of it.
           hasPushToken: !!token,
-          device: device ? { connected: relay.isConnected(device.token), topics: [...device.topics], queued: device.queue.length } : null,
+          device: device
+            ? { connected: relay.isConnected(device.token), topics: [...device.topics], queued: device.queue.length }
+            : null,
           houses: data()
             .opportunities.filter((o) => o.AccountId === a.Id)
             .map((o) => {
@@ -117,7 +121,14 @@ export function createStaffConsole(deps: ConsoleDeps): StaffConsole {
           cases: data()
             .cases.filter((c) => c.AccountId === a.Id)
             .sort(newestFirst)
-            .map((c) => ({ Id: c.Id, CaseNumber: c.CaseNumber, Status: c.Status, Categoria_reporte__c: c.Categoria_reporte__c, CreatedDate: c.CreatedDate, house: house(c.Casa__c)?.Name })),
+            .map((c) => ({
+              Id: c.Id,
+              CaseNumber: c.CaseNumber,
+              Status: c.Status,
+              Categoria_reporte__c: c.Categoria_reporte__c,
+              CreatedDate: c.CreatedDate,
+              house: house(c.Casa__c)?.Name,
+            })),
         };
       })
       .sort((x, y) => x.Name.localeCompare(y.Name, 'es'));
@@ -159,11 +170,18 @@ export function createStaffConsole(deps: ConsoleDeps): StaffConsole {
       } catch {
         /* not an address */
       }
-      if (!url || !/^https?:$/.test(url.protocol) || /\s/.test(link)) return bad('El enlace debe ser una dirección http:// o https:// sin espacios');
+      if (!url || !/^https?:$/.test(url.protocol) || /\s/.test(link))
+        return bad('El enlace debe ser una dirección http:// o https:// sin espacios');
     }
     // The app opens the first web address of a message's text, so the link travels in the text as well.
-    const record: Record<string, unknown> = { title, body: link ? `${message}\n${link}` : message, ...(link ? { link } : {}), wasTapped: false };
-    if (Buffer.byteLength(JSON.stringify(record)) > PUSH_DATA_LIMIT) return bad('El aviso supera los 4 KB que admite un mensaje push');
+    const record: Record<string, unknown> = {
+      title,
+      body: link ? `${message}\n${link}` : message,
+      ...(link ? { link } : {}),
+      wasTapped: false,
+    };
+    if (Buffer.byteLength(JSON.stringify(record)) > PUSH_DATA_LIMIT)
+      return bad('El aviso supera los 4 KB que admite un mensaje push');
 
     const toTopic = (topic: string) => {
       if (!TOPIC_RULE.test(topic)) return bad('Ese nombre no da un tema push válido');
@@ -176,7 +194,13 @@ export function createStaffConsole(deps: ConsoleDeps): StaffConsole {
         if (!acc) return sfError(res, 404, 'NOT_FOUND', 'No existe ese cliente');
         const token = acc.Firebase_Token__c;
         if (!token || !relay.device(token)) {
-          return sendJson(res, 200, { target: 'customer', devices: 0, delivered: 0, queued: 0, code: token ? 'not-registered' : 'no-token' });
+          return sendJson(res, 200, {
+            target: 'customer',
+            devices: 0,
+            delivered: 0,
+            queued: 0,
+            code: token ? 'not-registered' : 'no-token',
+          });
         }
         return sendJson(res, 200, { target: 'customer', devices: 1, ...relay.sendToToken(token, record) });
       }
@@ -190,7 +214,11 @@ export function createStaffConsole(deps: ConsoleDeps): StaffConsole {
         return toTopic(topicName(b.segment));
       case 'all': {
         // Every customer whose Account holds a token the push service knows; one message per device.
-        const tokens = new Set(data().accounts.map((a) => a.Firebase_Token__c).filter((t): t is string => !!t && !!relay.device(t)));
+        const tokens = new Set(
+          data()
+            .accounts.map((a) => a.Firebase_Token__c)
+            .filter((t): t is string => !!t && !!relay.device(t)),
+        );
         const total = { delivered: 0, queued: 0 };
         for (const t of tokens) {
           const r = relay.sendToToken(t, record);
@@ -206,7 +234,11 @@ export function createStaffConsole(deps: ConsoleDeps): StaffConsole {
 
   const requestStream = (ctx: Ctx) => {
     const { res } = ctx;
-    res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache, no-transform', Connection: 'keep-alive' });
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      Connection: 'keep-alive',
+    });
     const send = (e: LogEntry) => res.write(`event: request\ndata: ${JSON.stringify(e)}\n\n`);
     res.write('retry: 2000\n\n');
     for (const e of deps.requests.list().slice(-STREAM_BACKLOG)) send(e);
@@ -228,7 +260,14 @@ export function createStaffConsole(deps: ConsoleDeps): StaffConsole {
   };
 
   const methodNotAllowed = (ctx: Ctx, allowed: string[]) =>
-    sfError(ctx.res, 405, 'METHOD_NOT_ALLOWED', `HTTP Method '${ctx.method}' not allowed. Allowed are ${allowed.join(',')}`, undefined, { Allow: allowed.join(', ') });
+    sfError(
+      ctx.res,
+      405,
+      'METHOD_NOT_ALLOWED',
+      `HTTP Method '${ctx.method}' not allowed. Allowed are ${allowed.join(',')}`,
+      undefined,
+      { Allow: allowed.join(', ') },
+    );
 
   const admin = (ctx: Ctx): boolean => {
     const only = (method: string, run: () => void) => (ctx.method === method ? run() : methodNotAllowed(ctx, [method]));
@@ -294,7 +333,8 @@ export function createStaffConsole(deps: ConsoleDeps): StaffConsole {
 
   const page = (ctx: Ctx) => {
     const { res, path } = ctx;
-    const notFound = () => sendBytes(res, 404, 'text/plain;charset=UTF-8', Buffer.from('No encontrado'), false, PAGE_HEADERS);
+    const notFound = () =>
+      sendBytes(res, 404, 'text/plain;charset=UTF-8', Buffer.from('No encontrado'), false, PAGE_HEADERS);
     if (ctx.method !== 'GET' && ctx.method !== 'HEAD') return methodNotAllowed(ctx, ['GET', 'HEAD']);
     if (path === '/consola') {
       res.writeHead(308, { Location: CONSOLE_PATH });
@@ -306,14 +346,24 @@ export function createStaffConsole(deps: ConsoleDeps): StaffConsole {
     const m = /^([a-z][a-z0-9-]*)\.(js|css|svg)$/.exec(name);
     if (name !== '' && !m) return notFound();
     const load = async (): Promise<[string, Buffer | null]> => {
-      if (name === '') return ['text/html;charset=UTF-8', await readFile(join(PAGE_DIR, 'index.html')).catch(() => null)];
+      if (name === '')
+        return ['text/html;charset=UTF-8', await readFile(join(PAGE_DIR, 'index.html')).catch(() => null)];
       if (m![2] === 'css') return ['text/css;charset=UTF-8', await readFile(join(PAGE_DIR, name)).catch(() => null)];
       if (m![2] === 'svg') return ['image/svg+xml', await readFile(join(PAGE_DIR, name)).catch(() => null)];
       return ['text/javascript;charset=UTF-8', await script(m![1])];
     };
     load()
       .then(([type, bytes]) => (bytes ? sendBytes(res, 200, type, bytes, head, PAGE_HEADERS) : notFound()))
-      .catch((e: Error) => sendBytes(res, 500, 'text/plain;charset=UTF-8', Buffer.from(`Error interno: ${e.message}`), false, PAGE_HEADERS));
+      .catch((e: Error) =>
+        sendBytes(
+          res,
+          500,
+          'text/plain;charset=UTF-8',
+          Buffer.from(`Error interno: ${e.message}`),
+          false,
+          PAGE_HEADERS,
+        ),
+      );
   };
 
   return { page, admin, caseEntry };

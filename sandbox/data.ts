@@ -3,7 +3,16 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
-import { isWellFormedId, makeId, normalizeId, prefixOf, KEY_PREFIX, randomBase62, hashBase62, type ObjectType } from './ids.js';
+import {
+  isWellFormedId,
+  makeId,
+  normalizeId,
+  prefixOf,
+  KEY_PREFIX,
+  randomBase62,
+  hashBase62,
+  type ObjectType,
+} from './ids.js';
 
 export interface Account {
   Id: string;
@@ -152,7 +161,15 @@ interface SeedFile {
   accounts?: (Partial<Omit<Account, 'Id'>> & {
     key?: string;
     Id?: string;
-    purchases?: { key?: string; Id?: string; Name?: string; house: Ref; No_EnKontrol__c?: string; StageName?: string; CloseDate?: string }[];
+    purchases?: {
+      key?: string;
+      Id?: string;
+      Name?: string;
+      house: Ref;
+      No_EnKontrol__c?: string;
+      StageName?: string;
+      CloseDate?: string;
+    }[];
   })[];
   cases?: (Partial<Omit<CaseRecord, 'Id' | 'AccountId' | 'Visita__c' | 'Casa__c' | 'Desarrollo__c'>> & {
     Id?: string;
@@ -309,7 +326,8 @@ export function isJpeg(bytes: Buffer): boolean {
 function buildFromSeed(seed: SeedFile, baseDir: string, pictures: Map<string, Buffer>): OrgData {
   if (!seed || typeof seed !== 'object' || Array.isArray(seed)) throw new SeedError('the seed must be a JSON object');
   const orgId = seed.orgId ?? DEFAULT_ORG_ID;
-  if (!/^00D[a-zA-Z0-9]{12}$/.test(orgId)) throw new SeedError(`orgId "${orgId}" is not a 15-character organization id`);
+  if (!/^00D[a-zA-Z0-9]{12}$/.test(orgId))
+    throw new SeedError(`orgId "${orgId}" is not a 15-character organization id`);
   const data = emptyData(orgId);
   const keys = new Map<string, string>();
   const now = sfDateTime(new Date());
@@ -369,7 +387,8 @@ function buildFromSeed(seed: SeedFile, baseDir: string, pictures: Map<string, Bu
 
   for (const [i, d] of list(seed.documents, 'documents').entries()) {
     const what = `documents[${i}]`;
-    if (typeof d?.Id !== 'string' || !/^015[a-zA-Z0-9]{12}$/.test(d.Id)) throw new SeedError(`${what}: Id must be a 15-character document id (015...)`);
+    if (typeof d?.Id !== 'string' || !/^015[a-zA-Z0-9]{12}$/.test(d.Id))
+      throw new SeedError(`${what}: Id must be a 15-character document id (015...)`);
     const pic = picture({ file: d.file, base64: d.base64 }, what);
     const blob = `${d.Id}.jpg`;
     pictures.set(blob, pic.bytes);
@@ -377,7 +396,10 @@ function buildFromSeed(seed: SeedFile, baseDir: string, pictures: Map<string, Bu
   }
   for (const [i, d] of list(seed.developments, 'developments').entries()) {
     const what = `developments[${i}]`;
-    data.developments.push({ Id: idFor('Desarrollo__c', d.Id, d.key, what), Name: text(d.Name, `${what}.Name`, true)! });
+    data.developments.push({
+      Id: idFor('Desarrollo__c', d.Id, d.key, what),
+      Name: text(d.Name, `${what}.Name`, true)!,
+    });
   }
   for (const [i, h] of list(seed.houses, 'houses').entries()) {
     const what = `houses[${i}]`;
@@ -434,7 +456,8 @@ function buildFromSeed(seed: SeedFile, baseDir: string, pictures: Map<string, Bu
     if (c.purchase !== undefined) {
       const oppId = ref('Opportunity', c.purchase, `${what}.purchase`);
       opp = data.opportunities.find((o) => o.Id === oppId);
-      if (!opp || opp.AccountId !== accountId) throw new SeedError(`${what}.purchase: not a purchase of the case's account`);
+      if (!opp || opp.AccountId !== accountId)
+        throw new SeedError(`${what}.purchase: not a purchase of the case's account`);
     }
     const created = c.CreatedDate !== undefined ? parseDateTime(String(c.CreatedDate)) : now;
     if (!created) throw new SeedError(`${what}.CreatedDate: not a date-time`);
@@ -480,7 +503,10 @@ function buildFromSeed(seed: SeedFile, baseDir: string, pictures: Map<string, Bu
       Fecha_reparacion_garantia__c: dt(c.Fecha_reparacion_garantia__c, 'Fecha_reparacion_garantia__c'),
       Comentarios_visita__c: text(c.Comentarios_visita__c, `${what}.Comentarios_visita__c`),
       Reparacion_realizada__c: c.Reparacion_realizada__c === true,
-      Fecha_termino_reparacion_garantia__c: date(c.Fecha_termino_reparacion_garantia__c, 'Fecha_termino_reparacion_garantia__c'),
+      Fecha_termino_reparacion_garantia__c: date(
+        c.Fecha_termino_reparacion_garantia__c,
+        'Fecha_termino_reparacion_garantia__c',
+      ),
       CreatedDate: created,
       LastModifiedDate: created,
     });

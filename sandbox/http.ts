@@ -32,7 +32,12 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Body> {
 
 export const JSON_TYPE = 'application/json;charset=UTF-8';
 
-export function sendJson(res: ServerResponse, status: number, value: unknown, extra: Record<string, string> = {}): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  extra: Record<string, string> = {},
+): void {
   if (res.headersSent || res.destroyed) return;
   const text = JSON.stringify(value);
   res.writeHead(status, { 'Content-Type': JSON_TYPE, 'Content-Length': Buffer.byteLength(text), ...extra });
@@ -45,7 +50,14 @@ export function sendEmpty(res: ServerResponse, status: number, extra: Record<str
   res.end();
 }
 
-export function sendBytes(res: ServerResponse, status: number, type: string, bytes: Buffer, head: boolean, extra: Record<string, string> = {}): void {
+export function sendBytes(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  bytes: Buffer,
+  head: boolean,
+  extra: Record<string, string> = {},
+): void {
   if (res.headersSent || res.destroyed) return;
   res.writeHead(status, { 'Content-Type': type, 'Content-Length': bytes.length, ...extra });
   res.end(head ? undefined : bytes);
@@ -58,14 +70,27 @@ export interface SfError {
   fields?: string[];
 }
 
-export function sfError(res: ServerResponse, status: number, errorCode: string, message: string, fields?: string[], extra: Record<string, string> = {}): void {
+export function sfError(
+  res: ServerResponse,
+  status: number,
+  errorCode: string,
+  message: string,
+  fields?: string[],
+  extra: Record<string, string> = {},
+): void {
   const e: SfError = { message, errorCode };
   if (fields) e.fields = fields;
   sendJson(res, status, [e], extra);
 }
 
 /** The error shape of the push service (Google APIs). */
-export function googleError(res: ServerResponse, code: number, status: string, message: string, details?: unknown[]): void {
+export function googleError(
+  res: ServerResponse,
+  code: number,
+  status: string,
+  message: string,
+  details?: unknown[],
+): void {
   const error: Record<string, unknown> = { code, message, status };
   if (details) error.details = details;
   sendJson(res, code, { error });
@@ -76,7 +101,8 @@ export type Parsed = { ok: true; value: unknown } | { ok: false; message: string
 /** Parses a JSON body; on failure gives a message in the form the platform's JSON parser uses. */
 export function parseJsonBody(bytes: Buffer | null): Parsed {
   const text = bytes ? bytes.toString('utf8') : '';
-  if (text.trim() === '') return { ok: false, message: 'The HTTP entity body is required, but this request has no entity body.' };
+  if (text.trim() === '')
+    return { ok: false, message: 'The HTTP entity body is required, but this request has no entity body.' };
   try {
     return { ok: true, value: JSON.parse(text) };
   } catch (e) {

@@ -25,12 +25,23 @@ const sandbox = await startSandbox({
   instanceUrl: env.SANDBOX_INSTANCE_URL || undefined,
   tokenTtlSeconds: numberFrom('SANDBOX_TOKEN_TTL_SECONDS', 7200),
   apexHeapLimitBytes: numberFrom('SANDBOX_HEAP_LIMIT'),
-  allowedOrigins: env.SANDBOX_ALLOWED_ORIGINS ? env.SANDBOX_ALLOWED_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean) : undefined,
-  adminOrigins: env.SANDBOX_ADMIN_ORIGINS ? env.SANDBOX_ADMIN_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean) : undefined,
+  allowedOrigins: env.SANDBOX_ALLOWED_ORIGINS
+    ? env.SANDBOX_ALLOWED_ORIGINS.split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)
+    : undefined,
+  adminOrigins: env.SANDBOX_ADMIN_ORIGINS
+    ? env.SANDBOX_ADMIN_ORIGINS.split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)
+    : undefined,
   authEmulator: env.SANDBOX_AUTH_EMULATOR_URL
     ? { url: env.SANDBOX_AUTH_EMULATOR_URL.replace(/\/+$/, ''), projectId: env.SANDBOX_AUTH_PROJECT || 'tarvelop' }
     : undefined,
-  deviceTtlMs: numberFrom('SANDBOX_DEVICE_TTL_HOURS') === undefined ? undefined : numberFrom('SANDBOX_DEVICE_TTL_HOURS')! * 3_600_000,
+  deviceTtlMs:
+    numberFrom('SANDBOX_DEVICE_TTL_HOURS') === undefined
+      ? undefined
+      : numberFrom('SANDBOX_DEVICE_TTL_HOURS')! * 3_600_000,
 }).catch((e: Error) => {
   console.error(`sandbox: could not start: ${e.message}`);
   process.exit(1);

@@ -19,7 +19,8 @@ beforeEach(async () => {
   await adminJson(sb.url, 'DELETE', '/__sandbox/faults');
 });
 
-const enc = (s: string) => encodeURIComponent(s).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+const enc = (s: string) =>
+  encodeURIComponent(s).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 async function lookup(email: string) {
   const r = await api(sb.url, token, 'GET', `/services/apexrest/account?user=${enc(email)}`);
   expect(r.status).toBe(200);
@@ -72,10 +73,21 @@ describe('record ids', () => {
 
 describe('token endpoint', () => {
   it('grants a bearer token for the service account, with the instance address and a signature', async () => {
-    const res = await fetch(`${sb.url}/services/oauth2/token?${tokenQuery()}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    const res = await fetch(`${sb.url}/services/oauth2/token?${tokenQuery()}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
     expect(res.status).toBe(200);
     const grant = await res.json();
-    expect(Object.keys(grant).sort()).toEqual(['access_token', 'id', 'instance_url', 'issued_at', 'signature', 'token_type']);
+    expect(Object.keys(grant).sort()).toEqual([
+      'access_token',
+      'id',
+      'instance_url',
+      'issued_at',
+      'signature',
+      'token_type',
+    ]);
     expect(grant.instance_url).toBe(sb.url);
     expect(grant.token_type).toBe('Bearer');
     expect(grant.issued_at).toMatch(/^\d{13}$/);
@@ -94,13 +106,22 @@ describe('token endpoint', () => {
 
   it.each([
     ['wrong password', { password: DEPLOYMENT.sfPassword }, 'invalid_grant', 'authentication failure'],
-    ['password and token with a blank between', { password: `${DEPLOYMENT.sfPassword} ${DEPLOYMENT.sfSecToken}` }, 'invalid_grant', 'authentication failure'],
+    [
+      'password and token with a blank between',
+      { password: `${DEPLOYMENT.sfPassword} ${DEPLOYMENT.sfSecToken}` },
+      'invalid_grant',
+      'authentication failure',
+    ],
     ['unknown user', { username: 'otro@sandbox.tarvelo.mx' }, 'invalid_grant', 'authentication failure'],
     ['unknown client id', { client_id: '3MVG9xxxxxxxx' }, 'invalid_client_id', 'client identifier invalid'],
     ['wrong client secret', { client_secret: '1' }, 'invalid_client', 'invalid client credentials'],
     ['other grant type', { grant_type: 'authorization_code' }, 'unsupported_grant_type', 'grant type not supported'],
   ])('%s → 400 %s', async (_name, overrides, error, description) => {
-    const res = await fetch(`${sb.url}/services/oauth2/token?${tokenQuery(overrides)}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    const res = await fetch(`${sb.url}/services/oauth2/token?${tokenQuery(overrides)}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ error, error_description: description });
   });
@@ -132,21 +153,93 @@ describe('token endpoint', () => {
 describe('error answers of the REST API', () => {
   const acc = () => '/services/data/v42.0/sobjects/Account/';
   it.each([
-    ['no Authorization header', 'GET', '/services/apexrest/account?user=x', undefined, 'none', 401, 'INVALID_SESSION_ID'],
-    ['a token it never issued', 'GET', '/services/apexrest/cases?user=x', undefined, 'forged', 401, 'INVALID_SESSION_ID'],
-    ['a bearer check before anything else', 'GET', '/services/apexrest/nothing', undefined, 'none', 401, 'INVALID_SESSION_ID'],
+    [
+      'no Authorization header',
+      'GET',
+      '/services/apexrest/account?user=x',
+      undefined,
+      'none',
+      401,
+      'INVALID_SESSION_ID',
+    ],
+    [
+      'a token it never issued',
+      'GET',
+      '/services/apexrest/cases?user=x',
+      undefined,
+      'forged',
+      401,
+      'INVALID_SESSION_ID',
+    ],
+    [
+      'a bearer check before anything else',
+      'GET',
+      '/services/apexrest/nothing',
+      undefined,
+      'none',
+      401,
+      'INVALID_SESSION_ID',
+    ],
     ['unknown custom service', 'GET', '/services/apexrest/nothing', undefined, 'valid', 404, 'NOT_FOUND'],
     ['unknown address outside the API', 'GET', '/no/such/page', undefined, 'none', 404, 'NOT_FOUND'],
-    ['wrong method on a custom service', 'DELETE', '/services/apexrest/cases', undefined, 'valid', 405, 'METHOD_NOT_ALLOWED'],
+    [
+      'wrong method on a custom service',
+      'DELETE',
+      '/services/apexrest/cases',
+      undefined,
+      'valid',
+      405,
+      'METHOD_NOT_ALLOWED',
+    ],
     ['wrong method on a record', 'POST', `${acc()}001A0000006Vm9rIAC`, '{}', 'valid', 405, 'METHOD_NOT_ALLOWED'],
     ['malformed record id', 'PATCH', `${acc()}001-bad`, '{"Firebase_Token__c":"x"}', 'valid', 400, 'MALFORMED_ID'],
-    ['id with a wrong checksum', 'PATCH', `${acc()}001A0000006Vm9rIAD`, '{"Firebase_Token__c":"x"}', 'valid', 400, 'MALFORMED_ID'],
-    ['an id of another object', 'PATCH', `${acc()}500A0000006Vm9r`, '{"Firebase_Token__c":"x"}', 'valid', 400, 'MALFORMED_ID'],
+    [
+      'id with a wrong checksum',
+      'PATCH',
+      `${acc()}001A0000006Vm9rIAD`,
+      '{"Firebase_Token__c":"x"}',
+      'valid',
+      400,
+      'MALFORMED_ID',
+    ],
+    [
+      'an id of another object',
+      'PATCH',
+      `${acc()}500A0000006Vm9r`,
+      '{"Firebase_Token__c":"x"}',
+      'valid',
+      400,
+      'MALFORMED_ID',
+    ],
     ['unknown Account', 'PATCH', `${acc()}001A0000006Vm9rIAC`, '{"Firebase_Token__c":"x"}', 'valid', 404, 'NOT_FOUND'],
-    ['non-JSON body on a custom service', 'POST', '/services/apexrest/cases', 'not json', 'valid', 400, 'JSON_PARSER_ERROR'],
+    [
+      'non-JSON body on a custom service',
+      'POST',
+      '/services/apexrest/cases',
+      'not json',
+      'valid',
+      400,
+      'JSON_PARSER_ERROR',
+    ],
     ['empty body on a custom service', 'PATCH', '/services/apexrest/account', '', 'valid', 400, 'JSON_PARSER_ERROR'],
-    ['malformed id given to the account service', 'PATCH', '/services/apexrest/account', '{"user":"zz"}', 'valid', 500, 'APEX_ERROR'],
-    ['malformed id given to the case list', 'GET', '/services/apexrest/cases?user=zz', undefined, 'valid', 500, 'APEX_ERROR'],
+    [
+      'malformed id given to the account service',
+      'PATCH',
+      '/services/apexrest/account',
+      '{"user":"zz"}',
+      'valid',
+      500,
+      'APEX_ERROR',
+    ],
+    [
+      'malformed id given to the case list',
+      'GET',
+      '/services/apexrest/cases?user=zz',
+      undefined,
+      'valid',
+      500,
+      'APEX_ERROR',
+    ],
   ])('%s → %i %s', async (_n, method, path, body, auth, status, code) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (auth === 'valid') headers.Authorization = `Bearer ${token}`;
@@ -161,20 +254,36 @@ describe('error answers of the REST API', () => {
 
   it('names the unknown field, and the allowed methods', async () => {
     const [mariana] = await lookup('mariana.lopez+casas@example.com');
-    const r = await api(sb.url, token, 'PATCH', `/services/data/v42.0/sobjects/Account/${mariana.Id}`, { Firebase_Token__c: 'x', Token__c: 'y' });
+    const r = await api(sb.url, token, 'PATCH', `/services/data/v42.0/sobjects/Account/${mariana.Id}`, {
+      Firebase_Token__c: 'x',
+      Token__c: 'y',
+    });
     expect(r.status).toBe(400);
-    expect(r.json()).toEqual([{ message: "No such column 'Token__c' on sobject of type Account", errorCode: 'INVALID_FIELD' }]);
-    const res = await fetch(`${sb.url}/services/apexrest/account`, { method: 'PUT', headers: { Authorization: `Bearer ${token}` } });
+    expect(r.json()).toEqual([
+      { message: "No such column 'Token__c' on sobject of type Account", errorCode: 'INVALID_FIELD' },
+    ]);
+    const res = await fetch(`${sb.url}/services/apexrest/account`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${token}` },
+    });
     expect(res.status).toBe(405);
     expect(res.headers.get('allow')).toBe('GET, PATCH');
     expect((await res.json())[0].message).toBe("HTTP Method 'PUT' not allowed. Allowed are GET,PATCH");
   });
 
   it('fails a case body over the Apex heap limit as the platform does', async () => {
-    const big = JSON.stringify({ clienteid: 'x', attachments: [{ src_full: 'data:image/jpg;base64,' + 'A'.repeat(250_000) }] });
+    const big = JSON.stringify({
+      clienteid: 'x',
+      attachments: [{ src_full: 'data:image/jpg;base64,' + 'A'.repeat(250_000) }],
+    });
     const r = await api(sb.url, token, 'POST', '/services/apexrest/cases', big);
     expect(r.status).toBe(500);
-    expect(r.json()).toEqual([{ errorCode: 'APEX_ERROR', message: `System.LimitException: Apex heap size too large: ${Buffer.byteLength(big)}` }]);
+    expect(r.json()).toEqual([
+      {
+        errorCode: 'APEX_ERROR',
+        message: `System.LimitException: Apex heap size too large: ${Buffer.byteLength(big)}`,
+      },
+    ]);
   });
 });
 
@@ -184,10 +293,18 @@ describe('account lookup and app account', () => {
     expect(list.map((r) => r.attributes.type)).toEqual(['Account', 'Opportunity', 'Opportunity']);
     const [account, ...houses] = list;
     expect(account.attributes.url).toBe(`/services/data/v42.0/sobjects/Account/${account.Id}`);
-    expect(account).toMatchObject({ Name: 'Mariana López Hernández', PersonEmail: 'mariana.lopez+casas@example.com', Segmentos_Push__c: 'Clientes VIP;Zona Norte', Cuenta_de_App_Creada__c: false });
+    expect(account).toMatchObject({
+      Name: 'Mariana López Hernández',
+      PersonEmail: 'mariana.lopez+casas@example.com',
+      Segmentos_Push__c: 'Clientes VIP;Zona Norte',
+      Cuenta_de_App_Creada__c: false,
+    });
     expect(houses.map((h) => h.Desarrollo__r.Name)).toEqual(['Residencial Los Álamos', 'Peña Alta']);
     for (const h of houses) {
-      expect(h.Casa__r).toEqual({ attributes: { type: 'Casa__c', url: `/services/data/v42.0/sobjects/Casa__c/${h.Casa__c}` }, Name: expect.any(String) });
+      expect(h.Casa__r).toEqual({
+        attributes: { type: 'Casa__c', url: `/services/data/v42.0/sobjects/Casa__c/${h.Casa__c}` },
+        Name: expect.any(String),
+      });
       expect(h.Desarrollo__r.attributes.type).toBe('Desarrollo__c');
     }
     const lucia = (await lookup('lucia.fernandez@example.com'))[0];
@@ -224,13 +341,21 @@ describe('account lookup and app account', () => {
 
   it('stores the push token on the Account with 204 and no body', async () => {
     const [acc] = await lookup('roberto.diaz@example.com');
-    const r = await api(sb.url, token, 'PATCH', `/services/data/v42.0/sobjects/Account/${acc.Id}`, { Firebase_Token__c: 'tok:APA91b-123' });
+    const r = await api(sb.url, token, 'PATCH', `/services/data/v42.0/sobjects/Account/${acc.Id}`, {
+      Firebase_Token__c: 'tok:APA91b-123',
+    });
     expect(r.status).toBe(204);
     expect(r.text).toBe('');
     const state = (await adminJson(sb.url, 'GET', '/__sandbox/state')).body;
     expect(state.accounts.find((a: any) => a.Id === acc.Id).Firebase_Token__c).toBe('tok:APA91b-123');
     // the 15-character form names the same record
-    expect((await api(sb.url, token, 'PATCH', `/services/data/v42.0/sobjects/Account/${acc.Id.slice(0, 15)}`, { Firebase_Token__c: 'x' })).status).toBe(204);
+    expect(
+      (
+        await api(sb.url, token, 'PATCH', `/services/data/v42.0/sobjects/Account/${acc.Id.slice(0, 15)}`, {
+          Firebase_Token__c: 'x',
+        })
+      ).status,
+    ).toBe(204);
   });
 });
 
@@ -249,7 +374,8 @@ describe('cases', () => {
     attachments: [] as unknown[],
     ...extra,
   });
-  const cases = async (id: string) => (await api(sb.url, token, 'GET', `/services/apexrest/cases?user=${id}`)).json() as any[];
+  const cases = async (id: string) =>
+    (await api(sb.url, token, 'GET', `/services/apexrest/cases?user=${id}`)).json() as any[];
 
   it('lists a customer cases newest first with related records, dates and numbers as the org writes them', async () => {
     const [acc] = await lookup('mariana.lopez+casas@example.com');
@@ -267,7 +393,10 @@ describe('cases', () => {
     expect(nuevo.imagenes).toHaveLength(2);
     expect('Fecha_reparacion_garantia__c' in nuevo.caso).toBe(false);
     expect(enProceso.caso.Fecha_reparacion_garantia__c).toBe('2026-03-18T15:00:00.000+0000');
-    expect(cerrado.caso).toMatchObject({ Reparacion_realizada__c: true, Fecha_termino_reparacion_garantia__c: '2026-01-22' });
+    expect(cerrado.caso).toMatchObject({
+      Reparacion_realizada__c: true,
+      Fecha_termino_reparacion_garantia__c: '2026-01-22',
+    });
     expect(cerrado.imagenes).toEqual([]);
     expect(await cases('001A0000006Vm9rIAC')).toEqual([]);
   });
@@ -308,7 +437,11 @@ describe('cases', () => {
     const body = payload(acc, pena, {
       attachments: [
         { src_full: `data:image/jpg;base64,${photo}`, id: '_a1b2c3d4e', procent: 0 },
-        { src_full: `data:image/jpg;base64,${jpeg('ventana-filtracion.jpg').toString('base64')}`, id: '_zz9', procent: 0 },
+        {
+          src_full: `data:image/jpg;base64,${jpeg('ventana-filtracion.jpg').toString('base64')}`,
+          id: '_zz9',
+          procent: 0,
+        },
       ],
     });
     const r = await api(sb.url, token, 'POST', '/services/apexrest/cases', body);
@@ -330,7 +463,9 @@ describe('cases', () => {
     });
     expect(first.imagenes).toHaveLength(2);
     const base = DEPLOYMENT.imageBaseUrl.replace('http://127.0.0.1:8787', sb.url);
-    const pics = await Promise.all(first.imagenes.map(async (t: string) => Buffer.from(await (await fetch(base + t)).arrayBuffer())));
+    const pics = await Promise.all(
+      first.imagenes.map(async (t: string) => Buffer.from(await (await fetch(base + t)).arrayBuffer())),
+    );
     expect(pics[0].equals(jpeg('humedad-techo.jpg'))).toBe(true);
     expect(pics[1].equals(jpeg('ventana-filtracion.jpg'))).toBe(true);
   });
@@ -340,7 +475,10 @@ describe('cases', () => {
     ['a house of another customer', (p: any, other: any) => ({ ...p, Casa: other.Casa__c })],
     ['a category the org does not know', (p: any) => ({ ...p, Categoria_reporte: 'Jardinería' })],
     ['a contact channel label instead of its value', (p: any) => ({ ...p, Metodo_contacto_preferido: 'Celular' })],
-    ['an attachment that is not a JPEG', (p: any) => ({ ...p, attachments: [{ src_full: 'data:image/jpg;base64,aGVsbG8=', id: '_x', procent: 0 }] })],
+    [
+      'an attachment that is not a JPEG',
+      (p: any) => ({ ...p, attachments: [{ src_full: 'data:image/jpg;base64,aGVsbG8=', id: '_x', procent: 0 }] }),
+    ],
   ])('refuses %s with success false and creates nothing', async (_n, spoil) => {
     const [acc, house] = await lookup('mariana.lopez+casas@example.com');
     const [, other] = await lookup('lucia.fernandez@example.com');
@@ -355,7 +493,11 @@ describe('cases', () => {
     const [acc, house] = await lookup('lucia.fernandez@example.com');
     const { Telefono_celular_contacto: _omit, ...without } = payload(acc, house);
     expect((await api(sb.url, token, 'POST', '/services/apexrest/cases', without)).json().success).toBe(true);
-    expect((await api(sb.url, token, 'POST', '/services/apexrest/cases', { ...without, Telefono_celular_contacto: null })).json().success).toBe(true);
+    expect(
+      (
+        await api(sb.url, token, 'POST', '/services/apexrest/cases', { ...without, Telefono_celular_contacto: null })
+      ).json().success,
+    ).toBe(true);
   });
 });
 
@@ -371,7 +513,11 @@ describe('staff moves a case', () => {
       Comentarios_visita__c: 'Se resanará el muro.',
     });
     expect(r.status).toBe(200);
-    expect(r.body.caso).toMatchObject({ Status: 'En proceso', Visita_realizada__c: true, Fecha_reparacion_garantia__c: '2026-03-20T16:30:00.000+0000' });
+    expect(r.body.caso).toMatchObject({
+      Status: 'En proceso',
+      Visita_realizada__c: true,
+      Fecha_reparacion_garantia__c: '2026-03-20T16:30:00.000+0000',
+    });
     expect(r.body.push).toMatchObject({ sent: false });
     const bad = await adminJson(sb.url, 'PATCH', `/__sandbox/cases/${c.Id}`, { Estado: 'x' });
     expect(bad.status).toBe(400);
@@ -382,19 +528,35 @@ describe('staff moves a case', () => {
 
 describe('faults', () => {
   const lookupStatus = async () => {
-    const res = await fetch(`${sb.url}/services/apexrest/account?user=x`, { headers: { Authorization: `Bearer ${token}` } });
+    const res = await fetch(`${sb.url}/services/apexrest/account?user=x`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
     return { status: res.status, type: res.headers.get('content-type'), text: await res.text() };
   };
 
   it('fails the next N matching requests with the given status and body, then answers normally', async () => {
-    await adminJson(sb.url, 'POST', '/__sandbox/faults', { path: '/services/apexrest/account', count: 2, kind: 'status', status: 503, body: [{ errorCode: 'SERVER_UNAVAILABLE', message: 'down' }] });
-    expect(await lookupStatus()).toMatchObject({ status: 503, text: '[{"errorCode":"SERVER_UNAVAILABLE","message":"down"}]' });
+    await adminJson(sb.url, 'POST', '/__sandbox/faults', {
+      path: '/services/apexrest/account',
+      count: 2,
+      kind: 'status',
+      status: 503,
+      body: [{ errorCode: 'SERVER_UNAVAILABLE', message: 'down' }],
+    });
+    expect(await lookupStatus()).toMatchObject({
+      status: 503,
+      text: '[{"errorCode":"SERVER_UNAVAILABLE","message":"down"}]',
+    });
     expect((await lookupStatus()).status).toBe(503);
     expect(await lookupStatus()).toMatchObject({ status: 200, text: '[]' });
   });
 
   it('matches by method and path prefix, and answers non-JSON text', async () => {
-    await adminJson(sb.url, 'POST', '/__sandbox/faults', { method: 'post', path: '/services/', count: 1, kind: 'non-json' });
+    await adminJson(sb.url, 'POST', '/__sandbox/faults', {
+      method: 'post',
+      path: '/services/',
+      count: 1,
+      kind: 'non-json',
+    });
     expect((await lookupStatus()).status).toBe(200);
     const res = await fetch(`${sb.url}/services/oauth2/token?${tokenQuery()}`, { method: 'POST' });
     expect(res.status).toBe(200);
@@ -408,8 +570,15 @@ describe('faults', () => {
       { path: '/services/apexrest/cases', kind: 'drop' },
       { path: '/services/apexrest/account', kind: 'stall' },
     ]);
-    await expect(fetch(`${sb.url}/services/apexrest/cases?user=`, { headers: { Authorization: `Bearer ${token}` } })).rejects.toThrow();
-    await expect(fetch(`${sb.url}/services/apexrest/account?user=x`, { headers: { Authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(300) })).rejects.toThrow();
+    await expect(
+      fetch(`${sb.url}/services/apexrest/cases?user=`, { headers: { Authorization: `Bearer ${token}` } }),
+    ).rejects.toThrow();
+    await expect(
+      fetch(`${sb.url}/services/apexrest/account?user=x`, {
+        headers: { Authorization: `Bearer ${token}` },
+        signal: AbortSignal.timeout(300),
+      }),
+    ).rejects.toThrow();
     expect((await lookupStatus()).status).toBe(200);
   });
 });
@@ -419,7 +588,9 @@ describe('request log and CORS', () => {
     await adminJson(sb.url, 'DELETE', '/__sandbox/requests');
     await getToken(sb.url);
     const [acc] = await lookup('jorge.ramirez@example.com');
-    await api(sb.url, token, 'PATCH', `/services/data/v42.0/sobjects/Account/${acc.Id}`, { Firebase_Token__c: 'abcdefghijklmnop:APA91bSECRETSECRET123456' });
+    await api(sb.url, token, 'PATCH', `/services/data/v42.0/sobjects/Account/${acc.Id}`, {
+      Firebase_Token__c: 'abcdefghijklmnop:APA91bSECRETSECRET123456',
+    });
     const log = (await adminJson(sb.url, 'GET', '/__sandbox/requests')).body as any[];
     expect(log.map((e) => [e.method, e.path, e.status])).toEqual([
       ['POST', '/services/oauth2/token', 200],
@@ -436,7 +607,9 @@ describe('request log and CORS', () => {
     expect(patch.bodySize).toBeGreaterThan(0);
     expect(JSON.stringify(log)).not.toContain(DEPLOYMENT.clientSecret);
     expect(JSON.stringify(log)).not.toContain(token);
-    const filtered = (await adminJson(sb.url, 'GET', `/__sandbox/requests?path=/services/apexrest/&since=${tokenReq.id}`)).body;
+    const filtered = (
+      await adminJson(sb.url, 'GET', `/__sandbox/requests?path=/services/apexrest/&since=${tokenReq.id}`)
+    ).body;
     expect(filtered.map((e: any) => e.id)).toEqual([lookupReq.id]);
   });
 
@@ -447,7 +620,11 @@ describe('request log and CORS', () => {
   ])('answers a preflight from %s (allowed: %s)', async (origin, allowed) => {
     const res = await fetch(`${sb.url}/services/apexrest/cases`, {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
     });
     if (allowed) {
       expect(res.status).toBe(204);
@@ -461,7 +638,11 @@ describe('request log and CORS', () => {
 });
 
 describe('client credentials flow of an external client app', () => {
-  const apps = JSON.parse(readFileSync(join(here, 'config.json'), 'utf8')).externalClientApps as { clientId: string; clientSecret: string; runAsUser: string | null }[];
+  const apps = JSON.parse(readFileSync(join(here, 'config.json'), 'utf8')).externalClientApps as {
+    clientId: string;
+    clientSecret: string;
+    runAsUser: string | null;
+  }[];
   const withUser = apps.find((a) => a.runAsUser)!;
   const withoutUser = apps.find((a) => !a.runAsUser)!;
   const grant = (base: string, fields: Record<string, string>) =>
@@ -478,16 +659,36 @@ describe('client credentials flow of an external client app', () => {
     expect(body).toMatchObject({ instance_url: sb.url, token_type: 'Bearer', scope: 'api' });
     expect(body.id).toMatch(/\/id\/00D5e000000TRVL\w{3}\/0055e000002INTG\w{3}$/);
     expect(body).not.toHaveProperty('refresh_token');
-    const lookup = await api(sb.url, body.access_token, 'GET', '/services/apexrest/account?user=jorge.ramirez%40example.com');
+    const lookup = await api(
+      sb.url,
+      body.access_token,
+      'GET',
+      '/services/apexrest/account?user=jorge.ramirez%40example.com',
+    );
     expect(lookup.status).toBe(200);
     expect(lookup.json()[0].Name).toBe('Jorge Ramírez Castillo');
   });
 
   it.each([
-    ['an unknown client id', { client_id: 'nope', client_secret: withUser.clientSecret }, 'invalid_client_id', 'client identifier invalid'],
-    ['a wrong secret', { client_id: withUser.clientId, client_secret: 'wrong' }, 'invalid_client', 'invalid client credentials'],
+    [
+      'an unknown client id',
+      { client_id: 'nope', client_secret: withUser.clientSecret },
+      'invalid_client_id',
+      'client identifier invalid',
+    ],
+    [
+      'a wrong secret',
+      { client_id: withUser.clientId, client_secret: 'wrong' },
+      'invalid_client',
+      'invalid client credentials',
+    ],
     ['no secret', { client_id: withUser.clientId }, 'invalid_client', 'invalid client credentials'],
-    ['an app without a run-as user', { client_id: withoutUser.clientId, client_secret: withoutUser.clientSecret }, 'invalid_grant', 'no client credentials user enabled'],
+    [
+      'an app without a run-as user',
+      { client_id: withoutUser.clientId, client_secret: withoutUser.clientSecret },
+      'invalid_grant',
+      'no client credentials user enabled',
+    ],
   ])('refuses %s as the platform does', async (_what, fields, error, description) => {
     const r = await grant(sb.url, fields);
     expect(r.status).toBe(400);
@@ -498,7 +699,10 @@ describe('client credentials flow of an external client app', () => {
     const login = sb.url.replace('127.0.0.1', 'localhost');
     const r = await grant(login, { client_id: withUser.clientId, client_secret: withUser.clientSecret });
     expect(r.status).toBe(400);
-    expect(await r.json()).toEqual({ error: 'invalid_grant', error_description: 'request not supported on this domain' });
+    expect(await r.json()).toEqual({
+      error: 'invalid_grant',
+      error_description: 'request not supported on this domain',
+    });
     const password = await fetch(`${login}/services/oauth2/token?${tokenQuery()}`, { method: 'POST', body: '{}' });
     expect(password.status).toBe(200);
   });

@@ -26,22 +26,35 @@ async function stopOne(sb: TestSandbox) {
   running.splice(running.indexOf(sb), 1);
   await sb.close();
 }
-const jpegB64 = (n: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(n, 7)]).toString('base64');
+const jpegB64 = (n: number) =>
+  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(n, 7)]).toString('base64');
 
 describe('persistence', () => {
   it('keeps created cases, pictures, app accounts, push tokens and relay devices across a restart', async () => {
     const dir = tempDir();
     let sb = await start(dir);
     let t = (await getToken(sb.url)).access_token;
-    const [acc, house] = (await api(sb.url, t, 'GET', '/services/apexrest/account?user=roberto.diaz%40example.com')).json();
+    const [acc, house] = (
+      await api(sb.url, t, 'GET', '/services/apexrest/account?user=roberto.diaz%40example.com')
+    ).json();
     await api(sb.url, t, 'PATCH', '/services/apexrest/account', { user: acc.Id });
     const device = (await adminJson(sb.url, 'POST', '/__push/register', {})).body.token;
     await adminJson(sb.url, 'POST', '/__push/subscribe', { token: device, topic: 'PeaAlta' });
     await api(sb.url, t, 'PATCH', `/services/data/v42.0/sobjects/Account/${acc.Id}`, { Firebase_Token__c: device });
-    await adminJson(sb.url, 'POST', '/__sandbox/push', { accountId: acc.Id, data: { title: 'pendiente', body: 'llega después' } });
+    await adminJson(sb.url, 'POST', '/__sandbox/push', {
+      accountId: acc.Id,
+      data: { title: 'pendiente', body: 'llega después' },
+    });
     const created = await api(sb.url, t, 'POST', '/services/apexrest/cases', {
-      Casa: house.Casa__c, clienteid: acc.Id, Desarrollo: house.Desarrollo__c, Visita: house.Id, SuppliedEmail: acc.PersonEmail,
-      Metodo_contacto_preferido: 'Correo electrónico', Categoria_reporte: 'Carpintería', Description: 'Puerta', Origin: 'App',
+      Casa: house.Casa__c,
+      clienteid: acc.Id,
+      Desarrollo: house.Desarrollo__c,
+      Visita: house.Id,
+      SuppliedEmail: acc.PersonEmail,
+      Metodo_contacto_preferido: 'Correo electrónico',
+      Categoria_reporte: 'Carpintería',
+      Description: 'Puerta',
+      Origin: 'App',
       attachments: [{ src_full: `data:image/jpg;base64,${jpegB64(5000)}`, id: '_abc', procent: 0 }],
     });
     expect(created.json().success).toBe(true);
@@ -53,7 +66,9 @@ describe('persistence', () => {
     expect(again.Cuenta_de_App_Creada__c).toBe(true);
     const [newest] = (await api(sb.url, t, 'GET', `/services/apexrest/cases?user=${acc.Id}`)).json();
     expect(newest.caso.CaseNumber).toBe(created.json().caseNumber);
-    const pic = await fetch(`${sb.url}/sfc/dist/version/renditionDownload?oid=00D5e000000TRVL&operationContext=DELIVERY&rendition=ORIGINAL_Jpg${newest.imagenes[0]}`);
+    const pic = await fetch(
+      `${sb.url}/sfc/dist/version/renditionDownload?oid=00D5e000000TRVL&operationContext=DELIVERY&rendition=ORIGINAL_Jpg${newest.imagenes[0]}`,
+    );
     expect(Buffer.from(await pic.arrayBuffer()).toString('base64')).toBe(jpegB64(5000));
     expect((await adminJson(sb.url, 'POST', '/__push/register', { token: device })).body.token).toBe(device);
     const stream = await openEvents(`${sb.url}/__push/events?token=${device}`);
@@ -61,7 +76,12 @@ describe('persistence', () => {
     stream.close();
     // the next case number continues after the last one
     const next = await api(sb.url, t, 'POST', '/services/apexrest/cases', {
-      Casa: house.Casa__c, clienteid: acc.Id, Metodo_contacto_preferido: 'Correo electrónico', Categoria_reporte: 'Fisuras', Description: 'x', attachments: [],
+      Casa: house.Casa__c,
+      clienteid: acc.Id,
+      Metodo_contacto_preferido: 'Correo electrónico',
+      Categoria_reporte: 'Fisuras',
+      Description: 'x',
+      attachments: [],
     });
     expect(Number(next.json().caseNumber)).toBe(Number(created.json().caseNumber) + 1);
   });
@@ -78,7 +98,14 @@ describe('persistence', () => {
     const seed = {
       developments: [{ key: 'd', Name: 'Torre-B 2' }],
       houses: [{ key: 'h', Name: 'Depto 101', development: 'd' }],
-      accounts: [{ key: 'a', Name: 'Prueba Uno', PersonEmail: 'uno@example.com', purchases: [{ house: 'h', No_EnKontrol__c: 'TB-1' }] }],
+      accounts: [
+        {
+          key: 'a',
+          Name: 'Prueba Uno',
+          PersonEmail: 'uno@example.com',
+          purchases: [{ house: 'h', No_EnKontrol__c: 'TB-1' }],
+        },
+      ],
       cases: [{ account: 'a', Status: 'Nuevo', Categoria_reporte__c: 'Fisuras', CreatedDate: '2026-01-02T03:04:05Z' }],
     };
     expect((await adminJson(sb.url, 'POST', '/__sandbox/reset', seed)).status).toBe(200);
@@ -86,9 +113,13 @@ describe('persistence', () => {
     expect(list[1].Desarrollo__r.Name).toBe('Torre-B 2');
     const cases = (await api(sb.url, t, 'GET', `/services/apexrest/cases?user=${list[0].Id}`)).json();
     expect(cases[0].caso).toMatchObject({ CaseNumber: '00001001', CreatedDate: '2026-01-02T03:04:05.000+0000' });
-    expect((await api(sb.url, t, 'GET', '/services/apexrest/account?user=jorge.ramirez%40example.com')).json()).toEqual([]);
+    expect((await api(sb.url, t, 'GET', '/services/apexrest/account?user=jorge.ramirez%40example.com')).json()).toEqual(
+      [],
+    );
 
-    const bad = await adminJson(sb.url, 'POST', '/__sandbox/reset', { houses: [{ Name: 'x', development: 'nowhere' }] });
+    const bad = await adminJson(sb.url, 'POST', '/__sandbox/reset', {
+      houses: [{ Name: 'x', development: 'nowhere' }],
+    });
     expect(bad.status).toBe(400);
     expect(bad.body[0].errorCode).toBe('INVALID_SEED');
     expect((await api(sb.url, t, 'GET', '/services/apexrest/account?user=uno%40example.com')).json()).toHaveLength(2);
@@ -115,7 +146,13 @@ describe('robustness', () => {
   }
   function abortMidBody(port: number, path: string): Promise<void> {
     return new Promise((resolve) => {
-      const req = request({ port, host: '127.0.0.1', path, method: 'POST', headers: { 'Content-Length': '100000', 'Content-Type': 'application/json' } });
+      const req = request({
+        port,
+        host: '127.0.0.1',
+        path,
+        method: 'POST',
+        headers: { 'Content-Length': '100000', 'Content-Type': 'application/json' },
+      });
       req.on('error', () => resolve());
       req.write('{"clienteid": "');
       setTimeout(() => {
@@ -137,7 +174,12 @@ describe('robustness', () => {
       ['POST', '/services/apexrest/cases', huge, 500],
       ['PATCH', '/services/apexrest/account', huge, 500],
       ['PATCH', '/services/data/v42.0/sobjects/Account/001A0000006Vm9rIAC', huge, 413],
-      ['PATCH', '/services/data/v42.0/sobjects/Account/001A0000006Vm9rIAC', '{"Firebase_Token__c": {"nested": true}}', 404],
+      [
+        'PATCH',
+        '/services/data/v42.0/sobjects/Account/001A0000006Vm9rIAC',
+        '{"Firebase_Token__c": {"nested": true}}',
+        404,
+      ],
       ['POST', '/services/oauth2/token', huge, 400],
       ['POST', '/__push/register', '{{{', 400],
       ['POST', '/__push/subscribe', huge, 413],
@@ -152,13 +194,25 @@ describe('robustness', () => {
       ['GET', '/__push/subscribe', undefined, 405],
     ];
     for (const [method, path, body, status] of hits) {
-      const res = await fetch(sb.url + path, { method, headers: { Authorization: `Bearer ${t}`, 'Content-Type': 'application/json' }, body });
+      const res = await fetch(sb.url + path, {
+        method,
+        headers: { Authorization: `Bearer ${t}`, 'Content-Type': 'application/json' },
+        body,
+      });
       expect({ method, path, status: res.status }).toEqual({ method, path, status });
       const text = await res.text();
       expect(() => JSON.parse(text)).not.toThrow();
     }
-    const mariana = (await api(sb.url, t, 'GET', '/services/apexrest/account?user=mariana.lopez%2Bcasas%40example.com')).json()[0];
-    const patched = await api(sb.url, t, 'PATCH', `/services/data/v42.0/sobjects/Account/${mariana.Id}`, '{"Firebase_Token__c": {"nested": true}}');
+    const mariana = (
+      await api(sb.url, t, 'GET', '/services/apexrest/account?user=mariana.lopez%2Bcasas%40example.com')
+    ).json()[0];
+    const patched = await api(
+      sb.url,
+      t,
+      'PATCH',
+      `/services/data/v42.0/sobjects/Account/${mariana.Id}`,
+      '{"Firebase_Token__c": {"nested": true}}',
+    );
     expect(patched.json()[0].errorCode).toBe('JSON_PARSER_ERROR');
 
     expect(await rawRequest(sb.port, 'THIS IS NOT HTTP\r\n\r\n')).toMatch(/^HTTP\/1.1 400/);

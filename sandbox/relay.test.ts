@@ -8,10 +8,15 @@ beforeAll(async () => {
 afterAll(() => sb.stop());
 
 const post = async (path: string, body: unknown) => {
-  const res = await fetch(sb.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: 'http://localhost:8100' }, body: JSON.stringify(body) });
+  const res = await fetch(sb.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Origin: 'http://localhost:8100' },
+    body: JSON.stringify(body),
+  });
   return { status: res.status, body: await res.json(), cors: res.headers.get('access-control-allow-origin') };
 };
-const register = async (token?: string) => (await post('/__push/register', token === undefined ? {} : { token })).body.token as string;
+const register = async (token?: string) =>
+  (await post('/__push/register', token === undefined ? {} : { token })).body.token as string;
 const events = (token: string) => openEvents(`${sb.url}/__push/events?token=${encodeURIComponent(token)}`);
 
 describe('registration', () => {
@@ -54,9 +59,16 @@ describe('registration', () => {
 describe('delivery', () => {
   it('queues messages sent before the device connects and delivers them in order on connect, then live', async () => {
     const token = await register();
-    const first = await adminJson(sb.url, 'POST', '/__sandbox/push', { token, data: { title: 'Uno', body: 'primero', url: 'https://tarvelo.mx' } });
+    const first = await adminJson(sb.url, 'POST', '/__sandbox/push', {
+      token,
+      data: { title: 'Uno', body: 'primero', url: 'https://tarvelo.mx' },
+    });
     expect(first.body).toEqual({ delivered: 0, queued: 1 });
-    await adminJson(sb.url, 'POST', '/__sandbox/push', { token, data: { title: 'Dos', body: 'segundo' }, wasTapped: true });
+    await adminJson(sb.url, 'POST', '/__sandbox/push', {
+      token,
+      data: { title: 'Dos', body: 'segundo' },
+      wasTapped: true,
+    });
 
     const stream = await events(token);
     expect(stream.status).toBe(200);
@@ -66,10 +78,15 @@ describe('delivery', () => {
       { title: 'Uno', body: 'primero', url: 'https://tarvelo.mx', wasTapped: false },
       { title: 'Dos', body: 'segundo', wasTapped: true },
     ]);
-    const live = await adminJson(sb.url, 'POST', '/__sandbox/push', { token, data: { title: 'Tres', body: 'tercero' } });
+    const live = await adminJson(sb.url, 'POST', '/__sandbox/push', {
+      token,
+      data: { title: 'Tres', body: 'tercero' },
+    });
     expect(live.body).toEqual({ delivered: 1, queued: 0 });
     expect(JSON.parse((await stream.next(3))[2].data).title).toBe('Tres');
-    expect((await adminJson(sb.url, 'GET', '/__sandbox/push/tokens')).body.find((d: any) => d.token === token)).toMatchObject({ connected: true, queued: 0 });
+    expect(
+      (await adminJson(sb.url, 'GET', '/__sandbox/push/tokens')).body.find((d: any) => d.token === token),
+    ).toMatchObject({ connected: true, queued: 0 });
     stream.close();
   });
 
@@ -80,20 +97,40 @@ describe('delivery', () => {
     for (const t of [online, offline]) await post('/__push/subscribe', { token: t, topic: 'PeaAlta' });
     await post('/__push/subscribe', { token: unrelated, topic: 'ZonaSur' });
     const stream = await events(online);
-    const r = await adminJson(sb.url, 'POST', '/__sandbox/push', { topic: 'PeaAlta', data: { title: 'Aviso', body: 'Corte de agua el lunes' } });
+    const r = await adminJson(sb.url, 'POST', '/__sandbox/push', {
+      topic: 'PeaAlta',
+      data: { title: 'Aviso', body: 'Corte de agua el lunes' },
+    });
     expect(r.body).toEqual({ delivered: 1, queued: 1 });
     expect(JSON.parse((await stream.next(1))[0].data).body).toBe('Corte de agua el lunes');
-    expect((await adminJson(sb.url, 'GET', '/__sandbox/push/tokens')).body.find((d: any) => d.token === unrelated).queued).toBe(0);
+    expect(
+      (await adminJson(sb.url, 'GET', '/__sandbox/push/tokens')).body.find((d: any) => d.token === unrelated).queued,
+    ).toBe(0);
     stream.close();
   });
 
-  it("delivers to the token the app stored on an Account, and says when the Account has none", async () => {
+  it('delivers to the token the app stored on an Account, and says when the Account has none', async () => {
     const device = await register();
     const grant = await getToken(sb.url);
-    const [acc] = (await api(sb.url, grant.access_token, 'GET', '/services/apexrest/account?user=lucia.fernandez%40example.com')).json();
-    expect((await api(sb.url, grant.access_token, 'PATCH', `/services/data/v42.0/sobjects/Account/${acc.Id}`, { Firebase_Token__c: device })).status).toBe(204);
+    const [acc] = (
+      await api(sb.url, grant.access_token, 'GET', '/services/apexrest/account?user=lucia.fernandez%40example.com')
+    ).json();
+    expect(
+      (
+        await api(sb.url, grant.access_token, 'PATCH', `/services/data/v42.0/sobjects/Account/${acc.Id}`, {
+          Firebase_Token__c: device,
+        })
+      ).status,
+    ).toBe(204);
     const stream = await events(device);
-    expect((await adminJson(sb.url, 'POST', '/__sandbox/push', { accountId: acc.Id, data: { title: 'Hola', body: 'Lucía' } })).body).toEqual({ delivered: 1, queued: 0 });
+    expect(
+      (
+        await adminJson(sb.url, 'POST', '/__sandbox/push', {
+          accountId: acc.Id,
+          data: { title: 'Hola', body: 'Lucía' },
+        })
+      ).body,
+    ).toEqual({ delivered: 1, queued: 0 });
     expect(JSON.parse((await stream.next(1))[0].data)).toEqual({ title: 'Hola', body: 'Lucía', wasTapped: false });
 
     // a staff move of one of her cases reaches the same device
@@ -101,11 +138,19 @@ describe('delivery', () => {
     const c = state.cases.find((x: any) => x.AccountId === acc.Id);
     const moved = await adminJson(sb.url, 'PATCH', `/__sandbox/cases/${c.Id}`, { Status: 'En proceso' });
     expect(moved.body.push).toMatchObject({ sent: true, delivered: 1 });
-    expect(JSON.parse((await stream.next(2))[1].data)).toMatchObject({ body: `Tu reporte ${c.CaseNumber} cambió a En proceso`, wasTapped: false });
+    expect(JSON.parse((await stream.next(2))[1].data)).toMatchObject({
+      body: `Tu reporte ${c.CaseNumber} cambió a En proceso`,
+      wasTapped: false,
+    });
     stream.close();
 
-    const [jorge] = (await api(sb.url, grant.access_token, 'GET', '/services/apexrest/account?user=jorge.ramirez%40example.com')).json();
-    const none = await adminJson(sb.url, 'POST', '/__sandbox/push', { accountId: jorge.Id, data: { title: 'x', body: 'y' } });
+    const [jorge] = (
+      await api(sb.url, grant.access_token, 'GET', '/services/apexrest/account?user=jorge.ramirez%40example.com')
+    ).json();
+    const none = await adminJson(sb.url, 'POST', '/__sandbox/push', {
+      accountId: jorge.Id,
+      data: { title: 'x', body: 'y' },
+    });
     expect(none.status).toBe(404);
     expect(none.body.error).toMatchObject({ code: 404, status: 'NOT_FOUND' });
   });
@@ -139,9 +184,13 @@ describe('token refresh', () => {
     const [ev] = await stream.next(1);
     expect(ev).toEqual({ event: 'token', data: JSON.stringify({ token: fresh }) });
 
-    expect((await adminJson(sb.url, 'POST', '/__sandbox/push', { token: fresh, data: { title: 'nuevo' } })).body).toEqual({ delivered: 1, queued: 0 });
+    expect(
+      (await adminJson(sb.url, 'POST', '/__sandbox/push', { token: fresh, data: { title: 'nuevo' } })).body,
+    ).toEqual({ delivered: 1, queued: 0 });
     expect(JSON.parse((await stream.next(2))[1].data).title).toBe('nuevo');
-    expect((await adminJson(sb.url, 'POST', '/__sandbox/push', { token: old, data: { title: 'viejo' } })).status).toBe(404);
+    expect((await adminJson(sb.url, 'POST', '/__sandbox/push', { token: old, data: { title: 'viejo' } })).status).toBe(
+      404,
+    );
     expect(await register(old)).not.toBe(old);
     const tokens = (await adminJson(sb.url, 'GET', '/__sandbox/push/tokens')).body;
     expect(tokens.find((d: any) => d.token === fresh).topics).toEqual(['ZonaNorte']);
@@ -166,13 +215,18 @@ describe('device expiry', () => {
     const first = await startTestSandbox({}, dir);
     await first.close();
     const data = JSON.parse(readFileSync(first.dataFile, 'utf8'));
-    data.push.devices = [{ token: 'device-under-test', topics: ['ZonaNorte'], queue: [], createdAt: ago(3_600_000), ...times }];
+    data.push.devices = [
+      { token: 'device-under-test', topics: ['ZonaNorte'], queue: [], createdAt: ago(3_600_000), ...times },
+    ];
     writeFileSync(first.dataFile, JSON.stringify(data));
     const again = await startTestSandbox({}, dir);
     try {
       const tokens = (await adminJson(again.url, 'GET', '/__sandbox/push/tokens')).body.map((d: any) => d.token);
       expect(tokens.includes('device-under-test')).toBe(kept);
-      const sent = await adminJson(again.url, 'POST', '/__sandbox/push', { topic: 'ZonaNorte', data: { title: 'Aviso' } });
+      const sent = await adminJson(again.url, 'POST', '/__sandbox/push', {
+        topic: 'ZonaNorte',
+        data: { title: 'Aviso' },
+      });
       expect(sent.body).toEqual({ delivered: 0, queued: kept ? 1 : 0 });
     } finally {
       await again.stop();
@@ -183,21 +237,28 @@ describe('device expiry', () => {
     const short = await startTestSandbox({ deviceTtlMs: 300 });
     try {
       const reg = async (token?: string) =>
-        (await adminJson(short.url, 'POST', '/__push/register', token === undefined ? {} : { token })).body.token as string;
+        (await adminJson(short.url, 'POST', '/__push/register', token === undefined ? {} : { token })).body
+          .token as string;
       const idle = await reg();
       const online = await reg();
       const stream = await openEvents(`${short.url}/__push/events?token=${encodeURIComponent(online)}`);
       await new Promise((r) => setTimeout(r, 700));
       const listed = (await adminJson(short.url, 'GET', '/__sandbox/push/tokens')).body.map((d: any) => d.token);
       expect(listed).toEqual([online]);
-      expect((await adminJson(short.url, 'POST', '/__sandbox/push', { token: idle, data: { title: 'x' } })).status).toBe(404);
+      expect(
+        (await adminJson(short.url, 'POST', '/__sandbox/push', { token: idle, data: { title: 'x' } })).status,
+      ).toBe(404);
       expect(await reg(idle)).not.toBe(idle);
       // The connected device's day starts when its stream ends.
       stream.close();
       await new Promise((r) => setTimeout(r, 100));
-      expect((await adminJson(short.url, 'GET', '/__sandbox/push/tokens')).body.map((d: any) => d.token)).toContain(online);
+      expect((await adminJson(short.url, 'GET', '/__sandbox/push/tokens')).body.map((d: any) => d.token)).toContain(
+        online,
+      );
       await new Promise((r) => setTimeout(r, 700));
-      expect((await adminJson(short.url, 'GET', '/__sandbox/push/tokens')).body.map((d: any) => d.token)).not.toContain(online);
+      expect((await adminJson(short.url, 'GET', '/__sandbox/push/tokens')).body.map((d: any) => d.token)).not.toContain(
+        online,
+      );
     } finally {
       await short.stop();
     }

@@ -33,10 +33,13 @@ export class PushRelay {
     private readonly ttlMs = DEVICE_TTL_MS,
     private readonly now: () => number = Date.now,
   ) {
-    this.timer = setInterval(() => {
-      this.keepAlive();
-      this.expire();
-    }, Math.min(KEEP_ALIVE_MS, Math.max(50, Math.floor(ttlMs / 4))));
+    this.timer = setInterval(
+      () => {
+        this.keepAlive();
+        this.expire();
+      },
+      Math.min(KEEP_ALIVE_MS, Math.max(50, Math.floor(ttlMs / 4))),
+    );
     this.timer.unref();
     this.expire();
   }
@@ -56,7 +59,9 @@ export class PushRelay {
    */
   expire(): number {
     const limit = this.now() - this.ttlMs;
-    const keep = this.devices.filter((d) => this.isConnected(d.token) || Date.parse(d.lastSeenAt ?? d.createdAt) > limit);
+    const keep = this.devices.filter(
+      (d) => this.isConnected(d.token) || Date.parse(d.lastSeenAt ?? d.createdAt) > limit,
+    );
     const gone = this.devices.length - keep.length;
     if (gone > 0) {
       this.store.data.push.devices = keep;
@@ -162,7 +167,14 @@ export class PushRelay {
     return { token: next, connected: !!open && open.size > 0 };
   }
 
-  list(): { token: string; topics: string[]; connected: boolean; queued: number; createdAt: string; lastSeenAt: string }[] {
+  list(): {
+    token: string;
+    topics: string[];
+    connected: boolean;
+    queued: number;
+    createdAt: string;
+    lastSeenAt: string;
+  }[] {
     this.expire();
     return this.devices.map((d) => ({
       token: d.token,

@@ -85,7 +85,13 @@ interface Config {
   integrationUserId: string;
 }
 
-export const DEFAULT_ALLOWED_ORIGINS = ['http://localhost:*', 'http://127.0.0.1:*', 'capacitor://localhost', 'ionic://localhost', 'https://localhost'];
+export const DEFAULT_ALLOWED_ORIGINS = [
+  'http://localhost:*',
+  'http://127.0.0.1:*',
+  'capacitor://localhost',
+  'ionic://localhost',
+  'https://localhost',
+];
 /** The app's dev server on its default port. */
 export const DEFAULT_ADMIN_ORIGINS = ['http://127.0.0.1:8100', 'http://localhost:8100'];
 const API = '/services/data/v42.0';
@@ -173,7 +179,16 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
 
   // ----------------------------------------------------------------------------------------- CORS
   const originRules = origins.map((o) =>
-    o === '*' ? /^.*$/ : new RegExp('^' + o.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/:\*$/, '(:\\d+)?').replace(/\*/g, '[^/]*') + '$'),
+    o === '*'
+      ? /^.*$/
+      : new RegExp(
+          '^' +
+            o
+              .replace(/[.+?^${}()|[\]\\]/g, '\\$&')
+              .replace(/:\*$/, '(:\\d+)?')
+              .replace(/\*/g, '[^/]*') +
+            '$',
+        ),
   );
   const corsHeaders = (req: IncomingMessage): Record<string, string> | null => {
     const origin = req.headers.origin;
@@ -233,7 +248,8 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     if (Array.isArray(v)) return v.map(maskBody);
     if (isPlainObject(v)) {
       const out: Record<string, unknown> = {};
-      for (const [k, x] of Object.entries(v)) out[k] = (k === 'token' || k === 'Firebase_Token__c') && typeof x === 'string' ? maskSecret(x) : maskBody(x);
+      for (const [k, x] of Object.entries(v))
+        out[k] = (k === 'token' || k === 'Firebase_Token__c') && typeof x === 'string' ? maskSecret(x) : maskBody(x);
       return out;
     }
     return v;
@@ -291,7 +307,9 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     const f = faults.find(
       (x) =>
         (x.method ? x.method === ctx.method : ctx.method !== 'OPTIONS') &&
-        (x.path.includes('?') ? full === x.path || full.startsWith(x.path) : ctx.path === x.path || ctx.path.startsWith(x.path)),
+        (x.path.includes('?')
+          ? full === x.path || full.startsWith(x.path)
+          : ctx.path === x.path || ctx.path.startsWith(x.path)),
     );
     if (!f) return undefined;
     f.count -= 1;
@@ -321,7 +339,12 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
       case 'status': {
         const status = f.status ?? 500;
         if (f.body === undefined) {
-          sfError(res, status, 'UNKNOWN_EXCEPTION', `An unexpected error occurred. Please include this ErrorId if you contact support: ${errorId()}`);
+          sfError(
+            res,
+            status,
+            'UNKNOWN_EXCEPTION',
+            `An unexpected error occurred. Please include this ErrorId if you contact support: ${errorId()}`,
+          );
         } else if (typeof f.body === 'string') {
           let type = 'text/plain;charset=UTF-8';
           try {
@@ -339,7 +362,9 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
 
   // ----------------------------------------------------------------------------------------- auth
   const issueToken = (): string => {
-    const token = `${store.data.orgId}!AR${randomBase62(94, randomBytes(94)).replace(/(.{20})/g, '$1.').slice(0, 96)}`;
+    const token = `${store.data.orgId}!AR${randomBase62(94, randomBytes(94))
+      .replace(/(.{20})/g, '$1.')
+      .slice(0, 96)}`;
     sessions.set(token, Date.now() + ttlMs);
     return token;
   };
@@ -361,17 +386,24 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const tokenEndpoint = (ctx: Ctx) => {
     const { res } = ctx;
     const noStore = { 'Cache-Control': 'no-cache,must-revalidate,max-age=0,no-store,private', Pragma: 'no-cache' };
-    const oauthError = (error: string, description: string) => sendJson(res, 400, { error, error_description: description }, noStore);
+    const oauthError = (error: string, description: string) =>
+      sendJson(res, 400, { error, error_description: description }, noStore);
     if (ctx.method !== 'POST') return oauthError('invalid_request', 'must use HTTP POST');
     const params = new URLSearchParams(ctx.url.search);
     if (/application\/x-www-form-urlencoded/i.test(String(ctx.req.headers['content-type'] ?? '')) && ctx.body.bytes) {
       for (const [k, v] of new URLSearchParams(ctx.body.bytes.toString('utf8'))) if (!params.has(k)) params.set(k, v);
     }
     if (params.get('grant_type') === 'client_credentials') return clientCredentials(ctx, params, oauthError, noStore);
-    if (params.get('grant_type') !== 'password') return oauthError('unsupported_grant_type', 'grant type not supported');
-    if (params.get('client_id') !== config.clientId) return oauthError('invalid_client_id', 'client identifier invalid');
-    if (params.get('client_secret') !== config.clientSecret) return oauthError('invalid_client', 'invalid client credentials');
-    if ((params.get('username') ?? '').toLowerCase() !== config.username.toLowerCase() || params.get('password') !== config.password + config.securityToken) {
+    if (params.get('grant_type') !== 'password')
+      return oauthError('unsupported_grant_type', 'grant type not supported');
+    if (params.get('client_id') !== config.clientId)
+      return oauthError('invalid_client_id', 'client identifier invalid');
+    if (params.get('client_secret') !== config.clientSecret)
+      return oauthError('invalid_client', 'invalid client credentials');
+    if (
+      (params.get('username') ?? '').toLowerCase() !== config.username.toLowerCase() ||
+      params.get('password') !== config.password + config.securityToken
+    ) {
       return oauthError('invalid_grant', 'authentication failure');
     }
     const issuedAt = String(Date.now());
@@ -385,7 +417,9 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
         id,
         token_type: 'Bearer',
         issued_at: issuedAt,
-        signature: createHmac('sha256', config.clientSecret).update(id + issuedAt).digest('base64'),
+        signature: createHmac('sha256', config.clientSecret)
+          .update(id + issuedAt)
+          .digest('base64'),
       },
       noStore,
     );
@@ -401,10 +435,12 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     oauthError: (error: string, description: string) => void,
     noStore: Record<string, string>,
   ) => {
-    if (ctx.req.headers.host !== new URL(instanceUrl).host) return oauthError('invalid_grant', 'request not supported on this domain');
+    if (ctx.req.headers.host !== new URL(instanceUrl).host)
+      return oauthError('invalid_grant', 'request not supported on this domain');
     const app = config.externalClientApps.find((a) => a.clientId === params.get('client_id'));
     if (!app) return oauthError('invalid_client_id', 'client identifier invalid');
-    if (params.get('client_secret') !== app.clientSecret) return oauthError('invalid_client', 'invalid client credentials');
+    if (params.get('client_secret') !== app.clientSecret)
+      return oauthError('invalid_client', 'invalid client credentials');
     if (!app.runAsUser) return oauthError('invalid_grant', 'no client credentials user enabled');
     const issuedAt = String(Date.now());
     const id = `${instanceUrl}/id/${to18(store.data.orgId)}/${config.integrationUserId}`;
@@ -413,7 +449,9 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
       200,
       {
         access_token: issueToken(),
-        signature: createHmac('sha256', app.clientSecret).update(id + issuedAt).digest('base64'),
+        signature: createHmac('sha256', app.clientSecret)
+          .update(id + issuedAt)
+          .digest('base64'),
         scope: 'api',
         instance_url: instanceUrl,
         id,
@@ -492,7 +530,11 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const sortedCases = (accountId: string) =>
     store.data.cases
       .filter((c) => c.AccountId === accountId)
-      .sort((a, b) => (a.CreatedDate === b.CreatedDate ? b.CaseNumber.localeCompare(a.CaseNumber) : b.CreatedDate.localeCompare(a.CreatedDate)));
+      .sort((a, b) =>
+        a.CreatedDate === b.CreatedDate
+          ? b.CaseNumber.localeCompare(a.CaseNumber)
+          : b.CreatedDate.localeCompare(a.CreatedDate),
+      );
 
   // ----------------------------------------------------------------------------------------- Apex services
   const apexError = (res: ServerResponse, message: string) => sfError(res, 500, 'APEX_ERROR', message);
@@ -514,24 +556,55 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     if (heapExceeded(ctx)) return;
     if (ctx.method === 'GET') {
       const user = ctx.url.searchParams.get('user');
-      const acc = user === null ? undefined : store.data.accounts.find((a) => a.Acceso_App__c && a.PersonEmail.toLowerCase() === user.toLowerCase());
+      const acc =
+        user === null
+          ? undefined
+          : store.data.accounts.find((a) => a.Acceso_App__c && a.PersonEmail.toLowerCase() === user.toLowerCase());
       if (!acc) return sendJson(res, 200, []);
-      return sendJson(res, 200, [accountJson(acc), ...store.data.opportunities.filter((o) => o.AccountId === acc.Id).map(opportunityJson)]);
+      return sendJson(res, 200, [
+        accountJson(acc),
+        ...store.data.opportunities.filter((o) => o.AccountId === acc.Id).map(opportunityJson),
+      ]);
     }
     // PATCH {"user": "<Account Id>"}: the customer has created the app account.
     const body = jsonBody(ctx);
     if (!body) return;
-    if (!isPlainObject(body.value)) return sfError(res, 400, 'JSON_PARSER_ERROR', 'Cannot deserialize instance of AccountService.Request from START_ARRAY value at [line:1, column:1]');
+    if (!isPlainObject(body.value))
+      return sfError(
+        res,
+        400,
+        'JSON_PARSER_ERROR',
+        'Cannot deserialize instance of AccountService.Request from START_ARRAY value at [line:1, column:1]',
+      );
     for (const k of Object.keys(body.value)) {
-      if (k !== 'user') return sfError(res, 400, 'JSON_PARSER_ERROR', `Unexpected parameter encountered during deserialization: ${k} at [line:1, column:2]`);
+      if (k !== 'user')
+        return sfError(
+          res,
+          400,
+          'JSON_PARSER_ERROR',
+          `Unexpected parameter encountered during deserialization: ${k} at [line:1, column:2]`,
+        );
     }
     const user = body.value.user;
     if (user !== undefined && user !== null && typeof user !== 'string') {
-      return sfError(res, 400, 'JSON_PARSER_ERROR', 'Cannot deserialize instance of String from START_OBJECT value at [line:1, column:9]');
+      return sfError(
+        res,
+        400,
+        'JSON_PARSER_ERROR',
+        'Cannot deserialize instance of String from START_OBJECT value at [line:1, column:9]',
+      );
     }
-    if (typeof user === 'string' && !normalizeId(user)) return apexError(res, `System.StringException: Invalid id: ${user}\n\nClass.AccountService.doPatch: line 21, column 1`);
+    if (typeof user === 'string' && !normalizeId(user))
+      return apexError(
+        res,
+        `System.StringException: Invalid id: ${user}\n\nClass.AccountService.doPatch: line 21, column 1`,
+      );
     const acc = typeof user === 'string' ? store.account(user) : undefined;
-    if (!acc) return apexError(res, 'System.QueryException: List has no rows for assignment to SObject\n\nClass.AccountService.doPatch: line 22, column 1');
+    if (!acc)
+      return apexError(
+        res,
+        'System.QueryException: List has no rows for assignment to SObject\n\nClass.AccountService.doPatch: line 22, column 1',
+      );
     acc.Cuenta_de_App_Creada__c = true;
     acc.LastModifiedDate = sfDateTime(new Date());
     store.save();
@@ -545,7 +618,11 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
       const user = ctx.url.searchParams.get('user');
       if (user === null || user === '') return sendJson(res, 200, []);
       const id = normalizeId(user);
-      if (!id) return apexError(res, `System.QueryException: invalid ID field: ${user}\n\nClass.CasesService.doGet: line 14, column 1`);
+      if (!id)
+        return apexError(
+          res,
+          `System.QueryException: invalid ID field: ${user}\n\nClass.CasesService.doGet: line 14, column 1`,
+        );
       const entries = sortedCases(id).map((c) => ({
         caso: caseJson(c),
         imagenes: store.data.contentVersions.filter((v) => v.FirstPublishLocationId === c.Id).map(pictureTail),
@@ -554,7 +631,13 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     }
     const body = jsonBody(ctx);
     if (!body) return;
-    if (!isPlainObject(body.value)) return sfError(res, 400, 'JSON_PARSER_ERROR', 'Cannot deserialize instance of CasesService.CasePayload from START_ARRAY value at [line:1, column:1]');
+    if (!isPlainObject(body.value))
+      return sfError(
+        res,
+        400,
+        'JSON_PARSER_ERROR',
+        'Cannot deserialize instance of CasesService.CasePayload from START_ARRAY value at [line:1, column:1]',
+      );
     const p = body.value;
     const refuse = (message: string) => sendJson(res, 200, { success: false, message });
     const str = (k: string) => (typeof p[k] === 'string' ? (p[k] as string) : undefined);
@@ -569,9 +652,11 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     const visitaId = str('Visita') ? normalizeId(str('Visita')!) : null;
     const purchase = purchases.find((o) => o.Id === visitaId) ?? purchases[purchases.length - 1];
     const category = str('Categoria_reporte');
-    if (!category || !CATEGORIES.includes(category)) return refuse(`Categoría no válida: ${String(p.Categoria_reporte ?? '')}`);
+    if (!category || !CATEGORIES.includes(category))
+      return refuse(`Categoría no válida: ${String(p.Categoria_reporte ?? '')}`);
     const method = str('Metodo_contacto_preferido');
-    if (!method || !CONTACT_METHODS.includes(method)) return refuse(`Método de contacto no válido: ${String(p.Metodo_contacto_preferido ?? '')}`);
+    if (!method || !CONTACT_METHODS.includes(method))
+      return refuse(`Método de contacto no válido: ${String(p.Metodo_contacto_preferido ?? '')}`);
     if (typeof p.Description !== 'string') return refuse('Falta la descripción del reporte');
     const phone = p.Telefono_celular_contacto;
     if (phone !== undefined && phone !== null && typeof phone !== 'string') return refuse('Teléfono celular no válido');
@@ -644,7 +729,8 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const READ_ONLY = ['Id', 'Name', 'CreatedDate', 'LastModifiedDate', 'attributes'];
   const sobjectAccount = (ctx: Ctx, rawId: string) => {
     const { res } = ctx;
-    if (ctx.body.size > SMALL_BODY_LIMIT) return sfError(res, 413, 'REQUEST_ENTITY_TOO_LARGE', `Request entity too large: ${ctx.body.size} bytes`);
+    if (ctx.body.size > SMALL_BODY_LIMIT)
+      return sfError(res, 413, 'REQUEST_ENTITY_TOO_LARGE', `Request entity too large: ${ctx.body.size} bytes`);
     const id = normalizeId(rawId);
     if (!id || prefixOf(id) !== KEY_PREFIX.Account) {
       return sfError(res, 400, 'MALFORMED_ID', `Account ID: id value of incorrect type: ${rawId}`, ['Id']);
@@ -658,24 +744,54 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     if (!body) return;
     if (!isPlainObject(body.value)) {
       const kind = Array.isArray(body.value) ? 'START_ARRAY' : 'VALUE_' + typeof body.value;
-      return sfError(res, 400, 'JSON_PARSER_ERROR', `Cannot deserialize instance of Account from ${kind} value [line:1, col:1]`);
+      return sfError(
+        res,
+        400,
+        'JSON_PARSER_ERROR',
+        `Cannot deserialize instance of Account from ${kind} value [line:1, col:1]`,
+      );
     }
     const changes = body.value;
     const updates: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(changes)) {
       if (READ_ONLY.includes(k)) {
-        return sfError(res, 400, 'INVALID_FIELD_FOR_INSERT_UPDATE', `Unable to create/update fields: ${k}. Please check the security settings of this field and verify that it is read/write for your profile or permission set.`, [k]);
+        return sfError(
+          res,
+          400,
+          'INVALID_FIELD_FOR_INSERT_UPDATE',
+          `Unable to create/update fields: ${k}. Please check the security settings of this field and verify that it is read/write for your profile or permission set.`,
+          [k],
+        );
       }
       if (k === 'Cuenta_de_App_Creada__c' || k === 'Acceso_App__c') {
-        if (typeof v !== 'boolean') return sfError(res, 400, 'JSON_PARSER_ERROR', `Cannot deserialize instance of boolean from ${typeof v === 'string' ? 'VALUE_STRING' : 'VALUE'} value ${JSON.stringify(v)} or request may be missing a required field at [line:1, column:2]`);
+        if (typeof v !== 'boolean')
+          return sfError(
+            res,
+            400,
+            'JSON_PARSER_ERROR',
+            `Cannot deserialize instance of boolean from ${typeof v === 'string' ? 'VALUE_STRING' : 'VALUE'} value ${JSON.stringify(v)} or request may be missing a required field at [line:1, column:2]`,
+          );
         updates[k] = v;
         continue;
       }
       const max = TEXT_FIELDS[k];
-      if (max === undefined) return sfError(res, 400, 'INVALID_FIELD', `No such column '${k}' on sobject of type Account`);
-      if (v !== null && typeof v !== 'string') return sfError(res, 400, 'JSON_PARSER_ERROR', `Cannot deserialize instance of string from ${Array.isArray(v) ? 'START_ARRAY' : typeof v === 'object' ? 'START_OBJECT' : 'VALUE'} value at [line:1, column:2]`);
+      if (max === undefined)
+        return sfError(res, 400, 'INVALID_FIELD', `No such column '${k}' on sobject of type Account`);
+      if (v !== null && typeof v !== 'string')
+        return sfError(
+          res,
+          400,
+          'JSON_PARSER_ERROR',
+          `Cannot deserialize instance of string from ${Array.isArray(v) ? 'START_ARRAY' : typeof v === 'object' ? 'START_OBJECT' : 'VALUE'} value at [line:1, column:2]`,
+        );
       if (typeof v === 'string' && v.length > max) {
-        return sfError(res, 400, 'STRING_TOO_LONG', `${k.replace(/__c$/, '').replace(/_/g, ' ')}: data value too large: ${v.slice(0, 40)}... (max length=${max})`, [k]);
+        return sfError(
+          res,
+          400,
+          'STRING_TOO_LONG',
+          `${k.replace(/__c$/, '').replace(/_/g, ' ')}: data value too large: ${v.slice(0, 40)}... (max length=${max})`,
+          [k],
+        );
       }
       updates[k] = v === '' ? null : v;
     }
@@ -708,7 +824,8 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     const q = ctx.url.searchParams;
     const oid = q.get('oid');
     const doc = store.data.documents.find((d) => d.Id === q.get('id'));
-    if (!doc || (oid !== null && oid !== store.data.orgId && oid !== to18(store.data.orgId))) return notFoundFile(ctx.res);
+    if (!doc || (oid !== null && oid !== store.data.orgId && oid !== to18(store.data.orgId)))
+      return notFoundFile(ctx.res);
     const bytes = store.readPicture(doc.blob);
     if (!bytes) return notFoundFile(ctx.res);
     sendBytes(ctx.res, 200, 'image/jpeg', bytes, ctx.method === 'HEAD', { 'Cache-Control': 'public, max-age=86400' });
@@ -729,7 +846,9 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     return parsed.value;
   };
   const unknownToken = (res: ServerResponse) =>
-    googleError(res, 404, 'NOT_FOUND', 'Requested entity was not found.', [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }]);
+    googleError(res, 404, 'NOT_FOUND', 'Requested entity was not found.', [
+      { '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' },
+    ]);
   const pushRoutes: Record<string, { methods: string[]; run: (ctx: Ctx) => void }> = {
     '/__push/register': {
       methods: ['POST'],
@@ -759,7 +878,8 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const subscribe = (ctx: Ctx, on: boolean) => {
     const b = pushBody(ctx, false);
     if (!b) return;
-    if (typeof b.topic !== 'string' || !TOPIC_RULE.test(b.topic)) return googleError(ctx.res, 400, 'INVALID_ARGUMENT', 'Invalid topic name');
+    if (typeof b.topic !== 'string' || !TOPIC_RULE.test(b.topic))
+      return googleError(ctx.res, 400, 'INVALID_ARGUMENT', 'Invalid topic name');
     if (typeof b.token !== 'string' || !relay.device(b.token)) return unknownToken(ctx.res);
     relay.subscribe(b.token, b.topic, on);
     sendJson(ctx.res, 200, {});
@@ -771,7 +891,9 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const adminCase = (ctx: Ctx, rawId: string) => {
     const { res } = ctx;
     const id = normalizeId(rawId);
-    const c = id ? store.data.cases.find((x) => x.Id === id || x.CaseNumber === rawId) : store.data.cases.find((x) => x.CaseNumber === rawId);
+    const c = id
+      ? store.data.cases.find((x) => x.Id === id || x.CaseNumber === rawId)
+      : store.data.cases.find((x) => x.CaseNumber === rawId);
     if (!c) return sfError(res, 404, 'NOT_FOUND', 'The requested resource does not exist');
     const body = jsonBody(ctx);
     if (!body) return;
@@ -793,7 +915,8 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
         updates[k] = v;
       } else if (k === 'Fecha_reparacion_garantia__c') {
         const d = v === null ? null : typeof v === 'string' ? parseDateTime(v) : undefined;
-        if (d === undefined || (v !== null && d === null)) return bad('expected a date-time such as 2026-03-12T16:00:00.000+0000');
+        if (d === undefined || (v !== null && d === null))
+          return bad('expected a date-time such as 2026-03-12T16:00:00.000+0000');
         updates[k] = d;
       } else if (k === 'Fecha_termino_reparacion_garantia__c') {
         const d = v === null ? null : typeof v === 'string' ? parseDate(v) : undefined;
@@ -812,11 +935,21 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     if (notify && Object.keys(updates).length) {
       const account = store.account(c.AccountId);
       const token = account?.Firebase_Token__c;
-      const text = c.Status !== before ? `Tu reporte ${c.CaseNumber} cambió a ${c.Status}` : `Tu reporte ${c.CaseNumber} fue actualizado`;
+      const text =
+        c.Status !== before
+          ? `Tu reporte ${c.CaseNumber} cambió a ${c.Status}`
+          : `Tu reporte ${c.CaseNumber} fue actualizado`;
       if (!token) push = { sent: false, code: 'no-token', reason: 'the Account has no Firebase_Token__c' };
-      else if (!relay.device(token)) push = { sent: false, code: 'not-registered', reason: 'the Account token is not registered with the relay' };
+      else if (!relay.device(token))
+        push = { sent: false, code: 'not-registered', reason: 'the Account token is not registered with the relay' };
       else {
-        const r = relay.sendToToken(token, { title: 'Tarvelo Postventa', body: text, caseNumber: c.CaseNumber, status: c.Status, wasTapped: false });
+        const r = relay.sendToToken(token, {
+          title: 'Tarvelo Postventa',
+          body: text,
+          caseNumber: c.CaseNumber,
+          status: c.Status,
+          wasTapped: false,
+        });
         push = { sent: true, body: text, ...r };
       }
     }
@@ -826,22 +959,36 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const adminPush = (ctx: Ctx) => {
     const { res } = ctx;
     const parsed = parseJsonBody(ctx.body.bytes);
-    if (!parsed.ok || !isPlainObject(parsed.value)) return googleError(res, 400, 'INVALID_ARGUMENT', 'Invalid JSON payload received.');
+    if (!parsed.ok || !isPlainObject(parsed.value))
+      return googleError(res, 400, 'INVALID_ARGUMENT', 'Invalid JSON payload received.');
     const b = parsed.value;
     const targets = ['token', 'topic', 'accountId'].filter((k) => b[k] !== undefined);
-    if (targets.length !== 1) return googleError(res, 400, 'INVALID_ARGUMENT', 'Exactly one of token, topic or accountId is required');
-    if (!isPlainObject(b.data)) return googleError(res, 400, 'INVALID_ARGUMENT', 'data must be an object such as {"title": "...", "body": "..."}');
-    if (b.wasTapped !== undefined && typeof b.wasTapped !== 'boolean') return googleError(res, 400, 'INVALID_ARGUMENT', 'wasTapped must be true or false');
-    const record = { ...b.data, wasTapped: b.wasTapped ?? (typeof b.data.wasTapped === 'boolean' ? b.data.wasTapped : false) };
+    if (targets.length !== 1)
+      return googleError(res, 400, 'INVALID_ARGUMENT', 'Exactly one of token, topic or accountId is required');
+    if (!isPlainObject(b.data))
+      return googleError(
+        res,
+        400,
+        'INVALID_ARGUMENT',
+        'data must be an object such as {"title": "...", "body": "..."}',
+      );
+    if (b.wasTapped !== undefined && typeof b.wasTapped !== 'boolean')
+      return googleError(res, 400, 'INVALID_ARGUMENT', 'wasTapped must be true or false');
+    const record = {
+      ...b.data,
+      wasTapped: b.wasTapped ?? (typeof b.data.wasTapped === 'boolean' ? b.data.wasTapped : false),
+    };
     if (b.topic !== undefined) {
-      if (typeof b.topic !== 'string' || !TOPIC_RULE.test(b.topic)) return googleError(res, 400, 'INVALID_ARGUMENT', 'Invalid topic name');
+      if (typeof b.topic !== 'string' || !TOPIC_RULE.test(b.topic))
+        return googleError(res, 400, 'INVALID_ARGUMENT', 'Invalid topic name');
       return sendJson(res, 200, relay.sendToTopic(b.topic, record));
     }
     let token = b.token;
     if (b.accountId !== undefined) {
       const acc = typeof b.accountId === 'string' ? store.account(b.accountId) : undefined;
       if (!acc) return googleError(res, 404, 'NOT_FOUND', `No Account with Id ${String(b.accountId)}`);
-      if (!acc.Firebase_Token__c) return googleError(res, 404, 'NOT_FOUND', `Account ${acc.Id} has no Firebase_Token__c`);
+      if (!acc.Firebase_Token__c)
+        return googleError(res, 404, 'NOT_FOUND', `Account ${acc.Id} has no Firebase_Token__c`);
       token = acc.Firebase_Token__c;
     }
     if (typeof token !== 'string' || !relay.device(token)) return unknownToken(res);
@@ -863,12 +1010,18 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
       const bad = (m: string) => sfError(res, 400, 'INVALID_FAULT', m);
       if (!isPlainObject(f)) return bad('a fault is a JSON object');
       if (typeof f.path !== 'string' || !f.path.startsWith('/')) return bad('path must start with "/"');
-      if (!['status', 'non-json', 'stall', 'drop'].includes(f.kind as string)) return bad('kind must be status, non-json, stall or drop');
+      if (!['status', 'non-json', 'stall', 'drop'].includes(f.kind as string))
+        return bad('kind must be status, non-json, stall or drop');
       const count = f.count ?? 1;
       if (!Number.isInteger(count) || (count as number) < 1) return bad('count must be a positive whole number');
-      if (f.status !== undefined && (!Number.isInteger(f.status) || (f.status as number) < 100 || (f.status as number) > 599)) return bad('status must be an HTTP status');
+      if (
+        f.status !== undefined &&
+        (!Number.isInteger(f.status) || (f.status as number) < 100 || (f.status as number) > 599)
+      )
+        return bad('status must be an HTTP status');
       if (f.method !== undefined && typeof f.method !== 'string') return bad('method must be a text');
-      if (f.ms !== undefined && (typeof f.ms !== 'number' || f.ms < 0)) return bad('ms must be a number of milliseconds');
+      if (f.ms !== undefined && (typeof f.ms !== 'number' || f.ms < 0))
+        return bad('ms must be a number of milliseconds');
       added.push(
         stripUndefined({
           id: ++faultSeq,
@@ -911,14 +1064,24 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     };
     const caseMatch = /^\/__sandbox\/cases\/([^/]+)$/.exec(path);
     if (caseMatch) {
-      route(['GET', 'PATCH'], () => (method === 'GET' ? staff.caseEntry(ctx, decodeURIComponent(caseMatch[1])) : adminCase(ctx, decodeURIComponent(caseMatch[1]))));
+      route(['GET', 'PATCH'], () =>
+        method === 'GET'
+          ? staff.caseEntry(ctx, decodeURIComponent(caseMatch[1]))
+          : adminCase(ctx, decodeURIComponent(caseMatch[1])),
+      );
       return true;
     }
     if (staff.admin(ctx)) return true;
     switch (path) {
       case '/__sandbox/health':
         route(['GET'], () =>
-          sendJson(res, 200, { ok: true, orgId: store.data.orgId, accounts: store.data.accounts.length, cases: store.data.cases.length, devices: store.data.push.devices.length }),
+          sendJson(res, 200, {
+            ok: true,
+            orgId: store.data.orgId,
+            accounts: store.data.accounts.length,
+            cases: store.data.cases.length,
+            devices: store.data.push.devices.length,
+          }),
         );
         return true;
       case '/__sandbox/state':
@@ -935,14 +1098,20 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
           try {
             store.reset(seed);
           } catch (e) {
-            const message = e instanceof SeedError ? e.message : `the seed could not be loaded: ${(e as Error).message}`;
+            const message =
+              e instanceof SeedError ? e.message : `the seed could not be loaded: ${(e as Error).message}`;
             return sfError(res, 400, 'INVALID_SEED', message);
           }
           const summary = { ok: true, accounts: store.data.accounts.length, cases: store.data.cases.length };
           if (!opts.authEmulator) return sendJson(res, 200, summary);
           const cleared = await clearIdentityAccounts(opts.authEmulator);
           if (cleared !== true) {
-            return sfError(res, 502, 'AUTH_EMULATOR_NOT_CLEARED', `The org was reset, but the Auth emulator's accounts were not cleared: ${cleared}`);
+            return sfError(
+              res,
+              502,
+              'AUTH_EMULATOR_NOT_CLEARED',
+              `The org was reset, but the Auth emulator's accounts were not cleared: ${cleared}`,
+            );
           }
           sendJson(res, 200, { ...summary, identityAccountsCleared: true });
         });
@@ -957,7 +1126,11 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
           const prefix = q.get('path');
           const m = q.get('method')?.toUpperCase();
           const since = Number(q.get('since') ?? 0);
-          sendJson(res, 200, requestLog.filter((e) => (!prefix || e.path.startsWith(prefix)) && (!m || e.method === m) && e.id > since));
+          sendJson(
+            res,
+            200,
+            requestLog.filter((e) => (!prefix || e.path.startsWith(prefix)) && (!m || e.method === m) && e.id > since),
+          );
         });
         return true;
       case '/__sandbox/faults':
@@ -996,22 +1169,37 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
 
   // ----------------------------------------------------------------------------------------- dispatch
   const methodNotAllowed = (res: ServerResponse, method: string, allowed: string[]) =>
-    sfError(res, 405, 'METHOD_NOT_ALLOWED', `HTTP Method '${method}' not allowed. Allowed are ${allowed.join(',')}`, undefined, { Allow: allowed.join(', ') });
+    sfError(
+      res,
+      405,
+      'METHOD_NOT_ALLOWED',
+      `HTTP Method '${method}' not allowed. Allowed are ${allowed.join(',')}`,
+      undefined,
+      { Allow: allowed.join(', ') },
+    );
   const noMatch = (res: ServerResponse) => sfError(res, 404, 'NOT_FOUND', 'Could not find a match for URL');
 
   const bodyLimit = (path: string) =>
-    path.startsWith('/services/apexrest/') ? heapLimit : path.startsWith('/__sandbox/') ? ADMIN_BODY_LIMIT : SMALL_BODY_LIMIT;
+    path.startsWith('/services/apexrest/')
+      ? heapLimit
+      : path.startsWith('/__sandbox/')
+        ? ADMIN_BODY_LIMIT
+        : SMALL_BODY_LIMIT;
 
   const route = (ctx: Ctx) => {
     const { res, path, method } = ctx;
     if (isConsolePath(path)) return staff.page(ctx);
     const isAdmin = path.startsWith('/__sandbox/');
     if (isAdmin) {
-      if (ctx.body.size > ADMIN_BODY_LIMIT) return sfError(res, 413, 'REQUEST_ENTITY_TOO_LARGE', 'Request entity too large');
+      if (ctx.body.size > ADMIN_BODY_LIMIT)
+        return sfError(res, 413, 'REQUEST_ENTITY_TOO_LARGE', 'Request entity too large');
       if (!admin(ctx)) noMatch(res);
       return;
     }
-    const allow = (methods: string[], run: () => void) => (methods.includes(method) || (method === 'HEAD' && methods.includes('GET')) ? run() : methodNotAllowed(res, method, methods));
+    const allow = (methods: string[], run: () => void) =>
+      methods.includes(method) || (method === 'HEAD' && methods.includes('GET'))
+        ? run()
+        : methodNotAllowed(res, method, methods);
     if (path === '/services/oauth2/token') return tokenEndpoint(ctx);
     if (path.startsWith('/services/')) {
       if (!authorized(ctx.req)) return invalidSession(res);
@@ -1019,14 +1207,21 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
       if (path === '/services/apexrest/cases') return allow(['GET', 'POST'], () => casesService(ctx));
       const acc = /^\/services\/data\/v\d+\.\d\/sobjects\/Account\/([^/]+)$/.exec(path);
       if (acc) return allow(['GET', 'PATCH'], () => sobjectAccount(ctx, decodeURIComponent(acc[1])));
-      if (/^\/services\/data\//.test(path)) return sfError(res, 404, 'NOT_FOUND', 'The requested resource does not exist');
+      if (/^\/services\/data\//.test(path))
+        return sfError(res, 404, 'NOT_FOUND', 'The requested resource does not exist');
       return noMatch(res);
     }
     if (path === '/sfc/dist/version/renditionDownload') return allow(['GET'], () => renditionDownload(ctx));
     if (path === '/servlet/servlet.ImageServer') return allow(['GET'], () => imageServer(ctx));
     const push = pushRoutes[path];
     if (push) {
-      if (!push.methods.includes(method)) return googleError(res, 405, 'METHOD_NOT_ALLOWED', `HTTP Method '${method}' not allowed. Allowed are ${push.methods.join(',')}`);
+      if (!push.methods.includes(method))
+        return googleError(
+          res,
+          405,
+          'METHOD_NOT_ALLOWED',
+          `HTTP Method '${method}' not allowed. Allowed are ${push.methods.join(',')}`,
+        );
       return push.run(ctx);
     }
     noMatch(res);
@@ -1047,7 +1242,12 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
 
     if (ctx.path.startsWith('/__sandbox/') && !adminOriginAllowed(req)) {
       await readBody(req, 0);
-      return sfError(res, 403, 'ADMIN_ORIGIN_NOT_ALLOWED', `Origin ${String(req.headers.origin)} may not use the admin API`);
+      return sfError(
+        res,
+        403,
+        'ADMIN_ORIGIN_NOT_ALLOWED',
+        `Origin ${String(req.headers.origin)} may not use the admin API`,
+      );
     }
     const cors = corsHeaders(req);
     if (cors) for (const [k, v] of Object.entries(cors)) res.setHeader(k, v);
@@ -1076,7 +1276,13 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const server = createServer((req, res) => {
     handle(req, res).catch((e: unknown) => {
       console.error('sandbox: unexpected failure:', (e as Error)?.message ?? e);
-      if (!res.headersSent) sfError(res, 500, 'UNKNOWN_EXCEPTION', `An unexpected error occurred. Please include this ErrorId if you contact support: ${errorId()}`);
+      if (!res.headersSent)
+        sfError(
+          res,
+          500,
+          'UNKNOWN_EXCEPTION',
+          `An unexpected error occurred. Please include this ErrorId if you contact support: ${errorId()}`,
+        );
       else res.destroy();
     });
   });
@@ -1145,7 +1351,8 @@ function readConfig(file: string): Config {
     integrationUserId: to18(raw.org?.integrationUserId ?? '0055e000002INTG'),
   };
   for (const k of ['clientId', 'clientSecret', 'username', 'password'] as const) {
-    if (typeof cfg[k] !== 'string' || !cfg[k]) throw new Error(`sandbox config ${file}: serviceAccount.${k} is missing`);
+    if (typeof cfg[k] !== 'string' || !cfg[k])
+      throw new Error(`sandbox config ${file}: serviceAccount.${k} is missing`);
   }
   return cfg;
 }

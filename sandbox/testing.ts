@@ -9,7 +9,8 @@ import { startSandbox, type Sandbox, type SandboxOptions } from './server.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const SEED_FILE = join(here, 'seed.json');
-export const DEPLOYMENT = JSON.parse(readFileSync(join(here, '..', 'deployments', 'sandbox.json'), 'utf8')).settings as Record<string, string>;
+export const DEPLOYMENT = JSON.parse(readFileSync(join(here, '..', 'deployments', 'sandbox.json'), 'utf8'))
+  .settings as Record<string, string>;
 
 /** The origin of the window that page tests run in (happy-dom's default page). */
 export const TEST_WINDOW_ORIGIN = 'http://localhost:3000';
@@ -20,10 +21,19 @@ export interface TestSandbox extends Sandbox {
   stop(): Promise<void>;
 }
 
-export async function startTestSandbox(opts: Partial<SandboxOptions> = {}, dir = mkdtempSync(join(tmpdir(), 'sandbox-test-'))): Promise<TestSandbox> {
+export async function startTestSandbox(
+  opts: Partial<SandboxOptions> = {},
+  dir = mkdtempSync(join(tmpdir(), 'sandbox-test-')),
+): Promise<TestSandbox> {
   const dataFile = opts.dataFile ?? join(dir, 'org.json');
   // Page tests run in a test window at http://localhost:3000: that is the app's page here.
-  const sb = await startSandbox({ port: 0, seedFile: SEED_FILE, adminOrigins: [TEST_WINDOW_ORIGIN], ...opts, dataFile });
+  const sb = await startSandbox({
+    port: 0,
+    seedFile: SEED_FILE,
+    adminOrigins: [TEST_WINDOW_ORIGIN],
+    ...opts,
+    dataFile,
+  });
   return {
     ...sb,
     dir,
@@ -51,12 +61,22 @@ export function tokenQuery(overrides: Record<string, string> = {}): string {
 }
 
 export async function getToken(base: string): Promise<{ access_token: string; instance_url: string }> {
-  const res = await fetch(`${base}/services/oauth2/token?${tokenQuery()}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+  const res = await fetch(`${base}/services/oauth2/token?${tokenQuery()}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
   if (res.status !== 200) throw new Error(`token request failed: ${res.status}`);
   return res.json();
 }
 
-export async function api(base: string, token: string, method: string, path: string, body?: unknown): Promise<{ status: number; text: string; json: () => any }> {
+export async function api(
+  base: string,
+  token: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; text: string; json: () => any }> {
   const res = await fetch(base + path, {
     method,
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
@@ -66,7 +86,12 @@ export async function api(base: string, token: string, method: string, path: str
   return { status: res.status, text, json: () => JSON.parse(text) };
 }
 
-export async function adminJson(base: string, method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
+export async function adminJson(
+  base: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; body: any }> {
   const res = await fetch(base + path, {
     method,
     headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
@@ -82,7 +107,13 @@ export interface SseEvent {
 }
 
 /** Reads an event stream; `next(n)` waits until n events have arrived. */
-export function openEvents(url: string): Promise<{ status: number; events: SseEvent[]; comments: string[]; next(n: number, ms?: number): Promise<SseEvent[]>; close(): void }> {
+export function openEvents(url: string): Promise<{
+  status: number;
+  events: SseEvent[];
+  comments: string[];
+  next(n: number, ms?: number): Promise<SseEvent[]>;
+  close(): void;
+}> {
   return new Promise((resolve, reject) => {
     const req = request(url, { headers: { Accept: 'text/event-stream' } }, (res) => {
       const events: SseEvent[] = [];
@@ -101,8 +132,8 @@ export function openEvents(url: string): Promise<{ status: number; events: SseEv
           let isEvent = false;
           for (const line of block.split('\n')) {
             if (line.startsWith(':')) comments.push(line.slice(1).trim());
-            else if (line.startsWith('event:')) (event = line.slice(6).trim()), (isEvent = true);
-            else if (line.startsWith('data:')) data.push(line.slice(5).replace(/^ /, '')), (isEvent = true);
+            else if (line.startsWith('event:')) ((event = line.slice(6).trim()), (isEvent = true));
+            else if (line.startsWith('data:')) (data.push(line.slice(5).replace(/^ /, '')), (isEvent = true));
           }
           if (isEvent && data.length) events.push({ event, data: data.join('\n') });
         }

@@ -42,70 +42,83 @@ const identity = (ports: { auth: number }, path: string, body: unknown) =>
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
-const signUp = (ports: { auth: number }, email: string, password: string) => identity(ports, 'accounts:signUp', { email, password, returnSecureToken: true });
+const signUp = (ports: { auth: number }, email: string, password: string) =>
+  identity(ports, 'accounts:signUp', { email, password, returnSecureToken: true });
 const signIn = (ports: { auth: number }, email: string, password: string) =>
   identity(ports, 'accounts:signInWithPassword', { email, password, returnSecureToken: true });
 
 describe('identity accounts of the local stack', () => {
-  it('a restart keeps a created customer able to sign in with their password, and only with it', { timeout: 120_000 }, async () => {
-    const work = tempDir();
-    const accountsDir = join(tempDir(), 'auth-emulator');
-    let ports = await emulatorPorts();
-    let emulator = await startAuthEmulator(ports, join(work, 'a'), PROJECT, { importDir: accountsDir });
-    try {
-      expect((await signUp(ports, 'mariana.lopez+casas@example.com', 'Casa2026x')).status).toBe(200);
-      await keepAuthAccounts(ports, PROJECT, accountsDir).save();
-    } finally {
-      await stop(emulator);
-    }
+  it(
+    'a restart keeps a created customer able to sign in with their password, and only with it',
+    { timeout: 120_000 },
+    async () => {
+      const work = tempDir();
+      const accountsDir = join(tempDir(), 'auth-emulator');
+      let ports = await emulatorPorts();
+      let emulator = await startAuthEmulator(ports, join(work, 'a'), PROJECT, { importDir: accountsDir });
+      try {
+        expect((await signUp(ports, 'mariana.lopez+casas@example.com', 'Casa2026x')).status).toBe(200);
+        await keepAuthAccounts(ports, PROJECT, accountsDir).save();
+      } finally {
+        await stop(emulator);
+      }
 
-    ports = await emulatorPorts();
-    emulator = await startAuthEmulator(ports, join(work, 'b'), PROJECT, { importDir: accountsDir });
-    try {
-      expect((await signIn(ports, 'mariana.lopez+casas@example.com', 'Casa2026x')).status).toBe(200);
-      const wrong = await signIn(ports, 'mariana.lopez+casas@example.com', 'otra');
-      expect(wrong.status).toBe(400);
-      expect((await wrong.json()).error.message).toMatch(/INVALID_PASSWORD|INVALID_LOGIN_CREDENTIALS/);
-      // The same address cannot be created twice: the account is the same one.
-      expect((await signUp(ports, 'mariana.lopez+casas@example.com', 'Nueva2026')).status).toBe(400);
-    } finally {
-      await stop(emulator);
-    }
-  });
+      ports = await emulatorPorts();
+      emulator = await startAuthEmulator(ports, join(work, 'b'), PROJECT, { importDir: accountsDir });
+      try {
+        expect((await signIn(ports, 'mariana.lopez+casas@example.com', 'Casa2026x')).status).toBe(200);
+        const wrong = await signIn(ports, 'mariana.lopez+casas@example.com', 'otra');
+        expect(wrong.status).toBe(400);
+        expect((await wrong.json()).error.message).toMatch(/INVALID_PASSWORD|INVALID_LOGIN_CREDENTIALS/);
+        // The same address cannot be created twice: the account is the same one.
+        expect((await signUp(ports, 'mariana.lopez+casas@example.com', 'Nueva2026')).status).toBe(400);
+      } finally {
+        await stop(emulator);
+      }
+    },
+  );
 
-  it('a sandbox reset clears the identity accounts too, and a reset without the emulator says so', { timeout: 120_000 }, async () => {
-    const ports = await emulatorPorts();
-    const accountsDir = join(tempDir(), 'auth-emulator');
-    const emulator = await startAuthEmulator(ports, tempDir(), PROJECT);
-    const sandbox = await startTestSandbox({ authEmulator: { url: `http://127.0.0.1:${ports.auth}`, projectId: PROJECT } });
-    try {
-      await signUp(ports, 'carlos.nunez+app@example.com', 'Casa2026x');
-      const kept = keepAuthAccounts(ports, PROJECT, accountsDir, 100);
-      const reset = await fetch(`${sandbox.url}/__sandbox/reset`, { method: 'POST' });
-      expect(reset.status).toBe(200);
-      expect(await reset.json()).toMatchObject({ ok: true, identityAccountsCleared: true });
-      expect((await signIn(ports, 'carlos.nunez+app@example.com', 'Casa2026x')).status).toBe(400);
-      await kept.save();
-    } finally {
-      await sandbox.stop();
-      await stop(emulator);
-    }
-    // The emulator is gone: the reset cannot clear it, and does not report success.
-    const orphan = await startTestSandbox({ authEmulator: { url: `http://127.0.0.1:${ports.auth}`, projectId: PROJECT } });
-    try {
-      const r = await fetch(`${orphan.url}/__sandbox/reset`, { method: 'POST' });
-      expect(r.status).toBe(502);
-      expect((await r.json())[0].errorCode).toBe('AUTH_EMULATOR_NOT_CLEARED');
-    } finally {
-      await orphan.stop();
-    }
-    // What was saved after the reset holds no account.
-    const again = await emulatorPorts();
-    const restarted = await startAuthEmulator(again, tempDir(), PROJECT, { importDir: accountsDir });
-    try {
-      expect((await signIn(again, 'carlos.nunez+app@example.com', 'Casa2026x')).status).toBe(400);
-    } finally {
-      await stop(restarted);
-    }
-  });
+  it(
+    'a sandbox reset clears the identity accounts too, and a reset without the emulator says so',
+    { timeout: 120_000 },
+    async () => {
+      const ports = await emulatorPorts();
+      const accountsDir = join(tempDir(), 'auth-emulator');
+      const emulator = await startAuthEmulator(ports, tempDir(), PROJECT);
+      const sandbox = await startTestSandbox({
+        authEmulator: { url: `http://127.0.0.1:${ports.auth}`, projectId: PROJECT },
+      });
+      try {
+        await signUp(ports, 'carlos.nunez+app@example.com', 'Casa2026x');
+        const kept = keepAuthAccounts(ports, PROJECT, accountsDir, 100);
+        const reset = await fetch(`${sandbox.url}/__sandbox/reset`, { method: 'POST' });
+        expect(reset.status).toBe(200);
+        expect(await reset.json()).toMatchObject({ ok: true, identityAccountsCleared: true });
+        expect((await signIn(ports, 'carlos.nunez+app@example.com', 'Casa2026x')).status).toBe(400);
+        await kept.save();
+      } finally {
+        await sandbox.stop();
+        await stop(emulator);
+      }
+      // The emulator is gone: the reset cannot clear it, and does not report success.
+      const orphan = await startTestSandbox({
+        authEmulator: { url: `http://127.0.0.1:${ports.auth}`, projectId: PROJECT },
+      });
+      try {
+        const r = await fetch(`${orphan.url}/__sandbox/reset`, { method: 'POST' });
+        expect(r.status).toBe(502);
+        expect((await r.json())[0].errorCode).toBe('AUTH_EMULATOR_NOT_CLEARED');
+      } finally {
+        await orphan.stop();
+      }
+      // What was saved after the reset holds no account.
+      const again = await emulatorPorts();
+      const restarted = await startAuthEmulator(again, tempDir(), PROJECT, { importDir: accountsDir });
+      try {
+        expect((await signIn(again, 'carlos.nunez+app@example.com', 'Casa2026x')).status).toBe(400);
+      } finally {
+        await stop(restarted);
+      }
+    },
+  );
 });

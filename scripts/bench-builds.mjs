@@ -19,7 +19,16 @@ export const BASELINE_REV = process.env.BENCH_BASELINE ?? 'd9c1a17';
 /** Ports of a benchmark's stack, all within BENCH_PORT_BASE .. +499 (default base 19500). */
 export function benchPorts() {
   const base = Number(process.env.BENCH_PORT_BASE ?? 19500);
-  return { base, app: base + 100, baselineApp: base + 101, sandbox: base + 187, auth: base + 199, hub: base + 240, logging: base + 250, debug: base + 222 };
+  return {
+    base,
+    app: base + 100,
+    baselineApp: base + 101,
+    sandbox: base + 187,
+    auth: base + 199,
+    hub: base + 240,
+    logging: base + 250,
+    debug: base + 222,
+  };
 }
 
 async function buildBaseline(rev, ports, workDir) {
@@ -41,7 +50,11 @@ export async function buildForBench(ports, workDir) {
   mkdirSync(join(workDir, 'current'), { recursive: true });
   mkdirSync(join(workDir, 'baseline'), { recursive: true });
   const head = execFileSync('git', ['-C', root, 'rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim();
-  const dirty = execFileSync('git', ['-C', root, 'status', '--porcelain', '--untracked-files=no'], { encoding: 'utf8' }).trim() ? '+changes' : '';
+  const dirty = execFileSync('git', ['-C', root, 'status', '--porcelain', '--untracked-files=no'], {
+    encoding: 'utf8',
+  }).trim()
+    ? '+changes'
+    : '';
   const jobs = [buildApp(ports, join(workDir, 'current')).then((dir) => ({ label: `this tree ${head}${dirty}`, dir }))];
   if (BASELINE_REV !== 'none') jobs.push(buildBaseline(BASELINE_REV, ports, workDir));
   const [current, baseline] = await Promise.all(jobs);
@@ -59,6 +72,12 @@ export function median(xs) {
 /** Chromium as the tests start it. */
 export function chromiumArgs() {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  return ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...(isRoot ? ['--no-sandbox'] : [])];
+  return [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    ...(isRoot ? ['--no-sandbox'] : []),
+  ];
 }
 export const chromiumPath = () => browserForTests();

@@ -54,7 +54,7 @@ export function initialJs(dir) {
 const kb = (b) => `${(b / 1024).toFixed(1)} KB`;
 
 export function printBundle(builds) {
-  console.log('Initial JS (static-import closure of index.html\'s scripts, each file gzip -9, summed)');
+  console.log("Initial JS (static-import closure of index.html's scripts, each file gzip -9, summed)");
   const rows = builds.map((b) => ({ label: b.label, ...initialJs(b.dir) }));
   for (const r of rows) {
     const ok = r.gzip <= TARGET_INITIAL_GZIP_KB * 1024 ? 'OK' : 'MISSED';

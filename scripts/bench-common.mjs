@@ -25,7 +25,10 @@ export async function buildsToMeasure() {
   if (BASELINE_COMMIT === 'none') return { builds: [today], cleanup: () => undefined };
   let sha;
   try {
-    sha = execFileSync('git', ['rev-parse', '--verify', `${BASELINE_COMMIT}^{commit}`], { cwd: root, encoding: 'utf8' }).trim();
+    sha = execFileSync('git', ['rev-parse', '--verify', `${BASELINE_COMMIT}^{commit}`], {
+      cwd: root,
+      encoding: 'utf8',
+    }).trim();
   } catch {
     console.warn(`(baseline ${BASELINE_COMMIT} is not in this clone: only today's figures are measured)`);
     return { builds: [today], cleanup: () => undefined };
@@ -63,7 +66,14 @@ export function printTable(title, builds, rows) {
   const fmt = (xs, unit) => {
     const m = median(xs ?? []);
     if (!Number.isFinite(m)) return '—';
-    const v = unit === 'MB' ? (m / 1_000_000).toFixed(2) : unit === 'ms' ? m.toFixed(m < 10 ? 1 : 0) : unit === 'x' ? m.toFixed(2) : String(Math.round(m));
+    const v =
+      unit === 'MB'
+        ? (m / 1_000_000).toFixed(2)
+        : unit === 'ms'
+          ? m.toFixed(m < 10 ? 1 : 0)
+          : unit === 'x'
+            ? m.toFixed(2)
+            : String(Math.round(m));
     return `${v} ${unit} (n=${xs.length})`;
   };
   const columns = builds.flatMap((b) => CPU_RATES.map((r) => ({ build: b, rate: r, head: `${b} ${r}x` })));
@@ -79,6 +89,8 @@ export function printTable(title, builds, rows) {
       const today = median(r.values[builds[builds.length - 1]]?.[r.target.rate] ?? []);
       verdict = `${r.target.text}  ${Number.isFinite(today) ? (today < r.target.max ? 'OK' : 'MISSED') : ''}`;
     }
-    console.log(`  ${r.name.padEnd(nameWidth)}  ${cells[k].map((c, i) => c.padStart(widths[i])).join('  ')}   ${verdict}`);
+    console.log(
+      `  ${r.name.padEnd(nameWidth)}  ${cells[k].map((c, i) => c.padStart(widths[i])).join('  ')}   ${verdict}`,
+    );
   });
 }

@@ -41,7 +41,8 @@ async function identity(path, body, owner = false) {
 async function verifiedIdToken() {
   const { localId } = await identity('accounts:signUp', { email: EMAIL, password: PASSWORD, returnSecureToken: true });
   await identity(`projects/tarvelop/accounts:update`, { localId, emailVerified: true }, true);
-  return (await identity('accounts:signInWithPassword', { email: EMAIL, password: PASSWORD, returnSecureToken: true })).idToken;
+  return (await identity('accounts:signInWithPassword', { email: EMAIL, password: PASSWORD, returnSecureToken: true }))
+    .idToken;
 }
 
 const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
@@ -55,10 +56,18 @@ const ms = (v) => `${v.toFixed(1)} ms`;
 async function measure({ ops, warmUp, roads }) {
   const once = async (road) => {
     const t0 = performance.now();
-    const token = await fetch(road.tokenUrl, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    const token = await fetch(road.tokenUrl, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
     if (!token.ok) throw new Error(`token request ${token.status}`);
     const grant = await token.json();
-    const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${grant.access_token}`, ...road.extra };
+    const headers = {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${grant.access_token}`,
+      ...road.extra,
+    };
     const op = await fetch(`${grant.instance_url}/services/apexrest/cases?user=${road.accountId}`, { headers });
     await op.text();
     if (!op.ok) throw new Error(`operation ${op.status}`);
@@ -90,7 +99,9 @@ async function main() {
     LOOKUPS_PER_EMAIL: '100000',
   });
   // A page of its own origin: both roads are cross-origin requests, as from the app.
-  const pageServer = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>bench</title>'));
+  const pageServer = createServer((_req, res) =>
+    res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>bench</title>'),
+  );
   await new Promise((r) => pageServer.listen(ports.page, '127.0.0.1', r));
   const closers = [];
   const browser = await chromium.launch({
@@ -121,7 +132,9 @@ async function main() {
     const { initializeApp } = await import('firebase-admin/app');
     const { getAuth } = await import('firebase-admin/auth');
     const adminAuth = getAuth(initializeApp({ projectId: 'tarvelop' }, 'bench'));
-    const app = JSON.parse(readFileSync(join(root, 'sandbox', 'config.json'), 'utf8')).externalClientApps.find((a) => a.runAsUser);
+    const app = JSON.parse(readFileSync(join(root, 'sandbox', 'config.json'), 'utf8')).externalClientApps.find(
+      (a) => a.runAsUser,
+    );
     const plainServer = await serveGateway(
       createGateway(
         {
@@ -129,7 +142,13 @@ async function main() {
           tokenKey: 'bench-gateway-token-key-0123456789abcdef',
           tokenTtlSeconds: 900,
           publicUrl: '',
-          org: { loginUrl: sandboxUrl, clientId: app.clientId, clientSecret: app.clientSecret, sessionSeconds: 7200, timeoutMs: 30_000 },
+          org: {
+            loginUrl: sandboxUrl,
+            clientId: app.clientId,
+            clientSecret: app.clientSecret,
+            sessionSeconds: 7200,
+            timeoutMs: 30_000,
+          },
           bodyLimitBytes: 6_000_000,
           rateWindowSeconds: 60,
           tokenRequestsPerAddress: 1e9,
@@ -143,7 +162,10 @@ async function main() {
       ports.page + 1,
     );
     closers.push(() => plainServer.close());
-    const plain = { ...gateway, tokenUrl: `${plainServer.url}/services/oauth2/token?grant_type=password&client_id=tarvelo-postventa` };
+    const plain = {
+      ...gateway,
+      tokenUrl: `${plainServer.url}/services/oauth2/token?grant_type=password&client_id=tarvelo-postventa`,
+    };
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${ports.page}/`);
     const cdp = await page.context().newCDPSession(page);

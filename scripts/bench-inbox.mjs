@@ -40,14 +40,28 @@ const authUrl = `http://127.0.0.1:${ports.auth}`;
 function message(i) {
   const caseNumber = String(1000 + (i % 900)).padStart(8, '0');
   const kinds = [
-    { title: 'Tarvelo Postventa', body: `Tu reporte ${caseNumber} cambió a En proceso`, caseNumber, status: 'En proceso' },
-    { title: 'Tarvelo Postventa', body: `Tu reporte ${caseNumber} fue actualizado`, caseNumber, status: 'Visita programada' },
+    {
+      title: 'Tarvelo Postventa',
+      body: `Tu reporte ${caseNumber} cambió a En proceso`,
+      caseNumber,
+      status: 'En proceso',
+    },
+    {
+      title: 'Tarvelo Postventa',
+      body: `Tu reporte ${caseNumber} fue actualizado`,
+      caseNumber,
+      status: 'Visita programada',
+    },
     {
       title: 'Mantenimiento programado',
       body: 'El próximo lunes habrá corte de agua de 9:00 a 14:00 h en Residencial Los Álamos. Consulta los detalles en https://www.tarvelo.mx/avisos/corte-agua.',
       desarrollo: 'ResidencialLoslamos',
     },
-    { title: 'Aviso a residentes', body: 'Recuerda que la asamblea de vecinos es este sábado a las 10:00 en la casa club.', segmento: 'ClientesVIP' },
+    {
+      title: 'Aviso a residentes',
+      body: 'Recuerda que la asamblea de vecinos es este sábado a las 10:00 en la casa club.',
+      segmento: 'ClientesVIP',
+    },
   ];
   return { ...kinds[i % kinds.length], wasTapped: i % 7 === 0, n: String(i) };
 }
@@ -75,9 +89,11 @@ async function push(token, data) {
 /** One sign-in may make several tab shells in a row: waits until a single one has stayed. */
 async function settledHome(page) {
   await page.locator('page-home').first().waitFor({ timeout: 60_000 });
-  for (let stable = 0; stable < 3; ) {
+  for (let stable = 0; stable < 3;) {
     await page.waitForTimeout(250);
-    const one = (await page.locator('page-home').count()) === 1 && (await page.locator('page-login, page-tutorial').count()) === 0;
+    const one =
+      (await page.locator('page-home').count()) === 1 &&
+      (await page.locator('page-login, page-tutorial').count()) === 0;
     stable = one ? stable + 1 : 0;
   }
 }
@@ -134,7 +150,12 @@ function tapAndTimeFrame(page, { tap, count }) {
           mo.disconnect();
           finish();
         });
-        mo.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-count'] });
+        mo.observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          attributeFilter: ['data-count'],
+        });
         document.querySelector(tap).click();
         if (shown()) {
           mo.disconnect();
@@ -147,10 +168,15 @@ function tapAndTimeFrame(page, { tap, count }) {
 
 async function measureBuild(browser, build, appPort, signUpThroughApp) {
   const values = {};
-  const put = (name, rate, x) => (((values[name] ??= {})[rate] ??= []).push(x));
+  const put = (name, rate, x) => ((values[name] ??= {})[rate] ??= []).push(x);
   await resetBackends();
   const origin = `http://127.0.0.1:${appPort}`;
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, baseURL: origin, locale: 'es-MX' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    baseURL: origin,
+    locale: 'es-MX',
+  });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error(`[${build}] page error:`, e.message));
   const cdp = await context.newCDPSession(page);
@@ -188,7 +214,11 @@ async function measureBuild(browser, build, appPort, signUpThroughApp) {
         committed = events.commitsAfter(BURST);
         for (let k = 0; k < BURST; k++) await push(token, message(sent++));
         await committed;
-        put(`append in a burst of ${BURST}, per message`, rate, (events.state.commits.at(-1) - events.state.received[from]) / BURST);
+        put(
+          `append in a burst of ${BURST}, per message`,
+          rate,
+          (events.state.commits.at(-1) - events.state.received[from]) / BURST,
+        );
       }
       await setCpuRate(cdp, 1);
     }
@@ -211,7 +241,11 @@ async function measureBuild(browser, build, appPort, signUpThroughApp) {
             const committed = events.commitsAfter(1);
             await push(token, message(sent++));
             await committed;
-            put('reload ("ACTUALIZAR") after a message', rate, await tapAndTimeFrame(page, { tap: 'page-notifications ion-button.refresh', count: n + 1 }));
+            put(
+              'reload ("ACTUALIZAR") after a message',
+              rate,
+              await tapAndTimeFrame(page, { tap: 'page-notifications ion-button.refresh', count: n + 1 }),
+            );
           }
           await setCpuRate(cdp, 1);
         }
@@ -244,7 +278,13 @@ async function main() {
     const { signUpThroughApp } = await helpers();
     const browser = await chromium.launch({
       executablePath: browserForTests(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--no-sandbox'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--no-sandbox',
+      ],
     });
     const results = {};
     try {
@@ -270,10 +310,16 @@ async function main() {
       values: Object.fromEntries(labels.map((l) => [l, results[l].values[name] ?? {}])),
     }));
     const mb = (results[labels.at(-1)].bytes / 1024 / 1024).toFixed(2);
-    printTable(`Inbox benchmark (Chromium 390x844, IndexedDB store, ${ENTRIES} realistic messages = ${mb} MB of JSON; medians)`, labels, rows);
+    printTable(
+      `Inbox benchmark (Chromium 390x844, IndexedDB store, ${ENTRIES} realistic messages = ${mb} MB of JSON; medians)`,
+      labels,
+      rows,
+    );
     for (const l of labels) {
       const r = results[l];
-      console.log(`  ${l}: ${r.stored} of ${r.sent} messages stored, ${r.inOrder ? 'all in order of arrival' : 'NOT all in order'}`);
+      console.log(
+        `  ${l}: ${r.stored} of ${r.sent} messages stored, ${r.inOrder ? 'all in order of arrival' : 'NOT all in order'}`,
+      );
     }
   } finally {
     for (const s of servers) s.close();

@@ -63,7 +63,8 @@ export async function measureLighthouse(builds, debugPort) {
     for (const b of builds) await audit(debugPort, b.url, 4);
     for (const rate of RATES) {
       for (let i = 0; i < RUNS; i++) {
-        for (const b of i % 2 ? [...builds].reverse() : builds) results.get(b.label)[rate].push(await audit(debugPort, b.url, rate));
+        for (const b of i % 2 ? [...builds].reverse() : builds)
+          results.get(b.label)[rate].push(await audit(debugPort, b.url, rate));
       }
     }
     return results;
@@ -75,16 +76,25 @@ export async function measureLighthouse(builds, debugPort) {
 const fmt = (id, v) => (id === 'cumulative-layout-shift' ? v.toFixed(3) : `${(v / 1000).toFixed(2)} s`);
 
 export function printLighthouse(builds, results) {
-  console.log(`Lighthouse 12.8.2, mobile preset (simulated slow 4G), first visit, served compressed (median of ${RUNS})`);
+  console.log(
+    `Lighthouse 12.8.2, mobile preset (simulated slow 4G), first visit, served compressed (median of ${RUNS})`,
+  );
   for (const b of builds) {
     for (const rate of RATES) {
       const runs = results.get(b.label)[rate];
       const perf = median(runs.map((r) => r.performance));
       const a11y = median(runs.map((r) => r.accessibility));
-      const metrics = METRICS.map(([id, short]) => `${short} ${fmt(id, median(runs.map((r) => r.metrics[id])))}`).join(', ');
+      const metrics = METRICS.map(([id, short]) => `${short} ${fmt(id, median(runs.map((r) => r.metrics[id])))}`).join(
+        ', ',
+      );
       const failed = [...new Set(runs.flatMap((r) => r.failedA11y))];
-      const ok = rate === 4 ? `   targets: Performance >= ${TARGET_PERFORMANCE} ${perf >= TARGET_PERFORMANCE ? 'OK' : 'MISSED'}, Accessibility ${TARGET_ACCESSIBILITY} ${a11y >= TARGET_ACCESSIBILITY ? 'OK' : 'MISSED'}` : '';
-      console.log(`  ${b.label.padEnd(28)} CPU ${rate}x  Performance ${String(perf).padStart(3)}  Accessibility ${String(a11y).padStart(3)}  (${metrics})${ok}`);
+      const ok =
+        rate === 4
+          ? `   targets: Performance >= ${TARGET_PERFORMANCE} ${perf >= TARGET_PERFORMANCE ? 'OK' : 'MISSED'}, Accessibility ${TARGET_ACCESSIBILITY} ${a11y >= TARGET_ACCESSIBILITY ? 'OK' : 'MISSED'}`
+          : '';
+      console.log(
+        `  ${b.label.padEnd(28)} CPU ${rate}x  Performance ${String(perf).padStart(3)}  Accessibility ${String(a11y).padStart(3)}  (${metrics})${ok}`,
+      );
       if (failed.length) console.log(`  ${''.padEnd(28)}          accessibility audits failed: ${failed.join(', ')}`);
     }
   }

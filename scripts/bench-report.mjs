@@ -57,7 +57,7 @@ function drawPhoto(page, seed) {
   return page.evaluate(
     ({ seed, width, height, quality }) => {
       let s = seed * 2654435761;
-      const rnd = () => ((s = (s * 1664525 + 1013904223) >>> 0) / 4294967296);
+      const rnd = () => (s = (s * 1664525 + 1013904223) >>> 0) / 4294967296;
       const canvas = document.createElement('canvas');
       canvas.width = width;
       canvas.height = height;
@@ -147,7 +147,8 @@ async function measureSend(page, cdp, consoleLines, profile) {
   cdp.on('Network.loadingFailed', onFailed);
 
   await cdp.send('HeapProfiler.collectGarbage');
-  const heapOf = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize').value;
+  const heapOf = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize').value;
   const baseline = await heapOf();
   let peak = baseline;
   let sampling = true;
@@ -209,7 +210,10 @@ async function measureSend(page, cdp, consoleLines, profile) {
       const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
       self.set(key, (self.get(key) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000);
     });
-    hotspots = [...self.entries()].filter(([k]) => !k.startsWith('(idle)') && !k.startsWith('(program)')).sort((a, b) => b[1] - a[1]).slice(0, 8);
+    hotspots = [...self.entries()]
+      .filter(([k]) => !k.startsWith('(idle)') && !k.startsWith('(program)'))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8);
   }
   cdp.off('Network.requestWillBeSent', onWill);
   cdp.off('Network.responseReceived', onResponse);
@@ -247,7 +251,9 @@ async function fillForm(page, files) {
   await choose(page, 'preferredContactMethod', 'Celular');
   await choose(page, 'product', 'Peña Alta Casa 7');
   await choose(page, 'category', 'Fisuras');
-  await page.locator('page-new-report ion-textarea textarea').fill('Grieta en el muro de la sala, junto a la ventana; se ve en las cuatro fotos.');
+  await page
+    .locator('page-new-report ion-textarea textarea')
+    .fill('Grieta en el muro de la sala, junto a la ventana; se ve en las cuatro fotos.');
   for (const f of files) await attachFromGallery(page, f);
 }
 
@@ -258,10 +264,15 @@ async function resetBackends() {
 
 async function measureBuild(browser, label, appPort, files, signUpThroughApp) {
   const values = {};
-  const put = (name, rate, x) => (((values[name] ??= {})[rate] ??= []).push(x));
+  const put = (name, rate, x) => ((values[name] ??= {})[rate] ??= []).push(x);
   const sends = [];
   await resetBackends();
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, baseURL: `http://127.0.0.1:${appPort}`, locale: 'es-MX' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    baseURL: `http://127.0.0.1:${appPort}`,
+    locale: 'es-MX',
+  });
   try {
     const page = await context.newPage();
     const consoleLines = [];
@@ -281,20 +292,41 @@ async function measureBuild(browser, label, appPort, files, signUpThroughApp) {
         for (let i = 0; i < (throttled ? 1 : RUNS); i++) {
           await fillForm(page, files);
           if (throttled) {
-            await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 80, downloadThroughput: 4_000_000 / 8, uploadThroughput: (UPLOAD_KBPS * 1000) / 8 });
+            await cdp.send('Network.emulateNetworkConditions', {
+              offline: false,
+              latency: 80,
+              downloadThroughput: 4_000_000 / 8,
+              uploadThroughput: (UPLOAD_KBPS * 1000) / 8,
+            });
           }
           await setCpuRate(cdp, rate);
-          const r = await measureSend(page, cdp, consoleLines, profileFirst && rate === 4 && i === 0 && !throttled && sends.length < 2);
+          const r = await measureSend(
+            page,
+            cdp,
+            consoleLines,
+            profileFirst && rate === 4 && i === 0 && !throttled && sends.length < 2,
+          );
           await setCpuRate(cdp, 1);
-          if (throttled) await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+          if (throttled)
+            await cdp.send('Network.emulateNetworkConditions', {
+              offline: false,
+              latency: 0,
+              downloadThroughput: -1,
+              uploadThroughput: -1,
+            });
           await dismissOutcome(page);
           sends.push({ rate, throttled, ...r });
-          if (r.outcome !== 'Reporte Enviado') throw new Error(`[${label}] the send was not created: "${r.outcome}" (status ${r.status})`);
+          if (r.outcome !== 'Reporte Enviado')
+            throw new Error(`[${label}] the send was not created: "${r.outcome}" (status ${r.status})`);
           if (throttled) {
             put(`upload at ${UPLOAD_KBPS} kbit/s: first → last byte sent`, rate, r.lastByteSentMs - r.firstByteSentMs);
             put(`upload at ${UPLOAD_KBPS} kbit/s: progress values shown`, rate, r.progressUpdates);
             put(`upload at ${UPLOAD_KBPS} kbit/s: longest main-thread task`, rate, r.longestTaskMs);
-            put(`upload at ${UPLOAD_KBPS} kbit/s: "Procesando…" shown after it (1: yes)`, rate, r.processingShown ? 1 : 0);
+            put(
+              `upload at ${UPLOAD_KBPS} kbit/s: "Procesando…" shown after it (1: yes)`,
+              rate,
+              r.processingShown ? 1 : 0,
+            );
           } else {
             put('longest main-thread task (0: none over 50 ms)', rate, r.longestTaskMs);
             put('long tasks (> 50 ms)', rate, r.longTasks);
@@ -329,14 +361,24 @@ async function main() {
     const dirs = await Promise.all(builds.map((b, i) => b.buildApp(ports, join(workDir, `build-${i}`))));
     [auth, sandbox] = await Promise.all([
       startAuthEmulator(ports, workDir, 'tarvelop'),
-      startSandbox(ports, workDir, { SANDBOX_DATA: join(workDir, 'org.json'), SANDBOX_HEAP_LIMIT: String(200_000_000) }),
+      startSandbox(ports, workDir, {
+        SANDBOX_DATA: join(workDir, 'org.json'),
+        SANDBOX_HEAP_LIMIT: String(200_000_000),
+      }),
     ]);
     const appPorts = builds.map((_, i) => ports.app + i);
     for (let i = 0; i < builds.length; i++) servers.push(await serveApp(dirs[i], { ...ports, app: appPorts[i] }));
     const { signUpThroughApp } = await helpers();
     const browser = await chromium.launch({
       executablePath: browserForTests(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--no-sandbox', '--enable-precise-memory-info'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--no-sandbox',
+        '--enable-precise-memory-info',
+      ],
     });
     const results = {};
     let photos;
@@ -354,7 +396,13 @@ async function main() {
       await drawing.close();
       for (let i = 0; i < builds.length; i++) {
         console.log(`Measuring ${builds[i].label}…`);
-        results[builds[i].label] = await measureBuild(browser, builds[i].label, appPorts[i], photos.map((p) => p.file), signUpThroughApp);
+        results[builds[i].label] = await measureBuild(
+          browser,
+          builds[i].label,
+          appPorts[i],
+          photos.map((p) => p.file),
+          signUpThroughApp,
+        );
       }
     } finally {
       await browser.close();

@@ -27,14 +27,27 @@ function watchFirstSlide() {
     const shown = (el) => {
       const r = el.getBoundingClientRect();
       return (
-        r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth &&
+        r.width > 0 &&
+        r.height > 0 &&
+        r.bottom > 0 &&
+        r.right > 0 &&
+        r.top < innerHeight &&
+        r.left < innerWidth &&
         el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
       );
     };
     const frame = () => {
       const img = document.querySelector('page-tutorial .slide img');
       const button = document.querySelector('page-tutorial .btn-close');
-      if (img && button && img.complete && img.naturalWidth > 0 && shown(img) && shown(button) && button.textContent.trim() === 'OMITIR') {
+      if (
+        img &&
+        button &&
+        img.complete &&
+        img.naturalWidth > 0 &&
+        shown(img) &&
+        shown(button) &&
+        button.textContent.trim() === 'OMITIR'
+      ) {
         done(performance.now());
       } else requestAnimationFrame(frame);
     };
@@ -44,7 +57,12 @@ function watchFirstSlide() {
 
 async function coldStart(browser, url, rate) {
   const { defaultBrowserType: _, ...pixel } = devices['Pixel 7'];
-  const context = await browser.newContext({ ...pixel, viewport: { width: 390, height: 844 }, locale: 'es-MX', serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    ...pixel,
+    viewport: { width: 390, height: 844 },
+    locale: 'es-MX',
+    serviceWorkers: 'block',
+  });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -78,14 +96,17 @@ export async function measureStartup(browser, builds) {
   const results = new Map(builds.map((b) => [b.label, Object.fromEntries(RATES.map((r) => [r, []]))]));
   for (const rate of RATES) {
     for (let i = 0; i < RUNS; i++) {
-      for (const b of i % 2 ? [...builds].reverse() : builds) results.get(b.label)[rate].push(await coldStart(browser, b.url, rate));
+      for (const b of i % 2 ? [...builds].reverse() : builds)
+        results.get(b.label)[rate].push(await coldStart(browser, b.url, rate));
     }
   }
   return results;
 }
 
 export function printStartup(builds, results) {
-  console.log(`Cold start to the first slide's picture and "OMITIR" on screen (median of ${RUNS}; min–max; LCP median)`);
+  console.log(
+    `Cold start to the first slide's picture and "OMITIR" on screen (median of ${RUNS}; min–max; LCP median)`,
+  );
   for (const b of builds) {
     const cells = RATES.map((rate) => {
       const runs = results.get(b.label)[rate];
@@ -93,7 +114,9 @@ export function printStartup(builds, results) {
       return `${rate}x ${ms(median(t)).padStart(8)} (${ms(Math.min(...t))}–${ms(Math.max(...t))}; LCP ${ms(median(runs.map((r) => r.lcp)))})`;
     });
     const at4 = median(results.get(b.label)[4].map((r) => r.firstSlide));
-    console.log(`  ${b.label.padEnd(28)} ${cells.join('   ')}   target 4x <= ${TARGET_COLD_START_4X_MS} ms ${at4 <= TARGET_COLD_START_4X_MS ? 'OK' : 'MISSED'}`);
+    console.log(
+      `  ${b.label.padEnd(28)} ${cells.join('   ')}   target 4x <= ${TARGET_COLD_START_4X_MS} ms ${at4 <= TARGET_COLD_START_4X_MS ? 'OK' : 'MISSED'}`,
+    );
   }
 }
 

@@ -13,8 +13,16 @@ import { fileURLToPath } from 'node:url';
 
 const here = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-const ANDROID_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS', 'android.permission.CAMERA'];
-const IOS_USAGE_STRINGS = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'];
+const ANDROID_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.CAMERA',
+];
+const IOS_USAGE_STRINGS = [
+  'NSCameraUsageDescription',
+  'NSPhotoLibraryUsageDescription',
+  'NSPhotoLibraryAddUsageDescription',
+];
 
 /** The value that follows `<key>name</key>` in a property list, as its raw XML, or null. */
 export function plistValue(xml, name) {
@@ -26,14 +34,19 @@ export function plistValue(xml, name) {
   return m[1] ? '' : m[3];
 }
 
-const metaData = (manifest, name) => new RegExp(`<meta-data\\s[^>]*android:name="${name.replace(/\./g, '\\.')}"[^>]*android:(?:resource|value)="([^"]+)"`).exec(manifest)?.[1] ?? null;
+const metaData = (manifest, name) =>
+  new RegExp(
+    `<meta-data\\s[^>]*android:name="${name.replace(/\./g, '\\.')}"[^>]*android:(?:resource|value)="([^"]+)"`,
+  ).exec(manifest)?.[1] ?? null;
 const read = (root, path) => (existsSync(join(root, path)) ? readFileSync(join(root, path), 'utf8') : null);
 const sha = (buf) => createHash('sha256').update(buf).digest('hex');
 
 /** The template's file from @capacitor/cli's archive, to tell the default icon apart. */
 function templateFile(root, archive, path) {
   try {
-    return execFileSync('tar', ['-xzOf', join(root, 'node_modules/@capacitor/cli/assets', archive), path], { maxBuffer: 1 << 26 });
+    return execFileSync('tar', ['-xzOf', join(root, 'node_modules/@capacitor/cli/assets', archive), path], {
+      maxBuffer: 1 << 26,
+    });
   } catch {
     return null;
   }
@@ -44,23 +57,34 @@ function checkAndroid(root, problems) {
   const manifest = read(root, manifestPath);
   if (!manifest) return problems.push(`${manifestPath}: missing`);
   for (const p of ANDROID_PERMISSIONS) {
-    if (!manifest.includes(`<uses-permission android:name="${p}"`)) problems.push(`${manifestPath}: uses-permission ${p} missing`);
+    if (!manifest.includes(`<uses-permission android:name="${p}"`))
+      problems.push(`${manifestPath}: uses-permission ${p} missing`);
   }
   const icon = metaData(manifest, 'com.google.firebase.messaging.default_notification_icon');
-  if (!icon) problems.push(`${manifestPath}: meta-data com.google.firebase.messaging.default_notification_icon missing`);
+  if (!icon)
+    problems.push(`${manifestPath}: meta-data com.google.firebase.messaging.default_notification_icon missing`);
   else if (!existsSync(join(root, 'android/app/src/main/res', icon.replace('@drawable/', 'drawable/') + '.xml'))) {
     problems.push(`${manifestPath}: notification icon ${icon} has no drawable`);
   }
-  for (const key of ['com.google.firebase.messaging.default_notification_color', 'com.google.firebase.messaging.default_notification_channel_id']) {
+  for (const key of [
+    'com.google.firebase.messaging.default_notification_color',
+    'com.google.firebase.messaging.default_notification_channel_id',
+  ]) {
     if (!metaData(manifest, key)) problems.push(`${manifestPath}: meta-data ${key} missing`);
   }
   if (!manifest.includes('android:networkSecurityConfig="@xml/network_security_config"')) {
     problems.push(`${manifestPath}: android:networkSecurityConfig missing`);
   }
-  if (/usesCleartextTraffic="true"/.test(manifest)) problems.push(`${manifestPath}: android:usesCleartextTraffic must not be true`);
+  if (/usesCleartextTraffic="true"/.test(manifest))
+    problems.push(`${manifestPath}: android:usesCleartextTraffic must not be true`);
   const release = read(root, 'android/app/src/main/res/xml/network_security_config.xml') ?? '';
-  if (!/<base-config cleartextTrafficPermitted="false"/.test(release) || /cleartextTrafficPermitted="true"/.test(release)) {
-    problems.push('android/app/src/main/res/xml/network_security_config.xml: cleartextTrafficPermitted must be false everywhere');
+  if (
+    !/<base-config cleartextTrafficPermitted="false"/.test(release) ||
+    /cleartextTrafficPermitted="true"/.test(release)
+  ) {
+    problems.push(
+      'android/app/src/main/res/xml/network_security_config.xml: cleartextTrafficPermitted must be false everywhere',
+    );
   }
   const debug = read(root, 'android/app/src/debug/res/xml/network_security_config.xml') ?? '';
   const cleartextDomains = [...debug.matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1].trim());
@@ -74,7 +98,8 @@ function checkAndroid(root, problems) {
   const launcher = 'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.png';
   const template = templateFile(root, 'android-template.tar.gz', 'app/src/main/res/mipmap-xxxhdpi/ic_launcher.png');
   if (!existsSync(join(root, launcher))) problems.push(`${launcher}: missing`);
-  else if (template && sha(readFileSync(join(root, launcher))) === sha(template)) problems.push(`${launcher}: still the template's default icon`);
+  else if (template && sha(readFileSync(join(root, launcher))) === sha(template))
+    problems.push(`${launcher}: still the template's default icon`);
   const config = read(root, 'android/app/src/main/assets/capacitor.config.json');
   if (config && !JSON.parse(config).plugins?.LocalNotifications?.smallIcon) {
     problems.push('android/app/src/main/assets/capacitor.config.json: plugins.LocalNotifications.smallIcon missing');
@@ -94,14 +119,17 @@ function checkIos(root, problems) {
   }
   const entitlementsPath = 'ios/App/App/App.entitlements';
   const entitlements = read(root, entitlementsPath);
-  if (!entitlements || !plistValue(entitlements, 'aps-environment')) problems.push(`${entitlementsPath}: aps-environment missing`);
+  if (!entitlements || !plistValue(entitlements, 'aps-environment'))
+    problems.push(`${entitlementsPath}: aps-environment missing`);
   const pbxPath = 'ios/App/App.xcodeproj/project.pbxproj';
   const pbx = read(root, pbxPath) ?? '';
   if ((pbx.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g) ?? []).length < 2) {
     problems.push(`${pbxPath}: CODE_SIGN_ENTITLEMENTS missing in the Debug or Release settings`);
   }
-  if (!/PrivacyInfo\.xcprivacy in Resources/.test(pbx)) problems.push(`${pbxPath}: PrivacyInfo.xcprivacy not in the Resources phase`);
-  if (!/GoogleService-Info\.plist[\s\S]*exit 1/.test(pbx)) problems.push(`${pbxPath}: the build must stop when GoogleService-Info.plist is missing`);
+  if (!/PrivacyInfo\.xcprivacy in Resources/.test(pbx))
+    problems.push(`${pbxPath}: PrivacyInfo.xcprivacy not in the Resources phase`);
+  if (!/GoogleService-Info\.plist[\s\S]*exit 1/.test(pbx))
+    problems.push(`${pbxPath}: the build must stop when GoogleService-Info.plist is missing`);
   const privacyPath = 'ios/App/App/PrivacyInfo.xcprivacy';
   const privacy = read(root, privacyPath) ?? '';
   if (!/NSPrivacyAccessedAPICategoryUserDefaults[\s\S]*?CA92\.1/.test(privacy)) {
@@ -109,20 +137,31 @@ function checkIos(root, problems) {
   }
   const delegatePath = 'ios/App/App/AppDelegate.swift';
   const delegate = read(root, delegatePath) ?? '';
-  for (const forward of ['capacitorDidRegisterForRemoteNotifications', 'capacitorDidFailToRegisterForRemoteNotifications', 'didReceiveRemoteNotification']) {
+  for (const forward of [
+    'capacitorDidRegisterForRemoteNotifications',
+    'capacitorDidFailToRegisterForRemoteNotifications',
+    'didReceiveRemoteNotification',
+  ]) {
     if (!delegate.includes(forward)) problems.push(`${delegatePath}: ${forward} forwarding missing`);
   }
   const config = read(root, 'ios/App/App/capacitor.config.json');
   if (config) {
     const options = JSON.parse(config).plugins?.FirebaseMessaging?.presentationOptions;
     if (!Array.isArray(options) || options.includes('alert')) {
-      problems.push('ios/App/App/capacitor.config.json: plugins.FirebaseMessaging.presentationOptions must not show the message (the app shows its own notice)');
+      problems.push(
+        'ios/App/App/capacitor.config.json: plugins.FirebaseMessaging.presentationOptions must not show the message (the app shows its own notice)',
+      );
     }
   }
   const icon = 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png';
-  const template = templateFile(root, 'ios-pods-template.tar.gz', 'App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png');
+  const template = templateFile(
+    root,
+    'ios-pods-template.tar.gz',
+    'App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png',
+  );
   if (!existsSync(join(root, icon))) problems.push(`${icon}: missing`);
-  else if (template && sha(readFileSync(join(root, icon))) === sha(template)) problems.push(`${icon}: still the template's default icon`);
+  else if (template && sha(readFileSync(join(root, icon))) === sha(template))
+    problems.push(`${icon}: still the template's default icon`);
 }
 
 export function checkNative(root = here) {

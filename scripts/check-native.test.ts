@@ -31,16 +31,52 @@ describe('native project check', () => {
   });
 
   it.each([
-    ['android/app/src/main/AndroidManifest.xml', (t: string) => t.replace(/<uses-permission android:name="android.permission.POST_NOTIFICATIONS" \/>/, ''), 'uses-permission android.permission.POST_NOTIFICATIONS missing'],
-    ['android/app/src/main/AndroidManifest.xml', (t: string) => t.replace('com.google.firebase.messaging.default_notification_icon', 'x'), 'default_notification_icon missing'],
-    ['android/app/src/main/AndroidManifest.xml', (t: string) => t.replace('<application', '<application android:usesCleartextTraffic="true"'), 'usesCleartextTraffic must not be true'],
-    ['android/app/src/debug/res/xml/network_security_config.xml', (t: string) => t.replace('>10.0.2.2<', '>192.168.1.20<'), 'cleartext only for the domain 10.0.2.2'],
-    ['android/app/src/main/res/xml/network_security_config.xml', (t: string) => t.replace('"false"', '"true"'), 'cleartextTrafficPermitted must be false'],
-    ['ios/App/App/Info.plist', (t: string) => t.replace('<key>NSCameraUsageDescription</key>', '<key>NSCamera</key>'), 'Info.plist: NSCameraUsageDescription missing'],
-    ['ios/App/App/Info.plist', (t: string) => t.replace('<string>remote-notification</string>', ''), 'UIBackgroundModes remote-notification missing'],
+    [
+      'android/app/src/main/AndroidManifest.xml',
+      (t: string) => t.replace(/<uses-permission android:name="android.permission.POST_NOTIFICATIONS" \/>/, ''),
+      'uses-permission android.permission.POST_NOTIFICATIONS missing',
+    ],
+    [
+      'android/app/src/main/AndroidManifest.xml',
+      (t: string) => t.replace('com.google.firebase.messaging.default_notification_icon', 'x'),
+      'default_notification_icon missing',
+    ],
+    [
+      'android/app/src/main/AndroidManifest.xml',
+      (t: string) => t.replace('<application', '<application android:usesCleartextTraffic="true"'),
+      'usesCleartextTraffic must not be true',
+    ],
+    [
+      'android/app/src/debug/res/xml/network_security_config.xml',
+      (t: string) => t.replace('>10.0.2.2<', '>192.168.1.20<'),
+      'cleartext only for the domain 10.0.2.2',
+    ],
+    [
+      'android/app/src/main/res/xml/network_security_config.xml',
+      (t: string) => t.replace('"false"', '"true"'),
+      'cleartextTrafficPermitted must be false',
+    ],
+    [
+      'ios/App/App/Info.plist',
+      (t: string) => t.replace('<key>NSCameraUsageDescription</key>', '<key>NSCamera</key>'),
+      'Info.plist: NSCameraUsageDescription missing',
+    ],
+    [
+      'ios/App/App/Info.plist',
+      (t: string) => t.replace('<string>remote-notification</string>', ''),
+      'UIBackgroundModes remote-notification missing',
+    ],
     ['ios/App/App/App.entitlements', (t: string) => t.replace('aps-environment', 'x'), 'aps-environment missing'],
-    ['ios/App/App/AppDelegate.swift', (t: string) => t.replace(/capacitorDidRegisterForRemoteNotifications/g, 'x'), 'capacitorDidRegisterForRemoteNotifications forwarding missing'],
-    ['ios/App/App/PrivacyInfo.xcprivacy', (t: string) => t.replace('CA92.1', 'XX'), 'NSPrivacyAccessedAPICategoryUserDefaults'],
+    [
+      'ios/App/App/AppDelegate.swift',
+      (t: string) => t.replace(/capacitorDidRegisterForRemoteNotifications/g, 'x'),
+      'capacitorDidRegisterForRemoteNotifications forwarding missing',
+    ],
+    [
+      'ios/App/App/PrivacyInfo.xcprivacy',
+      (t: string) => t.replace('CA92.1', 'XX'),
+      'NSPrivacyAccessedAPICategoryUserDefaults',
+    ],
   ])('names what is missing in %s', (file, edit, message) => {
     const problems: string[] = checkNative(projectWith(file, edit));
     expect(problems).toHaveLength(1);
@@ -50,8 +86,14 @@ describe('native project check', () => {
   it('refuses the template launcher icon', async () => {
     const dir = projectWith('android/app/build.gradle', (t) => t);
     const { execFileSync } = await import('node:child_process');
-    const png = execFileSync('tar', ['-xzOf', join(root, 'node_modules/@capacitor/cli/assets/android-template.tar.gz'), 'app/src/main/res/mipmap-xxxhdpi/ic_launcher.png']);
+    const png = execFileSync('tar', [
+      '-xzOf',
+      join(root, 'node_modules/@capacitor/cli/assets/android-template.tar.gz'),
+      'app/src/main/res/mipmap-xxxhdpi/ic_launcher.png',
+    ]);
     writeFileSync(join(dir, 'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.png'), png);
-    expect(checkNative(dir)).toEqual(["android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.png: still the template's default icon"]);
+    expect(checkNative(dir)).toEqual([
+      "android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.png: still the template's default icon",
+    ]);
   });
 });

@@ -5,7 +5,19 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { gatewayPorts, gatewayUrl, isGatewayDeployment, keepAuthAccounts, localEnv, root, stackPorts, startAuthEmulator, startGateway, startSandbox, stop } from './stack.mjs';
+import {
+  gatewayPorts,
+  gatewayUrl,
+  isGatewayDeployment,
+  keepAuthAccounts,
+  localEnv,
+  root,
+  stackPorts,
+  startAuthEmulator,
+  startGateway,
+  startSandbox,
+  stop,
+} from './stack.mjs';
 import { runFolder, writeGenerated } from './settings.mjs';
 
 const ports = stackPorts();
@@ -53,12 +65,16 @@ try {
   generated = runFolder('dev');
   writeGenerated(generated, env);
   console.log(`settings: embedded ${process.env.TARVELO_DEPLOYMENT || 'deployments/sandbox.json'}`);
-  const app = spawn(process.execPath, [join(root, 'scripts/serve.mjs'), generated, '--host', '127.0.0.1', '--port', String(ports.app)], {
-    cwd: root,
-    env: { ...env, NG_CLI_ANALYTICS: 'false' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  });
+  const app = spawn(
+    process.execPath,
+    [join(root, 'scripts/serve.mjs'), generated, '--host', '127.0.0.1', '--port', String(ports.app)],
+    {
+      cwd: root,
+      env: { ...env, NG_CLI_ANALYTICS: 'false' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
+    },
+  );
   children.push(app);
   let announced = false;
   app.stdout.on('data', (chunk) => {
@@ -67,14 +83,19 @@ try {
       announced = true;
       console.log(`\nTarvelo app ready in ${Math.round((Date.now() - t0) / 1000)} s`);
       console.log(`  App:            http://127.0.0.1:${ports.app}/   (open it at a phone size, e.g. 390 x 844)`);
-      console.log(`  Staff console:  http://127.0.0.1:${ports.sandbox}/consola/   (the org side: cases, announcements, faults)`);
+      console.log(
+        `  Staff console:  http://127.0.0.1:${ports.sandbox}/consola/   (the org side: cases, announcements, faults)`,
+      );
       console.log(`  Org sandbox:    http://127.0.0.1:${ports.sandbox}/__sandbox/state`);
       console.log(`  Auth emulator:  http://127.0.0.1:${ports.auth}/`);
       console.log('  Demo customers (e-mail addresses the org knows):');
       fetch(`http://127.0.0.1:${ports.sandbox}/__sandbox/state`)
         .then((r) => r.json())
         .then((state) => {
-          for (const a of state.accounts ?? []) console.log(`    ${a.PersonEmail}  ${a.Name}${a.Cuenta_de_App_Creada__c ? ' (cuenta de app ya creada)' : ''}`);
+          for (const a of state.accounts ?? [])
+            console.log(
+              `    ${a.PersonEmail}  ${a.Name}${a.Cuenta_de_App_Creada__c ? ' (cuenta de app ya creada)' : ''}`,
+            );
           console.log('\nCtrl-C stops everything.');
         })
         .catch(() => console.log('\nCtrl-C stops everything.'));

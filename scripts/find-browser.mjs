@@ -11,7 +11,16 @@
 //   node scripts/find-browser.mjs          prints "e2e browser: <version> (<source>: <path>)"
 //   node scripts/find-browser.mjs --json   prints { path, source, version } for a program
 import { spawnSync } from 'node:child_process';
-import { accessSync, chmodSync, constants, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,7 +28,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The one line shown when no browser can be had. */
 export const MISSING =
-  'No Chromium for the end-to-end tests: install Debian\'s package (as root: apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.';
+  "No Chromium for the end-to-end tests: install Debian's package (as root: apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.";
 
 export const SYSTEM_NAMES = ['chromium', 'chromium-browser'];
 export const PACKAGE = '@sparticuz/chromium';
@@ -105,16 +114,27 @@ export function packagedChromium(projectRoot = root) {
 export function installDebianChromium(log = (line) => console.error(line)) {
   const aptGet = onPath(['apt-get'], SYSTEM_BIN);
   if (!aptGet) return null;
-  log('e2e browser: none found; installing Debian\'s chromium package (once)...');
-  const env = { ...process.env, PATH: `${process.env.PATH ?? ''}${delimiter}${SYSTEM_BIN}`, DEBIAN_FRONTEND: 'noninteractive' };
+  log("e2e browser: none found; installing Debian's chromium package (once)...");
+  const env = {
+    ...process.env,
+    PATH: `${process.env.PATH ?? ''}${delimiter}${SYSTEM_BIN}`,
+    DEBIAN_FRONTEND: 'noninteractive',
+  };
   const steps = [
     [aptGet, ['update', '-qq']],
     [aptGet, ['install', '-y', '-qq', '--no-install-recommends', 'chromium']],
   ];
   for (const [cmd, args] of steps) {
-    const r = spawnSync(cmd, args, { env, encoding: 'utf8', stdio: ['ignore', 'ignore', 'pipe'], timeout: 15 * 60_000 });
+    const r = spawnSync(cmd, args, {
+      env,
+      encoding: 'utf8',
+      stdio: ['ignore', 'ignore', 'pipe'],
+      timeout: 15 * 60_000,
+    });
     if (r.status !== 0) {
-      log(`e2e browser: apt-get ${args.join(' ')} failed: ${(r.stderr || r.error?.message || '').trim().split('\n').pop()}`);
+      log(
+        `e2e browser: apt-get ${args.join(' ')} failed: ${(r.stderr || r.error?.message || '').trim().split('\n').pop()}`,
+      );
       return null;
     }
   }

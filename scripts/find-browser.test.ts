@@ -47,17 +47,93 @@ describe('browser lookup', () => {
     installed?: boolean;
   };
   const cases: Case[] = [
-    { name: 'CHROMIUM_PATH first', chromiumPath: packaged, system: good, expected: { source: 'CHROMIUM_PATH', path: packaged } },
-    { name: 'CHROMIUM_PATH pointing nowhere: the system one', chromiumPath: join(dir, 'nowhere'), system: good, expected: { source: 'system', path: good } },
-    { name: 'CHROMIUM_PATH a plain file: the system one', chromiumPath: notExecutable, system: good, expected: { source: 'system', path: good } },
-    { name: 'the system one before the packaged one', system: good, packaged, expected: { source: 'system', path: good } },
-    { name: 'a system binary that does not start: the packaged one', system: broken, packaged, expected: { source: 'npm package @sparticuz/chromium', path: packaged } },
-    { name: 'no system one: the packaged one, nothing installed', system: null, packaged, root: true, debian: true, expected: { path: packaged }, installed: false },
-    { name: 'a packaged one that does not start, as root on Debian: installs', system: null, packaged: broken, root: true, debian: true, installs: good, expected: { source: 'Debian package, just installed', path: good }, installed: true },
-    { name: 'nothing, as root on Debian: installs', system: null, packaged: null, root: true, debian: true, installs: good, expected: { path: good }, installed: true },
-    { name: 'the install fails: the one line', system: null, packaged: null, root: true, debian: true, installs: null, expected: { missing: MISSING }, installed: true },
-    { name: 'nothing, not root: the one line, no install', system: null, packaged: null, root: false, debian: true, expected: { missing: MISSING }, installed: false },
-    { name: 'nothing, root but not Debian: the one line, no install', system: null, packaged: null, root: true, debian: false, expected: { missing: MISSING }, installed: false },
+    {
+      name: 'CHROMIUM_PATH first',
+      chromiumPath: packaged,
+      system: good,
+      expected: { source: 'CHROMIUM_PATH', path: packaged },
+    },
+    {
+      name: 'CHROMIUM_PATH pointing nowhere: the system one',
+      chromiumPath: join(dir, 'nowhere'),
+      system: good,
+      expected: { source: 'system', path: good },
+    },
+    {
+      name: 'CHROMIUM_PATH a plain file: the system one',
+      chromiumPath: notExecutable,
+      system: good,
+      expected: { source: 'system', path: good },
+    },
+    {
+      name: 'the system one before the packaged one',
+      system: good,
+      packaged,
+      expected: { source: 'system', path: good },
+    },
+    {
+      name: 'a system binary that does not start: the packaged one',
+      system: broken,
+      packaged,
+      expected: { source: 'npm package @sparticuz/chromium', path: packaged },
+    },
+    {
+      name: 'no system one: the packaged one, nothing installed',
+      system: null,
+      packaged,
+      root: true,
+      debian: true,
+      expected: { path: packaged },
+      installed: false,
+    },
+    {
+      name: 'a packaged one that does not start, as root on Debian: installs',
+      system: null,
+      packaged: broken,
+      root: true,
+      debian: true,
+      installs: good,
+      expected: { source: 'Debian package, just installed', path: good },
+      installed: true,
+    },
+    {
+      name: 'nothing, as root on Debian: installs',
+      system: null,
+      packaged: null,
+      root: true,
+      debian: true,
+      installs: good,
+      expected: { path: good },
+      installed: true,
+    },
+    {
+      name: 'the install fails: the one line',
+      system: null,
+      packaged: null,
+      root: true,
+      debian: true,
+      installs: null,
+      expected: { missing: MISSING },
+      installed: true,
+    },
+    {
+      name: 'nothing, not root: the one line, no install',
+      system: null,
+      packaged: null,
+      root: false,
+      debian: true,
+      expected: { missing: MISSING },
+      installed: false,
+    },
+    {
+      name: 'nothing, root but not Debian: the one line, no install',
+      system: null,
+      packaged: null,
+      root: true,
+      debian: false,
+      expected: { missing: MISSING },
+      installed: false,
+    },
   ];
 
   it.each(cases)('$name', (c) => {
@@ -76,7 +152,8 @@ describe('browser lookup', () => {
     if (!c.expected.missing) expect(result.version).toMatch(/^Chromium \d+\./);
     if (c.installed !== undefined) expect(installed).toBe(c.installed);
     // A CHROMIUM_PATH that is not used is said so, in one line.
-    if (c.chromiumPath && c.expected.source !== 'CHROMIUM_PATH') expect(lines).toEqual([expect.stringContaining(`CHROMIUM_PATH=${c.chromiumPath}`)]);
+    if (c.chromiumPath && c.expected.source !== 'CHROMIUM_PATH')
+      expect(lines).toEqual([expect.stringContaining(`CHROMIUM_PATH=${c.chromiumPath}`)]);
   });
 
   it('stops with one line and no stack trace when no browser can be had', async () => {

@@ -32,7 +32,14 @@ try {
   }
   console.log(`settings: embedded ${process.env.TARVELO_DEPLOYMENT || 'deployments/sandbox.json'}`);
   if (what === 'build') {
-    code = run(bin('ng'), ['build', '--ts-config', relative(root, gen.tsconfig), '--index', relative(root, gen.index), ...rest]);
+    code = run(bin('ng'), [
+      'build',
+      '--ts-config',
+      relative(root, gen.tsconfig),
+      '--index',
+      relative(root, gen.index),
+      ...rest,
+    ]);
   } else if (what === 'typecheck') {
     // The app with this run's settings module, then each further project named on the command line.
     code = run(bin('tsc'), ['-p', gen.tsconfig, '--noEmit']);

@@ -25,7 +25,10 @@ const folder = resolve(args[0] ?? '');
 const port = Number(option('--port', '8100'));
 const host = option('--host', '127.0.0.1');
 
-const { workspace } = await workspaces.readWorkspace(join(root, 'angular.json'), workspaces.createWorkspaceHost(new NodeJsSyncHost()));
+const { workspace } = await workspaces.readWorkspace(
+  join(root, 'angular.json'),
+  workspaces.createWorkspaceHost(new NodeJsSyncHost()),
+);
 const project = workspace.projects.get('app');
 const build = project?.targets.get('build');
 if (!build?.options) throw new Error('angular.json has no build target for the project "app"');
@@ -37,7 +40,11 @@ registry.addPostTransform(json.schema.transforms.addUndefinedObjectDefaults);
 const logger = createConsoleLogger(false, process.stdout, process.stderr);
 registry.useXDeprecatedProvider((msg) => logger.warn(msg));
 const architect = new Architect(new WorkspaceNodeModulesArchitectHost(workspace, root), registry);
-const run = await architect.scheduleTarget({ project: 'app', target: 'serve' }, { port, host, open: false }, { logger });
+const run = await architect.scheduleTarget(
+  { project: 'app', target: 'serve' },
+  { port, host, open: false },
+  { logger },
+);
 
 const stop = () => {
   run.stop().finally(() => process.exit(0));

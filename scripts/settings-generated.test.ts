@@ -20,7 +20,9 @@ const stackEnv = (sandbox: number, auth: number) => ({
 });
 /** The src/ copies, as `npm run settings` leaves them for editors: their modification times, when present. */
 const srcStamp = () =>
-  ['src/app/settings.generated.ts', 'src/index.html'].map((f) => (existsSync(join(root, f)) ? statSync(join(root, f)).mtimeMs : null));
+  ['src/app/settings.generated.ts', 'src/index.html'].map((f) =>
+    existsSync(join(root, f)) ? statSync(join(root, f)).mtimeMs : null,
+  );
 
 describe('generated files of one run', () => {
   it('two runs on other ports write their own settings module, index.html and tsconfig, and leave src/ alone', () => {
@@ -42,7 +44,9 @@ describe('generated files of one run', () => {
 
   it('a deployment that is not usable writes nothing', () => {
     const dir = folder();
-    expect(() => writeGenerated(dir, { ...process.env, TARVELO_DEPLOYMENT: 'deployments/does-not-exist.json' })).toThrow(/deployment file/);
+    expect(() =>
+      writeGenerated(dir, { ...process.env, TARVELO_DEPLOYMENT: 'deployments/does-not-exist.json' }),
+    ).toThrow(/deployment file/);
     expect(existsSync(join(dir, 'settings.generated.ts'))).toBe(false);
     expect(existsSync(join(dir, 'index.html'))).toBe(false);
   });

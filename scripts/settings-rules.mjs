@@ -18,14 +18,17 @@ function webAddress(value, ctx = {}) {
   if (u.protocol === 'https:') return null;
   if (u.protocol === 'http:' && loopback(u.hostname)) return null;
   if (u.protocol === 'http:' && u.hostname === EMULATOR_HOST) {
-    return ctx.androidEmulator ? null : `may use http at ${EMULATOR_HOST} only in a debug build for the Android emulator (TARVELO_ANDROID_EMULATOR=1)`;
+    return ctx.androidEmulator
+      ? null
+      : `may use http at ${EMULATOR_HOST} only in a debug build for the Android emulator (TARVELO_ANDROID_EMULATOR=1)`;
   }
   return 'must be an https address';
 }
 
 const pattern = (re, text) => (value) => (re.test(value) ? null : `must be ${text}`);
 const emailForm = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const hostName = /^(?=.{1,253}$)([A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+const hostName =
+  /^(?=.{1,253}$)([A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 
 /** The sixteen settings, in order, each with the check of its form. */
 export const SETTING_RULES = {
@@ -45,12 +48,17 @@ export const SETTING_RULES = {
   authDomain: pattern(hostName, 'a host name'),
   // Projects without a Realtime Database have none; the app does not use it.
   databaseURL: (v, ctx) => (v === '' ? null : webAddress(v, ctx)),
-  projectId: pattern(/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/, '6 to 30 lower-case letters, digits or "-", beginning with a letter'),
+  projectId: pattern(
+    /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/,
+    '6 to 30 lower-case letters, digits or "-", beginning with a letter',
+  ),
   storageBucket: pattern(hostName, 'a bucket name'),
   messagingSenderId: pattern(/^[0-9]{10,14}$/, '10 to 14 digits'),
   imageBaseUrl: (v, ctx) =>
     webAddress(v, ctx) ??
-    (/\/sfc\/dist\/version\/renditionDownload\?oid=[A-Za-z0-9]{15}&operationContext=DELIVERY&rendition=ORIGINAL_Jpg$/.test(v)
+    (/\/sfc\/dist\/version\/renditionDownload\?oid=[A-Za-z0-9]{15}&operationContext=DELIVERY&rendition=ORIGINAL_Jpg$/.test(
+      v,
+    )
       ? null
       : 'must be the renditionDownload address with oid, operationContext=DELIVERY and rendition=ORIGINAL_Jpg'),
   homeBackgroundUrl: (v, ctx) =>
@@ -65,16 +73,22 @@ export const SETTING_RULES = {
 /** The settings that are the org's credentials: a gateway deployment holds none of them (the gateway does). */
 export const ORG_CREDENTIALS = ['clientSecret', 'sfUser', 'sfPassword', 'sfSecToken'];
 
-const mustBeEmpty = (v) => (v === '' ? null : "must be empty in a gateway deployment: the org's credentials stay on the gateway");
+const mustBeEmpty = (v) =>
+  v === '' ? null : "must be empty in a gateway deployment: the org's credentials stay on the gateway";
 
 /** A gateway deployment (`"road": "gateway"`): the app speaks to the org gateway, which holds the org's credentials. */
 export const GATEWAY_RULES = {
   baseAuthUrl: (v, ctx) =>
     webAddress(v, ctx) ??
     (new URL(v).search ? 'must have no query' : null) ??
-    (new URL(v).pathname.endsWith('/services/oauth2/token') ? null : "must be the gateway's address followed by /services/oauth2/token"),
+    (new URL(v).pathname.endsWith('/services/oauth2/token')
+      ? null
+      : "must be the gateway's address followed by /services/oauth2/token"),
   // The gateway's own public app id, never an org consumer key.
-  clientId: pattern(/^[a-z][a-z0-9-]{2,62}[a-z0-9]$/, "the gateway's public app id: 4 to 64 lower-case letters, digits or \"-\""),
+  clientId: pattern(
+    /^[a-z][a-z0-9-]{2,62}[a-z0-9]$/,
+    'the gateway\'s public app id: 4 to 64 lower-case letters, digits or "-"',
+  ),
   ...Object.fromEntries(ORG_CREDENTIALS.map((f) => [f, mustBeEmpty])),
 };
 
@@ -95,7 +109,8 @@ export function validateDeployment(file, options = {}) {
   const ctx = { androidEmulator: Boolean(options.androidEmulator) && file.local !== undefined && file.local !== null };
   const settings = file.settings;
   if (!settings || typeof settings !== 'object' || Array.isArray(settings)) return ['settings: missing'];
-  if (file.road !== undefined && file.road !== 'direct' && file.road !== 'gateway') problems.push('road: must be "direct" or "gateway"');
+  if (file.road !== undefined && file.road !== 'direct' && file.road !== 'gateway')
+    problems.push('road: must be "direct" or "gateway"');
   const rules = file.road === 'gateway' ? { ...SETTING_RULES, ...GATEWAY_RULES } : SETTING_RULES;
   for (const [field, rule] of Object.entries(rules)) {
     const value = settings[field];

@@ -6,7 +6,10 @@ import { validateDeployment } from './settings-rules.mjs';
 import { contentSecurityPolicy } from './settings.mjs';
 
 const sandbox = JSON.parse(readFileSync('deployments/sandbox.json', 'utf8'));
-const withSetting = (field: string, value: unknown) => ({ ...sandbox, settings: { ...sandbox.settings, [field]: value } });
+const withSetting = (field: string, value: unknown) => ({
+  ...sandbox,
+  settings: { ...sandbox.settings, [field]: value },
+});
 
 describe('deployment settings', () => {
   it('accepts the sandbox deployment as committed', () => {
@@ -23,7 +26,11 @@ describe('deployment settings', () => {
     ['sfPassword', 'Demo026', 'sfPassword: must be 8 to 128 printable characters'],
     ['sfPassword', 'Demo\n2026', 'sfPassword: must be 8 to 128 printable characters'],
     ['sfPassword', 'x'.repeat(129), 'sfPassword: must be 8 to 128 printable characters'],
-    ['clientSecret', 'A1B2C3D4E5F6A7B8C9D0E1F2A3B4C5D6E7F8A9B0C1D2E3F4A5B6C7D8E9F0A1B2-', 'clientSecret: must be 19 digits or 32 to 128 letters and digits'],
+    [
+      'clientSecret',
+      'A1B2C3D4E5F6A7B8C9D0E1F2A3B4C5D6E7F8A9B0C1D2E3F4A5B6C7D8E9F0A1B2-',
+      'clientSecret: must be 19 digits or 32 to 128 letters and digits',
+    ],
     ['clientId', '3MVG9PiG9xjRZD_jvrNp DpyPPkhEX5U60TbFUb', 'clientId: must be 20 to 256 letters, digits'],
     ['clientId', '3MVG9&x=1', 'clientId: must be 20 to 256 letters, digits'],
     ['projectId', 'Tarvelop', 'projectId: must be 6 to 30 lower-case letters'],
@@ -36,8 +43,16 @@ describe('deployment settings', () => {
     ['messagingSenderId', '405839271645123', 'messagingSenderId: must be 10 to 14 digits'],
     ['apiKey', 'AIzaSyD-9tSrke72PouQMnMX-a7eZSW0jkFMBW', 'apiKey: must be 39 letters, digits, "_" or "-"'],
     ['databaseURL', 'http://tarvelo-postventa.firebaseio.com', 'databaseURL: must be an https address'],
-    ['baseAuthUrl', 'http://10.0.2.2:8787/services/oauth2/token', 'baseAuthUrl: may use http at 10.0.2.2 only in a debug build for the Android emulator'],
-    ['imageBaseUrl', 'https://x.content.force.com/sfc/dist/version/renditionDownload?oid=00D5e000000TRVL&operationContext=DELIVERY&rendition=ORIGINAL_Jpg&', 'imageBaseUrl: must be the renditionDownload'],
+    [
+      'baseAuthUrl',
+      'http://10.0.2.2:8787/services/oauth2/token',
+      'baseAuthUrl: may use http at 10.0.2.2 only in a debug build for the Android emulator',
+    ],
+    [
+      'imageBaseUrl',
+      'https://x.content.force.com/sfc/dist/version/renditionDownload?oid=00D5e000000TRVL&operationContext=DELIVERY&rendition=ORIGINAL_Jpg&',
+      'imageBaseUrl: must be the renditionDownload',
+    ],
     ['supportEmail', 'postventa', 'supportEmail: must be an e-mail address'],
     ['apiKey', 42, 'apiKey: must be a text'],
   ])('refuses %s = %j, naming the field', (field, value, message) => {
@@ -53,7 +68,10 @@ describe('deployment settings', () => {
     ['messagingSenderId', '405839271645'],
     ['messagingSenderId', '1234567890'],
     ['messagingSenderId', '12345678901234'],
-    ['clientId', '3MVG9PiG9xjRZD_jvrNpDpyPPkhEX5U60TbFUb.4XEtDhW2rRQHjQdcJcVDgHkbDNeRn_UdSXBcsk.P9wjQv.3MVG9PiG9xjRZD_jvrNpDpyPPkh'],
+    [
+      'clientId',
+      '3MVG9PiG9xjRZD_jvrNpDpyPPkhEX5U60TbFUb.4XEtDhW2rRQHjQdcJcVDgHkbDNeRn_UdSXBcsk.P9wjQv.3MVG9PiG9xjRZD_jvrNpDpyPPkh',
+    ],
     ['clientSecret', 'A1B2C3D4E5F6A7B8C9D0E1F2A3B4C5D6E7F8A9B0C1D2E3F4A5B6C7D8E9F0A1B2'],
     ['sfPassword', 'P@ss&w0rd#2026'],
     ['sfPassword', 'con espacio y ñ = 100% + ?'],
@@ -73,7 +91,13 @@ describe('deployment settings', () => {
     const emulator = JSON.parse(JSON.stringify(sandbox).replace(/127\.0\.0\.1/g, '10.0.2.2'));
     expect(validateDeployment(emulator, { androidEmulator: true })).toEqual([]);
     const problems: string[] = validateDeployment(emulator);
-    expect(problems.map((p) => p.split(':')[0])).toEqual(['baseAuthUrl', 'imageBaseUrl', 'homeBackgroundUrl', 'local.authEmulatorUrl', 'local.pushRelayUrl']);
+    expect(problems.map((p) => p.split(':')[0])).toEqual([
+      'baseAuthUrl',
+      'imageBaseUrl',
+      'homeBackgroundUrl',
+      'local.authEmulatorUrl',
+      'local.pushRelayUrl',
+    ]);
     // A deployment of a real org (no local section) gets no cleartext, emulator or not.
     const { local: _local, ...real } = emulator;
     expect(validateDeployment(real, { androidEmulator: true })).toEqual([
@@ -103,12 +127,19 @@ describe('content security policy', () => {
       settings: {
         ...sandbox.settings,
         baseAuthUrl: 'https://login.salesforce.com/services/oauth2/token',
-        imageBaseUrl: 'https://tarvelo--c.na1.content.force.com/sfc/dist/version/renditionDownload?oid=00D5e000000TRVL&operationContext=DELIVERY&rendition=ORIGINAL_Jpg',
-        homeBackgroundUrl: 'https://tarvelo--c.na1.visual.force.com/servlet/servlet.ImageServer?id=0155e000000HOME&oid=00D5e000000TRVL',
+        imageBaseUrl:
+          'https://tarvelo--c.na1.content.force.com/sfc/dist/version/renditionDownload?oid=00D5e000000TRVL&operationContext=DELIVERY&rendition=ORIGINAL_Jpg',
+        homeBackgroundUrl:
+          'https://tarvelo--c.na1.visual.force.com/servlet/servlet.ImageServer?id=0155e000000HOME&oid=00D5e000000TRVL',
       },
     };
     const csp: string = contentSecurityPolicy(prod);
-    const directive = (name: string) => csp.split('; ').find((d) => d.startsWith(name + ' '))!.split(' ').slice(1);
+    const directive = (name: string) =>
+      csp
+        .split('; ')
+        .find((d) => d.startsWith(name + ' '))!
+        .split(' ')
+        .slice(1);
     expect(directive('connect-src')).toEqual([
       "'self'",
       'https://login.salesforce.com',
@@ -130,11 +161,15 @@ describe('content security policy', () => {
 
 describe('gateway deployment settings', () => {
   const gateway = JSON.parse(readFileSync('deployments/sandbox-gateway.json', 'utf8'));
-  const gatewayWith = (field: string, value: unknown) => ({ ...gateway, settings: { ...gateway.settings, [field]: value } });
+  const gatewayWith = (field: string, value: unknown) => ({
+    ...gateway,
+    settings: { ...gateway.settings, [field]: value },
+  });
 
-  it('accepts the sandbox gateway deployment as committed: no org credential, the gateway\'s own app id', () => {
+  it("accepts the sandbox gateway deployment as committed: no org credential, the gateway's own app id", () => {
     expect(validateDeployment(gateway)).toEqual([]);
-    for (const field of ['clientSecret', 'sfUser', 'sfPassword', 'sfSecToken']) expect(gateway.settings[field]).toBe('');
+    for (const field of ['clientSecret', 'sfUser', 'sfPassword', 'sfSecToken'])
+      expect(gateway.settings[field]).toBe('');
   });
 
   it.each([
@@ -143,12 +178,18 @@ describe('gateway deployment settings', () => {
     ['sfSecToken', 'pNyhLwHcmQNQw1OkGAB7s8Ki'],
     ['sfUser', 'sv@sandbox.tarvelo.mx'],
   ])('refuses a gateway deployment that holds the org credential %s', (field, value) => {
-    expect(validateDeployment(gatewayWith(field, value))).toEqual([`${field}: must be empty in a gateway deployment: the org's credentials stay on the gateway`]);
+    expect(validateDeployment(gatewayWith(field, value))).toEqual([
+      `${field}: must be empty in a gateway deployment: the org's credentials stay on the gateway`,
+    ]);
   });
 
   it.each([
-    ['clientId', sandbox.settings.clientId, 'clientId: must be the gateway\'s public app id'],
-    ['baseAuthUrl', 'https://gateway.example.com/token', 'baseAuthUrl: must be the gateway\'s address followed by /services/oauth2/token'],
+    ['clientId', sandbox.settings.clientId, "clientId: must be the gateway's public app id"],
+    [
+      'baseAuthUrl',
+      'https://gateway.example.com/token',
+      "baseAuthUrl: must be the gateway's address followed by /services/oauth2/token",
+    ],
     ['baseAuthUrl', 'http://gateway.example.com/services/oauth2/token', 'baseAuthUrl: must be an https address'],
   ])('checks the gateway form of %s', (field, value, problem) => {
     const problems = validateDeployment(gatewayWith(field, value));
@@ -157,7 +198,13 @@ describe('gateway deployment settings', () => {
   });
 
   it('keeps the direct form for a deployment without a road, and refuses an unknown road', () => {
-    expect(validateDeployment({ ...gateway, road: undefined }).map((p: string) => p.split(':')[0])).toEqual(['baseAuthUrl', 'clientId', 'clientSecret', 'sfUser', 'sfPassword']);
+    expect(validateDeployment({ ...gateway, road: undefined }).map((p: string) => p.split(':')[0])).toEqual([
+      'baseAuthUrl',
+      'clientId',
+      'clientSecret',
+      'sfUser',
+      'sfPassword',
+    ]);
     expect(validateDeployment({ ...sandbox, road: 'tunnel' })).toEqual(['road: must be "direct" or "gateway"']);
   });
 });

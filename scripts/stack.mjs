@@ -23,7 +23,10 @@ export function stackPorts(env = process.env, defaults = { app: 8100, sandbox: 8
 function waitForLine(child, pattern, what, timeoutMs) {
   return new Promise((resolveWait, reject) => {
     let seen = '';
-    const timer = setTimeout(() => reject(new Error(`${what} did not start within ${timeoutMs / 1000} s:\n${seen.slice(-2000)}`)), timeoutMs);
+    const timer = setTimeout(
+      () => reject(new Error(`${what} did not start within ${timeoutMs / 1000} s:\n${seen.slice(-2000)}`)),
+      timeoutMs,
+    );
     const onData = (chunk) => {
       seen += chunk.toString();
       if (pattern.test(seen)) {
@@ -107,11 +110,17 @@ export async function startAuthEmulator(ports, workDir, projectId, persist = {})
     }),
   );
   const args = ['emulators:start', '--only', 'auth', '--project', projectId];
-  if (persist.importDir && existsSync(join(persist.importDir, 'firebase-export-metadata.json'))) args.push('--import', persist.importDir);
-  const child = start(bin('firebase'), args, {
-    cwd: dir,
-    env: { ...process.env, CI: '1', FIREBASE_CLI_EXPERIMENTS: '' },
-  }, join(workDir, 'auth-emulator.log'));
+  if (persist.importDir && existsSync(join(persist.importDir, 'firebase-export-metadata.json')))
+    args.push('--import', persist.importDir);
+  const child = start(
+    bin('firebase'),
+    args,
+    {
+      cwd: dir,
+      env: { ...process.env, CI: '1', FIREBASE_CLI_EXPERIMENTS: '' },
+    },
+    join(workDir, 'auth-emulator.log'),
+  );
   await waitForLine(child, /All emulators ready/, 'Auth emulator', 90_000);
   return child;
 }
@@ -127,11 +136,15 @@ export async function startAuthEmulator(ports, workDir, projectId, persist = {})
 export async function exportAuthAccounts(ports, projectId, dir, known) {
   const base = `http://127.0.0.1:${ports.auth}`;
   const get = async (path) => {
-    const r = await fetch(base + path, { headers: { Authorization: 'Bearer owner' }, signal: AbortSignal.timeout(5000) });
+    const r = await fetch(base + path, {
+      headers: { Authorization: 'Bearer owner' },
+      signal: AbortSignal.timeout(5000),
+    });
     if (!r.ok) throw new Error(`Auth emulator ${path}: ${r.status}`);
     return r.text();
   };
-  const accounts = known ?? (await get(`/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchGet?maxResults=-1`));
+  const accounts =
+    known ?? (await get(`/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchGet?maxResults=-1`));
   const config = await get(`/emulator/v1/projects/${projectId}/config`);
   const version = JSON.parse(readFileSync(join(root, 'node_modules/firebase-tools/package.json'), 'utf8')).version;
   const parent = dirname(resolve(dir));
@@ -142,7 +155,10 @@ export async function exportAuthAccounts(ports, projectId, dir, known) {
   mkdirSync(join(fresh, 'auth_export'), { recursive: true, mode: 0o700 });
   writeFileSync(join(fresh, 'auth_export', 'accounts.json'), accounts, { mode: 0o600 });
   writeFileSync(join(fresh, 'auth_export', 'config.json'), config, { mode: 0o600 });
-  writeFileSync(join(fresh, 'firebase-export-metadata.json'), JSON.stringify({ version, auth: { version, path: 'auth_export' } }, null, 2));
+  writeFileSync(
+    join(fresh, 'firebase-export-metadata.json'),
+    JSON.stringify({ version, auth: { version, path: 'auth_export' } }, null, 2),
+  );
   const old = `${resolve(dir)}.old-${process.pid}`;
   rmSync(old, { recursive: true, force: true });
   if (existsSync(dir)) renameSync(dir, old);
@@ -160,12 +176,17 @@ export function keepAuthAccounts(ports, projectId, dir, everyMs = 3000) {
   let running = Promise.resolve();
   const listUrl = `http://127.0.0.1:${ports.auth}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchGet?maxResults=-1`;
   const check = () =>
-    (running = running.catch(() => undefined).then(async () => {
-      const r = await fetch(listUrl, { headers: { Authorization: 'Bearer owner' }, signal: AbortSignal.timeout(5000) });
-      if (!r.ok) throw new Error(`Auth emulator: ${r.status}`);
-      const text = await r.text();
-      if (text !== last) last = await exportAuthAccounts(ports, projectId, dir, text);
-    }));
+    (running = running
+      .catch(() => undefined)
+      .then(async () => {
+        const r = await fetch(listUrl, {
+          headers: { Authorization: 'Bearer owner' },
+          signal: AbortSignal.timeout(5000),
+        });
+        if (!r.ok) throw new Error(`Auth emulator: ${r.status}`);
+        const text = await r.text();
+        if (text !== last) last = await exportAuthAccounts(ports, projectId, dir, text);
+      }));
   const timer = setInterval(() => check().catch(() => undefined), everyMs);
   timer.unref();
   return {
@@ -178,18 +199,23 @@ export function keepAuthAccounts(ports, projectId, dir, everyMs = 3000) {
 }
 
 export async function startSandbox(ports, workDir, extraEnv = {}) {
-  const child = start(bin('tsx'), ['sandbox/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      SANDBOX_PORT: String(ports.sandbox),
-      // The app's pages may use the admin API (besides the sandbox's own and clients without an Origin).
-      SANDBOX_ADMIN_ORIGINS: `http://127.0.0.1:${ports.app},http://localhost:${ports.app}`,
-      // A reset of the sandbox also clears this stack's identity accounts.
-      SANDBOX_AUTH_EMULATOR_URL: `http://127.0.0.1:${ports.auth}`,
-      ...extraEnv,
+  const child = start(
+    bin('tsx'),
+    ['sandbox/main.ts'],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        SANDBOX_PORT: String(ports.sandbox),
+        // The app's pages may use the admin API (besides the sandbox's own and clients without an Origin).
+        SANDBOX_ADMIN_ORIGINS: `http://127.0.0.1:${ports.app},http://localhost:${ports.app}`,
+        // A reset of the sandbox also clears this stack's identity accounts.
+        SANDBOX_AUTH_EMULATOR_URL: `http://127.0.0.1:${ports.auth}`,
+        ...extraEnv,
+      },
     },
-  }, join(workDir, 'sandbox.log'));
+    join(workDir, 'sandbox.log'),
+  );
   await waitForLine(child, /sandbox ready/, 'Sandbox', 60_000);
   return child;
 }
@@ -212,7 +238,18 @@ export async function buildApp(ports, workDir, extraEnv = {}) {
   await new Promise((done, fail) => {
     const child = spawn(
       bin('ng'),
-      ['build', '--configuration', 'production', '--ts-config', relative(root, tsconfig), '--index', relative(root, gen.index), '--output-path', relative(root, join(workDir, 'www')), '--no-progress'],
+      [
+        'build',
+        '--configuration',
+        'production',
+        '--ts-config',
+        relative(root, tsconfig),
+        '--index',
+        relative(root, gen.index),
+        '--output-path',
+        relative(root, join(workDir, 'www')),
+        '--no-progress',
+      ],
       { cwd: root, env: { ...env, NG_CLI_ANALYTICS: 'false' }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
@@ -264,7 +301,10 @@ export async function startGateway(ports, gwPorts, name, logDir, settings = {}) 
   const fnDir = join(runDir, 'functions');
   rmSync(runDir, { recursive: true, force: true });
   mkdirSync(fnDir, { recursive: true });
-  execFileSync(bin('tsc'), ['-p', join(root, 'gateway', 'tsconfig.json'), '--outDir', join(fnDir, 'lib')], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync(bin('tsc'), ['-p', join(root, 'gateway', 'tsconfig.json'), '--outDir', join(fnDir, 'lib')], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   copyFileSync(join(root, 'gateway', 'package.json'), join(fnDir, 'package.json'));
   const config = JSON.parse(readFileSync(join(root, 'sandbox', 'config.json'), 'utf8'));
   const app = config.externalClientApps.find((a) => a.runAsUser);
@@ -277,9 +317,15 @@ export async function startGateway(ports, gwPorts, name, logDir, settings = {}) 
     ALLOWED_ORIGINS: 'http://127.0.0.1:*,http://localhost:*',
     ...settings,
   };
-  const lines = (o) => Object.entries(o).map(([k, v]) => `${k}=${v}`).join('\n') + '\n';
+  const lines = (o) =>
+    Object.entries(o)
+      .map(([k, v]) => `${k}=${v}`)
+      .join('\n') + '\n';
   writeFileSync(join(fnDir, '.env'), lines(values));
-  writeFileSync(join(fnDir, '.secret.local'), lines({ ORG_CLIENT_SECRET: app.clientSecret, GATEWAY_TOKEN_KEY: randomBytes(32).toString('hex') }));
+  writeFileSync(
+    join(fnDir, '.secret.local'),
+    lines({ ORG_CLIENT_SECRET: app.clientSecret, GATEWAY_TOKEN_KEY: randomBytes(32).toString('hex') }),
+  );
   writeFileSync(
     join(runDir, 'firebase.json'),
     JSON.stringify({
@@ -293,11 +339,21 @@ export async function startGateway(ports, gwPorts, name, logDir, settings = {}) 
       },
     }),
   );
-  const child = start(bin('firebase'), ['emulators:start', '--only', 'functions', '--project', 'tarvelop'], {
-    cwd: runDir,
-    // The function verifies ID tokens against the stack's Auth emulator.
-    env: { ...process.env, CI: '1', FIREBASE_CLI_EXPERIMENTS: '', FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${ports.auth}` },
-  }, join(logDir, 'gateway-emulator.log'));
+  const child = start(
+    bin('firebase'),
+    ['emulators:start', '--only', 'functions', '--project', 'tarvelop'],
+    {
+      cwd: runDir,
+      // The function verifies ID tokens against the stack's Auth emulator.
+      env: {
+        ...process.env,
+        CI: '1',
+        FIREBASE_CLI_EXPERIMENTS: '',
+        FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${ports.auth}`,
+      },
+    },
+    join(logDir, 'gateway-emulator.log'),
+  );
   await waitForLine(child, /All emulators ready/, 'Functions emulator (org gateway)', 90_000);
   return child;
 }

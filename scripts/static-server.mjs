@@ -34,7 +34,9 @@ export function serveStatic(dir, port, host = '127.0.0.1', options = {}) {
     if (hit && hit.mtime === mtime) return hit.bytes;
     const bytes =
       encoding === 'br'
-        ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
+        ? brotliCompressSync(body, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+          })
         : gzipSync(body, { level: 9 });
     compressed.set(key, { mtime, bytes });
     return bytes;

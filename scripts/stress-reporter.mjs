@@ -10,9 +10,17 @@ export default class StressReporter {
     const where = `${relative(process.cwd(), test.location.file)}:${test.location.line}`;
     const title = test.titlePath().filter(Boolean).slice(1).join(' › ');
     const ok = result.status === test.expectedStatus || result.status === 'skipped';
-    const error = ok ? undefined : (result.error?.message ?? '').split('\n').find((l) => l.trim())?.slice(0, 200);
+    const error = ok
+      ? undefined
+      : (result.error?.message ?? '')
+          .split('\n')
+          .find((l) => l.trim())
+          ?.slice(0, 200);
     // Tests made in a loop share a line: the title tells them apart.
-    appendFileSync(file, JSON.stringify({ id: `${where} › ${title}`, title: '', ok, status: result.status, error }) + '\n');
+    appendFileSync(
+      file,
+      JSON.stringify({ id: `${where} › ${title}`, title: '', ok, status: result.status, error }) + '\n',
+    );
   }
 
   printsToStdio() {

@@ -63,10 +63,14 @@ function runUnit(runs, rest, dir) {
   for (let i = 1; i <= runs; i++) {
     const out = join(dir, `unit-${i}.json`);
     console.log(`unit run ${i} of ${runs}`);
-    const r = spawnSync(bin('vitest'), ['run', '--reporter=dot', '--reporter=json', `--outputFile.json=${out}`, ...rest], {
-      cwd: root,
-      stdio: 'inherit',
-    });
+    const r = spawnSync(
+      bin('vitest'),
+      ['run', '--reporter=dot', '--reporter=json', `--outputFile.json=${out}`, ...rest],
+      {
+        cwd: root,
+        stdio: 'inherit',
+      },
+    );
     status ||= r.status ?? 1;
     if (!existsSync(out)) continue;
     const report = JSON.parse(readFileSync(out, 'utf8'));
@@ -99,7 +103,11 @@ export function report(rows, runs) {
     lines.push(`${mark} ${String(r.failed).padStart(3)} of ${r.runs} failed  ${r.id}${r.title ? ' › ' + r.title : ''}`);
     if (r.error) lines.push(`        first failure: ${r.error}`);
   }
-  lines.push(failing.length ? `${failing.length} of ${rows.length} tests failed at least once` : `every test passed ${runs} of ${runs} times`);
+  lines.push(
+    failing.length
+      ? `${failing.length} of ${rows.length} tests failed at least once`
+      : `every test passed ${runs} of ${runs} times`,
+  );
   return lines.join('\n');
 }
 
@@ -114,7 +122,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const dir = mkdtempSync(join(tmpdir(), 'tarvelo-stress-'));
   let code = 1;
   try {
-    const { status, outcomes } = opts.suite === 'unit' ? runUnit(opts.runs, opts.rest, dir) : runE2e(opts.runs, opts.rest, dir);
+    const { status, outcomes } =
+      opts.suite === 'unit' ? runUnit(opts.runs, opts.rest, dir) : runE2e(opts.runs, opts.rest, dir);
     const rows = tally(outcomes);
     console.log(rows.length ? report(rows, opts.runs) : 'no test ran');
     code = status !== 0 || rows.length === 0 || rows.some((r) => r.failed) ? 1 : 0;

@@ -25,7 +25,10 @@ describe('stress runs', () => {
 
   it.each([
     [[], { runs: 3, suite: 'e2e', rest: [] }],
-    [['--runs', '30', 'e2e/home.test.ts', '-g', 'welcome tab'], { runs: 30, suite: 'e2e', rest: ['e2e/home.test.ts', '-g', 'welcome tab'] }],
+    [
+      ['--runs', '30', 'e2e/home.test.ts', '-g', 'welcome tab'],
+      { runs: 30, suite: 'e2e', rest: ['e2e/home.test.ts', '-g', 'welcome tab'] },
+    ],
     [['--unit', '--runs=2', 'src/app'], { runs: 2, suite: 'unit', rest: ['src/app'] }],
   ])('reads %j', (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);

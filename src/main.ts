@@ -10,7 +10,10 @@ import { AppModule } from './app/app.module';
 if (isNativeDevice()) {
   document
     .querySelector('meta[name="viewport"]')
-    ?.setAttribute('content', 'viewport-fit=cover, width=device-width, initial-scale=1.0, minimum-scale=1.0, maximum-scale=1.0, user-scalable=no');
+    ?.setAttribute(
+      'content',
+      'viewport-fit=cover, width=device-width, initial-scale=1.0, minimum-scale=1.0, maximum-scale=1.0, user-scalable=no',
+    );
 }
 
 // The identity service first, with the identity project's settings; then the application module.

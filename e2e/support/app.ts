@@ -34,7 +34,7 @@ export const test = base.extend<Fixtures>({
     const pushTokens = await fetch(`${sandboxUrl}/__sandbox/push/tokens`)
       .then((r) => (r.ok ? r.json() : []))
       .then((list: Array<{ token: string }> | { tokens: Array<{ token: string }> }) =>
-        (Array.isArray(list) ? list : list.tokens ?? []).map((t) => t.token),
+        (Array.isArray(list) ? list : (list.tokens ?? [])).map((t) => t.token),
       )
       .catch(() => [] as string[]);
     for (const line of lines) {
@@ -105,7 +105,9 @@ export async function stillScreen(page: Page): Promise<void> {
       () =>
         page.evaluate(async () => {
           const moving = () =>
-            document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+            document
+              .getAnimations()
+              .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
           await document.fonts.ready;
           if (moving()) return false;
           await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));

@@ -1,7 +1,9 @@
 import { join, resolve } from 'node:path';
 // @ts-expect-error plain ESM helper without types
-import { GATEWAY_DEPLOYMENT, buildApp, gatewayPorts, gatewayUrl, serveApp, startGateway, stop } from '../../scripts/stack.mjs';
+import * as stack from '../../scripts/stack.mjs';
 import { e2ePorts } from './ports';
+
+const { GATEWAY_DEPLOYMENT, buildApp, gatewayPorts, gatewayUrl, serveApp, startGateway, stop } = stack;
 
 /**
  * The gateway deployment beside the end-to-end stack: the same org sandbox and Auth emulator, the org
@@ -32,7 +34,10 @@ export async function startGatewayStack(): Promise<GatewayStack> {
       LOOKUPS_PER_ADDRESS: '500',
       TOKEN_REQUESTS_PER_ADDRESS: '5000',
     }),
-    buildApp({ ...ports, app: gatewayAppPort }, workDir, { TARVELO_DEPLOYMENT: GATEWAY_DEPLOYMENT, GATEWAY_ORIGIN: `http://127.0.0.1:${gwPorts.functions}` }) as Promise<string>,
+    buildApp({ ...ports, app: gatewayAppPort }, workDir, {
+      TARVELO_DEPLOYMENT: GATEWAY_DEPLOYMENT,
+      GATEWAY_ORIGIN: `http://127.0.0.1:${gwPorts.functions}`,
+    }) as Promise<string>,
   ]);
   const server = await serveApp(appDir, { app: gatewayAppPort });
   return {

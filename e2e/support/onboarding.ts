@@ -9,7 +9,8 @@ import { PROJECT_ID, authUrl, sandboxUrl } from './app';
 /** The login screen's parts, by what the customer sees. */
 export function loginScreen(page: Page) {
   const root = page.locator('page-login');
-  const input = (control: string): Locator => root.locator(`ion-input[formcontrolname="${control}"] input.native-input:not(.cloned-input)`);
+  const input = (control: string): Locator =>
+    root.locator(`ion-input[formcontrolname="${control}"] input.native-input:not(.cloned-input)`);
   return {
     root,
     title: root.locator('.login__title'),

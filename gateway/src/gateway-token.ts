@@ -15,7 +15,11 @@ function sign(key: string, payload: string): string {
   return createHmac('sha256', key).update(`${PREFIX}.${payload}`).digest('base64url');
 }
 
-export function issueGatewayToken(key: string, ttlSeconds: number, nowMs = Date.now()): { token: string; claims: GatewayTokenClaims } {
+export function issueGatewayToken(
+  key: string,
+  ttlSeconds: number,
+  nowMs = Date.now(),
+): { token: string; claims: GatewayTokenClaims } {
   const iat = Math.floor(nowMs / 1000);
   const claims: GatewayTokenClaims = { iat, exp: iat + ttlSeconds, jti: randomBytes(12).toString('base64url') };
   const payload = Buffer.from(JSON.stringify(claims)).toString('base64url');

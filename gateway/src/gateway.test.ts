@@ -16,7 +16,10 @@ import { issueGatewayToken } from './gateway-token.js';
 import { serveGateway } from './node-server.js';
 
 const PROJECT = 'tarvelop';
-const ECA = (JSON.parse(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'sandbox', 'config.json'), 'utf8')).externalClientApps as { clientId: string; clientSecret: string; runAsUser: string | null }[]).find((a) => a.runAsUser)!;
+const ECA = (
+  JSON.parse(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'sandbox', 'config.json'), 'utf8'))
+    .externalClientApps as { clientId: string; clientSecret: string; runAsUser: string | null }[]
+).find((a) => a.runAsUser)!;
 const MARIANA = 'mariana.lopez+casas@example.com';
 const LUCIA = 'lucia.fernandez@example.com';
 const KEY = 'test-gateway-token-key-0123456789abcdef';
@@ -43,7 +46,10 @@ const ids: Record<string, string> = {};
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'gateway-test-'));
   const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
-  [sb, authChild] = await Promise.all([startTestSandbox(), startAuthEmulator({ auth, hub, logging }, workDir, PROJECT)]);
+  [sb, authChild] = await Promise.all([
+    startTestSandbox(),
+    startAuthEmulator({ auth, hub, logging }, workDir, PROJECT),
+  ]);
   authUrl = `http://127.0.0.1:${auth}`;
   process.env.FIREBASE_AUTH_EMULATOR_HOST = `127.0.0.1:${auth}`;
   admin = initializeApp({ projectId: PROJECT }, 'gateway-test');
@@ -70,7 +76,13 @@ function config(overrides: Partial<GatewayConfig> = {}): GatewayConfig {
     tokenKey: KEY,
     tokenTtlSeconds: 900,
     publicUrl: 'http://gateway.test/tarvelop/us-central1/gateway',
-    org: { loginUrl: sb.url, clientId: ECA.clientId, clientSecret: ECA.clientSecret, sessionSeconds: 7200, timeoutMs: 5000 },
+    org: {
+      loginUrl: sb.url,
+      clientId: ECA.clientId,
+      clientSecret: ECA.clientSecret,
+      sessionSeconds: 7200,
+      timeoutMs: 5000,
+    },
     bodyLimitBytes: 200_000,
     rateWindowSeconds: 60,
     tokenRequestsPerAddress: 1000,
@@ -84,7 +96,10 @@ function config(overrides: Partial<GatewayConfig> = {}): GatewayConfig {
 
 /** A gateway on a plain Node server, with a clock the tests move. */
 async function withGateway<T>(overrides: Partial<GatewayConfig>, run: (g: Client) => Promise<T>): Promise<T> {
-  const gw = createGateway(config(overrides), { verifyIdToken: (t) => getAuth(admin).verifyIdToken(t), now: () => clock });
+  const gw = createGateway(config(overrides), {
+    verifyIdToken: (t) => getAuth(admin).verifyIdToken(t),
+    now: () => clock,
+  });
   const server = await serveGateway(gw.handle);
   try {
     return await run(new Client(server.url, gw));
@@ -100,7 +115,11 @@ class Client {
   ) {}
 
   token(query = 'grant_type=password&client_id=tarvelo-postventa&client_secret=&username=&password=', method = 'POST') {
-    return fetch(`${this.url}/services/oauth2/token?${query}`, { method, headers: { 'Content-Type': 'application/json' }, body: method === 'POST' ? '{}' : undefined });
+    return fetch(`${this.url}/services/oauth2/token?${query}`, {
+      method,
+      headers: { 'Content-Type': 'application/json' },
+      body: method === 'POST' ? '{}' : undefined,
+    });
   }
 
   async bearer(): Promise<string> {
@@ -109,10 +128,22 @@ class Client {
     return (await r.json()).access_token;
   }
 
-  async call(method: string, path: string, opts: { idToken?: string; body?: unknown; bearer?: string; headers?: Record<string, string> } = {}) {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', Authorization: `Bearer ${opts.bearer ?? (await this.bearer())}`, ...opts.headers };
+  async call(
+    method: string,
+    path: string,
+    opts: { idToken?: string; body?: unknown; bearer?: string; headers?: Record<string, string> } = {},
+  ) {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${opts.bearer ?? (await this.bearer())}`,
+      ...opts.headers,
+    };
     if (opts.idToken) headers[ID_TOKEN_HEADER] = opts.idToken;
-    const r = await fetch(this.url + path, { method, headers, body: opts.body === undefined ? undefined : typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body) });
+    const r = await fetch(this.url + path, {
+      method,
+      headers,
+      body: opts.body === undefined ? undefined : typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body),
+    });
     const text = await r.text();
     let json: any;
     try {
@@ -142,7 +173,9 @@ async function idToken(email: string, verified = true): Promise<string> {
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email, password, returnSecureToken: true }),
   });
-  const account = signed.ok ? await signed.json() : await identity('accounts:signUp', { email, password, returnSecureToken: true });
+  const account = signed.ok
+    ? await signed.json()
+    : await identity('accounts:signUp', { email, password, returnSecureToken: true });
   await identity('accounts:update', { localId: account.localId, emailVerified: verified }, true);
   return (await identity('accounts:signInWithPassword', { email, password, returnSecureToken: true })).idToken;
 }
@@ -170,7 +203,7 @@ const caseBody = (clienteid: string, casa: string) => ({
 });
 
 describe("the gateway's own token", () => {
-  it('answers the app\'s token request with a signed token and names itself as the instance', async () => {
+  it("answers the app's token request with a signed token and names itself as the instance", async () => {
     await withGateway({}, async (g) => {
       const r = await g.token();
       expect(r.status).toBe(200);
@@ -186,7 +219,12 @@ describe("the gateway's own token", () => {
 
   it.each([
     ['another client id', 'grant_type=password&client_id=3MVG9other', 'POST', 'invalid_client_id'],
-    ['another grant type', 'grant_type=client_credentials&client_id=tarvelo-postventa', 'POST', 'unsupported_grant_type'],
+    [
+      'another grant type',
+      'grant_type=client_credentials&client_id=tarvelo-postventa',
+      'POST',
+      'unsupported_grant_type',
+    ],
     ['GET', 'grant_type=password&client_id=tarvelo-postventa', 'GET', 'invalid_request'],
   ])('refuses %s in the OAuth error shape', async (_what, query, method, error) => {
     await withGateway({}, async (g) => {
@@ -234,7 +272,10 @@ describe('only the five operations pass', () => {
     ['GET', '/services/apexrest/cases/../../data/v42.0/sobjects/Account/ACCOUNT'],
   ])('%s %s gets 404 NOT_FOUND without reaching the org', async (method, path) => {
     await withGateway({}, async (g) => {
-      const r = await g.call(method, path.replace('ACCOUNT', ids[MARIANA]), { idToken: await idToken(MARIANA), body: method === 'GET' ? undefined : {} });
+      const r = await g.call(method, path.replace('ACCOUNT', ids[MARIANA]), {
+        idToken: await idToken(MARIANA),
+        body: method === 'GET' ? undefined : {},
+      });
       expect(r.status).toBe(404);
       expect(r.json).toEqual([{ message: 'Could not find a match for URL', errorCode: 'NOT_FOUND' }]);
       expect(await orgRequests()).toEqual([]);
@@ -244,7 +285,13 @@ describe('only the five operations pass', () => {
   it('passes org errors through unchanged, status and body', async () => {
     await withGateway({}, async (g) => {
       const fault = [{ message: 'System.LimitException: Too many SOQL queries: 101', errorCode: 'APEX_ERROR' }];
-      await adminJson(sb.url, 'POST', '/__sandbox/faults', { method: 'GET', path: '/services/apexrest/cases', kind: 'status', status: 500, body: fault });
+      await adminJson(sb.url, 'POST', '/__sandbox/faults', {
+        method: 'GET',
+        path: '/services/apexrest/cases',
+        kind: 'status',
+        status: 500,
+        body: fault,
+      });
       const r = await g.call('GET', `/services/apexrest/cases?user=${ids[LUCIA]}`, { idToken: await idToken(LUCIA) });
       expect(r.status).toBe(500);
       expect(r.json).toEqual(fault);
@@ -275,7 +322,10 @@ describe('only the five operations pass', () => {
   it('answers a CORS preflight of an allowed origin with the ID-token header, and refuses another origin', async () => {
     await withGateway({}, async (g) => {
       const pre = (origin: string) =>
-        fetch(`${g.url}/services/apexrest/cases`, { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' } });
+        fetch(`${g.url}/services/apexrest/cases`, {
+          method: 'OPTIONS',
+          headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+        });
       const ok = await pre('capacitor://localhost');
       expect(ok.status).toBe(204);
       expect(ok.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
@@ -287,20 +337,30 @@ describe('only the five operations pass', () => {
   });
 });
 
-describe("a customer reaches only their own Account", () => {
+describe('a customer reaches only their own Account', () => {
   it('answers the lookup before sign-in with whether the address is an app user and has an app account, nothing more', async () => {
     await withGateway({}, async (g) => {
       const unverified = await idToken(MARIANA, false);
       const other = await idToken(LUCIA);
       for (const idTok of [undefined, unverified, other, 'forged.token.here']) {
-        const r = await g.call('GET', `/services/apexrest/account?user=${encodeURIComponent(MARIANA)}`, { idToken: idTok });
+        const r = await g.call('GET', `/services/apexrest/account?user=${encodeURIComponent(MARIANA)}`, {
+          idToken: idTok,
+        });
         expect(r.status).toBe(200);
-        expect(r.json).toEqual([{ attributes: { type: 'Account' }, PersonEmail: MARIANA, Cuenta_de_App_Creada__c: false }]);
+        expect(r.json).toEqual([
+          { attributes: { type: 'Account' }, PersonEmail: MARIANA, Cuenta_de_App_Creada__c: false },
+        ]);
       }
       const unknown = await g.call('GET', `/services/apexrest/account?user=${encodeURIComponent('nadie@example.com')}`);
       expect(unknown.json).toEqual([]);
-      const own = await g.call('GET', `/services/apexrest/account?user=${encodeURIComponent(MARIANA)}`, { idToken: await idToken(MARIANA) });
-      expect(own.json[0]).toMatchObject({ Id: ids[MARIANA], Name: 'Mariana López Hernández', Segmentos_Push__c: 'Clientes VIP;Zona Norte' });
+      const own = await g.call('GET', `/services/apexrest/account?user=${encodeURIComponent(MARIANA)}`, {
+        idToken: await idToken(MARIANA),
+      });
+      expect(own.json[0]).toMatchObject({
+        Id: ids[MARIANA],
+        Name: 'Mariana López Hernández',
+        Segmentos_Push__c: 'Clientes VIP;Zona Norte',
+      });
       expect(own.json.filter((e: any) => e.attributes.type === 'Opportunity')).toHaveLength(2);
     });
   });
@@ -309,30 +369,40 @@ describe("a customer reaches only their own Account", () => {
     ['case list', 'GET', (id: string) => `/services/apexrest/cases?user=${id}`, () => undefined],
     ['case creation', 'POST', () => '/services/apexrest/cases', (id: string) => caseBody(id, 'a0A000000000000')],
     ['account-created mark', 'PATCH', () => '/services/apexrest/account', (id: string) => ({ user: id })],
-    ['push-token store', 'PATCH', (id: string) => `/services/data/v42.0/sobjects/Account/${id}`, () => ({ Firebase_Token__c: 'token-of-this-device' })],
-  ])('%s: refused without a valid, verified ID token of the Account\'s own customer', async (_name, method, path, body) => {
-    await withGateway({}, async (g) => {
-      const lucia = ids[LUCIA];
-      const cases: Array<[string | undefined, number, string]> = [
-        [undefined, 401, 'INVALID_ID_TOKEN'],
-        [await expiredIdToken(LUCIA), 401, 'INVALID_ID_TOKEN'],
-        ['forged.token.here', 401, 'INVALID_ID_TOKEN'],
-        [await idToken(LUCIA, false), 403, 'EMAIL_NOT_VERIFIED'],
-        [await idToken(MARIANA), 403, 'INSUFFICIENT_ACCESS_OR_READONLY'],
-      ];
-      for (const [idTok, status, code] of cases) {
-        const r = await g.call(method, path(lucia), { idToken: idTok, body: body(lucia) });
-        expect([r.status, r.json?.[0]?.errorCode]).toEqual([status, code]);
-      }
-      // Only Mariana's own lookup (to learn her Account) reached the org; nothing of Lucía's.
-      const reached = await orgRequests();
-      expect(reached.filter((e) => e.path !== '/services/oauth2/token').map((e) => `${e.method} ${e.path}`)).toEqual(['GET /services/apexrest/account']);
-      const state = (await adminJson(sb.url, 'GET', '/__sandbox/state')).body;
-      const account = state.accounts.find((a: any) => a.Id === lucia);
-      expect(account.Firebase_Token__c).toBeUndefined();
-      expect(account.Cuenta_de_App_Creada__c).toBe(false);
-    });
-  });
+    [
+      'push-token store',
+      'PATCH',
+      (id: string) => `/services/data/v42.0/sobjects/Account/${id}`,
+      () => ({ Firebase_Token__c: 'token-of-this-device' }),
+    ],
+  ])(
+    "%s: refused without a valid, verified ID token of the Account's own customer",
+    async (_name, method, path, body) => {
+      await withGateway({}, async (g) => {
+        const lucia = ids[LUCIA];
+        const cases: Array<[string | undefined, number, string]> = [
+          [undefined, 401, 'INVALID_ID_TOKEN'],
+          [await expiredIdToken(LUCIA), 401, 'INVALID_ID_TOKEN'],
+          ['forged.token.here', 401, 'INVALID_ID_TOKEN'],
+          [await idToken(LUCIA, false), 403, 'EMAIL_NOT_VERIFIED'],
+          [await idToken(MARIANA), 403, 'INSUFFICIENT_ACCESS_OR_READONLY'],
+        ];
+        for (const [idTok, status, code] of cases) {
+          const r = await g.call(method, path(lucia), { idToken: idTok, body: body(lucia) });
+          expect([r.status, r.json?.[0]?.errorCode]).toEqual([status, code]);
+        }
+        // Only Mariana's own lookup (to learn her Account) reached the org; nothing of Lucía's.
+        const reached = await orgRequests();
+        expect(reached.filter((e) => e.path !== '/services/oauth2/token').map((e) => `${e.method} ${e.path}`)).toEqual([
+          'GET /services/apexrest/account',
+        ]);
+        const state = (await adminJson(sb.url, 'GET', '/__sandbox/state')).body;
+        const account = state.accounts.find((a: any) => a.Id === lucia);
+        expect(account.Firebase_Token__c).toBeUndefined();
+        expect(account.Cuenta_de_App_Creada__c).toBe(false);
+      });
+    },
+  );
 
   it('forwards what it checked: one `user` in the case list, the body as read (a key given twice names one Account)', async () => {
     await withGateway({}, async (g) => {
@@ -340,27 +410,55 @@ describe("a customer reaches only their own Account", () => {
       const own = ids[MARIANA];
       const list = await g.call('GET', `/services/apexrest/cases?user=${own}&user=${ids[LUCIA]}`, { idToken: idTok });
       expect(list.status).toBe(200);
-      const mark = await g.call('PATCH', '/services/apexrest/account', { idToken: idTok, body: `{"user":"${ids[LUCIA]}","user":"${own}"}` });
+      const mark = await g.call('PATCH', '/services/apexrest/account', {
+        idToken: idTok,
+        body: `{"user":"${ids[LUCIA]}","user":"${own}"}`,
+      });
       expect(mark.json).toEqual({ success: true });
-      const reached = (await adminJson(sb.url, 'GET', '/__sandbox/requests')).body as Array<{ method: string; path: string; rawQuery: string; body?: unknown }>;
-      expect(reached.find((e) => e.method === 'GET' && e.path === '/services/apexrest/cases')?.rawQuery).toBe(`user=${own}`);
-      expect(reached.find((e) => e.method === 'PATCH' && e.path === '/services/apexrest/account')?.body).toEqual({ user: own });
-      const lucia = (await adminJson(sb.url, 'GET', '/__sandbox/state')).body.accounts.find((a: any) => a.Id === ids[LUCIA]);
+      const reached = (await adminJson(sb.url, 'GET', '/__sandbox/requests')).body as Array<{
+        method: string;
+        path: string;
+        rawQuery: string;
+        body?: unknown;
+      }>;
+      expect(reached.find((e) => e.method === 'GET' && e.path === '/services/apexrest/cases')?.rawQuery).toBe(
+        `user=${own}`,
+      );
+      expect(reached.find((e) => e.method === 'PATCH' && e.path === '/services/apexrest/account')?.body).toEqual({
+        user: own,
+      });
+      const lucia = (await adminJson(sb.url, 'GET', '/__sandbox/state')).body.accounts.find(
+        (a: any) => a.Id === ids[LUCIA],
+      );
       expect(lucia.Cuenta_de_App_Creada__c).toBe(false);
     });
   });
 
-  it('lets the customer\'s own operations through: list, creation, mark, push token (that field alone)', async () => {
+  it("lets the customer's own operations through: list, creation, mark, push token (that field alone)", async () => {
     await withGateway({}, async (g) => {
       const idTok = await idToken(MARIANA);
       const id = ids[MARIANA];
       const state = (await adminJson(sb.url, 'GET', '/__sandbox/state')).body;
       const casa = state.opportunities.find((o: any) => o.AccountId === id).Casa__c;
       expect((await g.call('GET', `/services/apexrest/cases?user=${id}`, { idToken: idTok })).json).toHaveLength(3);
-      expect((await g.call('POST', '/services/apexrest/cases', { idToken: idTok, body: caseBody(id, casa) })).json.success).toBe(true);
-      expect((await g.call('PATCH', '/services/apexrest/account', { idToken: idTok, body: { user: id.slice(0, 15) } })).json).toEqual({ success: true });
-      expect((await g.call('PATCH', `/services/data/v42.0/sobjects/Account/${id}`, { idToken: idTok, body: { Firebase_Token__c: 'tok' } })).status).toBe(204);
-      const more = await g.call('PATCH', `/services/data/v42.0/sobjects/Account/${id}`, { idToken: idTok, body: { Firebase_Token__c: 'tok', Acceso_App__c: true } });
+      expect(
+        (await g.call('POST', '/services/apexrest/cases', { idToken: idTok, body: caseBody(id, casa) })).json.success,
+      ).toBe(true);
+      expect(
+        (await g.call('PATCH', '/services/apexrest/account', { idToken: idTok, body: { user: id.slice(0, 15) } })).json,
+      ).toEqual({ success: true });
+      expect(
+        (
+          await g.call('PATCH', `/services/data/v42.0/sobjects/Account/${id}`, {
+            idToken: idTok,
+            body: { Firebase_Token__c: 'tok' },
+          })
+        ).status,
+      ).toBe(204);
+      const more = await g.call('PATCH', `/services/data/v42.0/sobjects/Account/${id}`, {
+        idToken: idTok,
+        body: { Firebase_Token__c: 'tok', Acceso_App__c: true },
+      });
       expect(more.status).toBe(400);
       const after = (await adminJson(sb.url, 'GET', '/__sandbox/state')).body.accounts.find((a: any) => a.Id === id);
       expect(after).toMatchObject({ Cuenta_de_App_Creada__c: true, Firebase_Token__c: 'tok' });
@@ -399,7 +497,11 @@ describe("the gateway's org session", () => {
   it('is opened once with the client credentials flow and shared by later operations', async () => {
     await withGateway({}, async (g) => {
       const idTok = await idToken(LUCIA);
-      await Promise.all(Array.from({ length: 5 }, () => g.call('GET', `/services/apexrest/cases?user=${ids[LUCIA]}`, { idToken: idTok })));
+      await Promise.all(
+        Array.from({ length: 5 }, () =>
+          g.call('GET', `/services/apexrest/cases?user=${ids[LUCIA]}`, { idToken: idTok }),
+        ),
+      );
       await g.call('GET', `/services/apexrest/cases?user=${ids[LUCIA]}`, { idToken: idTok });
       const reached = await orgRequests();
       expect(reached.filter((e) => e.path === '/services/oauth2/token')).toHaveLength(1);
@@ -424,15 +526,26 @@ describe("the gateway's org session", () => {
       ]);
       // An org that keeps refusing: the second 401 goes to the app, nothing is tried a third time.
       const invalid = [{ message: 'Session expired or invalid', errorCode: 'INVALID_SESSION_ID' }];
-      await adminJson(sb.url, 'POST', '/__sandbox/faults', { method: 'GET', path: '/services/apexrest/cases', kind: 'status', status: 401, body: invalid, count: 5 });
+      await adminJson(sb.url, 'POST', '/__sandbox/faults', {
+        method: 'GET',
+        path: '/services/apexrest/cases',
+        kind: 'status',
+        status: 401,
+        body: invalid,
+        count: 5,
+      });
       await adminJson(sb.url, 'DELETE', '/__sandbox/requests');
       const refused = await g.call('GET', path, { idToken: idTok });
       expect([refused.status, refused.json]).toEqual([401, invalid]);
-      expect((await orgRequests()).map((e) => `${e.path} ${e.status}`)).toEqual(['/services/apexrest/cases 401', '/services/oauth2/token 200', '/services/apexrest/cases 401']);
+      expect((await orgRequests()).map((e) => `${e.path} ${e.status}`)).toEqual([
+        '/services/apexrest/cases 401',
+        '/services/oauth2/token 200',
+        '/services/apexrest/cases 401',
+      ]);
     });
   });
 
-  it('answers 503 in the org shape, without the org\'s answer, when the org refuses the gateway\'s credentials', async () => {
+  it("answers 503 in the org shape, without the org's answer, when the org refuses the gateway's credentials", async () => {
     const lines: string[] = [];
     const gw = createGateway(config({ org: { ...config().org, clientSecret: 'wrong' } }), {
       verifyIdToken: (t) => getAuth(admin).verifyIdToken(t),
@@ -456,7 +569,8 @@ describe("the gateway's org session", () => {
 describe('abuse limits', () => {
   it('limits lookups before sign-in per looked-up address and per client address, with Retry-After', async () => {
     await withGateway({ lookupsPerEmail: 3, lookupsPerAddress: 5 }, async (g) => {
-      const lookup = (email: string, idTok?: string) => g.call('GET', `/services/apexrest/account?user=${encodeURIComponent(email)}`, { idToken: idTok });
+      const lookup = (email: string, idTok?: string) =>
+        g.call('GET', `/services/apexrest/account?user=${encodeURIComponent(email)}`, { idToken: idTok });
       for (let i = 0; i < 3; i++) expect((await lookup(MARIANA)).status).toBe(200);
       clock += 20_000;
       const limited = await lookup(MARIANA);

@@ -75,7 +75,12 @@ function json(status: number, value: unknown, extra: Record<string, string> = {}
 }
 
 /** An error in the org's REST shape. */
-function orgError(status: number, errorCode: string, message: string, extra: Record<string, string> = {}): GatewayResponse {
+function orgError(
+  status: number,
+  errorCode: string,
+  message: string,
+  extra: Record<string, string> = {},
+): GatewayResponse {
   return json(status, [{ message, errorCode }], extra);
 }
 
@@ -87,16 +92,27 @@ function header(req: GatewayRequest, name: string): string | undefined {
 }
 
 function originRule(o: string): RegExp {
-  return new RegExp('^' + o.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/:\*$/, '(:\\d+)?').replace(/\*/g, '[^/]*') + '$');
+  return new RegExp(
+    '^' +
+      o
+        .replace(/[.+?^${}()|[\]\\]/g, '\\$&')
+        .replace(/:\*$/, '(:\\d+)?')
+        .replace(/\*/g, '[^/]*') +
+      '$',
+  );
 }
 
-type Customer = { kind: 'none' } | { kind: 'invalid' } | { kind: 'unverified'; email: string } | { kind: 'verified'; email: string };
+type Customer =
+  { kind: 'none' } | { kind: 'invalid' } | { kind: 'unverified'; email: string } | { kind: 'verified'; email: string };
 
 /**
  * The org gateway: answers the app's token request with its own short-lived token, and lets only the
  * five operations through to the org, each for the signed-in customer's own Account only.
  */
-export function createGateway(config: GatewayConfig, deps: GatewayDeps): { handle(req: GatewayRequest): Promise<GatewayResponse>; org: OrgClient } {
+export function createGateway(
+  config: GatewayConfig,
+  deps: GatewayDeps,
+): { handle(req: GatewayRequest): Promise<GatewayResponse>; org: OrgClient } {
   const now = deps.now ?? Date.now;
   const log = deps.log ?? (() => undefined);
   const org = new OrgClient(config.org, deps.fetch ?? fetch, now);
@@ -114,11 +130,14 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps): { handl
   const limited = (retryAfterSeconds: number, oauth: boolean): GatewayResponse => {
     const extra = { 'Retry-After': String(retryAfterSeconds) };
     const message = 'Too many requests; try again later';
-    return oauth ? json(429, { error: 'request_limit_exceeded', error_description: message }, { ...NO_STORE, ...extra }) : orgError(429, 'REQUEST_LIMIT_EXCEEDED', message, extra);
+    return oauth
+      ? json(429, { error: 'request_limit_exceeded', error_description: message }, { ...NO_STORE, ...extra })
+      : orgError(429, 'REQUEST_LIMIT_EXCEEDED', message, extra);
   };
 
   const tokenRequest = (req: GatewayRequest): GatewayResponse => {
-    const oauthError = (error: string, description: string) => json(400, { error, error_description: description }, NO_STORE);
+    const oauthError = (error: string, description: string) =>
+      json(400, { error, error_description: description }, NO_STORE);
     if (req.method !== 'POST') return oauthError('invalid_request', 'must use HTTP POST');
     const limit = limiter.take(`token:${req.clientAddress}`, config.tokenRequestsPerAddress);
     if (!limit.allowed) return limited(limit.retryAfterSeconds, true);
@@ -126,8 +145,10 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps): { handl
     if (/application\/x-www-form-urlencoded/i.test(header(req, 'content-type') ?? '') && req.body) {
       for (const [k, v] of new URLSearchParams(req.body.toString('utf8'))) if (!params.has(k)) params.set(k, v);
     }
-    if (params.get('grant_type') !== 'password') return oauthError('unsupported_grant_type', 'grant type not supported');
-    if (params.get('client_id') !== config.clientId) return oauthError('invalid_client_id', 'client identifier invalid');
+    if (params.get('grant_type') !== 'password')
+      return oauthError('unsupported_grant_type', 'grant type not supported');
+    if (params.get('client_id') !== config.clientId)
+      return oauthError('invalid_client_id', 'client identifier invalid');
     const { token, claims } = issueGatewayToken(config.tokenKey, config.tokenTtlSeconds, now());
     return json(
       200,
@@ -163,7 +184,9 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps): { handl
     try {
       const claims = await verifyOnce(token);
       if (typeof claims.email !== 'string' || !claims.email) return { kind: 'invalid' };
-      return claims.email_verified === true ? { kind: 'verified', email: claims.email } : { kind: 'unverified', email: claims.email };
+      return claims.email_verified === true
+        ? { kind: 'verified', email: claims.email }
+        : { kind: 'unverified', email: claims.email };
     } catch {
       return { kind: 'invalid' };
     }
@@ -221,8 +244,10 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps): { handl
 
   const forbidden = () => orgError(403, 'INSUFFICIENT_ACCESS_OR_READONLY', 'insufficient access rights on object id');
   const needsCustomer = (c: Customer): GatewayResponse | null => {
-    if (c.kind === 'none' || c.kind === 'invalid') return orgError(401, 'INVALID_ID_TOKEN', "The customer's ID token is missing, expired or invalid");
-    if (c.kind === 'unverified') return orgError(403, 'EMAIL_NOT_VERIFIED', "The customer's e-mail address is not verified");
+    if (c.kind === 'none' || c.kind === 'invalid')
+      return orgError(401, 'INVALID_ID_TOKEN', "The customer's ID token is missing, expired or invalid");
+    if (c.kind === 'unverified')
+      return orgError(403, 'EMAIL_NOT_VERIFIED', "The customer's e-mail address is not verified");
     return null;
   };
 
@@ -234,17 +259,22 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps): { handl
     } catch {
       return orgError(400, 'JSON_PARSER_ERROR', 'The request body is not JSON');
     }
-    if (!value || typeof value !== 'object' || Array.isArray(value)) return orgError(400, 'JSON_PARSER_ERROR', 'The request body must be a JSON object');
+    if (!value || typeof value !== 'object' || Array.isArray(value))
+      return orgError(400, 'JSON_PARSER_ERROR', 'The request body must be a JSON object');
     return value as Record<string, unknown>;
   };
-  const isResponse = (v: unknown): v is GatewayResponse => !!v && typeof v === 'object' && 'status' in v && 'body' in v && 'headers' in v;
+  const isResponse = (v: unknown): v is GatewayResponse =>
+    !!v && typeof v === 'object' && 'status' in v && 'body' in v && 'headers' in v;
 
   /**
    * The Account id an operation names (query, path or JSON body) and the body to forward, or the
    * refusal of its body. What is forwarded is what was checked: the body as the gateway read it (a key
    * given twice cannot name another Account to the org), and the case list with its one `user`.
    */
-  const accountNamed = (op: Operation, req: GatewayRequest): { id: string | null; path: string; body: Buffer | null } | GatewayResponse => {
+  const accountNamed = (
+    op: Operation,
+    req: GatewayRequest,
+  ): { id: string | null; path: string; body: Buffer | null } | GatewayResponse => {
     if (op.name === 'case-list') {
       const path = op.accountId === null ? req.path : `${req.path}?user=${encodeQueryValue(op.accountId)}`;
       return { id: op.accountId, path, body: null };
@@ -255,7 +285,11 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps): { handl
     if (op.name === 'push-token') {
       const keys = Object.keys(record);
       if (keys.length !== 1 || keys[0] !== 'Firebase_Token__c') {
-        return orgError(400, 'INVALID_FIELD_FOR_INSERT_UPDATE', 'Only Firebase_Token__c can be updated through the gateway');
+        return orgError(
+          400,
+          'INVALID_FIELD_FOR_INSERT_UPDATE',
+          'Only Firebase_Token__c can be updated through the gateway',
+        );
       }
       return { id: op.accountId, path: req.path, body };
     }
@@ -265,10 +299,15 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps): { handl
 
   const operation = async (req: GatewayRequest, op: Operation): Promise<GatewayResponse> => {
     const bearer = /^Bearer (.+)$/.exec(header(req, 'authorization') ?? '');
-    if (!bearer || !verifyGatewayToken(config.tokenKey, bearer[1], now())) return orgError(401, 'INVALID_SESSION_ID', 'Session expired or invalid');
+    if (!bearer || !verifyGatewayToken(config.tokenKey, bearer[1], now()))
+      return orgError(401, 'INVALID_SESSION_ID', 'Session expired or invalid');
     const size = req.body?.length ?? 0;
     if (size > config.bodyLimitBytes) {
-      return orgError(413, 'REQUEST_ENTITY_TOO_LARGE', `The request body of ${size} bytes is larger than the ${config.bodyLimitBytes} bytes one org request can take`);
+      return orgError(
+        413,
+        'REQUEST_ENTITY_TOO_LARGE',
+        `The request body of ${size} bytes is larger than the ${config.bodyLimitBytes} bytes one org request can take`,
+      );
     }
     const customer = await customerOf(req);
 
@@ -326,7 +365,9 @@ export function createGateway(config: GatewayConfig, deps: GatewayDeps): { handl
       } else {
         const op = matchOperation(method, req.path, new URLSearchParams(req.rawQuery));
         if (op) name = op.name;
-        response = op ? await operation({ ...req, method }, op) : orgError(404, 'NOT_FOUND', 'Could not find a match for URL');
+        response = op
+          ? await operation({ ...req, method }, op)
+          : orgError(404, 'NOT_FOUND', 'Could not find a match for URL');
       }
     } catch (e) {
       if (e instanceof OrgUnavailable) {

@@ -13,11 +13,23 @@ const gatewayTokenKey = defineSecret('GATEWAY_TOKEN_KEY');
 
 // Plain settings: values from the functions folder's .env files at deployment (or the emulator's).
 const settings = {
-  GATEWAY_CLIENT_ID: defineString('GATEWAY_CLIENT_ID', { description: "The app's public id: clientId of the gateway deployment file" }),
-  ORG_LOGIN_URL: defineString('ORG_LOGIN_URL', { description: "The org's own domain, e.g. https://tarvelo.my.salesforce.com" }),
-  ORG_CLIENT_ID: defineString('ORG_CLIENT_ID', { description: "Consumer key of the org's external client app (client credentials flow)" }),
-  GATEWAY_PUBLIC_URL: defineString('GATEWAY_PUBLIC_URL', { default: '', description: "The gateway's address as the app reaches it; from the request when empty" }),
-  ALLOWED_ORIGINS: defineString('ALLOWED_ORIGINS', { default: DEFAULTS.ALLOWED_ORIGINS, description: "The app's origins, comma-separated" }),
+  GATEWAY_CLIENT_ID: defineString('GATEWAY_CLIENT_ID', {
+    description: "The app's public id: clientId of the gateway deployment file",
+  }),
+  ORG_LOGIN_URL: defineString('ORG_LOGIN_URL', {
+    description: "The org's own domain, e.g. https://tarvelo.my.salesforce.com",
+  }),
+  ORG_CLIENT_ID: defineString('ORG_CLIENT_ID', {
+    description: "Consumer key of the org's external client app (client credentials flow)",
+  }),
+  GATEWAY_PUBLIC_URL: defineString('GATEWAY_PUBLIC_URL', {
+    default: '',
+    description: "The gateway's address as the app reaches it; from the request when empty",
+  }),
+  ALLOWED_ORIGINS: defineString('ALLOWED_ORIGINS', {
+    default: DEFAULTS.ALLOWED_ORIGINS,
+    description: "The app's origins, comma-separated",
+  }),
   ...Object.fromEntries(
     (
       [
@@ -43,10 +55,13 @@ function instance(): ReturnType<typeof createGateway> {
   const app = initializeApp();
   const auth = getAuth(app);
   const values = Object.fromEntries(Object.entries(settings).map(([k, p]) => [k, p.value()]));
-  running = createGateway(gatewayConfig(values, { ORG_CLIENT_SECRET: orgClientSecret.value(), GATEWAY_TOKEN_KEY: gatewayTokenKey.value() }), {
-    verifyIdToken: (token) => auth.verifyIdToken(token),
-    log: (line) => logger.info(line),
-  });
+  running = createGateway(
+    gatewayConfig(values, { ORG_CLIENT_SECRET: orgClientSecret.value(), GATEWAY_TOKEN_KEY: gatewayTokenKey.value() }),
+    {
+      verifyIdToken: (token) => auth.verifyIdToken(token),
+      log: (line) => logger.info(line),
+    },
+  );
   return running;
 }
 
@@ -57,7 +72,10 @@ function instance(): ReturnType<typeof createGateway> {
 function clientAddress(req: Request, hops: number): string {
   const forwarded = req.get('x-forwarded-for');
   if (forwarded && hops > 0) {
-    const list = forwarded.split(',').map((s) => s.trim()).filter(Boolean);
+    const list = forwarded
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
     const entry = list[Math.max(0, list.length - hops)];
     if (entry) return entry;
   }
@@ -78,13 +96,22 @@ function gatewayRequest(req: Request): GatewayRequest {
     rawQuery: url.search.slice(1),
     headers: req.headers,
     body: req.rawBody ?? null,
-    clientAddress: clientAddress(req, Number((settings as Record<string, { value(): string }>).TRUSTED_PROXY_HOPS.value()) || 0),
+    clientAddress: clientAddress(
+      req,
+      Number((settings as Record<string, { value(): string }>).TRUSTED_PROXY_HOPS.value()) || 0,
+    ),
     baseUrl: `${proto}://${host}${prefix}`,
   };
 }
 
 export const gateway = onRequest(
-  { secrets: [orgClientSecret, gatewayTokenKey], invoker: 'public', timeoutSeconds: 60, memory: '256MiB', concurrency: 80 },
+  {
+    secrets: [orgClientSecret, gatewayTokenKey],
+    invoker: 'public',
+    timeoutSeconds: 60,
+    memory: '256MiB',
+    concurrency: 80,
+  },
   async (req, res) => {
     sendGatewayResponse(res, await instance().handle(gatewayRequest(req)));
   },

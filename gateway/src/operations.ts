@@ -1,7 +1,7 @@
 /** The five operations the app may ask of the org, by method and path; nothing else passes. */
 export type Operation =
   | { name: 'account-lookup'; email: string | null }
-  | { name: 'account-created'; }
+  | { name: 'account-created' }
   | { name: 'case-list'; accountId: string | null }
   | { name: 'case-creation' }
   | { name: 'push-token'; accountId: string };

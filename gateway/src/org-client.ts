@@ -110,7 +110,8 @@ export class OrgClient {
       const code = typeof grant.error === 'string' ? grant.error : `status ${answer.status}`;
       throw new OrgUnavailable('credentials', `the org refused the client credentials grant: ${code}`);
     }
-    const lifetime = typeof grant.expires_in === 'number' ? grant.expires_in : Number(grant.expires_in) || this.config.sessionSeconds;
+    const lifetime =
+      typeof grant.expires_in === 'number' ? grant.expires_in : Number(grant.expires_in) || this.config.sessionSeconds;
     const session: Session = {
       token: grant.access_token,
       instanceUrl: grant.instance_url.replace(/\/+$/, ''),
@@ -125,16 +126,27 @@ export class OrgClient {
   private call(s: Session, method: string, pathAndQuery: string, body: Buffer | null): Promise<OrgAnswer> {
     const headers: Record<string, string> = { Authorization: `Bearer ${s.token}`, Accept: 'application/json' };
     if (body && body.length) headers['Content-Type'] = 'application/json';
-    return this.request(s.instanceUrl + pathAndQuery, { method, headers, body: body && body.length ? new Uint8Array(body) : undefined });
+    return this.request(s.instanceUrl + pathAndQuery, {
+      method,
+      headers,
+      body: body && body.length ? new Uint8Array(body) : undefined,
+    });
   }
 
   private async request(url: string, init: RequestInit): Promise<OrgAnswer> {
     let res: Response;
     try {
-      res = await this.fetchImpl(url, { ...init, signal: AbortSignal.timeout(this.config.timeoutMs), redirect: 'manual' });
+      res = await this.fetchImpl(url, {
+        ...init,
+        signal: AbortSignal.timeout(this.config.timeoutMs),
+        redirect: 'manual',
+      });
     } catch (e) {
       const timedOut = e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError');
-      throw new OrgUnavailable(timedOut ? 'timeout' : 'network', timedOut ? 'the org did not answer in time' : 'the org could not be reached');
+      throw new OrgUnavailable(
+        timedOut ? 'timeout' : 'network',
+        timedOut ? 'the org did not answer in time' : 'the org could not be reached',
+      );
     }
     let bytes: Buffer;
     try {

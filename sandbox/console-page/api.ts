@@ -33,7 +33,12 @@ export async function call<T>(method: string, path: string, body?: unknown): Pro
     });
   } catch (e) {
     const timedOut = (e as Error).name === 'TimeoutError';
-    throw new ApiError(timedOut ? 'El sandbox no respondió a tiempo. Inténtalo de nuevo.' : 'No hay conexión con el sandbox. ¿Sigue en marcha?', 0);
+    throw new ApiError(
+      timedOut
+        ? 'El sandbox no respondió a tiempo. Inténtalo de nuevo.'
+        : 'No hay conexión con el sandbox. ¿Sigue en marcha?',
+      0,
+    );
   }
   const text = await res.text();
   let parsed: unknown;

@@ -11,9 +11,12 @@ export function pushText(push: PushOutcome | undefined): string {
   if (!push) return '';
   if (push.sent) {
     const quoted = push.body ? ` «${push.body}»` : '';
-    return push.delivered ? `Aviso entregado al dispositivo del cliente:${quoted}.` : `Aviso en espera; el dispositivo del cliente lo recibirá al abrir la app:${quoted}.`;
+    return push.delivered
+      ? `Aviso entregado al dispositivo del cliente:${quoted}.`
+      : `Aviso en espera; el dispositivo del cliente lo recibirá al abrir la app:${quoted}.`;
   }
-  if (push.code === 'no-token') return 'No se envió aviso: el cliente no tiene un token push guardado (aún no ha abierto la app).';
+  if (push.code === 'no-token')
+    return 'No se envió aviso: el cliente no tiene un token push guardado (aún no ha abierto la app).';
   if (push.code === 'not-registered') return 'No se envió aviso: el token push del cliente ya no está registrado.';
   return 'No se envió aviso.';
 }
@@ -29,7 +32,13 @@ function field(label: string, control: HTMLElement, hint?: string): HTMLElement 
   control.id = id;
   const hintId = hint ? `${id}-hint` : undefined;
   if (hintId) control.setAttribute('aria-describedby', hintId);
-  return h('div', { class: 'field' }, h('label', { for: id }, label), control, hint ? h('p', { class: 'hint', id: hintId }, hint) : null);
+  return h(
+    'div',
+    { class: 'field' },
+    h('label', { for: id }, label),
+    control,
+    hint ? h('p', { class: 'hint', id: hintId }, hint) : null,
+  );
 }
 
 function details(entry: CaseEntry): HTMLElement[] {
@@ -72,7 +81,12 @@ function details(entry: CaseEntry): HTMLElement[] {
       'section',
       { 'aria-labelledby': 'reparacion' },
       h('h2', { id: 'reparacion' }, 'Reparación'),
-      h('dl', { class: 'fields' }, row('Reparación realizada', yesNo(caso.Reparacion_realizada__c)), row('Fecha de reparación', formatDate(caso.Fecha_termino_reparacion_garantia__c))),
+      h(
+        'dl',
+        { class: 'fields' },
+        row('Reparación realizada', yesNo(caso.Reparacion_realizada__c)),
+        row('Fecha de reparación', formatDate(caso.Fecha_termino_reparacion_garantia__c)),
+      ),
     ),
     h(
       'section',
@@ -83,7 +97,15 @@ function details(entry: CaseEntry): HTMLElement[] {
             'ul',
             { class: 'pictures' },
             pictures.map((p, i) =>
-              h('li', {}, h('a', { href: p.url, target: '_blank', rel: 'noopener' }, h('img', { src: p.url, alt: `Foto ${i + 1} de ${pictures.length} del reporte`, loading: 'lazy' }))),
+              h(
+                'li',
+                {},
+                h(
+                  'a',
+                  { href: p.url, target: '_blank', rel: 'noopener' },
+                  h('img', { src: p.url, alt: `Foto ${i + 1} de ${pictures.length} del reporte`, loading: 'lazy' }),
+                ),
+              ),
             ),
           )
         : h('p', { class: 'note' }, 'Sin imágenes.'),
@@ -92,7 +114,11 @@ function details(entry: CaseEntry): HTMLElement[] {
 }
 
 function editor(caso: Caso, statuses: string[], onSaved: (message: string) => void): HTMLElement {
-  const status = h('select', {}, statuses.map((s) => h('option', { value: s }, s)));
+  const status = h(
+    'select',
+    {},
+    statuses.map((s) => h('option', { value: s }, s)),
+  );
   status.value = caso.Status;
   const [visitDone, visitDoneBox] = check('Visita realizada', caso.Visita_realizada__c);
   const [warranty, warrantyBox] = check('Aplica garantía', caso.Aplica_garantia__c);
@@ -111,9 +137,11 @@ function editor(caso: Caso, statuses: string[], onSaved: (message: string) => vo
     if (visitDone.checked !== caso.Visita_realizada__c) c.Visita_realizada__c = visitDone.checked;
     if (warranty.checked !== caso.Aplica_garantia__c) c.Aplica_garantia__c = warranty.checked;
     if (text(comments.value) !== (caso.Comentarios_visita__c ?? null)) c.Comentarios_visita__c = text(comments.value);
-    if (appointment.value !== toLocalInput(caso.Fecha_reparacion_garantia__c)) c.Fecha_reparacion_garantia__c = fromLocalInput(appointment.value);
+    if (appointment.value !== toLocalInput(caso.Fecha_reparacion_garantia__c))
+      c.Fecha_reparacion_garantia__c = fromLocalInput(appointment.value);
     if (repairDone.checked !== caso.Reparacion_realizada__c) c.Reparacion_realizada__c = repairDone.checked;
-    if (repairDate.value !== (caso.Fecha_termino_reparacion_garantia__c ?? '')) c.Fecha_termino_reparacion_garantia__c = repairDate.value || null;
+    if (repairDate.value !== (caso.Fecha_termino_reparacion_garantia__c ?? ''))
+      c.Fecha_termino_reparacion_garantia__c = repairDate.value || null;
     return c;
   };
 
@@ -139,8 +167,20 @@ function editor(caso: Caso, statuses: string[], onSaved: (message: string) => vo
     },
     h('h2', { id: 'cambios' }, 'Cambios del caso'),
     h('fieldset', {}, h('legend', {}, 'Estatus'), field('Estatus del caso', status)),
-    h('fieldset', {}, h('legend', {}, 'Visita'), visitDoneBox, warrantyBox, field('Comentarios de la visita', comments)),
-    h('fieldset', {}, h('legend', {}, 'Cita para reparación'), field('Fecha y hora', appointment, 'Hora local de este equipo. Vacío: sin cita.')),
+    h(
+      'fieldset',
+      {},
+      h('legend', {}, 'Visita'),
+      visitDoneBox,
+      warrantyBox,
+      field('Comentarios de la visita', comments),
+    ),
+    h(
+      'fieldset',
+      {},
+      h('legend', {}, 'Cita para reparación'),
+      field('Fecha y hora', appointment, 'Hora local de este equipo. Vacío: sin cita.'),
+    ),
     h('fieldset', {}, h('legend', {}, 'Reparación'), repairDoneBox, field('Fecha de término', repairDate)),
     h('div', { class: 'actions' }, save),
     out,
@@ -156,15 +196,30 @@ export const casePage: View = async (main, _params, id) => {
     let entry: CaseEntry;
     let catalog: Catalog;
     try {
-      [entry, catalog] = await Promise.all([get<CaseEntry>(`/__sandbox/cases/${encodeURIComponent(id!)}`), get<Catalog>('/__sandbox/catalog')]);
+      [entry, catalog] = await Promise.all([
+        get<CaseEntry>(`/__sandbox/cases/${encodeURIComponent(id!)}`),
+        get<Catalog>('/__sandbox/catalog'),
+      ]);
     } catch (e) {
-      return fill(body, failure(e, () => void draw()));
+      return fill(
+        body,
+        failure(e, () => void draw()),
+      );
     }
     const { caso } = entry;
     document.title = `Caso ${caso.CaseNumber} · Consola de posventa · Tarvelo`;
     title.replaceChildren(`Caso ${caso.CaseNumber} `, statusBadge(caso.Status));
     const done = statusRegion();
-    fill(body, message ? done : null, h('div', { class: 'columns' }, h('div', {}, details(entry)), editor(caso, catalog.statuses, (m) => void draw(m))));
+    fill(
+      body,
+      message ? done : null,
+      h(
+        'div',
+        { class: 'columns' },
+        h('div', {}, details(entry)),
+        editor(caso, catalog.statuses, (m) => void draw(m)),
+      ),
+    );
     if (message) {
       say(done, 'ok', message);
       done.setAttribute('tabindex', '-1');

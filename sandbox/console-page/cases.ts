@@ -38,7 +38,10 @@ export const casesView: View = async (main, params) => {
       );
     } catch (e) {
       count.textContent = '';
-      fill(list, failure(e, () => void load()));
+      fill(
+        list,
+        failure(e, () => void load()),
+      );
     }
   };
   try {
@@ -46,7 +49,10 @@ export const casesView: View = async (main, params) => {
     status.append(...catalog.statuses.map((s) => h('option', { value: s }, s)));
     development.append(...catalog.developments.map((d) => h('option', { value: d.Id }, d.Name)));
   } catch (e) {
-    main.append(heading('Casos'), failure(e, () => window.dispatchEvent(new HashChangeEvent('hashchange'))));
+    main.append(
+      heading('Casos'),
+      failure(e, () => window.dispatchEvent(new HashChangeEvent('hashchange'))),
+    );
     return;
   }
   status.value = params.get('status') ?? '';

@@ -4,7 +4,9 @@ import { fill, h, row } from './dom.js';
 import { fold, formatDate, formatDateTime, yesNo } from './format.js';
 import { badge, failure, heading, statusBadge, table, type View } from './ui.js';
 
-const developmentsOf = (c: Customer) => [...new Set(c.houses.map((x) => x.development?.Name).filter((n): n is string => !!n))];
+const developmentsOf = (c: Customer) => [
+  ...new Set(c.houses.map((x) => x.development?.Name).filter((n): n is string => !!n)),
+];
 
 export function matches(c: Customer, query: string): boolean {
   const q = fold(query.trim());
@@ -15,7 +17,13 @@ export function matches(c: Customer, query: string): boolean {
 export const customersView: View = async (main, params) => {
   const list = h('div', {});
   const count = h('p', { class: 'note', role: 'status', 'aria-live': 'polite' });
-  const search = h('input', { type: 'search', id: 'customer-search', value: params.get('q') ?? '', autocomplete: 'off', placeholder: 'Nombre, correo o desarrollo' });
+  const search = h('input', {
+    type: 'search',
+    id: 'customer-search',
+    value: params.get('q') ?? '',
+    autocomplete: 'off',
+    placeholder: 'Nombre, correo o desarrollo',
+  });
   let customers: Customer[] = [];
   const draw = () => {
     const q = search.value;
@@ -44,11 +52,19 @@ export const customersView: View = async (main, params) => {
       customers = await get<Customer[]>('/__sandbox/customers');
       draw();
     } catch (e) {
-      fill(list, failure(e, () => void load()));
+      fill(
+        list,
+        failure(e, () => void load()),
+      );
     }
   };
   search.addEventListener('input', draw);
-  main.append(heading('Clientes'), h('div', { class: 'toolbar' }, h('label', { for: 'customer-search' }, 'Buscar'), search), count, list);
+  main.append(
+    heading('Clientes'),
+    h('div', { class: 'toolbar' }, h('label', { for: 'customer-search' }, 'Buscar'), search),
+    count,
+    list,
+  );
   await load();
 };
 
@@ -59,9 +75,13 @@ export const customerPage: View = async (main, _params, id) => {
     try {
       c = (await get<Customer[]>('/__sandbox/customers')).find((x) => x.Id === id);
     } catch (e) {
-      return fill(body, failure(e, () => void load()));
+      return fill(
+        body,
+        failure(e, () => void load()),
+      );
     }
-    if (!c) return fill(body, h('p', {}, 'No existe ese cliente. ', h('a', { href: '#/clientes' }, 'Volver a los clientes')));
+    if (!c)
+      return fill(body, h('p', {}, 'No existe ese cliente. ', h('a', { href: '#/clientes' }, 'Volver a los clientes')));
     document.title = `${c.Name} · Consola de posventa · Tarvelo`;
     const device = c.device
       ? `${c.device.connected ? 'Conectado ahora' : 'Sin conexión'}; temas: ${c.device.topics.join(', ') || 'ninguno'}${c.device.queued ? `; ${c.device.queued} mensajes en espera` : ''}`
@@ -97,7 +117,13 @@ export const customerPage: View = async (main, _params, id) => {
           ? table(
               'Casas del cliente',
               ['Casa', 'Desarrollo', 'No. Enkontrol', 'Etapa', 'Fecha de cierre'],
-              c.houses.map((x) => [x.Name, x.development?.Name ?? '—', x.No_EnKontrol__c ?? '—', x.StageName ?? '—', formatDate(x.CloseDate) || '—']),
+              c.houses.map((x) => [
+                x.Name,
+                x.development?.Name ?? '—',
+                x.No_EnKontrol__c ?? '—',
+                x.StageName ?? '—',
+                formatDate(x.CloseDate) || '—',
+              ]),
             )
           : h('p', { class: 'note' }, 'Sin casas.'),
       ),
@@ -109,12 +135,20 @@ export const customerPage: View = async (main, _params, id) => {
           ? table(
               'Casos del cliente',
               ['Caso', 'Estatus', 'Casa', 'Categoría', 'Apertura'],
-              c.cases.map((x) => [h('a', { href: `#/casos/${x.Id}` }, x.CaseNumber), statusBadge(x.Status), x.house ?? '—', x.Categoria_reporte__c ?? '—', formatDateTime(x.CreatedDate)]),
+              c.cases.map((x) => [
+                h('a', { href: `#/casos/${x.Id}` }, x.CaseNumber),
+                statusBadge(x.Status),
+                x.house ?? '—',
+                x.Categoria_reporte__c ?? '—',
+                formatDateTime(x.CreatedDate),
+              ]),
             )
           : h('p', { class: 'note' }, 'Sin casos.'),
       ),
     );
-    main.querySelector('h1')!.replaceChildren(c.Name, ...(c.Acceso_App__c ? [] : [' ', badge('Sin acceso a la app', 'warn')]));
+    main
+      .querySelector('h1')!
+      .replaceChildren(c.Name, ...(c.Acceso_App__c ? [] : [' ', badge('Sin acceso a la app', 'warn')]));
   };
   main.append(h('p', { class: 'crumbs' }, h('a', { href: '#/clientes' }, '← Clientes')), heading('Cliente'), body);
   await load();

@@ -41,5 +41,8 @@ export function fromLocalInput(value: string): string | null {
 
 /** Lower case without accents, for searching. */
 export function fold(text: string): string {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
 }

@@ -39,7 +39,10 @@ async function show(): Promise<void> {
   const turn = ++drawn;
   main.replaceChildren(h('p', { class: 'note' }, 'Cargando…'));
   if (!match) {
-    main.replaceChildren(h('h1', { tabindex: -1 }, 'Página no encontrada'), h('p', {}, h('a', { href: '#/casos' }, 'Ir a los casos')));
+    main.replaceChildren(
+      h('h1', { tabindex: -1 }, 'Página no encontrada'),
+      h('p', {}, h('a', { href: '#/casos' }, 'Ir a los casos')),
+    );
     return;
   }
   const [m, view] = match;

@@ -10,12 +10,28 @@ const LOG_ROWS = 200;
 /** The org's endpoints the app calls, for the fault form. */
 export const ENDPOINTS: { label: string; method: string; path: string }[] = [
   { label: 'Token de acceso (POST /services/oauth2/token)', method: 'POST', path: '/services/oauth2/token' },
-  { label: 'Búsqueda de la cuenta (GET /services/apexrest/account)', method: 'GET', path: '/services/apexrest/account' },
-  { label: 'Marca de cuenta creada (PATCH /services/apexrest/account)', method: 'PATCH', path: '/services/apexrest/account' },
+  {
+    label: 'Búsqueda de la cuenta (GET /services/apexrest/account)',
+    method: 'GET',
+    path: '/services/apexrest/account',
+  },
+  {
+    label: 'Marca de cuenta creada (PATCH /services/apexrest/account)',
+    method: 'PATCH',
+    path: '/services/apexrest/account',
+  },
   { label: 'Lista de reportes (GET /services/apexrest/cases)', method: 'GET', path: '/services/apexrest/cases' },
   { label: 'Envío de reporte (POST /services/apexrest/cases)', method: 'POST', path: '/services/apexrest/cases' },
-  { label: 'Token push en la cuenta (PATCH …/sobjects/Account/)', method: 'PATCH', path: '/services/data/v42.0/sobjects/Account/' },
-  { label: 'Fotos de los casos (GET /sfc/dist/version/renditionDownload)', method: 'GET', path: '/sfc/dist/version/renditionDownload' },
+  {
+    label: 'Token push en la cuenta (PATCH …/sobjects/Account/)',
+    method: 'PATCH',
+    path: '/services/data/v42.0/sobjects/Account/',
+  },
+  {
+    label: 'Fotos de los casos (GET /sfc/dist/version/renditionDownload)',
+    method: 'GET',
+    path: '/sfc/dist/version/renditionDownload',
+  },
   { label: 'Registro push del dispositivo (POST /__push/register)', method: 'POST', path: '/__push/register' },
 ];
 export const FAULT_KINDS: { kind: string; label: string }[] = [
@@ -54,10 +70,19 @@ function logEntry(e: LogEntry, open: boolean): HTMLTableSectionElement {
       { colspan: 7, 'data-label': '' },
       h('h4', {}, 'Cabeceras'),
       h('pre', {}, JSON.stringify(e.headers, null, 1)),
-      e.body !== undefined ? [h('h4', {}, e.bodyTruncated ? 'Cuerpo (textos largos acortados)' : 'Cuerpo'), h('pre', {}, JSON.stringify(e.body, null, 1))] : null,
+      e.body !== undefined
+        ? [
+            h('h4', {}, e.bodyTruncated ? 'Cuerpo (textos largos acortados)' : 'Cuerpo'),
+            h('pre', {}, JSON.stringify(e.body, null, 1)),
+          ]
+        : null,
     ),
   );
-  const toggle = h('button', { type: 'button', class: 'link', 'aria-expanded': String(open), 'aria-controls': detailId }, 'Detalle');
+  const toggle = h(
+    'button',
+    { type: 'button', class: 'link', 'aria-expanded': String(open), 'aria-controls': detailId },
+    'Detalle',
+  );
   toggle.addEventListener('click', () => {
     detail.hidden = !detail.hidden;
     toggle.setAttribute('aria-expanded', String(!detail.hidden));
@@ -71,19 +96,45 @@ function logEntry(e: LogEntry, open: boolean): HTMLTableSectionElement {
     ['Falla', e.fault ?? '—'],
     ['', toggle],
   ];
-  return h('tbody', { 'data-id': e.id }, h('tr', {}, cells.map(([label, v]) => h('td', { 'data-label': label }, v))), detail);
+  return h(
+    'tbody',
+    { 'data-id': e.id },
+    h(
+      'tr',
+      {},
+      cells.map(([label, v]) => h('td', { 'data-label': label }, v)),
+    ),
+    detail,
+  );
 }
 
 function requestLog(onFault: () => void): { section: HTMLElement; stop: () => void } {
   const state = h('p', { class: 'note', role: 'status' }, 'Conectando…');
-  const head = h('thead', {}, h('tr', {}, ['Hora', 'Método', 'Ruta', 'Estado', 'Duración', 'Falla', ''].map((c) => h('th', { scope: 'col' }, c))));
-  const log = h('table', { class: 'cards log' }, h('caption', { class: 'visually-hidden' }, 'Registro de peticiones'), head);
+  const head = h(
+    'thead',
+    {},
+    h(
+      'tr',
+      {},
+      ['Hora', 'Método', 'Ruta', 'Estado', 'Duración', 'Falla', ''].map((c) => h('th', { scope: 'col' }, c)),
+    ),
+  );
+  const log = h(
+    'table',
+    { class: 'cards log' },
+    h('caption', { class: 'visually-hidden' }, 'Registro de peticiones'),
+    head,
+  );
   const entries = new Map<number, HTMLTableSectionElement>();
   const section = h(
     'section',
     { 'aria-labelledby': 'registro' },
     h('h2', { id: 'registro' }, 'Registro de peticiones'),
-    h('p', {}, 'Las peticiones de la app al sandbox, la más reciente arriba, en vivo. Tokens y credenciales aparecen enmascarados.'),
+    h(
+      'p',
+      {},
+      'Las peticiones de la app al sandbox, la más reciente arriba, en vivo. Tokens y credenciales aparecen enmascarados.',
+    ),
     state,
     h('div', { class: 'table-wrap log-wrap', tabindex: 0, role: 'region', 'aria-label': 'Peticiones' }, log),
   );
@@ -111,10 +162,24 @@ function requestLog(onFault: () => void): { section: HTMLElement; stop: () => vo
 }
 
 function faults(): { section: HTMLElement; refresh: () => Promise<void> } {
-  const endpoint = h('select', { id: 'falla-peticion' }, ENDPOINTS.map((e, i) => h('option', { value: i }, e.label)));
-  const kind = h('select', { id: 'falla-tipo' }, FAULT_KINDS.map((k) => h('option', { value: k.kind }, k.label)));
+  const endpoint = h(
+    'select',
+    { id: 'falla-peticion' },
+    ENDPOINTS.map((e, i) => h('option', { value: i }, e.label)),
+  );
+  const kind = h(
+    'select',
+    { id: 'falla-tipo' },
+    FAULT_KINDS.map((k) => h('option', { value: k.kind }, k.label)),
+  );
   const status = h('input', { id: 'falla-codigo', type: 'number', min: 100, max: 599, value: 500 });
-  const ms = h('input', { id: 'falla-ms', type: 'number', min: 0, placeholder: 'nunca', 'aria-describedby': 'falla-ms-hint' });
+  const ms = h('input', {
+    id: 'falla-ms',
+    type: 'number',
+    min: 0,
+    placeholder: 'nunca',
+    'aria-describedby': 'falla-ms-hint',
+  });
   const count = h('input', { id: 'falla-veces', type: 'number', min: 1, max: 100, value: 1 });
   const out = statusRegion();
   const pending = h('div', {});
@@ -139,15 +204,34 @@ function faults(): { section: HTMLElement; refresh: () => Promise<void> } {
       fill(
         pending,
         h('h3', {}, 'Fallas pendientes'),
-        list.length ? h('ul', { class: 'faults' }, list.map((f) => h('li', {}, faultText(f)))) : h('p', { class: 'note' }, 'Ninguna.'),
-        list.length ? h('button', { type: 'button', class: 'secondary', onclick: () => void clearAll() }, 'Quitar las fallas pendientes…') : null,
+        list.length
+          ? h(
+              'ul',
+              { class: 'faults' },
+              list.map((f) => h('li', {}, faultText(f))),
+            )
+          : h('p', { class: 'note' }, 'Ninguna.'),
+        list.length
+          ? h(
+              'button',
+              { type: 'button', class: 'secondary', onclick: () => void clearAll() },
+              'Quitar las fallas pendientes…',
+            )
+          : null,
       );
     } catch (e) {
       fill(pending, h('p', { class: 'message error' }, errorText(e)));
     }
   };
   const clearAll = async () => {
-    if (!(await confirmAction('¿Quitar las fallas pendientes?', 'Las próximas peticiones se responderán con normalidad.', 'Quitar fallas'))) return;
+    if (
+      !(await confirmAction(
+        '¿Quitar las fallas pendientes?',
+        'Las próximas peticiones se responderán con normalidad.',
+        'Quitar fallas',
+      ))
+    )
+      return;
     try {
       await call('DELETE', '/__sandbox/faults');
       say(out, 'ok', 'Fallas pendientes quitadas.');
@@ -165,10 +249,18 @@ function faults(): { section: HTMLElement; refresh: () => Promise<void> } {
       onsubmit: async (ev: Event) => {
         ev.preventDefault();
         const target = ENDPOINTS[Number(endpoint.value)];
-        const fault: Record<string, unknown> = { method: target.method, path: target.path, kind: kind.value, count: Number(count.value) || 1 };
+        const fault: Record<string, unknown> = {
+          method: target.method,
+          path: target.path,
+          kind: kind.value,
+          count: Number(count.value) || 1,
+        };
         if (!statusField.hidden) fault.status = Number(status.value);
         if (!msField.hidden && ms.value !== '') fault.ms = Number(ms.value);
-        if (fault.status !== undefined && !(Number.isInteger(fault.status) && (fault.status as number) >= 100 && (fault.status as number) <= 599)) {
+        if (
+          fault.status !== undefined &&
+          !(Number.isInteger(fault.status) && (fault.status as number) >= 100 && (fault.status as number) <= 599)
+        ) {
           say(out, 'error', 'El código HTTP va de 100 a 599.');
           return status.focus();
         }
@@ -193,7 +285,10 @@ function faults(): { section: HTMLElement; refresh: () => Promise<void> } {
     pending,
   );
   void showPending();
-  return { section: h('section', { 'aria-labelledby': 'fallas' }, h('h2', { id: 'fallas' }, 'Inyectar fallas'), form), refresh: showPending };
+  return {
+    section: h('section', { 'aria-labelledby': 'fallas' }, h('h2', { id: 'fallas' }, 'Inyectar fallas'), form),
+    refresh: showPending,
+  };
 }
 
 function reset(): HTMLElement {
@@ -206,8 +301,15 @@ function reset(): HTMLElement {
     );
     if (!yes) return;
     try {
-      const r = await call<{ accounts: number; cases: number; identityAccountsCleared?: boolean }>('POST', '/__sandbox/reset');
-      say(out, 'ok', `Datos restablecidos: ${r.accounts} clientes, ${r.cases} casos${r.identityAccountsCleared ? '; cuentas de la app borradas' : ''}.`);
+      const r = await call<{ accounts: number; cases: number; identityAccountsCleared?: boolean }>(
+        'POST',
+        '/__sandbox/reset',
+      );
+      say(
+        out,
+        'ok',
+        `Datos restablecidos: ${r.accounts} clientes, ${r.cases} casos${r.identityAccountsCleared ? '; cuentas de la app borradas' : ''}.`,
+      );
     } catch (e) {
       say(out, 'error', `No se restablecieron: ${errorText(e)}`);
     }
@@ -224,6 +326,9 @@ function reset(): HTMLElement {
 export const toolsView: View = async (main) => {
   const f = faults();
   const log = requestLog(() => void f.refresh());
-  main.append(heading('Herramientas'), h('div', { class: 'columns tools' }, h('div', {}, f.section, reset()), log.section));
+  main.append(
+    heading('Herramientas'),
+    h('div', { class: 'columns tools' }, h('div', {}, f.section, reset()), log.section),
+  );
   return log.stop;
 };

@@ -23,11 +23,25 @@ export function table(caption: string, columns: string[], rows: Child[][], cls =
       'table',
       { class: `cards ${cls}`.trim() },
       h('caption', { class: 'visually-hidden' }, caption),
-      h('thead', {}, h('tr', {}, columns.map((c) => h('th', { scope: 'col' }, c)))),
+      h(
+        'thead',
+        {},
+        h(
+          'tr',
+          {},
+          columns.map((c) => h('th', { scope: 'col' }, c)),
+        ),
+      ),
       h(
         'tbody',
         {},
-        rows.map((r) => h('tr', {}, r.map((cell, i) => h('td', { 'data-label': columns[i] }, cell)))),
+        rows.map((r) =>
+          h(
+            'tr',
+            {},
+            r.map((cell, i) => h('td', { 'data-label': columns[i] }, cell)),
+          ),
+        ),
       ),
     ),
   );
@@ -39,7 +53,12 @@ export function errorText(e: unknown): string {
 
 /** A failure with a way to try again. */
 export function failure(e: unknown, retry: () => void): HTMLElement {
-  return h('div', { class: 'message error', role: 'alert' }, h('p', {}, errorText(e)), h('button', { type: 'button', onclick: retry }, 'Reintentar'));
+  return h(
+    'div',
+    { class: 'message error', role: 'alert' },
+    h('p', {}, errorText(e)),
+    h('button', { type: 'button', onclick: retry }, 'Reintentar'),
+  );
 }
 
 /** A region whose new text screen readers announce. */
@@ -51,7 +70,9 @@ export function say(region: HTMLElement, kind: 'ok' | 'error' | 'info', ...text:
   region.hidden = false;
   region.className = `message ${kind}`;
   region.replaceChildren();
-  for (const t of text) if (t !== null && t !== undefined && t !== false) region.append(typeof t === 'string' ? document.createTextNode(t) : (t as Node));
+  for (const t of text)
+    if (t !== null && t !== undefined && t !== false)
+      region.append(typeof t === 'string' ? document.createTextNode(t) : (t as Node));
 }
 
 export function badge(text: string, kind = ''): HTMLElement {

@@ -91,7 +91,10 @@ async function main() {
     await png(houseOn(1024, 0.62, palette.primary), join(src, 'icon-only.png'));
     // Adaptive layers: the launcher may crop to a circle, and @capacitor/assets insets this layer by a sixth on each side, so the house fills 80 % of it.
     await png(houseOn(1024, 0.8, null), join(src, 'icon-foreground.png'));
-    await png(`<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024"><rect width="1024" height="1024" fill="${palette.primary}"/></svg>`, join(src, 'icon-background.png'));
+    await png(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024"><rect width="1024" height="1024" fill="${palette.primary}"/></svg>`,
+      join(src, 'icon-background.png'),
+    );
     await png(logoOn(2732, 1000, palette.light), join(src, 'splash.png'));
     // The generator rewrites the manifest's layout while it looks for the icon names (which stay the
     // same): keep the committed file as it is.
@@ -99,7 +102,14 @@ async function main() {
     const kept = readFileSync(manifest, 'utf8');
     execFileSync(
       process.execPath,
-      [resolve(root, 'node_modules/@capacitor/assets/bin/capacitor-assets'), 'generate', '--android', '--ios', '--assetPath', relative(root, src)],
+      [
+        resolve(root, 'node_modules/@capacitor/assets/bin/capacitor-assets'),
+        'generate',
+        '--android',
+        '--ios',
+        '--assetPath',
+        relative(root, src),
+      ],
       { cwd: root, stdio: 'inherit' },
     );
     writeFileSync(manifest, kept);

@@ -34,7 +34,10 @@ export async function generateBackground(browser) {
   const png = await renderBackgroundPng(browser);
   const file = resolve(outDir, 'app-background.png');
   // A vertical gradient repeats along each row, so plain PNG filtering keeps it small.
-  const small = magick(['png:-', '-strip', '-define', 'png:compression-level=9', '-define', 'png:compression-filter=5', 'png:-'], png);
+  const small = magick(
+    ['png:-', '-strip', '-define', 'png:compression-level=9', '-define', 'png:compression-filter=5', 'png:-'],
+    png,
+  );
   writeFileSync(file, small);
   return [file];
 }

@@ -46,7 +46,8 @@ async function settle(page, ms = 900) {
   await page.waitForFunction(() =>
     Array.from(document.images).every((i) => {
       const r = i.getBoundingClientRect();
-      const onScreen = r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+      const onScreen =
+        r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
       return !onScreen || i.complete;
     }),
   );
@@ -77,7 +78,14 @@ async function settledTabShell(page) {
       return true;
     });
     await page.waitForTimeout(700);
-    if (marked && (await page.evaluate(() => document.querySelectorAll('page-home').length === 1 && !!document.querySelector('page-home[data-capture]')))) return;
+    if (
+      marked &&
+      (await page.evaluate(
+        () =>
+          document.querySelectorAll('page-home').length === 1 && !!document.querySelector('page-home[data-capture]'),
+      ))
+    )
+      return;
   }
   throw new Error('the tab shell did not settle');
 }
@@ -186,7 +194,10 @@ async function main() {
   }
 
   if (opts.slides) {
-    const r = spawnSync('node', [join(root, 'scripts/assets/slides.mjs'), '--screens', opts.out], { cwd: root, stdio: 'inherit' });
+    const r = spawnSync('node', [join(root, 'scripts/assets/slides.mjs'), '--screens', opts.out], {
+      cwd: root,
+      stdio: 'inherit',
+    });
     if (r.status !== 0) throw new Error(`slides.mjs failed (${r.status})`);
   }
 }

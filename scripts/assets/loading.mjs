@@ -18,7 +18,16 @@ const MATTE = '#f8f4ee';
 function mix(a, b, t) {
   const p = (h) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
   const [x, y] = [p(a), p(b)];
-  return '#' + x.map((v, i) => Math.round(v + (y[i] - v) * t).toString(16).padStart(2, '0')).join('');
+  return (
+    '#' +
+    x
+      .map((v, i) =>
+        Math.round(v + (y[i] - v) * t)
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+  );
 }
 
 // Dot k steps behind the lead dot.
@@ -36,7 +45,9 @@ export function loadingFrameSvg(frame) {
     const k = (frame - i + DOTS) % DOTS; // how far dot i trails the lead
     const { r, color } = dotStyle(k);
     const a = (i / DOTS) * 2 * Math.PI - Math.PI / 2;
-    dots.push(`<circle cx="${(c + R * Math.cos(a)).toFixed(2)}" cy="${(c + R * Math.sin(a)).toFixed(2)}" r="${r}" fill="${color}"/>`);
+    dots.push(
+      `<circle cx="${(c + R * Math.cos(a)).toFixed(2)}" cy="${(c + R * Math.sin(a)).toFixed(2)}" r="${r}" fill="${color}"/>`,
+    );
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}">${dots.join('')}</svg>`;
 }
@@ -53,14 +64,42 @@ export async function generateLoading(browser) {
       writeFileSync(raw, png);
       const out = join(dir, `frame-${String(f).padStart(2, '0')}.png`);
       magick([
-        '(', raw, '-background', MATTE, '-flatten', ')',
-        '(', raw, '-alpha', 'extract', '-threshold', '45%', ')',
-        '-alpha', 'off', '-compose', 'CopyOpacity', '-composite', out,
+        '(',
+        raw,
+        '-background',
+        MATTE,
+        '-flatten',
+        ')',
+        '(',
+        raw,
+        '-alpha',
+        'extract',
+        '-threshold',
+        '45%',
+        ')',
+        '-alpha',
+        'off',
+        '-compose',
+        'CopyOpacity',
+        '-composite',
+        out,
       ]);
       frames.push(out);
     }
     const file = resolve(outDir, 'loading.gif');
-    magick(['-delay', String(FRAME_DELAY_CS), '-loop', '0', '-dispose', 'Background', ...frames, '+dither', '-colors', '32', file]);
+    magick([
+      '-delay',
+      String(FRAME_DELAY_CS),
+      '-loop',
+      '0',
+      '-dispose',
+      'Background',
+      ...frames,
+      '+dither',
+      '-colors',
+      '32',
+      file,
+    ]);
     return [file];
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -95,7 +95,8 @@ function statusBar(onDark) {
 
 function tabBar(active) {
   return `<div class="tabs">${TABS.map(
-    ([label, ic]) => `<div class="tab${label === active ? ' on' : ''}"><span class="ico">${icon(label === active ? ic : `${ic}-outline`, 22)}</span>${esc(label)}</div>`,
+    ([label, ic]) =>
+      `<div class="tab${label === active ? ' on' : ''}"><span class="ico">${icon(label === active ? ic : `${ic}-outline`, 22)}</span>${esc(label)}</div>`,
   ).join('')}</div>`;
 }
 
@@ -108,7 +109,8 @@ function field({ label, value = '', placeholder = false, kind = 'text', focus = 
   const cls = ['field', focus && 'focus', ro && 'ro'].filter(Boolean).join(' ');
   let inner;
   if (placeholder) inner = `<span class="ph">${esc(label)}</span>${focus ? '<span class="caret"></span>' : ''}`;
-  else if (kind === 'password') inner = `<span class="dots">${'•'.repeat(value)}</span>${focus ? '<span class="caret" style="margin-left:-2px"></span>' : ''}`;
+  else if (kind === 'password')
+    inner = `<span class="dots">${'•'.repeat(value)}</span>${focus ? '<span class="caret" style="margin-left:-2px"></span>' : ''}`;
   else inner = `<span>${esc(value)}</span>`;
   const labelTag = placeholder ? '' : `<label>${esc(label)}</label>`;
   return `<div class="${cls}">${labelTag}${lead ? `<span class="ico">${icon(lead, 20)}</span>` : ''}${inner}</div>`;
@@ -145,56 +147,71 @@ export const mockScreens = {
       ${logoSvg().replace('width="440" height="100"', 'width="250" height="57"')}
     </div>${tabBar('Inicio')}`,
 
-  'login-email': () => loginScreen({
-    title: 'Bienvenido',
-    card: `<div class="card">${HELP.map((t) => `<p class="help">${esc(t)}</p>`).join('')}
+  'login-email': () =>
+    loginScreen({
+      title: 'Bienvenido',
+      card: `<div class="card">${HELP.map((t) => `<p class="help">${esc(t)}</p>`).join('')}
       <div class="hl" style="border-radius:8px">${field({ label: 'Correo electrónico', placeholder: true, focus: true, lead: 'mail-outline' })}</div>
       <div class="btn" style="background:#9fb0ae;box-shadow:none">SIGUIENTE</div></div>`,
-  }),
+    }),
 
-  'login-create': () => loginScreen({
-    title: 'Crear Cuenta',
-    card: `<div class="card" style="padding-top:8px">
+  'login-create': () =>
+    loginScreen({
+      title: 'Crear Cuenta',
+      card: `<div class="card" style="padding-top:8px">
       ${field({ label: 'Correo electrónico', value: EMAIL, ro: true, lead: 'mail-outline' })}
       ${field({ label: 'Contraseña', value: 8, kind: 'password', lead: 'lock-closed-outline' })}
       ${field({ label: 'Confirmar Contraseña', value: 8, kind: 'password', focus: true, lead: 'lock-closed-outline' })}
       <div class="btn hl">CREAR CUENTA</div></div>`,
-  }),
+    }),
 
-  'login-email-user': () => loginScreen({
-    title: 'Bienvenido',
-    card: `<div class="card">${HELP.map((t) => `<p class="help">${esc(t)}</p>`).join('')}
+  'login-email-user': () =>
+    loginScreen({
+      title: 'Bienvenido',
+      card: `<div class="card">${HELP.map((t) => `<p class="help">${esc(t)}</p>`).join('')}
       ${field({ label: 'Correo electrónico', value: EMAIL, focus: true, lead: 'mail-outline' })}
       <div class="btn hl">SIGUIENTE</div></div>`,
-  }),
+    }),
 
-  'login-password': () => loginScreen({
-    title: 'Bienvenido',
-    card: `<div style="height:24px"></div><div class="card" style="padding-top:8px">
+  'login-password': () =>
+    loginScreen({
+      title: 'Bienvenido',
+      card: `<div style="height:24px"></div><div class="card" style="padding-top:8px">
       ${field({ label: 'Correo electrónico', value: EMAIL, ro: true, lead: 'mail-outline' })}
       ${field({ label: 'Contraseña', value: 8, kind: 'password', focus: true, lead: 'lock-closed-outline' })}
       <div class="btn hl">INICIAR SESIÓN</div>
       <div class="btn clear small">RECUPERAR CONTRASEÑA</div></div>`,
-  }),
+    }),
 
   reports: () => {
     const cases = [
-      ['00012874', 'En proceso', '#fbe3d6', palette.secondary, 'Humedades en techos (impermeabilizante)', 'Los Olivos 14', '12-05-2025'],
+      [
+        '00012874',
+        'En proceso',
+        '#fbe3d6',
+        palette.secondary,
+        'Humedades en techos (impermeabilizante)',
+        'Los Olivos 14',
+        '12-05-2025',
+      ],
       ['00012611', 'Nuevo', '#dbe8e6', palette.primary, 'Instalaciones hidráulicas', 'Los Olivos 14', '28-04-2025'],
       ['00011938', 'Cerrado', '#ece6dc', '#5f6b6c', 'Carpintería', 'Los Olivos 14', '03-02-2025'],
     ];
-    const rows = cases.map(([no, st, bg, fg, cat, casa, fecha], i) => `<div class="case${i === 0 ? ' hl' : ''}"><div class="rows">
+    const rows = cases.map(
+      ([no, st, bg, fg, cat, casa, fecha], i) => `<div class="case${i === 0 ? ' hl' : ''}"><div class="rows">
         <div class="first"><span><b>Caso No.:</b> ${no}</span><span><b>Estatus:</b> <span class="chip" style="background:${bg};color:${fg}">${esc(st)}</span></span></div>
         <div><b>Categoría:</b> ${esc(cat)}</div><div><b>Casa:</b> ${esc(casa)}</div>
         <div><b>Fecha de apertura:</b> ${fecha}</div><div><b>Número de cliente (No. EK):</b> 10452</div>
-      </div><span class="go">${icon('caret-forward', 18)}</span></div>`);
+      </div><span class="go">${icon('caret-forward', 18)}</span></div>`,
+    );
     return tabScreen({ title: 'Mis Reportes', end: 'ACTUALIZAR', active: 'Mis Reportes', body: rows.join('') });
   },
 
-  'new-report': () => tabScreen({
-    title: 'Nuevo Reporte',
-    active: 'Nuevo Reporte',
-    body: `<div class="card compact" style="padding-top:2px;padding-bottom:16px">
+  'new-report': () =>
+    tabScreen({
+      title: 'Nuevo Reporte',
+      active: 'Nuevo Reporte',
+      body: `<div class="card compact" style="padding-top:2px;padding-bottom:16px">
       ${selectField('Contactar por', 'Celular')}
       ${selectField('Casa', 'Los Olivos 14')}
       ${selectField('Categoría', 'Instalaciones hidráulicas')}
@@ -204,12 +221,13 @@ export const mockScreens = {
       <div class="hint">Para remover alguna imagen presione sobre el icono de la misma, y seleccione “Eliminar Imagen”</div>
       <div class="btn hl">REPORTAR</div></div>
       <div class="btn outline" style="margin-top:12px">CANCELAR</div>`,
-  }),
+    }),
 
-  profile: () => tabScreen({
-    title: 'Perfil',
-    active: 'Perfil',
-    body: `<div class="card" style="padding:6px 18px">
+  profile: () =>
+    tabScreen({
+      title: 'Perfil',
+      active: 'Perfil',
+      body: `<div class="card" style="padding:6px 18px">
         <div class="kv"><b>Nombre:</b><span>María López Hernández</span></div>
         <div class="kv"><b>Celular:</b><span>(662)5551234</span></div>
         <div class="kv"><b>Tel. casa:</b><span>(662)5554321</span></div>
@@ -221,7 +239,7 @@ export const mockScreens = {
       <p class="note">Para realizar cambio a su información, favor de enviar un correo electrónico a:<br><a>postventa@tarvelo.mx</a></p>
       <p class="note" style="margin-top:8px">O llamar al (662)5550000<br>de L-V 9am a 2pm y 4pm a 7pm.</p>
       <div class="btn accent hl" style="margin-top:18px">${icon('call', 19)}LLAMAR</div>`,
-  }),
+    }),
 };
 
 export function mockScreenHtml(key, backgroundUrl) {

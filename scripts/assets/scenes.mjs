@@ -3,12 +3,20 @@
 import { palette } from './lib.mjs';
 import { markSvgContent } from './logo.mjs';
 
-function filledHouse(x, ground, w, wall, roof, { body, roofColor, trim = palette.white, storeys = 1, door = palette.primary }) {
+function filledHouse(
+  x,
+  ground,
+  w,
+  wall,
+  roof,
+  { body, roofColor, trim = palette.white, storeys = 1, door = palette.primary },
+) {
   const top = ground - wall;
   const win = [];
   const rows = storeys > 1 ? [top + 14, top + wall / 2 + 10] : [top + 14];
   for (const y of rows)
-    for (const fx of [0.25, 0.75]) win.push(`<rect x="${x + w * fx - 8}" y="${y}" width="16" height="16" rx="2" fill="${trim}" opacity="0.9"/>`);
+    for (const fx of [0.25, 0.75])
+      win.push(`<rect x="${x + w * fx - 8}" y="${y}" width="16" height="16" rx="2" fill="${trim}" opacity="0.9"/>`);
   const dw = Math.min(18, w * 0.22);
   return `
     <rect x="${x}" y="${top}" width="${w}" height="${wall}" fill="${body}"/>
@@ -51,8 +59,13 @@ export function welcomeSceneSvg() {
 // The thanks artwork, in a 300×340 box: the house mark on a sand disc with a heart badge.
 export function thanksArtSvg() {
   const confetti = [
-    [34, 70, 6, palette.secondary], [262, 56, 5, palette.primaryTint], [280, 200, 7, palette.secondary],
-    [20, 214, 5, palette.primary], [246, 292, 4, palette.primary], [58, 300, 6, '#e2b49b'], [150, 20, 4, palette.secondary],
+    [34, 70, 6, palette.secondary],
+    [262, 56, 5, palette.primaryTint],
+    [280, 200, 7, palette.secondary],
+    [20, 214, 5, palette.primary],
+    [246, 292, 4, palette.primary],
+    [58, 300, 6, '#e2b49b'],
+    [150, 20, 4, palette.secondary],
   ];
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 340" width="300" height="340">
   <circle cx="150" cy="170" r="128" fill="${palette.tertiary}"/>

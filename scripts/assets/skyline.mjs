@@ -11,7 +11,9 @@ function house(x, ground, w, wall, roof, { door = true, windows = 2, chimney = f
     // on the right slope, from apex (x+w/2, top-roof) to eave (x+w+6, top+4)
     const slopeY = (px) => top - roof + ((px - (x + w / 2)) * (roof + 4)) / (w / 2 + 6);
     const cx = x + w * 0.7;
-    parts.push(`M${cx} ${slopeY(cx).toFixed(1)} V${(top - roof + 2).toFixed(1)} H${cx + 9} V${slopeY(cx + 9).toFixed(1)}`);
+    parts.push(
+      `M${cx} ${slopeY(cx).toFixed(1)} V${(top - roof + 2).toFixed(1)} H${cx + 9} V${slopeY(cx + 9).toFixed(1)}`,
+    );
   }
   if (storeys > 1) parts.push(`M${x} ${ground - wall / 2} H${x + w}`);
   const rects = [];
@@ -57,7 +59,9 @@ export function skylineSvg({ ground = 600, color = '#d8c6a8', width = 1.6, stree
     .map(({ d, rects, circles }) =>
       [
         `<path d="${d}"/>`,
-        ...rects.map(([x, y, w, h]) => `<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${w}" height="${h}" rx="1.5"/>`),
+        ...rects.map(
+          ([x, y, w, h]) => `<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${w}" height="${h}" rx="1.5"/>`,
+        ),
         ...circles.map(([cx, cy, r]) => `<circle cx="${cx}" cy="${cy.toFixed(1)}" r="${r}"/>`),
       ].join(''),
     )

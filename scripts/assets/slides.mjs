@@ -144,10 +144,14 @@ function decorSvg({ disc = true } = {}) {
       </linearGradient>
     </defs>
     <rect width="${W}" height="${H}" fill="url(#bgg)"/>
-    ${disc ? `<circle cx="${W / 2}" cy="${PHONE_TOP + PHONE_H * 0.46}" r="150" fill="${p.tertiary}" opacity="0.75"/>
+    ${
+      disc
+        ? `<circle cx="${W / 2}" cy="${PHONE_TOP + PHONE_H * 0.46}" r="150" fill="${p.tertiary}" opacity="0.75"/>
     <circle cx="${W / 2}" cy="${PHONE_TOP + PHONE_H * 0.46}" r="168" fill="none" stroke="${p.tertiary}" stroke-width="1.2"/>
     <circle cx="48" cy="${PHONE_TOP + 40}" r="5" fill="${p.secondary}" opacity="0.85"/>
-    <circle cx="318" cy="${PHONE_TOP + 250}" r="4" fill="${p.primaryTint}" opacity="0.7"/>` : ''}
+    <circle cx="318" cy="${PHONE_TOP + 250}" r="4" fill="${p.primaryTint}" opacity="0.7"/>`
+        : ''
+    }
     <ellipse cx="${W / 2}" cy="${SAFE_BOTTOM + 2}" rx="120" ry="7" fill="${p.primaryShade}" opacity="0.06"/>
   </svg>`;
 }
@@ -212,7 +216,10 @@ export async function generateSlides(browser, { screens = null, only = null, moc
     }
     const png = await renderHtml(browser, slideHtml(s, { screenUrl, guides }), { width: W, height: H, scale: SCALE });
     const file = resolve(outDir, s.file);
-    writeFileSync(file, magick(['png:-', '-strip', '-sampling-factor', '4:2:0', '-interlace', 'JPEG', '-quality', '84', 'jpg:-'], png));
+    writeFileSync(
+      file,
+      magick(['png:-', '-strip', '-sampling-factor', '4:2:0', '-interlace', 'JPEG', '-quality', '84', 'jpg:-'], png),
+    );
     written.push(file);
   }
   return written;

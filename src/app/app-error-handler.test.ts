@@ -6,7 +6,11 @@ import { DebugLog } from './debug-log';
 
 describe('app-wide error handler', () => {
   it.each([
-    ['a thrown error', new TypeError("Cannot read properties of null (reading 'userSfId')"), "TypeError: Cannot read properties of null (reading 'userSfId')"],
+    [
+      'a thrown error',
+      new TypeError("Cannot read properties of null (reading 'userSfId')"),
+      "TypeError: Cannot read properties of null (reading 'userSfId')",
+    ],
     [
       'an unhandled rejection with a backend failure',
       { rejection: new BackendError(500, '[{"errorCode":"APEX_ERROR","message":"boom"}]') },

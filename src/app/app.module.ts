@@ -2,7 +2,14 @@ import { ErrorHandler, NgModule, provideBrowserGlobalErrorListeners, provideZone
 import { BrowserModule } from '@angular/platform-browser';
 import { isNativeDevice, platformProviders } from '../platform/providers';
 import { REQUEST_LIMITS_KEY, requestLimitsFrom } from '../platform/request-limits';
-import { APP_SETTINGS, BACKEND_ROAD, CREDENTIAL_FIELDS, Deployment, LOCAL_STAND_INS, freezeDeployment } from './app-settings';
+import {
+  APP_SETTINGS,
+  BACKEND_ROAD,
+  CREDENTIAL_FIELDS,
+  Deployment,
+  LOCAL_STAND_INS,
+  freezeDeployment,
+} from './app-settings';
 import { DEPLOYMENT } from 'tarvelo-deployment';
 import { AppErrorHandler } from './app-error-handler';
 import { MyApp } from './my-app.component';

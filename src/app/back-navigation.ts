@@ -9,7 +9,9 @@ const OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picke
 
 /** The overlay shown on top: overlays are attached in the order they are presented. */
 function topOverlay(): HTMLIonOverlayElement | null {
-  const shown = [...document.querySelectorAll<HTMLIonOverlayElement>(OVERLAYS)].filter((o) => !o.classList.contains('overlay-hidden'));
+  const shown = [...document.querySelectorAll<HTMLIonOverlayElement>(OVERLAYS)].filter(
+    (o) => !o.classList.contains('overlay-hidden'),
+  );
   return shown.at(-1) ?? null;
 }
 

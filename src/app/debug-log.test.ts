@@ -45,7 +45,13 @@ describe('debug log', () => {
 
   it('cuts an overlong line, so that the log stays bounded', () => {
     const log = quietLog();
-    log.log('inbox:', Array.from({ length: 5000 }, (_, i) => ({ title: `Aviso ${i}`, body: 'Corte de agua programado en la zona norte' })));
+    log.log(
+      'inbox:',
+      Array.from({ length: 5000 }, (_, i) => ({
+        title: `Aviso ${i}`,
+        body: 'Corte de agua programado en la zona norte',
+      })),
+    );
     const line = log.entries()[0];
     expect(line.length).toBeLessThan(20_100);
     expect(line).toMatch(/… \[\d+ more chars\]$/);

@@ -64,7 +64,8 @@ export class DebugLog {
 
   private mask(text: string): string {
     let out = text.replace(BEARER, '$1***').replace(SESSION_ID, '***');
-    for (const set of [this.secrets, this.recent]) for (const s of set) if (out.includes(s)) out = out.split(s).join('***');
+    for (const set of [this.secrets, this.recent])
+      for (const s of set) if (out.includes(s)) out = out.split(s).join('***');
     return out;
   }
 }

@@ -10,7 +10,9 @@ import '../pages/new-report/image-viewer.component';
 function iconNamesInUse(): Set<string> {
   const names = new Set(HOME_TABS.map((t) => t.icon));
   const walk = (dir: string): string[] =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+    );
   for (const file of walk('src').filter((f) => /\.(html|ts)$/.test(f) && !f.endsWith('.test.ts'))) {
     for (const m of readFileSync(file, 'utf8').matchAll(/<ion-icon\b[^>]*?\sname="([^"]+)"/g)) names.add(m[1]);
   }

@@ -5,7 +5,11 @@ describe('link rule of a message body', () => {
   const cases: Array<[string, unknown, string | null]> = [
     ['a plain address', 'Consulta https://tarvelo.mx/avisos hoy', 'https://tarvelo.mx/avisos'],
     ['the first of two addresses', 'Ver http://uno.tarvelo.mx/a o https://dos.tarvelo.mx/b', 'http://uno.tarvelo.mx/a'],
-    ['the sentence\'s full stop belongs to the address', 'Detalles en https://tarvelo.mx/corte.', 'https://tarvelo.mx/corte.'],
+    [
+      "the sentence's full stop belongs to the address",
+      'Detalles en https://tarvelo.mx/corte.',
+      'https://tarvelo.mx/corte.',
+    ],
     ['trailing punctuation of any kind belongs to it', 'Aquí: (https://tarvelo.mx/x),', 'https://tarvelo.mx/x),'],
     ['an address at the very start', 'https://tarvelo.mx', 'https://tarvelo.mx'],
     ['an address ends at a line break', 'Nuevo aviso\nhttps://tarvelo.mx/a\nGracias', 'https://tarvelo.mx/a'],
@@ -22,7 +26,11 @@ describe('link rule of a message body', () => {
     ['a host with "www" but no scheme', 'Entra a www.tarvelo.mx', null],
     ['a numeric host', 'Servidor http://192.168.0.10/avisos', null],
     ['a bare machine name', 'Ver http://intranet/avisos', null],
-    ['a numeric host when a host-like piece stands elsewhere', 'Ver http://10.0.0.1/a o tarvelo.mx', 'http://10.0.0.1/a'],
+    [
+      'a numeric host when a host-like piece stands elsewhere',
+      'Ver http://10.0.0.1/a o tarvelo.mx',
+      'http://10.0.0.1/a',
+    ],
     ['a scheme with nothing after it', 'Ver https:// tarvelo.mx', null],
     ['no address at all', 'Corte de agua el lunes de 9 a 14 h.', null],
     ['an empty body', '', null],
@@ -45,11 +53,31 @@ describe('link rule of a message body', () => {
     ['an upper-case scheme', 'VER HTTPS://TARVELO.MX@EVIL.EXAMPLE/', null],
     ['extra slashes before the user name', 'Ver https:///tarvelo.mx@evil.example/a', null],
     ['a backslash after the slashes', 'Ver https://\\tarvelo.mx@evil.example/a', null],
-    ['the first address has user info, a later one not', 'https://tarvelo.mx@evil.example y https://tarvelo.mx/b', null],
-    ['an "@" in the path is no user info', 'Ver https://tarvelo.mx/perfil/@mariana', 'https://tarvelo.mx/perfil/@mariana'],
-    ['an "@" in the query is no user info', 'Escribe https://tarvelo.mx/contacto?correo=a@b.mx', 'https://tarvelo.mx/contacto?correo=a@b.mx'],
-    ['an "@" in the fragment is no user info', 'Ver https://tarvelo.mx/a#@evil.example', 'https://tarvelo.mx/a#@evil.example'],
-    ['a backslash ends the host before an "@"', 'Ver https://tarvelo.mx\\@evil.example', 'https://tarvelo.mx\\@evil.example'],
+    [
+      'the first address has user info, a later one not',
+      'https://tarvelo.mx@evil.example y https://tarvelo.mx/b',
+      null,
+    ],
+    [
+      'an "@" in the path is no user info',
+      'Ver https://tarvelo.mx/perfil/@mariana',
+      'https://tarvelo.mx/perfil/@mariana',
+    ],
+    [
+      'an "@" in the query is no user info',
+      'Escribe https://tarvelo.mx/contacto?correo=a@b.mx',
+      'https://tarvelo.mx/contacto?correo=a@b.mx',
+    ],
+    [
+      'an "@" in the fragment is no user info',
+      'Ver https://tarvelo.mx/a#@evil.example',
+      'https://tarvelo.mx/a#@evil.example',
+    ],
+    [
+      'a backslash ends the host before an "@"',
+      'Ver https://tarvelo.mx\\@evil.example',
+      'https://tarvelo.mx\\@evil.example',
+    ],
   ];
   cases.push(...userInfo);
 

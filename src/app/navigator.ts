@@ -109,7 +109,9 @@ export class AppNavigator {
   firstScreenShown(): void {
     if (this.prefetchScheduled) return;
     this.prefetchScheduled = true;
-    this.zone.runOutsideAngular(() => whenIdle(() => void this.prefetch(PREFETCH_ORDER).then(() => screensPrefetched())));
+    this.zone.runOutsideAngular(() =>
+      whenIdle(() => void this.prefetch(PREFETCH_ORDER).then(() => screensPrefetched())),
+    );
   }
 
   /**

@@ -65,7 +65,8 @@ export class NotificationInbox {
       const entry = JSON.parse(entryText) as NotificationRecord;
       const before = { list: this.list, text: this.text };
       const list = this.list ?? [];
-      const text = list.length === 0 || this.text === null ? `[${entryText}]` : `${this.text.slice(0, -1)},${entryText}]`;
+      const text =
+        list.length === 0 || this.text === null ? `[${entryText}]` : `${this.text.slice(0, -1)},${entryText}]`;
       list.push(entry);
       try {
         await this.save(list, text);

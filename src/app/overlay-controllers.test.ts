@@ -7,7 +7,11 @@ describe('overlay buttons', () => {
     const zone = { run: <T>(fn: () => T) => (entered.push('in'), fn()) } as never;
     const seen: unknown[] = [];
     const buttons = zonedButtons(
-      [{ text: 'Eliminar', role: 'destructive', handler: (v: unknown) => (seen.push(v), false) }, { text: 'Cancelar', role: 'cancel' }, 'OK'],
+      [
+        { text: 'Eliminar', role: 'destructive', handler: (v: unknown) => (seen.push(v), false) },
+        { text: 'Cancelar', role: 'cancel' },
+        'OK',
+      ],
       zone,
     )!;
     expect(buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Eliminar', 'Cancelar', 'OK']);

@@ -9,7 +9,6 @@ import { NotificationInbox } from './notification-inbox';
 import { PushReception } from './push-reception';
 import { MemoryTextStore } from '../testing/memory-text-store';
 
-
 /** The push service as the app sees it: one message stream. */
 class MessageStream implements PushMessaging {
   private listeners: Array<(m: NotificationRecord) => void> = [];
@@ -49,7 +48,12 @@ function setUp(notifierFails = false) {
     NotificationInbox,
     {
       provide: LOCAL_NOTIFIER,
-      useValue: { show: (n: LocalNotice) => (notices.push(n), notifierFails ? Promise.reject(new Error('denied')) : Promise.resolve()) },
+      useValue: {
+        show: (n: LocalNotice) => (
+          notices.push(n),
+          notifierFails ? Promise.reject(new Error('denied')) : Promise.resolve()
+        ),
+      },
     },
   ]);
   const stored = () => JSON.parse(memory.data.get(STORE_KEY_NOTIFICATIONS) ?? 'null') as NotificationRecord[] | null;
@@ -62,7 +66,13 @@ describe('push reception', () => {
     reception.start();
     reception.start();
     expect(push.subscriptions).toBe(1);
-    const a = { title: 'Corte de agua', body: 'Lunes de 9 a 14 h', wasTapped: false, desarrollo: 'Peña Alta', prioridad: '2' };
+    const a = {
+      title: 'Corte de agua',
+      body: 'Lunes de 9 a 14 h',
+      wasTapped: false,
+      desarrollo: 'Peña Alta',
+      prioridad: '2',
+    };
     const b = { title: 'Abierto desde la bandeja', body: 'b', wasTapped: true };
     const c = { title: 'Segundo aviso', body: 'c', wasTapped: false };
     push.deliver(a);
@@ -100,7 +110,12 @@ describe('push reception', () => {
     push.deliver({ title: 'z', body: 'w', wasTapped: false });
     await vi.waitFor(() => expect(stored()).toHaveLength(2));
     const lines = log.entries().filter((l) => /^(Push message received|objNotificaciones)/.test(l));
-    expect(lines.map((l) => l.split(':')[0])).toEqual(['Push message received', 'Push message received', 'objNotificaciones', 'objNotificaciones']);
+    expect(lines.map((l) => l.split(':')[0])).toEqual([
+      'Push message received',
+      'Push message received',
+      'objNotificaciones',
+      'objNotificaciones',
+    ]);
     expect(log.entries().some((l) => l.startsWith('Local notice failed'))).toBe(true);
   });
 });

@@ -28,7 +28,7 @@ function container(fail = false) {
 const settle = () => new Promise((r) => setTimeout(r, 30));
 
 describe('service worker registration', () => {
-  it('never in the native app; in a browser only after the first screen and the other screens\' code; a refusal is logged', async () => {
+  it("never in the native app; in a browser only after the first screen and the other screens' code; a refusal is logged", async () => {
     const native = container();
     const web = container();
     const failing = container(true);

@@ -5,7 +5,18 @@ const photo = (n: number) => '/9j/4AAQSkZJRg' + 'A'.repeat(n);
 
 describe('request bodies', () => {
   it.each([
-    ['a case with photos', { Casa: 'a0A', Telefono_celular_contacto: null, Description: '  "comillas" y\nsaltos ñ ', attachments: [{ src_full: 'data:image/jpg;base64,' + photo(200_000), id: '_abc', procent: 0 }, { src_full: 'data:image/jpg;base64,' + photo(70_000), id: '_def', procent: 0 }] }],
+    [
+      'a case with photos',
+      {
+        Casa: 'a0A',
+        Telefono_celular_contacto: null,
+        Description: '  "comillas" y\nsaltos ñ ',
+        attachments: [
+          { src_full: 'data:image/jpg;base64,' + photo(200_000), id: '_abc', procent: 0 },
+          { src_full: 'data:image/jpg;base64,' + photo(70_000), id: '_def', procent: 0 },
+        ],
+      },
+    ],
     ['a record without long texts', { user: '001000000000000AAA' }],
     ['absent members and odd values', { a: undefined, b: [undefined, 1, 'x'], c: { d: true, e: 0 }, f: '' }],
     ['a long text that needs escaping', { t: 'é"'.repeat(40_000) }],

@@ -84,5 +84,11 @@ export abstract class HttpClientBase implements HttpClient {
     return this.send('PATCH', url, headers, body);
   }
 
-  protected abstract send(method: string, url: string, headers: HttpHeaders, body: unknown, options?: RequestOptions): Promise<HttpSuccess>;
+  protected abstract send(
+    method: string,
+    url: string,
+    headers: HttpHeaders,
+    body: unknown,
+    options?: RequestOptions,
+  ): Promise<HttpSuccess>;
 }

@@ -29,7 +29,9 @@ export interface KeyValueStore {
 export function jsonTextOf(store: KeyValueStore): Required<Pick<KeyValueStore, 'readText' | 'writeText'>> {
   return {
     readText: (key) =>
-      store.readText ? store.readText(key) : store.read(key).then((v) => (v === null || v === undefined ? null : JSON.stringify(v))),
+      store.readText
+        ? store.readText(key)
+        : store.read(key).then((v) => (v === null || v === undefined ? null : JSON.stringify(v))),
     writeText: (key, json) => (store.writeText ? store.writeText(key, json) : store.write(key, JSON.parse(json))),
   };
 }

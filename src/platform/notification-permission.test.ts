@@ -1,5 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { NOTIFICATION_PERMISSION, NotificationPermission, NotificationsNotAllowed, PermissionAnswer } from './notification-permission';
+import {
+  NOTIFICATION_PERMISSION,
+  NotificationPermission,
+  NotificationsNotAllowed,
+  PermissionAnswer,
+} from './notification-permission';
 import { createWith } from '../testing/injection';
 
 // The notification plugins cannot run outside a phone: stand-ins that answer as the plugins do and
@@ -10,7 +15,10 @@ vi.mock('@capacitor/local-notifications', () => ({
   LocalNotifications: {
     checkPermissions: async () => (calls.push('check'), { display: permission.check }),
     requestPermissions: async () => (calls.push('request'), { display: permission.request }),
-    schedule: async (o: { notifications: Array<{ id: number }> }) => (calls.push(`schedule ${o.notifications[0].id}`), {}),
+    schedule: async (o: { notifications: Array<{ id: number }> }) => (
+      calls.push(`schedule ${o.notifications[0].id}`),
+      {}
+    ),
   },
 }));
 vi.mock('@capacitor-firebase/messaging', () => ({
@@ -20,7 +28,8 @@ vi.mock('@capacitor-firebase/messaging', () => ({
     addListener: async () => ({ remove: async () => undefined }),
   },
 }));
-const { FcmPushMessaging, NativeLocalNotifier, deviceNotificationPermission } = await import('./device/device-adapters');
+const { FcmPushMessaging, NativeLocalNotifier, deviceNotificationPermission } =
+  await import('./device/device-adapters');
 
 beforeEach(() => {
   calls.length = 0;
@@ -33,12 +42,15 @@ describe('the permission to notify', () => {
     ['prompt', 'granted', true, ['check', 'request']],
     ['prompt', 'denied', false, ['check', 'request']],
     ['prompt-with-rationale', 'granted', true, ['check', 'request']],
-  ])('checked %s, asked %s: granted %s, asking only when the system has no answer yet', async (check, request, granted, asked) => {
-    permission = { check, request };
-    const p = deviceNotificationPermission();
-    expect(await p.granted()).toBe(granted);
-    expect(calls).toEqual(asked);
-  });
+  ])(
+    'checked %s, asked %s: granted %s, asking only when the system has no answer yet',
+    async (check, request, granted, asked) => {
+      permission = { check, request };
+      const p = deviceNotificationPermission();
+      expect(await p.granted()).toBe(granted);
+      expect(calls).toEqual(asked);
+    },
+  );
 
   it('asks the user once however many notices and registrations wait for the answer', async () => {
     permission = { check: 'prompt', request: 'granted' };
@@ -49,7 +61,10 @@ describe('the permission to notify', () => {
   });
 
   it('counts a permission the platform cannot give as refused, without failing', async () => {
-    const p = new NotificationPermission({ check: () => Promise.reject(new Error('not implemented')), request: async () => 'granted' });
+    const p = new NotificationPermission({
+      check: () => Promise.reject(new Error('not implemented')),
+      request: async () => 'granted',
+    });
     expect(await p.granted()).toBe(false);
   });
 });

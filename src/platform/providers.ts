@@ -93,7 +93,8 @@ export function platformProviders(options: PlatformOptions, native = isNativeDev
     { provide: HTTP_CLIENT, useFactory: () => new BrowserHttpClient(limits) },
     {
       provide: PUSH_MESSAGING,
-      useFactory: () => (options.pushRelayUrl ? new RelayPushMessaging(options.pushRelayUrl) : new UnavailablePushMessaging()),
+      useFactory: () =>
+        options.pushRelayUrl ? new RelayPushMessaging(options.pushRelayUrl) : new UnavailablePushMessaging(),
     },
     { provide: LOCAL_NOTIFIER, useClass: BrowserLocalNotifier },
     { provide: PHONE_DIALER, useClass: BrowserPhoneDialer },

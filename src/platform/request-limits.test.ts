@@ -14,14 +14,71 @@ describe('request deadline', () => {
   const cases: Array<[string, boolean, Step[], number | null]> = [
     ['a small request that never answers expires after 30 s', false, [], 30_000],
     ['a small request answered at 29.9 s does not expire', false, [['stop', 29_900]], null],
-    ['progress reports do not extend a small request', false, [['progress', 10_000], ['progress', 20_000]], 30_000],
+    [
+      'progress reports do not extend a small request',
+      false,
+      [
+        ['progress', 10_000],
+        ['progress', 20_000],
+      ],
+      30_000,
+    ],
     ['an upload with no progress at all expires after 30 s', true, [], 30_000],
-    ['an upload that keeps progressing does not expire while it does', true, [['progress', 25_000], ['progress', 50_000], ['progress', 75_000]], 105_000],
-    ['an upload that stops progressing expires 30 s after its last progress', true, [['progress', 5_000], ['progress', 12_000]], 42_000],
-    ['after the upload, the org has 60 s to answer', true, [['progress', 20_000], ['uploaded', 40_000]], 100_000],
-    ['an answer 59 s after the upload is in time', true, [['uploaded', 1_000], ['stop', 60_000]], null],
-    ['progress after the upload ended does not extend the wait', true, [['uploaded', 1_000], ['progress', 50_000]], 61_000],
-    ['an answer during the upload ends the watch', true, [['progress', 1_000], ['stop', 2_000]], null],
+    [
+      'an upload that keeps progressing does not expire while it does',
+      true,
+      [
+        ['progress', 25_000],
+        ['progress', 50_000],
+        ['progress', 75_000],
+      ],
+      105_000,
+    ],
+    [
+      'an upload that stops progressing expires 30 s after its last progress',
+      true,
+      [
+        ['progress', 5_000],
+        ['progress', 12_000],
+      ],
+      42_000,
+    ],
+    [
+      'after the upload, the org has 60 s to answer',
+      true,
+      [
+        ['progress', 20_000],
+        ['uploaded', 40_000],
+      ],
+      100_000,
+    ],
+    [
+      'an answer 59 s after the upload is in time',
+      true,
+      [
+        ['uploaded', 1_000],
+        ['stop', 60_000],
+      ],
+      null,
+    ],
+    [
+      'progress after the upload ended does not extend the wait',
+      true,
+      [
+        ['uploaded', 1_000],
+        ['progress', 50_000],
+      ],
+      61_000,
+    ],
+    [
+      'an answer during the upload ends the watch',
+      true,
+      [
+        ['progress', 1_000],
+        ['stop', 2_000],
+      ],
+      null,
+    ],
   ];
 
   it.each(cases)('%s', (_name, watchUpload, steps, expiresAt) => {
@@ -64,9 +121,17 @@ describe('request limits', () => {
     ['an empty text', '', LIMITS],
     ['text that is not JSON', '{answerMs:1', LIMITS],
     ['a list', '[1500]', LIMITS],
-    ['all three', '{"answerMs":1500,"uploadIdleMs":1000,"processingMs":2000}', { answerMs: 1500, uploadIdleMs: 1000, processingMs: 2000 }],
+    [
+      'all three',
+      '{"answerMs":1500,"uploadIdleMs":1000,"processingMs":2000}',
+      { answerMs: 1500, uploadIdleMs: 1000, processingMs: 2000 },
+    ],
     ['one of them', '{"processingMs":2000}', { ...LIMITS, processingMs: 2000 }],
-    ['zero, negative, text and infinite values are ignored', '{"answerMs":0,"uploadIdleMs":-5,"processingMs":"9"}', LIMITS],
+    [
+      'zero, negative, text and infinite values are ignored',
+      '{"answerMs":0,"uploadIdleMs":-5,"processingMs":"9"}',
+      LIMITS,
+    ],
     ['unknown keys are ignored', '{"totalMs":1}', LIMITS],
   ] as const)('from a stored text: %s', (_name, text, expected) => {
     expect(requestLimitsFrom(text)).toEqual(expected);

@@ -1,4 +1,11 @@
-import { EnvironmentInjector, Injector, Provider, Type, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
+import {
+  EnvironmentInjector,
+  Injector,
+  Provider,
+  Type,
+  createEnvironmentInjector,
+  runInInjectionContext,
+} from '@angular/core';
 
 /**
  * Creates an instance of a class that takes its dependencies with `inject()`, from the given

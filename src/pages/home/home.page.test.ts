@@ -25,7 +25,6 @@ import { MemoryTextStore } from '../../testing/memory-text-store';
  * lookup. Stand-ins only for the push service (FCM) and the platform's message box.
  */
 
-
 /** FCM as Home uses it: a current token (or a failure) and refresh events while subscribed. */
 class FakePush implements PushMessaging {
   token: string | Error = 'fcm-token-1:APA91bAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
@@ -77,13 +76,25 @@ beforeEach(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-function setUp(opts: { stored?: boolean; record?: UserInfo; mark?: AccountMark; screens?: Partial<Record<ScreenName, ScreenLoader>> } = {}) {
+function setUp(
+  opts: {
+    stored?: boolean;
+    record?: UserInfo;
+    mark?: AccountMark;
+    screens?: Partial<Record<ScreenName, ScreenLoader>>;
+  } = {},
+) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   // The test window reports failed requests on its console; the outcomes are asserted instead.
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const memory = new MemoryTextStore();
   if (opts.stored !== false) {
-    const user: UserInfo = opts.record ?? { userName: 'Mariana', userEmail: customer.PersonEmail, userSfId: customer.Id, userCasas: [] };
+    const user: UserInfo = opts.record ?? {
+      userName: 'Mariana',
+      userEmail: customer.PersonEmail,
+      userSfId: customer.Id,
+      userCasas: [],
+    };
     memory.data.set(STORE_KEY_USER_INFO, JSON.stringify(user));
   }
   const push = new FakePush();
@@ -117,14 +128,21 @@ interface LoggedRequest {
 const requests = async () => (await adminJson(sandbox.url, 'GET', '/__sandbox/requests')).body as LoggedRequest[];
 const tokenStores = async () => (await requests()).filter((r) => r.method === 'PATCH' && r.path.startsWith(PATCH_PATH));
 const accountToken = async () =>
-  ((await adminJson(sandbox.url, 'GET', '/__sandbox/state')).body.accounts as Array<{ Id: string; Firebase_Token__c?: string }>).find(
-    (a) => a.Id === customer.Id,
-  )?.Firebase_Token__c;
+  (
+    (await adminJson(sandbox.url, 'GET', '/__sandbox/state')).body.accounts as Array<{
+      Id: string;
+      Firebase_Token__c?: string;
+    }>
+  ).find((a) => a.Id === customer.Id)?.Firebase_Token__c;
 const fault = (f: Record<string, unknown>) => adminJson(sandbox.url, 'POST', '/__sandbox/faults', f);
 const offline = () => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
 /** Settles the attempts started so far: their outcomes are logged once handled. */
 const outcomes = (log: DebugLog, n: number) =>
-  vi.waitFor(() => expect(log.entries().filter((l) => /^(Backend operation failed|Access token failed)/.test(l)).length).toBeGreaterThanOrEqual(n));
+  vi.waitFor(() =>
+    expect(
+      log.entries().filter((l) => /^(Backend operation failed|Access token failed)/.test(l)).length,
+    ).toBeGreaterThanOrEqual(n),
+  );
 
 describe('Home start: push registration', () => {
   it('stores the current token on the Account, refreshes the record with development and segment topics', async () => {
@@ -144,10 +162,30 @@ describe('Home start: push registration', () => {
     ['a stored token', undefined, false, []],
     ['a store answered with 404', { method: 'PATCH', path: PATCH_PATH, kind: 'status', status: 404 }, false, []],
     ['a store answered with 500', { method: 'PATCH', path: PATCH_PATH, kind: 'status', status: 500 }, false, []],
-    ['a store dropped while online (no response, but a connection)', { method: 'PATCH', path: PATCH_PATH, kind: 'drop' }, false, []],
-    ['a store dropped while offline (no connection)', { method: 'PATCH', path: PATCH_PATH, kind: 'drop' }, true, [CONNECTIVITY_MESSAGE]],
-    ['a failed access grant while offline', { method: 'POST', path: '/services/oauth2/token', kind: 'drop', count: 2 }, true, []],
-    ['a refused access grant', { method: 'POST', path: '/services/oauth2/token', kind: 'status', status: 400, count: 2 }, false, []],
+    [
+      'a store dropped while online (no response, but a connection)',
+      { method: 'PATCH', path: PATCH_PATH, kind: 'drop' },
+      false,
+      [],
+    ],
+    [
+      'a store dropped while offline (no connection)',
+      { method: 'PATCH', path: PATCH_PATH, kind: 'drop' },
+      true,
+      [CONNECTIVITY_MESSAGE],
+    ],
+    [
+      'a failed access grant while offline',
+      { method: 'POST', path: '/services/oauth2/token', kind: 'drop', count: 2 },
+      true,
+      [],
+    ],
+    [
+      'a refused access grant',
+      { method: 'POST', path: '/services/oauth2/token', kind: 'status', status: 400, count: 2 },
+      false,
+      [],
+    ],
   ])('%s: messages shown', async (_name, f, isOffline, expected) => {
     if (f) await fault(f);
     if (isOffline) offline();
@@ -170,7 +208,9 @@ describe('Home start: push registration', () => {
     await outcomes(log, 2);
     await vi.waitFor(() => expect(device.messages).toEqual([CONNECTIVITY_MESSAGE, CONNECTIVITY_MESSAGE]));
     push.refresh('fcm-token-3:APA91bCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCC');
-    await vi.waitFor(async () => expect(await accountToken()).toBe('fcm-token-3:APA91bCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCC'));
+    await vi.waitFor(async () =>
+      expect(await accountToken()).toBe('fcm-token-3:APA91bCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCC'),
+    );
     expect(device.messages).toHaveLength(2);
   });
 
@@ -178,13 +218,21 @@ describe('Home start: push registration', () => {
     const { home, push, memory } = setUp({ record: { userEmail: customer.PersonEmail, userCasas: [] } });
     home.ngOnInit();
     await vi.waitFor(async () => expect(await accountToken()).toBe(push.token));
-    const order = (await requests()).filter((r) => r.path !== '/services/oauth2/token' && r.method !== 'OPTIONS').map((r) => `${r.method} ${r.path}`);
+    const order = (await requests())
+      .filter((r) => r.path !== '/services/oauth2/token' && r.method !== 'OPTIONS')
+      .map((r) => `${r.method} ${r.path}`);
     // The lookup first; then the token store and, as this customer has no mark in the org yet, the mark.
     await vi.waitFor(async () => expect((await requests()).filter((r) => r.method === 'PATCH')).toHaveLength(2));
     expect(order[0]).toBe('GET /services/apexrest/account');
-    const patches = (await requests()).filter((r) => r.method === 'PATCH').map((r) => r.path).sort();
+    const patches = (await requests())
+      .filter((r) => r.method === 'PATCH')
+      .map((r) => r.path)
+      .sort();
     expect(patches).toEqual(['/services/apexrest/account', `${PATCH_PATH}${customer.Id}`]);
-    expect(JSON.parse(memory.data.get(STORE_KEY_USER_INFO)!)).toMatchObject({ userSfId: customer.Id, userName: 'Mariana López Hernández' });
+    expect(JSON.parse(memory.data.get(STORE_KEY_USER_INFO)!)).toMatchObject({
+      userSfId: customer.Id,
+      userName: 'Mariana López Hernández',
+    });
     expect(push.topics).toEqual(expect.arrayContaining(['ResidencialLoslamos', 'ClientesVIP']));
     expect(push.refreshListeners.size).toBe(1);
   });
@@ -206,7 +254,9 @@ describe('Home start: push registration', () => {
     await vi.waitFor(() => expect(log.entries().some((l) => l.startsWith('Error getting token'))).toBe(true));
     expect(push.refreshListeners.size).toBe(1);
     push.refresh('fcm-token-9:APA91bZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZ');
-    await vi.waitFor(async () => expect(await accountToken()).toBe('fcm-token-9:APA91bZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZ'));
+    await vi.waitFor(async () =>
+      expect(await accountToken()).toBe('fcm-token-9:APA91bZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZ'),
+    );
   });
 
   it('ends its refresh subscription when destroyed: a later refresh is stored by no shell', async () => {
@@ -236,7 +286,9 @@ describe('Home start: push registration', () => {
     home.ngOnInit();
     await outcomes(log, 1);
     push.refresh('fcm-token-2:APA91bBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBB');
-    await vi.waitFor(async () => expect(await accountToken()).toBe('fcm-token-2:APA91bBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBB'));
+    await vi.waitFor(async () =>
+      expect(await accountToken()).toBe('fcm-token-2:APA91bBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBB'),
+    );
     const all = log.entries().join('\n');
     expect(all).not.toContain('APA91b');
     expect(all).not.toMatch(/Bearer\s+(?!\*\*\*)\S/);
@@ -251,7 +303,7 @@ describe('Home tabs: root screens load when their tab is first selected', () => 
   type Tabs = { tabChanged(tab: string): void; opened: Map<string, unknown> };
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
-  it('opens a tab once its root screen\'s code is there; a failed load is logged and tried again on the next selection', async () => {
+  it("opens a tab once its root screen's code is there; a failed load is logged and tried again on the next selection", async () => {
     let fail = true;
     let loads = 0;
     const { home, log } = setUp({
@@ -269,7 +321,9 @@ describe('Home tabs: root screens load when their tab is first selected', () => 
     tabs.tabChanged('reportes');
     await settle();
     expect(tabs.opened.has('reportes')).toBe(false);
-    expect(lines.some((l) => l.includes('Loading the ReportPage screen failed') && l.includes('chunk failed'))).toBe(true);
+    expect(lines.some((l) => l.includes('Loading the ReportPage screen failed') && l.includes('chunk failed'))).toBe(
+      true,
+    );
     fail = false;
     tabs.tabChanged('reportes');
     tabs.tabChanged('reportes'); // a second selection while loading loads nothing more
@@ -280,7 +334,9 @@ describe('Home tabs: root screens load when their tab is first selected', () => 
 
   it('a shell destroyed while a root screen loads opens no tab', async () => {
     let release: (t: unknown) => void = () => undefined;
-    const { home } = setUp({ screens: { InicioPage: () => new Promise((r) => (release = r as (t: unknown) => void)) } });
+    const { home } = setUp({
+      screens: { InicioPage: () => new Promise((r) => (release = r as (t: unknown) => void)) },
+    });
     const tabs = home as unknown as Tabs;
     tabs.tabChanged('inicio');
     home.ngOnDestroy();
@@ -291,11 +347,17 @@ describe('Home tabs: root screens load when their tab is first selected', () => 
 });
 
 describe('Home start: the account-created mark', () => {
-  const marks = async () => (await requests()).filter((r) => r.method === 'PATCH' && r.path === '/services/apexrest/account').map((r) => r.status);
+  const marks = async () =>
+    (await requests())
+      .filter((r) => r.method === 'PATCH' && r.path === '/services/apexrest/account')
+      .map((r) => r.status);
   const orgMark = async () =>
-    ((await adminJson(sandbox.url, 'GET', '/__sandbox/state')).body.accounts as Array<{ Id: string; Cuenta_de_App_Creada__c: boolean }>).find(
-      (a) => a.Id === customer.Id,
-    )?.Cuenta_de_App_Creada__c;
+    (
+      (await adminJson(sandbox.url, 'GET', '/__sandbox/state')).body.accounts as Array<{
+        Id: string;
+        Cuenta_de_App_Creada__c: boolean;
+      }>
+    ).find((a) => a.Id === customer.Id)?.Cuenta_de_App_Creada__c;
 
   it('sends the mark once for a customer the org does not know as having the app account, also with several shells', async () => {
     expect(await orgMark()).toBe(false);
@@ -309,7 +371,9 @@ describe('Home start: the account-created mark', () => {
     const shells = [setUp({ mark }), setUp({ mark }), setUp({ mark })];
     for (const s of shells) s.home.ngOnInit();
     await vi.waitFor(async () => expect(await orgMark()).toBe(true));
-    await vi.waitFor(() => expect(shells.every((s) => s.log.entries().some((l) => l === 'Account-created mark sent'))).toBe(true));
+    await vi.waitFor(() =>
+      expect(shells.every((s) => s.log.entries().some((l) => l === 'Account-created mark sent'))).toBe(true),
+    );
     expect(await marks()).toEqual([200]);
 
     // The next shell finds the mark in the org and sends none.
@@ -324,7 +388,9 @@ describe('Home start: the account-created mark', () => {
     await fault({ method: 'PATCH', path: '/services/apexrest/account', kind: 'status', status: 503 });
     const first = setUp();
     first.home.ngOnInit();
-    await vi.waitFor(() => expect(first.log.entries()).toContain('Account-created mark failed; sent again at the next start'));
+    await vi.waitFor(() =>
+      expect(first.log.entries()).toContain('Account-created mark failed; sent again at the next start'),
+    );
     expect(await orgMark()).toBe(false);
     const second = setUp();
     second.home.ngOnInit();

@@ -107,7 +107,8 @@ export class HomePage implements OnInit, OnDestroy {
     this.firebaseTokenHandler(id);
     if (!outcome.accountCreated) {
       this.accountMark.repair(id).then(
-        (ok) => this.log.log(ok ? 'Account-created mark sent' : 'Account-created mark failed; sent again at the next start'),
+        (ok) =>
+          this.log.log(ok ? 'Account-created mark sent' : 'Account-created mark failed; sent again at the next start'),
         (e) => this.log.log('Account-created mark failed:', e),
       );
     }
@@ -123,7 +124,9 @@ export class HomePage implements OnInit, OnDestroy {
       ),
     );
     if (this.destroyed) return;
-    this.endTokenRefresh = this.push.onTokenRefresh((token) => void this.unbinding.trackTokenStore(this.storeToken(userId, token, false)));
+    this.endTokenRefresh = this.push.onTokenRefresh(
+      (token) => void this.unbinding.trackTokenStore(this.storeToken(userId, token, false)),
+    );
   }
 
   /**
@@ -137,7 +140,13 @@ export class HomePage implements OnInit, OnDestroy {
       .then((outcome) => {
         if (outcome.kind !== 'app-user' || outcome.accountCreated || !userSfId) return;
         this.log.log('The org has no account-created mark for', userSfId, '- sending it');
-        return this.accountMark.repair(userSfId).then((ok) => this.log.log(ok ? 'Account-created mark sent' : 'Account-created mark failed; sent again at the next start'));
+        return this.accountMark
+          .repair(userSfId)
+          .then((ok) =>
+            this.log.log(
+              ok ? 'Account-created mark sent' : 'Account-created mark failed; sent again at the next start',
+            ),
+          );
       })
       .catch((e) => this.log.log('Record refresh failed:', e));
   }

@@ -5,7 +5,17 @@ import { STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { UserInfo } from '../../platform/user-info';
 import { createWith } from '../../testing/injection';
 import { AccountLookup } from './account-lookup';
-import { ACCOUNT, FakeOrg, FakePush, FakeStore, fail, house, ok, orgProviders, storeAndPush } from './fakes.test-helpers';
+import {
+  ACCOUNT,
+  FakeOrg,
+  FakePush,
+  FakeStore,
+  fail,
+  house,
+  ok,
+  orgProviders,
+  storeAndPush,
+} from './fakes.test-helpers';
 
 function setUp(answer: (url: string) => Promise<{ status: number; body: string }>) {
   const org = new FakeOrg();
@@ -39,8 +49,10 @@ describe('applyAccountLookup outcomes', () => {
     expect(log.entries().some((l) => l.includes('invalid_grant'))).toBe(true);
   });
 
-  it('too many requests (the gateway\'s limit, 429): unavailable, not an unknown address; nothing stored', async () => {
-    const { lookup, store, push } = setUp(() => fail(429, [{ errorCode: 'REQUEST_LIMIT_EXCEEDED', message: 'Too many requests; try again later' }]));
+  it("too many requests (the gateway's limit, 429): unavailable, not an unknown address; nothing stored", async () => {
+    const { lookup, store, push } = setUp(() =>
+      fail(429, [{ errorCode: 'REQUEST_LIMIT_EXCEEDED', message: 'Too many requests; try again later' }]),
+    );
     expect(await lookup.applyAccountLookup('carlos.nunez+app@example.com', false)).toEqual({ kind: 'unavailable' });
     expect(store.writes).toEqual([]);
     expect(push.subscriptions).toEqual([]);
@@ -78,7 +90,10 @@ describe('applyAccountLookup outcomes', () => {
     const account: Record<string, unknown> = { ...ACCOUNT, Cuenta_de_App_Creada__c: mark };
     if (mark === undefined) delete account['Cuenta_de_App_Creada__c'];
     const { lookup, store } = setUp(() => ok([account]));
-    expect(await lookup.applyAccountLookup('carlos.nunez+app@example.com', false)).toMatchObject({ kind: 'app-user', accountCreated: created });
+    expect(await lookup.applyAccountLookup('carlos.nunez+app@example.com', false)).toMatchObject({
+      kind: 'app-user',
+      accountCreated: created,
+    });
     expect(store.writes).toHaveLength(1);
   });
 
@@ -110,7 +125,10 @@ describe('applyAccountLookup topics', () => {
   it('segments absent: no segment topic, the record is stored all the same', async () => {
     const { Segmentos_Push__c, ...account } = ACCOUNT;
     const { lookup, push, store } = setUp(() => ok([account]));
-    expect(await lookup.applyAccountLookup('roberto.diaz@example.com', false)).toMatchObject({ kind: 'app-user', accountCreated: true });
+    expect(await lookup.applyAccountLookup('roberto.diaz@example.com', false)).toMatchObject({
+      kind: 'app-user',
+      accountCreated: true,
+    });
     expect(push.subscriptions).toEqual([]);
     expect(store.writes).toHaveLength(1);
   });
@@ -138,7 +156,10 @@ describe('applyAccountLookup topics', () => {
 
   it('a list with only the Account: app user without houses, segment topics only', async () => {
     const { lookup, push, store } = setUp(() => ok([{ ...ACCOUNT, Segmentos_Push__c: 'Clientes VIP' }]));
-    expect(await lookup.applyAccountLookup('jorge.ramirez@example.com', true)).toMatchObject({ kind: 'app-user', accountCreated: true });
+    expect(await lookup.applyAccountLookup('jorge.ramirez@example.com', true)).toMatchObject({
+      kind: 'app-user',
+      accountCreated: true,
+    });
     expect(push.subscriptions).toEqual(['ClientesVIP']);
     expect((store.writes[0].value as UserInfo).userCasas).toEqual([]);
   });
@@ -146,7 +167,10 @@ describe('applyAccountLookup topics', () => {
 
 describe('applyAccountLookup record', () => {
   it('fills each field from its own Account field and keeps the houses whole, in list order', async () => {
-    const first = house('0065e00000VH2AAA001', 'Vista Hermosa Fase 2', { StageName: 'Escriturada', No_EnKontrol__c: 'VH2-001' });
+    const first = house('0065e00000VH2AAA001', 'Vista Hermosa Fase 2', {
+      StageName: 'Escriturada',
+      No_EnKontrol__c: 'VH2-001',
+    });
     const second = house('0065e00000PALAAA003', 'Peña Alta', { Casa__r: null });
     const { lookup, store } = setUp(() => ok([ACCOUNT, first, { attributes: { type: 'Case' } }, second]));
     await lookup.applyAccountLookup('carlos.nunez+app@example.com', false);
@@ -206,7 +230,10 @@ describe('applyAccountLookup record', () => {
       push.subscriptions.push(t);
       throw new Error('push service gone');
     };
-    expect(await lookup.applyAccountLookup('carlos.nunez+app@example.com', false)).toMatchObject({ kind: 'app-user', accountCreated: true });
+    expect(await lookup.applyAccountLookup('carlos.nunez+app@example.com', false)).toMatchObject({
+      kind: 'app-user',
+      accountCreated: true,
+    });
     expect(push.subscriptions).toEqual(['', 'ZonaNorte']);
   });
 });

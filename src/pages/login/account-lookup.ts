@@ -55,7 +55,8 @@ export class AccountLookup {
   async applyAccountLookup(email: string, developmentTopics: boolean): Promise<LookupOutcome> {
     const result = await this.salesforce.run((a) => this.salesforce.getIsUserApp(email, a.headers, a.url));
     if (result.kind === 'token-failure') return { kind: 'token-failure' };
-    if (result.kind === 'operation-failure') return result.error.status === TOO_MANY_REQUESTS ? { kind: 'unavailable' } : { kind: 'lookup-failure' };
+    if (result.kind === 'operation-failure')
+      return result.error.status === TOO_MANY_REQUESTS ? { kind: 'unavailable' } : { kind: 'lookup-failure' };
 
     let list: unknown;
     try {

@@ -22,7 +22,11 @@ describe('customerTopics', () => {
     userCasas: developments.map((d, i) => house(`006000000000000${i}`, d as string)) as UserInfo['userCasas'],
   });
   it.each<[string, UserInfo, string[]]>([
-    ['segments and developments by the topic rule', record('Clientes VIP;Zona Norte', ['Residencial Los Álamos', 'Peña Alta']), ['ClientesVIP', 'ZonaNorte', 'ResidencialLoslamos', 'PeaAlta']],
+    [
+      'segments and developments by the topic rule',
+      record('Clientes VIP;Zona Norte', ['Residencial Los Álamos', 'Peña Alta']),
+      ['ClientesVIP', 'ZonaNorte', 'ResidencialLoslamos', 'PeaAlta'],
+    ],
     ['no segments', record(undefined, ['Vista Hermosa Fase 2']), ['VistaHermosaFase2']],
     ['the empty segment text, never subscribed', record('', []), []],
     ['a segment named like a development, once', record('Peña Alta', ['Peña Alta', 'Peña Alta']), ['PeaAlta']],
@@ -51,7 +55,12 @@ beforeEach(async () => {
   const find = (email: string) => state.accounts.find((a: { PersonEmail: string }) => a.PersonEmail === email);
   const m = find('mariana.lopez+casas@example.com');
   const c = find('carlos.nunez+app@example.com');
-  mariana = { userSfId: m.Id, userEmail: m.PersonEmail, UserPushTopics: 'Clientes VIP;Zona Norte', userCasas: [house('0065e000000000001', 'Peña Alta')] as UserInfo['userCasas'] };
+  mariana = {
+    userSfId: m.Id,
+    userEmail: m.PersonEmail,
+    UserPushTopics: 'Clientes VIP;Zona Norte',
+    userCasas: [house('0065e000000000001', 'Peña Alta')] as UserInfo['userCasas'],
+  };
   carlos = { userSfId: c.Id, userEmail: c.PersonEmail, UserPushTopics: 'Peña Alta', userCasas: [] };
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
@@ -75,7 +84,12 @@ function setUp(memory = new MemoryTextStore()) {
 /** Binds the device to a customer as the tab shell does: the token on the Account, the topics subscribed. */
 async function bind(push: RelayPushMessaging, record: UserInfo): Promise<string> {
   const token = await push.getToken();
-  const grant = (await (await fetch(`${sandbox.url}/services/oauth2/token?grant_type=password&client_id=${DEPLOYMENT.clientId}&client_secret=${DEPLOYMENT.clientSecret}&username=${DEPLOYMENT.sfUser}&password=${DEPLOYMENT.sfPassword}${DEPLOYMENT.sfSecToken}`, { method: 'POST' })).json()) as { access_token: string };
+  const grant = (await (
+    await fetch(
+      `${sandbox.url}/services/oauth2/token?grant_type=password&client_id=${DEPLOYMENT.clientId}&client_secret=${DEPLOYMENT.clientSecret}&username=${DEPLOYMENT.sfUser}&password=${DEPLOYMENT.sfPassword}${DEPLOYMENT.sfSecToken}`,
+      { method: 'POST' },
+    )
+  ).json()) as { access_token: string };
   await fetch(`${sandbox.url}/services/data/v42.0/sobjects/Account/${record.userSfId}`, {
     method: 'PATCH',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${grant.access_token}` },
@@ -91,7 +105,10 @@ async function accountToken(id: string | null | undefined): Promise<string | und
 }
 
 async function topicsOf(token: string): Promise<string[]> {
-  const list = (await adminJson(sandbox.url, 'GET', '/__sandbox/push/tokens')).body as Array<{ token: string; topics: string[] }>;
+  const list = (await adminJson(sandbox.url, 'GET', '/__sandbox/push/tokens')).body as Array<{
+    token: string;
+    topics: string[];
+  }>;
   return (list.find((d) => d.token === token)?.topics ?? []).slice().sort();
 }
 
@@ -109,44 +126,71 @@ describe('DeviceUnbinding', () => {
     expect(await topicsOf(token)).toEqual([]);
     expect(pending(memory)).toBeNull();
     expect(JSON.parse(memory.data.get(STORE_KEY_USER_INFO)!).userSfId).toBe(mariana.userSfId);
-    const requests = (await adminJson(sandbox.url, 'GET', '/__sandbox/requests?method=PATCH&path=/services/data/')).body;
+    const requests = (await adminJson(sandbox.url, 'GET', '/__sandbox/requests?method=PATCH&path=/services/data/'))
+      .body;
     // The log masks the value; its size shows it was the empty text.
-    expect(requests.map((r: { bodySize: number }) => r.bodySize)).toEqual([expect.any(Number), JSON.stringify({ Firebase_Token__c: '' }).length]);
+    expect(requests.map((r: { bodySize: number }) => r.bodySize)).toEqual([
+      expect.any(Number),
+      JSON.stringify({ Firebase_Token__c: '' }).length,
+    ]);
     // The push token never reaches the log.
     expect(log.entries().some((l) => l.includes(token))).toBe(false);
   });
 
   it.each([
-    ['the token store fails', [{ method: 'PATCH', path: '/services/data/v42.0/sobjects/Account/', kind: 'status', status: 503 }], true, 0],
-    ['the token request fails', [{ path: '/services/oauth2/token', kind: 'status', status: 400, body: { error: 'invalid_grant' } }], true, 0],
+    [
+      'the token store fails',
+      [{ method: 'PATCH', path: '/services/data/v42.0/sobjects/Account/', kind: 'status', status: 503 }],
+      true,
+      0,
+    ],
+    [
+      'the token request fails',
+      [{ path: '/services/oauth2/token', kind: 'status', status: 400, body: { error: 'invalid_grant' } }],
+      true,
+      0,
+    ],
     ['two unsubscriptions are dropped', [{ path: '/__push/unsubscribe', kind: 'drop', count: 2 }], false, 2],
-  ])('keeps what did not get through when %s, and finishes it at the next start', async (_n, faults, tokenLeft, topicsLeft) => {
-    const first = setUp();
-    const token = await bind(first.push, mariana);
-    first.memory.data.set(STORE_KEY_USER_INFO, JSON.stringify(mariana));
-    await adminJson(sandbox.url, 'POST', '/__sandbox/faults', faults);
+  ])(
+    'keeps what did not get through when %s, and finishes it at the next start',
+    async (_n, faults, tokenLeft, topicsLeft) => {
+      const first = setUp();
+      const token = await bind(first.push, mariana);
+      first.memory.data.set(STORE_KEY_USER_INFO, JSON.stringify(mariana));
+      await adminJson(sandbox.url, 'POST', '/__sandbox/faults', faults);
 
-    await first.unbinding.unbindStoredCustomer();
-    const left = pending(first.memory);
-    expect(left).toEqual([{ userSfId: mariana.userSfId, clearToken: tokenLeft, topics: expect.any(Array) }]);
-    expect(left[0].topics).toHaveLength(topicsLeft);
-    expect(await accountToken(mariana.userSfId)).toBe(tokenLeft ? token : undefined);
-    expect(first.log.entries().some((l) => l.includes('retried at the next start'))).toBe(true);
+      await first.unbinding.unbindStoredCustomer();
+      const left = pending(first.memory);
+      expect(left).toEqual([{ userSfId: mariana.userSfId, clearToken: tokenLeft, topics: expect.any(Array) }]);
+      expect(left[0].topics).toHaveLength(topicsLeft);
+      expect(await accountToken(mariana.userSfId)).toBe(tokenLeft ? token : undefined);
+      expect(first.log.entries().some((l) => l.includes('retried at the next start'))).toBe(true);
 
-    // The next start: a new run of the app on the same device store.
-    const next = setUp(first.memory);
-    await next.unbinding.retryPending();
-    expect(await accountToken(mariana.userSfId)).toBeUndefined();
-    expect(await topicsOf(token)).toEqual([]);
-    expect(pending(next.memory)).toBeNull();
-  });
+      // The next start: a new run of the app on the same device store.
+      const next = setUp(first.memory);
+      await next.unbinding.retryPending();
+      expect(await accountToken(mariana.userSfId)).toBeUndefined();
+      expect(await topicsOf(token)).toEqual([]);
+      expect(pending(next.memory)).toBeNull();
+    },
+  );
 
   it('a customer who signs in again drops their own leftover; another customer keeps the topics they share', async () => {
     const { unbinding, push, memory } = setUp();
     const token = await bind(push, mariana);
     memory.data.set(STORE_KEY_USER_INFO, JSON.stringify(mariana));
-    await adminJson(sandbox.url, 'POST', '/__sandbox/faults', { path: '/__push/unsubscribe', kind: 'status', status: 503, count: 10 });
-    await adminJson(sandbox.url, 'POST', '/__sandbox/faults', { method: 'PATCH', path: '/services/data/v42.0/sobjects/Account/', kind: 'status', status: 503 });
+    await adminJson(sandbox.url, 'POST', '/__sandbox/faults', {
+      path: '/__push/unsubscribe',
+      kind: 'status',
+      status: 503,
+      count: 10,
+    });
+    await adminJson(sandbox.url, 'POST', '/__sandbox/faults', {
+      method: 'PATCH',
+      path: '/services/data/v42.0/sobjects/Account/',
+      kind: 'status',
+      status: 503,
+    });
     await unbinding.unbindStoredCustomer();
     expect(pending(memory)[0].topics.sort()).toEqual(['ClientesVIP', 'PeaAlta', 'ZonaNorte']);
     await adminJson(sandbox.url, 'DELETE', '/__sandbox/faults');
@@ -160,7 +204,10 @@ describe('DeviceUnbinding', () => {
     expect(await accountToken(mariana.userSfId)).toBeUndefined();
 
     // Mariana back on the device: nothing of hers is left to undo.
-    memory.data.set(STORE_KEY_PENDING_UNBINDING, JSON.stringify([{ userSfId: mariana.userSfId, clearToken: true, topics: ['ZonaNorte'] }]));
+    memory.data.set(
+      STORE_KEY_PENDING_UNBINDING,
+      JSON.stringify([{ userSfId: mariana.userSfId, clearToken: true, topics: ['ZonaNorte'] }]),
+    );
     await unbinding.keepBound(mariana);
     expect(pending(memory)).toBeNull();
   });
@@ -180,8 +227,18 @@ describe('DeviceUnbinding and token stores under way', () => {
     const token = await bind(push, mariana);
     memory.data.set(STORE_KEY_USER_INFO, JSON.stringify(mariana));
     // The shell's store answers late (the org holds it for 400 ms).
-    await adminJson(sandbox.url, 'POST', '/__sandbox/faults', { method: 'PATCH', path: '/services/data/v42.0/sobjects/Account/', kind: 'stall', ms: 400 });
-    const grant = (await (await fetch(`${sandbox.url}/services/oauth2/token?grant_type=password&client_id=${DEPLOYMENT.clientId}&client_secret=${DEPLOYMENT.clientSecret}&username=${DEPLOYMENT.sfUser}&password=${DEPLOYMENT.sfPassword}${DEPLOYMENT.sfSecToken}`, { method: 'POST' })).json()) as { access_token: string };
+    await adminJson(sandbox.url, 'POST', '/__sandbox/faults', {
+      method: 'PATCH',
+      path: '/services/data/v42.0/sobjects/Account/',
+      kind: 'stall',
+      ms: 400,
+    });
+    const grant = (await (
+      await fetch(
+        `${sandbox.url}/services/oauth2/token?grant_type=password&client_id=${DEPLOYMENT.clientId}&client_secret=${DEPLOYMENT.clientSecret}&username=${DEPLOYMENT.sfUser}&password=${DEPLOYMENT.sfPassword}${DEPLOYMENT.sfSecToken}`,
+        { method: 'POST' },
+      )
+    ).json()) as { access_token: string };
     const late = unbinding.trackTokenStore(
       fetch(`${sandbox.url}/services/data/v42.0/sobjects/Account/${mariana.userSfId}`, {
         method: 'PATCH',

@@ -129,7 +129,9 @@ export class DeviceUnbinding {
     let clearToken = entry.clearToken;
     if (clearToken) {
       const id = entry.userSfId;
-      const outcome = await this.salesforce.run((a) => this.salesforce.setUserFirebaseToken(id, '', a.headers, a.url), { idToken });
+      const outcome = await this.salesforce.run((a) => this.salesforce.setUserFirebaseToken(id, '', a.headers, a.url), {
+        idToken,
+      });
       clearToken = outcome.kind !== 'success';
     }
     const failed: string[] = [];
@@ -143,7 +145,10 @@ export class DeviceUnbinding {
           }),
       ),
     );
-    const rest: PendingUnbinding | null = clearToken || failed.length ? { ...entry, clearToken, topics: entry.topics.filter((t) => failed.includes(t)) } : null;
+    const rest: PendingUnbinding | null =
+      clearToken || failed.length
+        ? { ...entry, clearToken, topics: entry.topics.filter((t) => failed.includes(t)) }
+        : null;
     // Only this entry is touched: a sign-in that came meanwhile may have changed the others.
     await this.update((list) => {
       const current = list.find((e) => e.userSfId === entry.userSfId);
@@ -152,13 +157,18 @@ export class DeviceUnbinding {
       if (!rest) return others;
       return [...others, { ...rest, topics: rest.topics.filter((t) => current.topics.includes(t)) }];
     });
-    if (rest) this.log.log('Unbinding the device from the customer ' + entry.userSfId + ' did not get through; retried at the next start');
+    if (rest)
+      this.log.log(
+        'Unbinding the device from the customer ' + entry.userSfId + ' did not get through; retried at the next start',
+      );
     else this.log.log('Device unbound from the customer ' + entry.userSfId);
   }
 
   private async pending(): Promise<PendingUnbinding[]> {
     const value = await this.store.read<PendingUnbinding[]>(STORE_KEY_PENDING_UNBINDING);
-    return Array.isArray(value) ? value.filter((e) => e && typeof e.userSfId === 'string' && Array.isArray(e.topics)) : [];
+    return Array.isArray(value)
+      ? value.filter((e) => e && typeof e.userSfId === 'string' && Array.isArray(e.topics))
+      : [];
   }
 
   /** Read, change, write, one change after another, each on the list the one before it wrote. */

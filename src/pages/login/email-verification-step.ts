@@ -21,18 +21,40 @@ export const VERIFICATION_TITLE = VERIFICATION.title;
         <ion-card-content>
           <p class="verification__text">{{ text.text(email) }}</p>
           <p class="verification__hint">{{ text.hint }}</p>
-          <ion-button class="btn-continue" expand="block" color="primary" (click)="continueSignIn()">{{ text.continueButton }}</ion-button>
-          <ion-button class="btn-resend" expand="block" color="primary" fill="outline" (click)="resend()">{{ text.resendButton }}</ion-button>
-          <ion-button class="btn-other-address" expand="block" fill="clear" color="medium" (click)="useOtherAddress()">{{ text.otherAddressButton }}</ion-button>
+          <ion-button class="btn-continue" expand="block" color="primary" (click)="continueSignIn()">{{
+            text.continueButton
+          }}</ion-button>
+          <ion-button class="btn-resend" expand="block" color="primary" fill="outline" (click)="resend()">{{
+            text.resendButton
+          }}</ion-button>
+          <ion-button
+            class="btn-other-address"
+            expand="block"
+            fill="clear"
+            color="medium"
+            (click)="useOtherAddress()"
+            >{{ text.otherAddressButton }}</ion-button
+          >
         </ion-card-content>
       </ion-card>
     }
   `,
   styles: [
     `
-      .verification__text { font-size: 1rem; line-height: 1.45; color: var(--ion-text-color); margin: 0 0 12px; }
-      .verification__hint { font-size: 0.875rem; color: var(--ion-color-medium-shade); margin: 0 0 16px; }
-      ion-button { margin-top: 8px; }
+      .verification__text {
+        font-size: 1rem;
+        line-height: 1.45;
+        color: var(--ion-text-color);
+        margin: 0 0 12px;
+      }
+      .verification__hint {
+        font-size: 0.875rem;
+        color: var(--ion-color-medium-shade);
+        margin: 0 0 16px;
+      }
+      ion-button {
+        margin-top: 8px;
+      }
     `,
   ],
   imports: [IonCard, IonCardContent, IonButton],

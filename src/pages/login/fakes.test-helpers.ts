@@ -38,7 +38,8 @@ export interface SentRequest {
  */
 export class FakeOrg implements HttpClient {
   readonly requests: SentRequest[] = [];
-  token: () => Promise<HttpSuccess> = () => ok({ access_token: ACCESS_TOKEN, instance_url: INSTANCE, token_type: 'Bearer' });
+  token: () => Promise<HttpSuccess> = () =>
+    ok({ access_token: ACCESS_TOKEN, instance_url: INSTANCE, token_type: 'Bearer' });
   lookup: (url: string) => Promise<HttpSuccess> = () => ok([]);
   markAccount: (body: unknown) => Promise<HttpSuccess> = () => ok({ success: true });
 
@@ -109,7 +110,9 @@ export class FakePush implements PushMessaging {
   }
   subscribeToTopic(topic: string): Promise<void> {
     this.subscriptions.push(topic);
-    return /^[a-zA-Z0-9-_.~%]{1,900}$/.test(topic) ? Promise.resolve() : Promise.reject(new Error('Invalid topic name'));
+    return /^[a-zA-Z0-9-_.~%]{1,900}$/.test(topic)
+      ? Promise.resolve()
+      : Promise.reject(new Error('Invalid topic name'));
   }
   readonly unsubscriptions: string[] = [];
   /** Topics whose unsubscription fails, like a push service that cannot be reached. */

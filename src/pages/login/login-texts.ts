@@ -41,7 +41,8 @@ export const ALERTS = {
   // Recoveries: the customer gets a message and the form that lets them go on.
   verificationUnavailable: {
     header: 'Servicio no disponible',
-    subHeader: 'No fue posible verificar su correo electrónico en este momento, por favor intentelo de nuevo más tarde.',
+    subHeader:
+      'No fue posible verificar su correo electrónico en este momento, por favor intentelo de nuevo más tarde.',
   },
   accountExists: {
     header: 'Cuenta existente',
@@ -77,7 +78,8 @@ export const VERIFICATION = {
 export const VERIFICATION_ALERTS = {
   notVerified: {
     header: 'Correo no verificado',
-    subHeader: 'Aún no ha confirmado su correo electrónico. Abra el enlace del correo que le enviamos y presione “CONTINUAR”.',
+    subHeader:
+      'Aún no ha confirmado su correo electrónico. Abra el enlace del correo que le enviamos y presione “CONTINUAR”.',
   },
   sent: {
     header: 'Correo enviado',
@@ -85,6 +87,7 @@ export const VERIFICATION_ALERTS = {
   },
   notSent: {
     header: 'Correo no enviado',
-    subHeader: 'No fue posible enviar el correo de verificación en este momento, por favor intentelo de nuevo más tarde.',
+    subHeader:
+      'No fue posible enviar el correo de verificación en este momento, por favor intentelo de nuevo más tarde.',
   },
 } satisfies Record<string, AlertText>;

@@ -13,7 +13,18 @@ import { LOCAL_NOTIFIER, LocalNotice } from '../../platform/local-notifier';
 import { createWith } from '../../testing/injection';
 import { AccountLookup } from './account-lookup';
 import { AccountMark } from './account-mark';
-import { ACCOUNT, FakeOrg, FakePush, FakeStore, deferred, fail, house, ok, orgProviders, storeAndPush } from './fakes.test-helpers';
+import {
+  ACCOUNT,
+  FakeOrg,
+  FakePush,
+  FakeStore,
+  deferred,
+  fail,
+  house,
+  ok,
+  orgProviders,
+  storeAndPush,
+} from './fakes.test-helpers';
 import { LoginPage } from './login.page';
 import { HELP_PARAGRAPHS, WELCOME_TEXT } from './login-texts';
 
@@ -150,7 +161,13 @@ const flush = async () => {
 };
 
 /** The view-state fields in the order of the screen's state table. */
-const state = (p: LoginPage) => [p.loadingVisible, p.mailFormVisible, p.loginFormVisible, p.createAccountFormVisible, p.tituloLogin];
+const state = (p: LoginPage) => [
+  p.loadingVisible,
+  p.mailFormVisible,
+  p.loginFormVisible,
+  p.createAccountFormVisible,
+  p.tituloLogin,
+];
 
 const WAITING = [true, false, false, false, ''];
 const EMAIL_ENTRY = [false, true, false, false, 'Bienvenido'];
@@ -335,7 +352,8 @@ describe('verification', () => {
     expect(t.alerts.shown).toEqual([
       {
         header: 'Servicio no disponible',
-        subHeader: 'No fue posible verificar su correo electrónico en este momento, por favor intentelo de nuevo más tarde.',
+        subHeader:
+          'No fue posible verificar su correo electrónico en este momento, por favor intentelo de nuevo más tarde.',
         buttons: ['OK'],
       },
     ]);
@@ -359,13 +377,18 @@ describe('sign-in', () => {
 
   it('failure: the sign-in form again with what was typed, alert "Contraseña incorrecta", the code in the log', async () => {
     const t = await atSignInForm('Equivocada');
-    t.signIn.answer = () => Promise.reject({ code: 'auth/invalid-credential', message: 'Firebase: Error (auth/invalid-credential).' });
+    t.signIn.answer = () =>
+      Promise.reject({ code: 'auth/invalid-credential', message: 'Firebase: Error (auth/invalid-credential).' });
     await t.page.login();
     await flush();
     expect(state(t.page)).toEqual(SIGN_IN_FORM);
     expect(t.page.loginForm!.getRawValue()).toEqual({ usernamelogin: CARLOS, password: 'Equivocada' });
     expect(t.alerts.shown).toEqual([
-      { header: 'Contraseña incorrecta', subHeader: 'Por favor verifique su contraseña e intente acceder nuevamente.', buttons: ['OK'] },
+      {
+        header: 'Contraseña incorrecta',
+        subHeader: 'Por favor verifique su contraseña e intente acceder nuevamente.',
+        buttons: ['OK'],
+      },
     ]);
     expect(t.log.entries().some((l) => l.includes('auth/invalid-credential'))).toBe(true);
     expect(t.log.entries().some((l) => l.includes('Equivocada'))).toBe(false);
@@ -537,7 +560,8 @@ describe('account creation', () => {
     const t = await atCreateForm();
     t.identity.create = () =>
       Promise.reject({ code: 'auth/email-already-in-use', message: 'Firebase: Error (auth/email-already-in-use).' });
-    t.signIn.answer = () => Promise.reject({ code: 'auth/invalid-credential', message: 'Firebase: Error (auth/invalid-credential).' });
+    t.signIn.answer = () =>
+      Promise.reject({ code: 'auth/invalid-credential', message: 'Firebase: Error (auth/invalid-credential).' });
     await t.page.createAccount();
     await flush();
     expect(state(t.page)).toEqual(SIGN_IN_FORM);
@@ -562,19 +586,30 @@ describe('account creation', () => {
   });
 
   it.each([
-    ['the sign-in of step 4', (t: ReturnType<typeof setUp>) => (t.signIn.answer = () => Promise.reject({ code: 'auth/internal-error', message: 'x' }))],
+    [
+      'the sign-in of step 4',
+      (t: ReturnType<typeof setUp>) =>
+        (t.signIn.answer = () => Promise.reject({ code: 'auth/internal-error', message: 'x' })),
+    ],
     ['the token request', (t: ReturnType<typeof setUp>) => (t.org.token = () => fail(400, { error: 'invalid_grant' }))],
-    ['the CRM report', (t: ReturnType<typeof setUp>) => (t.org.markAccount = () => fail(500, [{ errorCode: 'APEX_ERROR', message: 'x' }]))],
-  ])('%s fails: no welcome notice, the customer is told and, while the screen is there, goes on to HomePage', async (_what, breakIt) => {
-    const t = await atCreateForm();
-    breakIt(t);
-    await t.page.createAccount();
-    await flush();
-    expect(t.notices).toEqual([]);
-    expect(t.alerts.titles()).toEqual(['Registro incompleto']);
-    expect(t.events.filter((e) => e === 'setRoot HomePage')).toHaveLength(1);
-    expect(t.page.loadingVisible).toBe(false);
-  });
+    [
+      'the CRM report',
+      (t: ReturnType<typeof setUp>) =>
+        (t.org.markAccount = () => fail(500, [{ errorCode: 'APEX_ERROR', message: 'x' }])),
+    ],
+  ])(
+    '%s fails: no welcome notice, the customer is told and, while the screen is there, goes on to HomePage',
+    async (_what, breakIt) => {
+      const t = await atCreateForm();
+      breakIt(t);
+      await t.page.createAccount();
+      await flush();
+      expect(t.notices).toEqual([]);
+      expect(t.alerts.titles()).toEqual(['Registro incompleto']);
+      expect(t.events.filter((e) => e === 'setRoot HomePage')).toHaveLength(1);
+      expect(t.page.loadingVisible).toBe(false);
+    },
+  );
 
   it('the record lost from the store: the identity account is created, then nothing else of the sequence runs', async () => {
     const t = await atCreateForm();
@@ -675,7 +710,9 @@ describe('e-mail verification step (a deployment that requires verified addresse
       'notice 1',
       'setRoot HomePage',
     ]);
-    expect(t.store.writes.at(-1)).toMatchObject({ value: { userSfId: '0015e00000CARLOSAAA', userName: 'Carlos Núñez Ortega' } });
+    expect(t.store.writes.at(-1)).toMatchObject({
+      value: { userSfId: '0015e00000CARLOSAAA', userName: 'Carlos Núñez Ortega' },
+    });
   });
 
   it('a verified customer whose app account the CRM knows goes to HomePage without a second mark', async () => {
@@ -707,7 +744,9 @@ describe('e-mail verification step (a deployment that requires verified addresse
   });
 
   it('a lookup refused for too many requests (429) shows "Servicio no disponible", not "Usuario no valido"', async () => {
-    const t = await atEmailEntry(() => fail(429, [{ errorCode: 'REQUEST_LIMIT_EXCEEDED', message: 'Too many requests; try again later' }]));
+    const t = await atEmailEntry(() =>
+      fail(429, [{ errorCode: 'REQUEST_LIMIT_EXCEEDED', message: 'Too many requests; try again later' }]),
+    );
     await t.page.validateUser();
     expect(state(t.page)).toEqual(EMAIL_ENTRY);
     expect(t.alerts.titles()).toEqual(['Servicio no disponible']);

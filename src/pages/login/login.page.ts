@@ -9,7 +9,16 @@ import { LOCAL_NOTIFIER } from '../../platform/local-notifier';
 import { UserInfo } from '../../platform/user-info';
 import { AccountLookup } from './account-lookup';
 import { AccountMark } from './account-mark';
-import { ALERTS, AlertText, HELP_PARAGRAPHS, MISMATCH_TEXT, TITLE_CREATE, TITLE_WELCOME, WELCOME_NOTICE_ID, WELCOME_TEXT } from './login-texts';
+import {
+  ALERTS,
+  AlertText,
+  HELP_PARAGRAPHS,
+  MISMATCH_TEXT,
+  TITLE_CREATE,
+  TITLE_WELCOME,
+  WELCOME_NOTICE_ID,
+  WELCOME_TEXT,
+} from './login-texts';
 import { ZONED_OVERLAY_PROVIDERS } from '../../app/overlay-controllers';
 import { EmailVerificationStep, VERIFICATION_TITLE } from './email-verification-step';
 import { VerifiedSignIn } from './verified-sign-in';
@@ -290,7 +299,8 @@ export class LoginPage implements OnInit, OnDestroy {
       this.sendWelcomePushNotification();
       this.goHome();
     } catch (e) {
-      if (e instanceof StepFailure && e.code === 'auth/email-already-in-use') await this.signInExistingAccount(email, password);
+      if (e instanceof StepFailure && e.code === 'auth/email-already-in-use')
+        await this.signInExistingAccount(email, password);
       else if (e instanceof StepFailure) this.recoverFromCreation(e);
       else this.log.log('Account creation failed:', e);
     }
@@ -356,7 +366,10 @@ export class LoginPage implements OnInit, OnDestroy {
     this.mailFormVisible = false;
     this.tituloLogin = VERIFICATION_TITLE;
     this.verificationVisible = true;
-    if (sendMail) this.identity.sendEmailVerification().catch((e) => this.log.log('Verification mail failed:', toIdentityError(e).code));
+    if (sendMail)
+      this.identity
+        .sendEmailVerification()
+        .catch((e) => this.log.log('Verification mail failed:', toIdentityError(e).code));
   }
 
   /** The customer says the address is verified: checked, then the sign-in is completed. */

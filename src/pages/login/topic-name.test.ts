@@ -17,7 +17,11 @@ describe('normalizeTopicName', () => {
 
   it.each([
     ['blanks and line breaks inside', 'Vista\r\nHermosa\u00a0Fase\u20032', 'VistaHermosaFase2'],
-    ['punctuation of every kind', 'a.b/c,d;e:f!g?h#i@j&k+l=m*n~o%p$q"r\'s[t]u{v}w|x\\y`z^', 'abcdefghijklmnopqrstuvwxyz'],
+    [
+      'punctuation of every kind',
+      'a.b/c,d;e:f!g?h#i@j&k+l=m*n~o%p$q"r\'s[t]u{v}w|x\\y`z^',
+      'abcdefghijklmnopqrstuvwxyz',
+    ],
     ['accented capitals and ü, dropped whole', 'ÁÉÍÓÚÜÑ áéíóúüñ', ''],
     ['other scripts and symbols', 'Ζώνη 東京 €5 😀 ok', '5ok'],
     ['case and order kept', 'aBc_09_ZyX', 'aBc_09_ZyX'],

@@ -34,7 +34,9 @@ export class VerifiedSignInCompletion {
     if (outcome.accountCreated) return 'ready';
     const record = outcome.record;
     // The signed-in account: not waited for, its result ignored.
-    this.identity.updateProfile({ uid: '', email }, (record.userName as string | undefined) ?? null, null).catch(() => undefined);
+    this.identity
+      .updateProfile({ uid: '', email }, (record.userName as string | undefined) ?? null, null)
+      .catch(() => undefined);
     this.log.log('entraSinginfirebase', record.userSfId);
     const sfId = record.userSfId as string;
     // Shared with the tab shell, which repairs a mark that did not get through.

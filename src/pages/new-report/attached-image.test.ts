@@ -25,7 +25,9 @@ describe('photo id', () => {
 describe('attached photo', () => {
   it('has src_full, id and procent in that order, the data address written image/jpg', () => {
     const img = attachedImage('/9j/4AAQSkZJRg', 0.123456789);
-    expect(JSON.stringify(img)).toBe('{"src_full":"data:image/jpg;base64,/9j/4AAQSkZJRg","id":"_4fzzzxjyl","procent":0}');
+    expect(JSON.stringify(img)).toBe(
+      '{"src_full":"data:image/jpg;base64,/9j/4AAQSkZJRg","id":"_4fzzzxjyl","procent":0}',
+    );
   });
 });
 

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { HouseRecord, UserInfo } from '../../platform/user-info';
 import { AttachedImage } from './attached-image';
-import { CATEGORIES, CONTACT_CHANNELS, ReportFormValue, buildCasePayload, houseOptions, isCaseCreated } from './case-payload';
+import {
+  CATEGORIES,
+  CONTACT_CHANNELS,
+  ReportFormValue,
+  buildCasePayload,
+  houseOptions,
+  isCaseCreated,
+} from './case-payload';
 
 const house = (Id: string, Casa__c: string, Desarrollo__c: string, name: string): HouseRecord => ({
   attributes: { type: 'Opportunity' },
@@ -20,7 +27,15 @@ const casas = [
 
 /** A record as read back from the store: a field the CRM left empty is missing, or null. */
 const stored = (extra: Partial<UserInfo>): UserInfo =>
-  JSON.parse(JSON.stringify({ userName: 'Mariana', userEmail: 'mariana@example.com', userSfId: '001AAA', ...extra, userCasas: casas }));
+  JSON.parse(
+    JSON.stringify({
+      userName: 'Mariana',
+      userEmail: 'mariana@example.com',
+      userSfId: '001AAA',
+      ...extra,
+      userCasas: casas,
+    }),
+  );
 
 const form: ReportFormValue = {
   preferredContactMethod: 'Teléfono Celular',
@@ -67,19 +82,48 @@ describe('case payload', () => {
       expect(JSON.stringify(payload)).toContain(`"Telefono_celular_contacto":${JSON.stringify(value)}`);
     }
     expect(keys.filter((k) => k !== 'Telefono_celular_contacto')).toEqual([
-      'Casa', 'clienteid', 'Desarrollo', 'Visita', 'SuppliedEmail', 'Metodo_contacto_preferido', 'Categoria_reporte', 'Description', 'Origin', 'attachments',
+      'Casa',
+      'clienteid',
+      'Desarrollo',
+      'Visita',
+      'SuppliedEmail',
+      'Metodo_contacto_preferido',
+      'Categoria_reporte',
+      'Description',
+      'Origin',
+      'attachments',
     ]);
   });
 
   it('keeps every other member when the org left a field out of the records', () => {
-    const bare: HouseRecord = { attributes: { type: 'Opportunity' }, Casa__c: 'a0A5', Casa__r: { Name: 'Sin desarrollo' } };
+    const bare: HouseRecord = {
+      attributes: { type: 'Opportunity' },
+      Casa__c: 'a0A5',
+      Casa__r: { Name: 'Sin desarrollo' },
+    };
     const user: UserInfo = { userName: 'Mariana', userCasas: [bare] };
-    const keys = Object.keys(JSON.parse(JSON.stringify(buildCasePayload({ ...form, product: 'a0A5' }, user, [bare], []))));
+    const keys = Object.keys(
+      JSON.parse(JSON.stringify(buildCasePayload({ ...form, product: 'a0A5' }, user, [bare], []))),
+    );
     expect(keys).toEqual([
-      'Casa', 'clienteid', 'Desarrollo', 'Visita', 'SuppliedEmail', 'Metodo_contacto_preferido', 'Categoria_reporte', 'Description', 'Origin', 'attachments',
+      'Casa',
+      'clienteid',
+      'Desarrollo',
+      'Visita',
+      'SuppliedEmail',
+      'Metodo_contacto_preferido',
+      'Categoria_reporte',
+      'Description',
+      'Origin',
+      'attachments',
     ]);
     const payload = buildCasePayload({ ...form, product: 'a0A5' }, user, [bare], []);
-    expect([payload.clienteid, payload.Desarrollo, payload.Visita, payload.SuppliedEmail]).toEqual([null, null, null, null]);
+    expect([payload.clienteid, payload.Desarrollo, payload.Visita, payload.SuppliedEmail]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
   });
 
   it('takes the development and the purchase from the last house with the chosen id', () => {
@@ -101,7 +145,9 @@ describe('case payload', () => {
 
   it('sends the description exactly as typed, also blanks only', () => {
     expect(buildCasePayload({ ...form, description: '   ' }, stored({}), casas, []).Description).toBe('   ');
-    expect(buildCasePayload({ ...form, description: '  gotera \n' }, stored({}), casas, []).Description).toBe('  gotera \n');
+    expect(buildCasePayload({ ...form, description: '  gotera \n' }, stored({}), casas, []).Description).toBe(
+      '  gotera \n',
+    );
   });
 
   it('keeps the list it was given apart from later changes of the screen', () => {

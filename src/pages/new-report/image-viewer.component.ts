@@ -1,5 +1,13 @@
 import { AfterViewInit, Component, ElementRef, Input, NgZone, OnDestroy, ViewChild, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar, ModalController } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { attachPinchZoom } from './pinch-zoom';
@@ -67,7 +75,9 @@ export class ImageViewerComponent implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     this.zone.runOutsideAngular(() => {
-      this.detach = attachPinchZoom(this.frame.nativeElement, this.picture.nativeElement, () => this.zone.run(() => this.dismiss()));
+      this.detach = attachPinchZoom(this.frame.nativeElement, this.picture.nativeElement, () =>
+        this.zone.run(() => this.dismiss()),
+      );
     });
   }
 
@@ -83,6 +93,10 @@ export class ImageViewerComponent implements AfterViewInit, OnDestroy {
 
 /** Opens a picture in the full-screen viewer; resolves when it is shown. */
 export async function openImageViewer(modal: ModalController, src: string): Promise<void> {
-  const viewer = await modal.create({ component: ImageViewerComponent, componentProps: { src }, cssClass: 'image-viewer-modal' });
+  const viewer = await modal.create({
+    component: ImageViewerComponent,
+    componentProps: { src },
+    cssClass: 'image-viewer-modal',
+  });
   await viewer.present();
 }

@@ -28,7 +28,6 @@ const LIMITS = { answerMs: 3_000, uploadIdleMs: 3_000, processingMs: 3_000 };
 
 const JPEG = readFileSync(join(dirname(SEED_FILE), 'assets', 'fisura-muro.jpg')).toString('base64');
 
-
 /** The camera and the gallery: each request takes the next scripted answer (a picture, or a cancel). */
 class FakePhotos implements PhotoSource {
   readonly asked: PhotoOptions[] = [];
@@ -95,9 +94,12 @@ beforeEach(async () => {
     `${sandbox.url}/services/oauth2/token?grant_type=password&client_id=${DEPLOYMENT.clientId}&client_secret=${DEPLOYMENT.clientSecret}&username=${DEPLOYMENT.sfUser}&password=${DEPLOYMENT.sfPassword}${DEPLOYMENT.sfSecToken}`,
     { method: 'POST' },
   ).then((r) => r.json());
-  const lookup = await fetch(`${sandbox.url}/services/apexrest/account?user=${encodeURIComponent(customer.PersonEmail)}`, {
-    headers: { Authorization: `Bearer ${grant.access_token}` },
-  }).then((r) => r.json());
+  const lookup = await fetch(
+    `${sandbox.url}/services/apexrest/account?user=${encodeURIComponent(customer.PersonEmail)}`,
+    {
+      headers: { Authorization: `Bearer ${grant.access_token}` },
+    },
+  ).then((r) => r.json());
   casas = lookup.slice(1);
 });
 afterEach(() => vi.restoreAllMocks());
@@ -107,7 +109,14 @@ async function setUp(user: Partial<UserInfo> | null = {}) {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const memory = new MemoryTextStore();
   if (user) {
-    const record: UserInfo = { userName: 'Mariana', userEmail: customer.PersonEmail, userSfId: customer.Id, userMobilePhone: customer.PersonMobilePhone, userCasas: casas, ...user };
+    const record: UserInfo = {
+      userName: 'Mariana',
+      userEmail: customer.PersonEmail,
+      userSfId: customer.Id,
+      userMobilePhone: customer.PersonMobilePhone,
+      userCasas: casas,
+      ...user,
+    };
     memory.data.set(STORE_KEY_USER_INFO, JSON.stringify(record));
   }
   const photos = new FakePhotos();
@@ -156,7 +165,14 @@ describe('new report: sending', () => {
     await attach(page, overlays, 1, 'Tomar foto');
     await attach(page, overlays, 1, 'Galeria');
     expect(photos.asked.map((o) => o.source)).toEqual(['camera', 'library']);
-    expect(photos.asked[0]).toEqual({ source: 'camera', quality: 50, resultType: 'base64', encoding: 'jpeg', mediaType: 'picture', correctOrientation: true });
+    expect(photos.asked[0]).toEqual({
+      source: 'camera',
+      quality: 50,
+      resultType: 'base64',
+      encoding: 'jpeg',
+      mediaType: 'picture',
+      correctOrientation: true,
+    });
     const ids = page.base64Images.map((i) => i.id);
 
     const sending = page.createCase();
@@ -165,11 +181,20 @@ describe('new report: sending', () => {
 
     expect([page.formVisible, page.loadingVisible]).toEqual([true, false]);
     expect(page.base64Images).toEqual([]);
-    expect(page.newCase.getRawValue()).toEqual({ preferredContactMethod: '', product: '', category: '', description: '' });
+    expect(page.newCase.getRawValue()).toEqual({
+      preferredContactMethod: '',
+      product: '',
+      category: '',
+      description: '',
+    });
     expect(page.newCase.invalid).toBe(true);
     expect(page.newCase.touched).toBe(false);
     expect(overlays.alerts).toEqual([
-      { header: 'Reporte Enviado', subHeader: 'Su reporte ha sido creado con éxito, nos comunicaremos con usted lo antes posible.', buttons: ['OK'] },
+      {
+        header: 'Reporte Enviado',
+        subHeader: 'Su reporte ha sido creado con éxito, nos comunicaremos con usted lo antes posible.',
+        buttons: ['OK'],
+      },
     ]);
 
     const created = await newCases();
@@ -183,13 +208,17 @@ describe('new report: sending', () => {
       Visita__c: casas[0].Id,
       Origin: 'App',
     });
-    const pictures = (await state()).contentVersions.filter((v: { FirstPublishLocationId: string }) => v.FirstPublishLocationId === created[0].Id);
+    const pictures = (await state()).contentVersions.filter(
+      (v: { FirstPublishLocationId: string }) => v.FirstPublishLocationId === created[0].Id,
+    );
     expect(pictures.map((v: { Title: string }) => v.Title)).toEqual(ids.map((id) => created[0].CaseNumber + id));
     // The payload went to the log with its photos shortened, and the answer after it.
     const payloadLine = log.entries().find((l) => l.startsWith('CasePayload:'))!;
     expect(payloadLine).toContain('"src_full":"data:image/jpg;base64,[base64, ');
     expect(payloadLine.length).toBeLessThan(2000);
-    expect(log.entries().some((l) => l.startsWith('Case creation answer: 200') && l.includes('"success":true'))).toBe(true);
+    expect(log.entries().some((l) => l.startsWith('Case creation answer: 200') && l.includes('"success":true'))).toBe(
+      true,
+    );
   });
 
   it('sends a description of blanks only as typed, with no photos as an empty list', async () => {
@@ -214,45 +243,85 @@ describe('new report: sending', () => {
     expect([page.formVisible, page.loadingVisible]).toEqual([true, false]);
     expect(page.base64Images).toEqual([]);
     expect(page.newCase.invalid).toBe(true);
-    expect(overlays.alerts).toEqual([{ header: 'Error', subHeader: 'Ha ocurrido un error enviando su reporte, por favor intentelo mas tarde. ', buttons: ['OK'] }]);
+    expect(overlays.alerts).toEqual([
+      {
+        header: 'Error',
+        subHeader: 'Ha ocurrido un error enviando su reporte, por favor intentelo mas tarde. ',
+        buttons: ['OK'],
+      },
+    ]);
   });
 
   it('counts success 1 as created', async () => {
     const { page, overlays } = await setUp();
     fill(page);
-    await fault({ path: '/services/apexrest/cases', method: 'POST', kind: 'status', status: 200, body: { success: 1 } });
+    await fault({
+      path: '/services/apexrest/cases',
+      method: 'POST',
+      kind: 'status',
+      status: 200,
+      body: { success: 1 },
+    });
     await page.createCase();
     expect(overlays.titles()).toEqual(['Reporte Enviado']);
   });
 
   it.each([
-    ['the access grant fails', { path: '/services/oauth2/token', kind: 'status', status: 400, body: { error: 'invalid_grant', error_description: 'authentication failure' } }, /^Access token failed: 400/],
-    ['the case request fails', { path: '/services/apexrest/cases', method: 'POST', kind: 'status', status: 500 }, /^Backend operation failed: 500/],
-    ['the connection drops', { path: '/services/apexrest/cases', method: 'POST', kind: 'drop' }, /^Backend operation failed: -2/],
-    ['the answer is not JSON', { path: '/services/apexrest/cases', method: 'POST', kind: 'non-json', status: 200 }, /^Case creation: the answer is not JSON/],
+    [
+      'the access grant fails',
+      {
+        path: '/services/oauth2/token',
+        kind: 'status',
+        status: 400,
+        body: { error: 'invalid_grant', error_description: 'authentication failure' },
+      },
+      /^Access token failed: 400/,
+    ],
+    [
+      'the case request fails',
+      { path: '/services/apexrest/cases', method: 'POST', kind: 'status', status: 500 },
+      /^Backend operation failed: 500/,
+    ],
+    [
+      'the connection drops',
+      { path: '/services/apexrest/cases', method: 'POST', kind: 'drop' },
+      /^Backend operation failed: -2/,
+    ],
+    [
+      'the answer is not JSON',
+      { path: '/services/apexrest/cases', method: 'POST', kind: 'non-json', status: 200 },
+      /^Case creation: the answer is not JSON/,
+    ],
     ['the access grant never answers', { path: '/services/oauth2/token', kind: 'stall' }, /^Access token failed: -3/],
-    ['the case request never answers', { path: '/services/apexrest/cases', method: 'POST', kind: 'stall' }, /^Backend operation failed: -3/],
-  ])('when %s, the form comes back as typed with its photos and the error, and sending again works', async (_what, f, logged) => {
-    const { page, overlays, log } = await setUp();
-    fill(page);
-    await attach(page, overlays, 3);
-    const photos = [...page.base64Images];
-    const typed = page.newCase.getRawValue();
-    await fault(f);
+    [
+      'the case request never answers',
+      { path: '/services/apexrest/cases', method: 'POST', kind: 'stall' },
+      /^Backend operation failed: -3/,
+    ],
+  ])(
+    'when %s, the form comes back as typed with its photos and the error, and sending again works',
+    async (_what, f, logged) => {
+      const { page, overlays, log } = await setUp();
+      fill(page);
+      await attach(page, overlays, 3);
+      const photos = [...page.base64Images];
+      const typed = page.newCase.getRawValue();
+      await fault(f);
 
-    await page.createCase();
-    expect([page.formVisible, page.loadingVisible]).toEqual([true, false]);
-    expect(page.newCase.getRawValue()).toEqual(typed);
-    expect(page.newCase.valid).toBe(true);
-    expect(page.base64Images).toEqual(photos);
-    expect(overlays.titles()).toEqual(['Error']);
-    expect(log.entries().some((l) => logged.test(l))).toBe(true);
-    expect(await newCases()).toHaveLength(0);
+      await page.createCase();
+      expect([page.formVisible, page.loadingVisible]).toEqual([true, false]);
+      expect(page.newCase.getRawValue()).toEqual(typed);
+      expect(page.newCase.valid).toBe(true);
+      expect(page.base64Images).toEqual(photos);
+      expect(overlays.titles()).toEqual(['Error']);
+      expect(log.entries().some((l) => logged.test(l))).toBe(true);
+      expect(await newCases()).toHaveLength(0);
 
-    await page.createCase();
-    expect(overlays.titles()).toEqual(['Error', 'Reporte Enviado']);
-    expect(page.base64Images).toEqual([]);
-  });
+      await page.createCase();
+      expect(overlays.titles()).toEqual(['Error', 'Reporte Enviado']);
+      expect(page.base64Images).toEqual([]);
+    },
+  );
 
   it('holds one report in flight: a second press while sending sends nothing', async () => {
     const { page } = await setUp();
@@ -299,7 +368,9 @@ describe('new report: photos', () => {
 
     await page.selectImgSource();
     expect(overlays.sheets).toHaveLength(4);
-    expect(overlays.alerts).toEqual([{ header: 'Límite alcanzado', subHeader: 'Solo puede adjuntar 4 imagenes por caso.', buttons: ['OK'] }]);
+    expect(overlays.alerts).toEqual([
+      { header: 'Límite alcanzado', subHeader: 'Solo puede adjuntar 4 imagenes por caso.', buttons: ['OK'] },
+    ]);
 
     await page.deleteImg(page.base64Images[0].id);
     await overlays.press('Eliminar Imagen');
@@ -328,7 +399,9 @@ describe('new report: photos', () => {
       expect(img.id).toMatch(/^_[0-9a-z]{1,9}$/);
       expect(img.procent).toBe(0);
     }
-    expect(log.entries().at(-1)).toMatch(/^base64Images: \[\{"src_full":"data:image\/jpg;base64,\[base64, \d+ chars\]","id":"_/);
+    expect(log.entries().at(-1)).toMatch(
+      /^base64Images: \[\{"src_full":"data:image\/jpg;base64,\[base64, \d+ chars\]","id":"_/,
+    );
   });
 
   it('removing the second of three leaves the first and the third; "Cancelar" removes nothing', async () => {

@@ -23,7 +23,14 @@ import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-s
 import { PHOTO_SOURCE, PhotoOptions, PhotoSourceType } from '../../platform/photo-source';
 import { HouseRecord, UserInfo } from '../../platform/user-info';
 import { AttachedImage, attachedImage, withoutImage } from './attached-image';
-import { CATEGORIES, CONTACT_CHANNELS, ChoiceOption, buildCasePayload, houseOptions, isCaseCreated } from './case-payload';
+import {
+  CATEGORIES,
+  CONTACT_CHANNELS,
+  ChoiceOption,
+  buildCasePayload,
+  houseOptions,
+  isCaseCreated,
+} from './case-payload';
 import { LongPressDirective } from '../../shared/long-press.directive';
 import { openImageViewer } from './image-viewer.component';
 import { ZONED_OVERLAY_PROVIDERS } from '../../app/overlay-controllers';
@@ -31,11 +38,19 @@ import { ZONED_OVERLAY_PROVIDERS } from '../../app/overlay-controllers';
 /** At most this many photos go with one report. */
 export const MAX_PHOTOS = 4;
 
-export const PHOTO_HINT = 'Para remover alguna imagen presione sobre el icono de la misma, y seleccione “Eliminar Imagen”';
+export const PHOTO_HINT =
+  'Para remover alguna imagen presione sobre el icono de la misma, y seleccione “Eliminar Imagen”';
 
 /** Options of every photo request: full size, JPEG quality 50, as Base64 text, upright. */
 export function photoOptions(source: PhotoSourceType): PhotoOptions {
-  return { source, quality: 50, resultType: 'base64', encoding: 'jpeg', mediaType: 'picture', correctOrientation: true };
+  return {
+    source,
+    quality: 50,
+    resultType: 'base64',
+    encoding: 'jpeg',
+    mediaType: 'picture',
+    correctOrientation: true,
+  };
 }
 
 /**
@@ -144,7 +159,12 @@ export class NewReportPage {
     this.loadingVisible = true;
     this.uploadProgress = null;
 
-    const payload = buildCasePayload(this.newCase.getRawValue(), this.userInfo ?? { userCasas: [] }, this.casas, this.base64Images);
+    const payload = buildCasePayload(
+      this.newCase.getRawValue(),
+      this.userInfo ?? { userCasas: [] },
+      this.casas,
+      this.base64Images,
+    );
     this.log.log('CasePayload:', payload);
 
     const outcome = await this.salesforce.run((access) =>
@@ -177,7 +197,10 @@ export class NewReportPage {
   }
 
   async presentSuccess(): Promise<void> {
-    await this.alert('Reporte Enviado', 'Su reporte ha sido creado con éxito, nos comunicaremos con usted lo antes posible.');
+    await this.alert(
+      'Reporte Enviado',
+      'Su reporte ha sido creado con éxito, nos comunicaremos con usted lo antes posible.',
+    );
   }
 
   async presentFail(): Promise<void> {

@@ -19,7 +19,15 @@ describe('picture viewer zoom', () => {
     ['pinching a zoomed picture in zooms out', { scale: 3, x: -400, y: -800 }, 0.5, 1.5],
   ])('%s', (_name, start, factor, scale) => {
     const d0 = 100;
-    const z = pinch(start, { x: 200 - d0 / 2, y: 400 }, { x: 200 + d0 / 2, y: 400 }, { x: 200 - (d0 * factor) / 2, y: 400 }, { x: 200 + (d0 * factor) / 2, y: 400 }, W, H);
+    const z = pinch(
+      start,
+      { x: 200 - d0 / 2, y: 400 },
+      { x: 200 + d0 / 2, y: 400 },
+      { x: 200 - (d0 * factor) / 2, y: 400 },
+      { x: 200 + (d0 * factor) / 2, y: 400 },
+      W,
+      H,
+    );
     expect(z.scale).toBeCloseTo(scale);
     expect(z).toEqual(clampZoom(z, W, H));
   });

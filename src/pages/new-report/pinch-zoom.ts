@@ -33,7 +33,15 @@ function keepUnder(from: ZoomState, anchor: Point, to: Point, scale: number): Zo
 }
 
 /** Two fingers: the scale follows their distance, the point between them stays under them. */
-export function pinch(start: ZoomState, a0: Point, b0: Point, a1: Point, b1: Point, width: number, height: number): ZoomState {
+export function pinch(
+  start: ZoomState,
+  a0: Point,
+  b0: Point,
+  a1: Point,
+  b1: Point,
+  width: number,
+  height: number,
+): ZoomState {
   const scale = clamp((start.scale * dist(a1, b1)) / dist(a0, b0), MIN_SCALE, MAX_SCALE);
   return clampZoom(keepUnder(start, mid(a0, b0), mid(a1, b1), scale), width, height);
 }

@@ -14,7 +14,6 @@ import { MemoryTextStore } from '../../testing/memory-text-store';
 
 /** The inbox tab's class over the real inbox and store, on a medium that can be told to fail. */
 
-
 interface SheetButton {
   text: string;
   role?: string;
@@ -126,12 +125,18 @@ describe('notifications tab: deletion and links', () => {
     await page.deleteNotification(1);
     sheets[0].buttons[0].handler!();
     await vi.waitFor(() => expect(read).toHaveBeenCalledTimes(1));
-    await vi.waitFor(() => expect(log.entries().some((l) => l.startsWith('Deleting the notification failed'))).toBe(true));
+    await vi.waitFor(() =>
+      expect(log.entries().some((l) => l.startsWith('Deleting the notification failed'))).toBe(true),
+    );
     expect(page.notificaciones).toEqual([msg(0), msg(1)]);
   });
 
   it.each([
-    ['the first of two addresses', 'Ver https://tarvelo.mx/a. Luego http://otro.tarvelo.mx/b', ['https://tarvelo.mx/a.']],
+    [
+      'the first of two addresses',
+      'Ver https://tarvelo.mx/a. Luego http://otro.tarvelo.mx/b',
+      ['https://tarvelo.mx/a.'],
+    ],
     ['a host without scheme', 'Entra a www.tarvelo.mx', []],
     ['no body', undefined, []],
   ])('a tap on %s opens only what the link rule gives', (_name, body, expected) => {

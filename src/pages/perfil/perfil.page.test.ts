@@ -61,7 +61,14 @@ interface Options {
 }
 
 function setUp(o: Options = {}) {
-  const calls = { reset: [] as string[], signOut: 0, setRoot: [] as ScreenName[], dial: [] as Array<[string, boolean]>, unbind: 0, unbindIdToken: [] as Array<Promise<string | null> | undefined> };
+  const calls = {
+    reset: [] as string[],
+    signOut: 0,
+    setRoot: [] as ScreenName[],
+    dial: [] as Array<[string, boolean]>,
+    unbind: 0,
+    unbindIdToken: [] as Array<Promise<string | null> | undefined>,
+  };
   const store: KeyValueStore = {
     read: async <T>() => {
       if (o.storeFails) throw new Error('store unavailable');
@@ -103,7 +110,13 @@ function setUp(o: Options = {}) {
     // Never settles: the screen does not wait for the unbinding.
     {
       provide: DeviceUnbinding,
-      useValue: { unbindStoredCustomer: (idToken?: Promise<string | null>) => (calls.unbind++, calls.unbindIdToken.push(idToken), new Promise<void>(() => undefined)) },
+      useValue: {
+        unbindStoredCustomer: (idToken?: Promise<string | null>) => (
+          calls.unbind++,
+          calls.unbindIdToken.push(idToken),
+          new Promise<void>(() => undefined)
+        ),
+      },
     },
   ]);
   return { page, calls, alerts, log };
@@ -120,13 +133,25 @@ describe('support contacts', () => {
     ['Ana&cc=otro@example.com', 'mailto:postventa@tarvelo.mx?Subject=Soporte%20Para%20Ana%26cc=otro@example.com'],
     ['50% Díaz #2\nBcc', 'mailto:postventa@tarvelo.mx?Subject=Soporte%20Para%2050%25 Díaz %232%0ABcc'],
     // Bidirectional controls would show the subject in another order than it has: escaped as UTF-8 bytes.
-    ['Ana \u202Eodarepse\u202C López', 'mailto:postventa@tarvelo.mx?Subject=Soporte%20Para%20Ana %E2%80%AEodarepse%E2%80%AC López'],
-    ['Luis\u2066\u2067\u2068\u2069 Paz', 'mailto:postventa@tarvelo.mx?Subject=Soporte%20Para%20Luis%E2%81%A6%E2%81%A7%E2%81%A8%E2%81%A9 Paz'],
-    ['\u200EEva\u200F\u061C\u202A\u202B\u202D', 'mailto:postventa@tarvelo.mx?Subject=Soporte%20Para%20%E2%80%8EEva%E2%80%8F%D8%9C%E2%80%AA%E2%80%AB%E2%80%AD'],
+    [
+      'Ana \u202Eodarepse\u202C López',
+      'mailto:postventa@tarvelo.mx?Subject=Soporte%20Para%20Ana %E2%80%AEodarepse%E2%80%AC López',
+    ],
+    [
+      'Luis\u2066\u2067\u2068\u2069 Paz',
+      'mailto:postventa@tarvelo.mx?Subject=Soporte%20Para%20Luis%E2%81%A6%E2%81%A7%E2%81%A8%E2%81%A9 Paz',
+    ],
+    [
+      '\u200EEva\u200F\u061C\u202A\u202B\u202D',
+      'mailto:postventa@tarvelo.mx?Subject=Soporte%20Para%20%E2%80%8EEva%E2%80%8F%D8%9C%E2%80%AA%E2%80%AB%E2%80%AD',
+    ],
     // The other control characters too: C1 controls (a next-line control) and DEL.
     ['Ana\u0085Bcc\u007f', 'mailto:postventa@tarvelo.mx?Subject=Soporte%20Para%20Ana%C2%85Bcc%7F'],
     // Letters of right-to-left scripts are text, not controls: they stay as they are.
-    ['Yusuf \u064A\u0648\u0633\u0641', 'mailto:postventa@tarvelo.mx?Subject=Soporte%20Para%20Yusuf \u064A\u0648\u0633\u0641'],
+    [
+      'Yusuf \u064A\u0648\u0633\u0641',
+      'mailto:postventa@tarvelo.mx?Subject=Soporte%20Para%20Yusuf \u064A\u0648\u0633\u0641',
+    ],
   ])('puts the name %j into the mail subject as stored, not encoded', async (userName, expected) => {
     const { page } = setUp({ stored: { ...MARIANA, userName } });
     expect(page.mailtoUrl).toBe('');
@@ -144,7 +169,9 @@ describe('support contacts', () => {
 describe('contact rows', () => {
   it('shows the stored record; a customer without phones gets the labels with nothing after them', async () => {
     const { userMobilePhone, userHomePhone, ...withoutPhones } = MARIANA;
-    const { page, log } = setUp({ stored: { ...withoutPhones, userOfficePhone: null, userName: 'Lucía Fernández Ortega' } });
+    const { page, log } = setUp({
+      stored: { ...withoutPhones, userOfficePhone: null, userName: 'Lucía Fernández Ortega' },
+    });
     expect(page.accData).toBeNull();
     page.ngOnInit();
     await flush();
@@ -201,7 +228,9 @@ describe('password change', () => {
   });
 
   it('a failed reset request shows nothing, keeps the loading image and the customer signed in', async () => {
-    const { page, calls, alerts } = setUp({ reset: async () => Promise.reject({ code: 'auth/network-request-failed' }) });
+    const { page, calls, alerts } = setUp({
+      reset: async () => Promise.reject({ code: 'auth/network-request-failed' }),
+    });
     await page.loadAccount();
     page.changePassword();
     await flush();
@@ -214,23 +243,26 @@ describe('password change', () => {
   it.each([
     ['no record is stored', { stored: null }],
     ['the store read failed', { storeFails: true }],
-  ])('when %s: tells the customer to sign in again, sends nothing and shows no loading image', async (_c, o: Options) => {
-    const { page, calls, alerts, log } = setUp(o);
-    await page.loadAccount();
-    page.changePassword();
-    await flush();
-    expect(calls.reset).toEqual([]);
-    expect(page.loadingVisible).toBe(false);
-    expect(alerts.shown).toHaveLength(1);
-    const [alert] = alerts.shown;
-    expect(alert.header).toBe('Datos no disponibles');
-    expect(alert.subHeader).toMatch(/inicie sesión nuevamente/);
-    expect(alert.buttons).toEqual(['OK']);
-    alerts.press(alert, 'OK');
-    expect(calls.signOut).toBe(0);
-    expect(calls.setRoot).toEqual([]);
-    expect(log.entries().some((l) => l.includes('password change without a stored customer record'))).toBe(true);
-  });
+  ])(
+    'when %s: tells the customer to sign in again, sends nothing and shows no loading image',
+    async (_c, o: Options) => {
+      const { page, calls, alerts, log } = setUp(o);
+      await page.loadAccount();
+      page.changePassword();
+      await flush();
+      expect(calls.reset).toEqual([]);
+      expect(page.loadingVisible).toBe(false);
+      expect(alerts.shown).toHaveLength(1);
+      const [alert] = alerts.shown;
+      expect(alert.header).toBe('Datos no disponibles');
+      expect(alert.subHeader).toMatch(/inicie sesión nuevamente/);
+      expect(alert.buttons).toEqual(['OK']);
+      alerts.press(alert, 'OK');
+      expect(calls.signOut).toBe(0);
+      expect(calls.setRoot).toEqual([]);
+      expect(log.entries().some((l) => l.includes('password change without a stored customer record'))).toBe(true);
+    },
+  );
 });
 
 describe('sign-out', () => {

@@ -7,7 +7,8 @@ import { createWith } from '../../testing/injection';
 import { CaseEntry } from '../report/case-entry';
 import { ReportDetailPage } from './report-detail.page';
 
-const BASE = 'https://tarvelo.my.salesforce.com/sfc/dist/version/renditionDownload?oid=00D5e000000TRVL&operationContext=DELIVERY&rendition=ORIGINAL_Jpg';
+const BASE =
+  'https://tarvelo.my.salesforce.com/sfc/dist/version/renditionDownload?oid=00D5e000000TRVL&operationContext=DELIVERY&rendition=ORIGINAL_Jpg';
 
 /** No backend client is provided at all: the screen must get by with the entry it was handed. */
 function setUp(report: CaseEntry) {
@@ -17,7 +18,15 @@ function setUp(report: CaseEntry) {
   const page = createWith(ReportDetailPage, [
     { provide: APP_SETTINGS, useValue: { imageBaseUrl: BASE } as AppSettings },
     { provide: DebugLog, useValue: log },
-    { provide: ModalController, useValue: { create: async (o: { componentProps: { src: string } }) => (viewed.push(o.componentProps.src), { present: async () => undefined }) } },
+    {
+      provide: ModalController,
+      useValue: {
+        create: async (o: { componentProps: { src: string } }) => (
+          viewed.push(o.componentProps.src),
+          { present: async () => undefined }
+        ),
+      },
+    },
   ]);
   page.report = report;
   return { page, log, viewed };
@@ -25,7 +34,11 @@ function setUp(report: CaseEntry) {
 
 describe('report detail', () => {
   it('loads each picture from the base address followed by the entry unchanged, in list order, and logs the entries', async () => {
-    const tails = ['&versionId=0685e000001AAAA&d=/a/5e0000001/Ab+c%2F=', '&versionId=0685e000002BBBB&d=/a/5e0000002/ñ x', '&versionId=3'];
+    const tails = [
+      '&versionId=0685e000001AAAA&d=/a/5e0000001/Ab+c%2F=',
+      '&versionId=0685e000002BBBB&d=/a/5e0000002/ñ x',
+      '&versionId=3',
+    ];
     const { page, log, viewed } = setUp({ caso: { CaseNumber: '00001003' }, imagenes: tails });
     page.ngOnInit();
     expect(page.imageUrls).toEqual(tails.map((t) => BASE + t));

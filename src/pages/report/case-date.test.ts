@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { formatCaseDate, parseIsoDate } from './case-date';
 
 describe('opening date', () => {
-  it('reads the org\'s offsets, with and without a colon, and Z', () => {
+  it("reads the org's offsets, with and without a colon, and Z", () => {
     const t = Date.UTC(2026, 0, 8, 15, 4, 31);
     expect(parseIsoDate('2026-01-08T15:04:31.000+0000')?.getTime()).toBe(t);
     expect(parseIsoDate('2026-01-08T15:04:31Z')?.getTime()).toBe(t);
@@ -35,9 +35,12 @@ describe('opening date', () => {
   it.each([
     ['America/Mexico_City', '05-03-2026'],
     ['Asia/Tokyo', '06-03-2026'],
-  ])('uses the device\'s own time zone: %s', (zone, shown) => {
+  ])("uses the device's own time zone: %s", (zone, shown) => {
     // A process of its own: the time zone of a running process is fixed when it starts.
-    const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', PRINT], { env: { ...process.env, TZ: zone }, encoding: 'utf8' });
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', PRINT], {
+      env: { ...process.env, TZ: zone },
+      encoding: 'utf8',
+    });
     expect(out.trim()).toBe(shown);
   });
 });

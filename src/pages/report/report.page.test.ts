@@ -16,7 +16,6 @@ import { MemoryTextStore } from '../../testing/memory-text-store';
 
 /** The case list's class against a real org sandbox over HTTP; a stand-in only for the tab's navigator. */
 
-
 let sandbox: TestSandbox;
 let mariana: { Id: string; PersonEmail: string };
 
@@ -37,7 +36,11 @@ function setUp(stored = true) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const memory = new MemoryTextStore();
-  if (stored) memory.data.set(STORE_KEY_USER_INFO, JSON.stringify({ userEmail: mariana.PersonEmail, userSfId: mariana.Id, userCasas: [] }));
+  if (stored)
+    memory.data.set(
+      STORE_KEY_USER_INFO,
+      JSON.stringify({ userEmail: mariana.PersonEmail, userSfId: mariana.Id, userCasas: [] }),
+    );
   const pushes: Array<{ from: HTMLElement; screen: string; params: unknown }> = [];
   const host = document.createElement('page-report');
   const log = new DebugLog();
@@ -48,7 +51,12 @@ function setUp(stored = true) {
     { provide: HTTP_CLIENT, useValue: new BrowserHttpClient() },
     { provide: APP_SETTINGS, useValue: settings },
     { provide: DebugLog, useValue: log },
-    { provide: AppNavigator, useValue: { push: async (from: HTMLElement, screen: string, params: unknown) => void pushes.push({ from, screen, params }) } },
+    {
+      provide: AppNavigator,
+      useValue: {
+        push: async (from: HTMLElement, screen: string, params: unknown) => void pushes.push({ from, screen, params }),
+      },
+    },
     SalesforceProvider,
   ]);
   return { page, pushes, host, log };
@@ -61,7 +69,7 @@ const caseRequests = async () =>
 const fault = (f: Record<string, unknown>) => adminJson(sandbox.url, 'POST', '/__sandbox/faults', f);
 
 describe('reports list', () => {
-  it('loads the customer\'s cases once on first load, in the order received, and shows the list', async () => {
+  it("loads the customer's cases once on first load, in the order received, and shows the list", async () => {
     const { page, log } = setUp();
     expect([page.loadingVisible, page.listVisible]).toEqual([true, false]);
     page.ngOnInit();
@@ -103,7 +111,9 @@ describe('reports list', () => {
     const { page, log } = setUp();
     await fault(f);
     page.ngOnInit();
-    await vi.waitFor(() => expect(log.entries().some((l) => /^(Access token failed|Backend operation failed): 500/.test(l))).toBe(true));
+    await vi.waitFor(() =>
+      expect(log.entries().some((l) => /^(Access token failed|Backend operation failed): 500/.test(l))).toBe(true),
+    );
     expect([page.loadingVisible, page.listVisible, page.cases]).toEqual([true, false, null]);
     page.refresh();
     await vi.waitFor(() => expect(page.cases).toHaveLength(3));
@@ -131,7 +141,7 @@ describe('reports list', () => {
     expect(await caseRequests()).toHaveLength(0);
   });
 
-  it('a tap on the third item pushes the detail of the third entry onto this tab\'s stack', async () => {
+  it("a tap on the third item pushes the detail of the third entry onto this tab's stack", async () => {
     const { page, pushes, host } = setUp();
     page.ngOnInit();
     await vi.waitFor(() => expect(page.cases).toHaveLength(3));

@@ -1,5 +1,16 @@
 import { Component, ElementRef, OnInit, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { DebugLog } from '../../app/debug-log';
 import { AppNavigator } from '../../app/navigator';
 import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
@@ -49,7 +60,9 @@ export class ReportPage implements OnInit {
   async getCases(): Promise<void> {
     const user = this.userInfo;
     if (!user) return;
-    const outcome = await this.salesforce.run((access) => this.salesforce.getCases(user.userSfId as string, access.headers, access.url));
+    const outcome = await this.salesforce.run((access) =>
+      this.salesforce.getCases(user.userSfId as string, access.headers, access.url),
+    );
     // Both failures are already logged; the screen stays as it is and "ACTUALIZAR" tries again.
     if (outcome.kind !== 'success') return;
     this.showAnswer(outcome.response.body);

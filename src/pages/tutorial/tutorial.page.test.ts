@@ -46,7 +46,7 @@ beforeEach(() => {
 });
 
 describe('TutorialPage', () => {
-  it('holds the first eight slides in the order shown; the thanks slide is the screen\'s own', () => {
+  it("holds the first eight slides in the order shown; the thanks slide is the screen's own", () => {
     const { page } = setUp();
     expect(page.slidesArray.map((s) => s.image)).toEqual([
       'assets/imgs/1_Bienvenida.jpg',
@@ -59,7 +59,9 @@ describe('TutorialPage', () => {
       'assets/imgs/4_Perfil.jpg',
     ]);
     expect(page.thanksImage).toBe('assets/imgs/9_Gracias.jpg');
-    expect(slidePictureSizes('assets/imgs/9_Gracias.jpg')).toBe('assets/imgs/768/9_Gracias.jpg 768w, assets/imgs/9_Gracias.jpg 1080w');
+    expect(slidePictureSizes('assets/imgs/9_Gracias.jpg')).toBe(
+      'assets/imgs/768/9_Gracias.jpg 768w, assets/imgs/9_Gracias.jpg 1080w',
+    );
   });
 
   it('waits for the first report showing nothing; nobody signed in shows the slides with "OMITIR"', () => {
@@ -101,7 +103,7 @@ describe('TutorialPage', () => {
     expect(seen).toEqual(['OMITIR', 'OMITIR', 'OMITIR', 'INICIAR', 'OMITIR', 'INICIAR', 'OMITIR']);
   });
 
-  it('loads the first slide\'s picture alone at start, then always the one after the slide reached', () => {
+  it("loads the first slide's picture alone at start, then always the one after the slide reached", () => {
     const { page } = setUp();
     expect(page.revealedThrough).toBe(0);
     const seen = [2, 1, 5, 8, 0].map((i) => (page.slideChanged(i), page.revealedThrough));

@@ -16,7 +16,11 @@ beforeAll(async () => {
     req.on('data', (c) => (body += c));
     req.on('end', () => {
       seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
-      const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*', 'Access-Control-Allow-Methods': '*' };
+      const cors = {
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Allow-Headers': '*',
+        'Access-Control-Allow-Methods': '*',
+      };
       const status = Number(new URL(req.url!, 'http://x').searchParams.get('status') ?? 200);
       if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
       // Never answers: the connection stays open until the client gives up.
@@ -24,7 +28,9 @@ beforeAll(async () => {
       const delay = Number(new URL(req.url!, 'http://x').searchParams.get('delay') ?? 0);
       if (delay) return void setTimeout(() => res.writeHead(200, cors).end('{"late":true}'), delay);
       if (status === 0) return void req.socket.destroy();
-      res.writeHead(status, { ...cors, 'Content-Type': 'application/json' }).end(status === 204 ? undefined : `{"status":${status}}`);
+      res
+        .writeHead(status, { ...cors, 'Content-Type': 'application/json' })
+        .end(status === 204 ? undefined : `{"status":${status}}`);
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -70,7 +76,11 @@ describe('browser HTTP client', () => {
   it('sends a body record as JSON once the JSON serializer is set', async () => {
     const http = new BrowserHttpClient();
     http.setDataSerializer('json');
-    await http.patch(`${base}/acc`, { Firebase_Token__c: 'tok' }, { 'Content-Type': 'application/json', Authorization: 'Bearer t' });
+    await http.patch(
+      `${base}/acc`,
+      { Firebase_Token__c: 'tok' },
+      { 'Content-Type': 'application/json', Authorization: 'Bearer t' },
+    );
     const req = seen.at(-1)!;
     expect(req.method).toBe('PATCH');
     expect(JSON.parse(req.body)).toEqual({ Firebase_Token__c: 'tok' });
@@ -85,7 +95,10 @@ describe('time limits of the browser HTTP client', () => {
     ['a GET', (http: BrowserHttpClient) => http.get(`${base}/hang`, {})],
     ['a POST', (http: BrowserHttpClient) => http.post(`${base}/hang`, {}, { 'Content-Type': 'application/json' })],
     ['a PATCH', (http: BrowserHttpClient) => http.patch(`${base}/hang`, { user: 'x' }, {})],
-    ['an upload', (http: BrowserHttpClient) => http.post(`${base}/hang`, { a: 1 }, {}, { onUploadProgress: () => undefined })],
+    [
+      'an upload',
+      (http: BrowserHttpClient) => http.post(`${base}/hang`, { a: 1 }, {}, { onUploadProgress: () => undefined }),
+    ],
   ] as const)('%s that never answers fails as timed out once its limit has passed', async (_what, request) => {
     const http = new BrowserHttpClient(SHORT);
     http.setDataSerializer('json');

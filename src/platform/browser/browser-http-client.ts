@@ -1,11 +1,4 @@
-import {
-  BackendError,
-  CLIENT_STATUS,
-  HttpHeaders,
-  HttpSuccess,
-  NO_CONNECTION,
-  RequestOptions,
-} from '../http-client';
+import { BackendError, CLIENT_STATUS, HttpHeaders, HttpSuccess, NO_CONNECTION, RequestOptions } from '../http-client';
 import { HttpClientBase, encodeBody, jsonParts } from '../http-body';
 import { DEFAULT_REQUEST_LIMITS, RequestDeadline, RequestLimits, timedOut } from '../request-limits';
 
@@ -20,7 +13,13 @@ export class BrowserHttpClient extends HttpClientBase {
     super();
   }
 
-  protected send(method: string, url: string, headers: HttpHeaders, body: unknown, options?: RequestOptions): Promise<HttpSuccess> {
+  protected send(
+    method: string,
+    url: string,
+    headers: HttpHeaders,
+    body: unknown,
+    options?: RequestOptions,
+  ): Promise<HttpSuccess> {
     return new Promise<HttpSuccess>((resolvePromise, rejectPromise) => {
       const xhr = new XMLHttpRequest();
       const report = options?.onUploadProgress;
@@ -43,7 +42,11 @@ export class BrowserHttpClient extends HttpClientBase {
       };
       const noResponse = (what: string) => {
         const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
-        reject(offline ? new BackendError(CLIENT_STATUS.noConnection, NO_CONNECTION) : new BackendError(CLIENT_STATUS.networkError, what));
+        reject(
+          offline
+            ? new BackendError(CLIENT_STATUS.noConnection, NO_CONNECTION)
+            : new BackendError(CLIENT_STATUS.networkError, what),
+        );
       };
       try {
         xhr.open(method, url);

@@ -105,7 +105,8 @@ export class RelayPushMessaging implements PushMessaging {
     es.addEventListener('error', () => {
       // A stream the relay refuses (it no longer knows the token) is not retried by the browser:
       // register anew, which is a token refresh when the relay issues another token.
-      if (es.readyState === EventSource.CLOSED && this.stream === es) setTimeout(() => this.reconnect(token), RECONNECT_MS);
+      if (es.readyState === EventSource.CLOSED && this.stream === es)
+        setTimeout(() => this.reconnect(token), RECONNECT_MS);
     });
     es.addEventListener('message', (e) => {
       let record: NotificationRecord;

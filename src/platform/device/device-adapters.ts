@@ -8,14 +8,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { Dialog } from '@capacitor/dialog';
 import { FirebaseMessaging, Notification as FcmNotification } from '@capacitor-firebase/messaging';
-import {
-  BackendError,
-  CLIENT_STATUS,
-  HttpHeaders,
-  HttpSuccess,
-  NO_CONNECTION,
-  RequestOptions,
-} from '../http-client';
+import { BackendError, CLIENT_STATUS, HttpHeaders, HttpSuccess, NO_CONNECTION, RequestOptions } from '../http-client';
 import { HttpClientBase, encodeBody } from '../http-body';
 import { DEFAULT_REQUEST_LIMITS, RequestLimits, timedOut, wholeRequestLimitMs } from '../request-limits';
 import { TextStore } from '../serial-store';
@@ -56,7 +49,13 @@ export class NativeHttpClient extends HttpClientBase {
     super();
   }
 
-  protected async send(method: string, url: string, headers: HttpHeaders, body: unknown, options?: RequestOptions): Promise<HttpSuccess> {
+  protected async send(
+    method: string,
+    url: string,
+    headers: HttpHeaders,
+    body: unknown,
+    options?: RequestOptions,
+  ): Promise<HttpSuccess> {
     const upload = !!options?.onUploadProgress && body !== undefined;
     const limits = this.limits;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -80,7 +79,8 @@ export class NativeHttpClient extends HttpClientBase {
     } catch (e) {
       if (e instanceof BackendError) throw e;
       const text = e instanceof Error ? e.message : String(e);
-      if (NO_CONNECTION_SIGNS.some((re) => re.test(text))) throw new BackendError(CLIENT_STATUS.noConnection, NO_CONNECTION);
+      if (NO_CONNECTION_SIGNS.some((re) => re.test(text)))
+        throw new BackendError(CLIENT_STATUS.noConnection, NO_CONNECTION);
       throw new BackendError(CLIENT_STATUS.networkError, text);
     } finally {
       clearTimeout(timer);
@@ -119,8 +119,12 @@ export class FcmPushMessaging implements PushMessaging {
   }
 
   onMessage(listener: (message: NotificationRecord) => void): () => void {
-    const received = FirebaseMessaging.addListener('notificationReceived', (e) => listener(toRecord(e.notification, false)));
-    const tapped = FirebaseMessaging.addListener('notificationActionPerformed', (e) => listener(toRecord(e.notification, true)));
+    const received = FirebaseMessaging.addListener('notificationReceived', (e) =>
+      listener(toRecord(e.notification, false)),
+    );
+    const tapped = FirebaseMessaging.addListener('notificationActionPerformed', (e) =>
+      listener(toRecord(e.notification, true)),
+    );
     return () => {
       void received.then((h) => h.remove());
       void tapped.then((h) => h.remove());

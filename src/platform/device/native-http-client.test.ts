@@ -45,7 +45,11 @@ describe('time limits of the native HTTP adapter', () => {
     ['a GET', (http: NativeHttpClient) => http.get(`${base}/hang`, {}), 300],
     ['a PATCH', (http: NativeHttpClient) => http.patch(`${base}/hang`, { user: 'x' }, {}), 300],
     // The bridge reports no upload progress: an upload has its pause and its processing time end to end.
-    ['an upload', (http: NativeHttpClient) => http.post(`${base}/hang`, { a: 1 }, {}, { onUploadProgress: () => undefined }), 600],
+    [
+      'an upload',
+      (http: NativeHttpClient) => http.post(`${base}/hang`, { a: 1 }, {}, { onUploadProgress: () => undefined }),
+      600,
+    ],
   ] as const)('%s that never answers fails as timed out after its limit', async (_what, request, limit) => {
     const http = new NativeHttpClient(SHORT);
     http.setDataSerializer('json');

@@ -53,7 +53,11 @@ export class FirebaseIdentityService implements IdentityService {
   observeSignedIn(listener: (signedIn: boolean) => void): () => void {
     const a = requireAuth();
     const verified = this.requireVerifiedEmail;
-    return observeWithEarlyReport(storedSignIn, (l) => onAuthStateChanged(a, (user) => l(user !== null && (!verified || user.emailVerified))), listener);
+    return observeWithEarlyReport(
+      storedSignIn,
+      (l) => onAuthStateChanged(a, (user) => l(user !== null && (!verified || user.emailVerified))),
+      listener,
+    );
   }
 
   async signIn(email: string, password: string): Promise<void> {

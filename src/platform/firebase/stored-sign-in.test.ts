@@ -25,10 +25,15 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('signed-in reports with an early answer from the device store', () => {
   it.each<[string, StoredSignIn, Array<'sdk-false' | 'sdk-true' | 'store'>, boolean[]]>([
-    ['nothing stored: "nobody" at once, the SDK\'s own "nobody" not repeated, a later sign-in reported', 'none', ['store', 'sdk-false', 'sdk-true'], [false, true]],
+    [
+      'nothing stored: "nobody" at once, the SDK\'s own "nobody" not repeated, a later sign-in reported',
+      'none',
+      ['store', 'sdk-false', 'sdk-true'],
+      [false, true],
+    ],
     ['a sign-in stored: nothing early, the SDK decides (signed in)', 'maybe', ['store', 'sdk-true'], [true]],
     ['a sign-in stored that the SDK refuses: "nobody" from the SDK', 'maybe', ['store', 'sdk-false'], [false]],
-    ['the SDK answers before the store: the store\'s answer is not used', 'none', ['sdk-true', 'store'], [true]],
+    ["the SDK answers before the store: the store's answer is not used", 'none', ['sdk-true', 'store'], [true]],
     ['signed out later: reported', 'none', ['store', 'sdk-true', 'sdk-false'], [false, true, false]],
   ])('%s', async (_name, answer, steps, expected) => {
     const s = sdk();

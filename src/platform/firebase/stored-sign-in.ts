@@ -14,7 +14,11 @@ export function storedSignInKey(apiKey: string, appName = '[DEFAULT]'): string {
   return `firebase:authUser:${apiKey}:${appName}`;
 }
 
-export function probeStoredSignIn(apiKey: string, appName = '[DEFAULT]', idb: IDBFactory | undefined = globalThis.indexedDB): Promise<StoredSignIn> {
+export function probeStoredSignIn(
+  apiKey: string,
+  appName = '[DEFAULT]',
+  idb: IDBFactory | undefined = globalThis.indexedDB,
+): Promise<StoredSignIn> {
   const key = storedSignInKey(apiKey, appName);
   try {
     if (globalThis.localStorage?.getItem(key) != null) return Promise.resolve('maybe');

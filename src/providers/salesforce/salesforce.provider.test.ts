@@ -4,12 +4,27 @@ import { createServer, Server } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { startTestSandbox, TestSandbox, DEPLOYMENT } from '../../../sandbox/testing';
 import { BrowserHttpClient } from '../../platform/browser/browser-http-client';
-import { BackendError, HTTP_CLIENT, HttpClient, HttpHeaders, HttpSuccess, NO_CONNECTION, RequestOptions } from '../../platform/http-client';
+import {
+  BackendError,
+  HTTP_CLIENT,
+  HttpClient,
+  HttpHeaders,
+  HttpSuccess,
+  NO_CONNECTION,
+  RequestOptions,
+} from '../../platform/http-client';
 import { APP_SETTINGS, AppSettings, BACKEND_ROAD, BackendRoad } from '../../app/app-settings';
 import { IDENTITY_SERVICE, IdentityService } from '../../platform/identity-service';
 import { DebugLog } from '../../app/debug-log';
 import { createWith } from '../../testing/injection';
-import { ID_TOKEN_HEADER, SalesforceProvider, encodeQueryValue, encodeTokenValue, urlCustomApi, urlDefaultApi } from './salesforce.provider';
+import {
+  ID_TOKEN_HEADER,
+  SalesforceProvider,
+  encodeQueryValue,
+  encodeTokenValue,
+  urlCustomApi,
+  urlDefaultApi,
+} from './salesforce.provider';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -137,7 +152,13 @@ describe('the token request with real-world credentials', () => {
         `&username=servicio%2Bpostventa@tarvelo.mx&password=P@ss%26w0rd%232026%20%3D%20100%25%2B%C3%B1%3F${account.securityToken}`,
     );
     // The query has exactly the five parameters, whatever the password holds.
-    expect([...new URL(url).searchParams.keys()]).toEqual(['grant_type', 'client_id', 'client_secret', 'username', 'password']);
+    expect([...new URL(url).searchParams.keys()]).toEqual([
+      'grant_type',
+      'client_id',
+      'client_secret',
+      'username',
+      'password',
+    ]);
   });
 
   it('is refused when the password is sent unencoded, as the query then breaks at its "&" and "#"', async () => {
@@ -169,7 +190,18 @@ describe('the five operations', () => {
 
     await sf.run((a) => sf.createAccount(accountId, a.headers, a.url));
     await sf.run((a) => sf.getCases(accountId, a.headers, a.url));
-    const payload = { Casa: house['Casa__c'], clienteid: accountId, Desarrollo: house['Desarrollo__c'], Visita: house['Id'], SuppliedEmail: 'x@y.mx', Metodo_contacto_preferido: 'Teléfono Celular', Categoria_reporte: 'Fisuras', Description: 'Grieta', Origin: 'App', attachments: [] };
+    const payload = {
+      Casa: house['Casa__c'],
+      clienteid: accountId,
+      Desarrollo: house['Desarrollo__c'],
+      Visita: house['Id'],
+      SuppliedEmail: 'x@y.mx',
+      Metodo_contacto_preferido: 'Teléfono Celular',
+      Categoria_reporte: 'Fisuras',
+      Description: 'Grieta',
+      Origin: 'App',
+      attachments: [],
+    };
     const created = await sf.run((a) => sf.setCase(payload, a.headers, a.url));
     expect(created.kind).toBe('success');
     await sf.run((a) => sf.setUserFirebaseToken(accountId, 'device-token-1', a.headers, a.url));
@@ -234,7 +266,10 @@ describe('the road of an operation', () => {
     const out = await sf.run((a) => sf.getCases('001', a.headers, a.url));
     expect(out.kind).toBe('token-failure');
     expect(out.kind === 'token-failure' && out.error.status).toBe(400);
-    expect(out.kind === 'token-failure' && JSON.parse(out.error.error)).toEqual({ error: 'invalid_client', error_description: 'invalid client credentials' });
+    expect(out.kind === 'token-failure' && JSON.parse(out.error.error)).toEqual({
+      error: 'invalid_client',
+      error_description: 'invalid client credentials',
+    });
     expect(http.sent).toHaveLength(1);
 
     const ok = provider(new RecordingHttp()).sf;
@@ -323,8 +358,19 @@ describe('the road of an operation', () => {
     const bad = provider(new RecordingHttp(), settings(sandbox.url, { sfPassword: 'Wrong123' }));
     await bad.sf.run((a) => bad.sf.getCases(id, a.headers, a.url));
     const lines = [...log.entries(), ...bad.log.entries()].join('\n');
-    const grants = http.sent.filter((r) => !r.url.includes('/oauth2/token')).map((r) => r.headers['Authorization'].slice(7));
-    for (const secret of [...grants, 'oauth2/token', DEPLOYMENT.clientId, DEPLOYMENT.clientSecret, DEPLOYMENT.sfPassword, DEPLOYMENT.sfSecToken, 'Bearer ', 'push-token-xyz']) {
+    const grants = http.sent
+      .filter((r) => !r.url.includes('/oauth2/token'))
+      .map((r) => r.headers['Authorization'].slice(7));
+    for (const secret of [
+      ...grants,
+      'oauth2/token',
+      DEPLOYMENT.clientId,
+      DEPLOYMENT.clientSecret,
+      DEPLOYMENT.sfPassword,
+      DEPLOYMENT.sfSecToken,
+      'Bearer ',
+      'push-token-xyz',
+    ]) {
       expect(lines).not.toContain(secret);
     }
     expect(lines).toContain('Backend operation failed:');
@@ -353,9 +399,10 @@ describe('the road through the org gateway', () => {
     ]);
     return { sf, http, log, asked };
   }
-  const lookup = (sf: SalesforceProvider) => sf.run((a) => sf.getIsUserApp('jorge.ramirez@example.com', a.headers, a.url));
+  const lookup = (sf: SalesforceProvider) =>
+    sf.run((a) => sf.getIsUserApp('jorge.ramirez@example.com', a.headers, a.url));
 
-  it('sends the signed-in customer\'s ID token with each operation, not with the token request, and never logs it', async () => {
+  it("sends the signed-in customer's ID token with each operation, not with the token request, and never logs it", async () => {
     const { sf, http, log } = onRoad('gateway', async () => ID_TOKEN);
     expect((await lookup(sf)).kind).toBe('success');
     const [token, operation] = http.sent;
@@ -368,7 +415,10 @@ describe('the road through the org gateway', () => {
 
   it.each([
     ['nobody is signed in', async () => null],
-    ['the identity service fails', async () => Promise.reject(Object.assign(new Error('offline'), { code: 'auth/network-request-failed' }))],
+    [
+      'the identity service fails',
+      async () => Promise.reject(Object.assign(new Error('offline'), { code: 'auth/network-request-failed' })),
+    ],
   ])('sends the operation without the header when %s (the gateway then decides)', async (_what, idToken) => {
     const { sf, http } = onRoad('gateway', idToken);
     expect((await lookup(sf)).kind).toBe('success');

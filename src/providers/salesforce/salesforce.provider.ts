@@ -2,7 +2,15 @@ import { Injectable, inject } from '@angular/core';
 import { APP_SETTINGS, BACKEND_ROAD } from '../../app/app-settings';
 import { DebugLog } from '../../app/debug-log';
 import { IDENTITY_SERVICE } from '../../platform/identity-service';
-import { BackendError, CLIENT_STATUS, HTTP_CLIENT, HttpHeaders, HttpSuccess, RequestOptions, isBackendError } from '../../platform/http-client';
+import {
+  BackendError,
+  CLIENT_STATUS,
+  HTTP_CLIENT,
+  HttpHeaders,
+  HttpSuccess,
+  RequestOptions,
+  isBackendError,
+} from '../../platform/http-client';
 
 /** Path of the org's custom services. */
 export const urlCustomApi = '/services/apexrest/';
@@ -111,7 +119,11 @@ export class SalesforceProvider {
   setUserFirebaseToken(userId: string, token: string, headers: HttpHeaders, url: string): Promise<HttpSuccess> {
     this.http.setDataSerializer('json');
     // Encoded as a path segment, so that an id cannot reach another record or service.
-    return this.http.patch(url + urlDefaultApi + 'Account/' + encodeQueryValue(userId), { Firebase_Token__c: token }, headers);
+    return this.http.patch(
+      url + urlDefaultApi + 'Account/' + encodeQueryValue(userId),
+      { Firebase_Token__c: token },
+      headers,
+    );
   }
 
   /**
@@ -177,5 +189,7 @@ export class SalesforceProvider {
 }
 
 function asBackendError(e: unknown): BackendError {
-  return isBackendError(e) ? e : new BackendError(CLIENT_STATUS.networkError, e instanceof Error ? e.message : String(e));
+  return isBackendError(e)
+    ? e
+    : new BackendError(CLIENT_STATUS.networkError, e instanceof Error ? e.message : String(e));
 }
