@@ -39,6 +39,20 @@ export function customServices(store: OrgStore, shapes: RecordShapes, heapLimit:
     return true;
   };
 
+  /** The JSON object an Apex service deserializes its body into; answers 400 and gives undefined otherwise. */
+  const requestObject = (ctx: Ctx, apexClass: string): Record<string, unknown> | undefined => {
+    const body = readJson(ctx);
+    if (!body) return undefined;
+    if (isPlainObject(body.value)) return body.value;
+    sfError(
+      ctx.res,
+      400,
+      'JSON_PARSER_ERROR',
+      `Cannot deserialize instance of ${apexClass} from START_ARRAY value at [line:1, column:1]`,
+    );
+    return undefined;
+  };
+
   const account = (ctx: Ctx) => {
     const { res } = ctx;
     if (heapExceeded(ctx)) return;
@@ -55,16 +69,9 @@ export function customServices(store: OrgStore, shapes: RecordShapes, heapLimit:
       ]);
     }
     // PATCH {"user": "<Account Id>"}: the customer has created the app account.
-    const body = readJson(ctx);
-    if (!body) return;
-    if (!isPlainObject(body.value))
-      return sfError(
-        res,
-        400,
-        'JSON_PARSER_ERROR',
-        'Cannot deserialize instance of AccountService.Request from START_ARRAY value at [line:1, column:1]',
-      );
-    for (const k of Object.keys(body.value)) {
+    const request = requestObject(ctx, 'AccountService.Request');
+    if (!request) return;
+    for (const k of Object.keys(request)) {
       if (k !== 'user')
         return sfError(
           res,
@@ -73,7 +80,7 @@ export function customServices(store: OrgStore, shapes: RecordShapes, heapLimit:
           `Unexpected parameter encountered during deserialization: ${k} at [line:1, column:2]`,
         );
     }
-    const user = body.value.user;
+    const user = request.user;
     if (user !== undefined && user !== null && typeof user !== 'string') {
       return sfError(
         res,
@@ -120,16 +127,8 @@ export function customServices(store: OrgStore, shapes: RecordShapes, heapLimit:
         }));
       return sendJson(res, 200, entries);
     }
-    const body = readJson(ctx);
-    if (!body) return;
-    if (!isPlainObject(body.value))
-      return sfError(
-        res,
-        400,
-        'JSON_PARSER_ERROR',
-        'Cannot deserialize instance of CasesService.CasePayload from START_ARRAY value at [line:1, column:1]',
-      );
-    const p = body.value;
+    const p = requestObject(ctx, 'CasesService.CasePayload');
+    if (!p) return;
     const refuse = (message: string) => sendJson(res, 200, { success: false, message });
     const str = (k: string) => (typeof p[k] === 'string' ? (p[k] as string) : undefined);
 
