@@ -5,7 +5,7 @@ import { HTTP_CLIENT } from './http-client';
 import { IDENTITY_SERVICE } from './identity-service';
 import { PUSH_MESSAGING } from './push-messaging';
 import { LOCAL_NOTIFIER } from './local-notifier';
-import { PHOTO_SOURCE } from './photo-source';
+import { PHOTO_SOURCE, PhotoOptions, PhotoSource } from './photo-source';
 import { PHONE_DIALER } from './phone-dialer';
 import { WEB_VIEWER } from './web-viewer';
 import { DEVICE_PLATFORM } from './device-platform';
@@ -14,7 +14,6 @@ import { NOTIFICATION_PERMISSION } from './notification-permission';
 import { SerialKeyValueStore } from './serial-store';
 import { DEFAULT_REQUEST_LIMITS, RequestLimits } from './request-limits';
 import { FirebaseIdentityService } from './firebase/firebase-identity';
-import { PhotoOptions, PhotoSource } from './photo-source';
 import { CapacitorBackButton } from './device/capacitor-back-button';
 import { BrowserBackButton } from './browser/browser-back-button';
 import {

@@ -1,7 +1,6 @@
 import { DevicePlatform, documentReady } from '../device-platform';
 import { PhoneDialer } from '../phone-dialer';
-import { WebView, WebViewer } from '../web-viewer';
-import { isWebAddress } from '../web-viewer';
+import { WebView, WebViewer, isWebAddress } from '../web-viewer';
 
 /** The browser is ready once the document is; it has no status bar or splash screen to style. */
 export class BrowserDevicePlatform implements DevicePlatform {
