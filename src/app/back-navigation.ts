@@ -1,6 +1,6 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { BACK_BUTTON } from '../platform/back-button';
-import { HOME_TABS } from '../pages/home/home-tabs';
+import { HOME_TABS } from './home-tabs';
 import { DebugLog } from './debug-log';
 import { AppNavigator } from './navigator';
 
