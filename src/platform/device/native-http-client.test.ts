@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, Server } from 'node:http';
 import { AddressInfo } from 'node:net';
-import { NativeHttpClient } from './device-adapters';
+import { NativeHttpClient } from './native-http-client';
 import { BackendError, CLIENT_STATUS } from '../http-client';
 import { TIMED_OUT } from '../request-limits';
 
