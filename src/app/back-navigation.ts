@@ -1,7 +1,7 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { BACK_BUTTON } from '../platform/back-button';
 import { SerialQueue } from '../platform/serial-queue';
-import { HOME_TABS } from '../pages/home/home-tabs';
+import { HOME_TABS } from './home-tabs';
 import { DebugLog } from './debug-log';
 import { AppNavigator } from './navigator';
 

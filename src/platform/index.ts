@@ -8,4 +8,3 @@ export * from './phone-dialer';
 export * from './web-viewer';
 export * from './device-platform';
 export * from './back-button';
-export * from './user-info';

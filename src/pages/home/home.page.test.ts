@@ -11,12 +11,12 @@ import { HTTP_CLIENT } from '../../platform/http-client';
 import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { NotificationRecord, PUSH_MESSAGING, PushMessaging } from '../../platform/push-messaging';
 import { SerialKeyValueStore } from '../../platform/serial-store';
-import { UserInfo } from '../../platform/user-info';
+import { UserInfo } from '../../app/user-info';
 import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
 import { createWith } from '../../testing/injection';
-import { AccountLookup } from '../login/account-lookup';
-import { AccountMark } from '../login/account-mark';
-import { DeviceUnbinding } from '../login/device-unbinding';
+import { AccountLookup } from '../../app/account-lookup';
+import { AccountMark } from '../../app/account-mark';
+import { DeviceUnbinding } from '../../app/device-unbinding';
 import { CONNECTIVITY_MESSAGE, HomePage } from './home.page';
 import { MemoryTextStore } from '../../testing/memory-text-store';
 

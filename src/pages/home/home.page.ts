@@ -7,11 +7,11 @@ import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { isNoConnection } from '../../platform/http-client';
 import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { PUSH_MESSAGING } from '../../platform/push-messaging';
-import { UserInfo } from '../../platform/user-info';
-import { AccountLookup } from '../login/account-lookup';
-import { AccountMark } from '../login/account-mark';
-import { DeviceUnbinding } from '../login/device-unbinding';
-import { HOME_TABS } from './home-tabs';
+import { UserInfo } from '../../app/user-info';
+import { AccountLookup } from '../../app/account-lookup';
+import { AccountMark } from '../../app/account-mark';
+import { DeviceUnbinding } from '../../app/device-unbinding';
+import { HOME_TABS } from '../../app/home-tabs';
 import { registerIcons } from '../../app/icons';
 
 // The icons of the tab bar and of the tab screens, which all show inside the shell.

@@ -11,8 +11,8 @@ import { VerifiedSignInCompletion } from './verified-sign-in';
 import { STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { LOCAL_NOTIFIER, LocalNotice } from '../../platform/local-notifier';
 import { createWith } from '../../testing/injection';
-import { AccountLookup } from './account-lookup';
-import { AccountMark } from './account-mark';
+import { AccountLookup } from '../../app/account-lookup';
+import { AccountMark } from '../../app/account-mark';
 import {
   ACCOUNT,
   FakeOrg,

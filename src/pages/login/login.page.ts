@@ -6,9 +6,9 @@ import { AppNavigator } from '../../app/navigator';
 import { IDENTITY_SERVICE, IdentityAccount, toIdentityError } from '../../platform/identity-service';
 import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { LOCAL_NOTIFIER } from '../../platform/local-notifier';
-import { UserInfo } from '../../platform/user-info';
-import { AccountLookup } from './account-lookup';
-import { AccountMark } from './account-mark';
+import { UserInfo } from '../../app/user-info';
+import { AccountLookup } from '../../app/account-lookup';
+import { AccountMark } from '../../app/account-mark';
 import {
   ALERTS,
   AlertText,

@@ -11,7 +11,7 @@ import { HTTP_CLIENT } from '../../platform/http-client';
 import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { PHOTO_SOURCE, PhotoOptions, PhotoSource } from '../../platform/photo-source';
 import { SerialKeyValueStore } from '../../platform/serial-store';
-import { HouseRecord, UserInfo } from '../../platform/user-info';
+import { HouseRecord, UserInfo } from '../../app/user-info';
 import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
 import { createWith } from '../../testing/injection';
 import { NewReportPage } from './new-report.page';

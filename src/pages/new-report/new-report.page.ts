@@ -21,7 +21,7 @@ import { DebugLog } from '../../app/debug-log';
 import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
 import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { PHOTO_SOURCE, PhotoOptions, PhotoSourceType } from '../../platform/photo-source';
-import { HouseRecord, UserInfo } from '../../platform/user-info';
+import { HouseRecord, UserInfo } from '../../app/user-info';
 import { AttachedImage, attachedImage, withoutImage } from './attached-image';
 import {
   CATEGORIES,
@@ -32,7 +32,7 @@ import {
   isCaseCreated,
 } from './case-payload';
 import { LongPressDirective } from '../../shared/long-press.directive';
-import { openImageViewer } from './image-viewer.component';
+import { openImageViewer } from '../../shared/image-viewer.component';
 import { ZONED_OVERLAY_PROVIDERS } from '../../app/overlay-controllers';
 
 /** At most this many photos go with one report. */

@@ -7,9 +7,9 @@ import { AppNavigator, ScreenName } from '../../app/navigator';
 import { IDENTITY_SERVICE, IdentityService } from '../../platform/identity-service';
 import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
 import { PHONE_DIALER, PhoneDialer } from '../../platform/phone-dialer';
-import { UserInfo } from '../../platform/user-info';
+import { UserInfo } from '../../app/user-info';
 import { createWith } from '../../testing/injection';
-import { DeviceUnbinding } from '../login/device-unbinding';
+import { DeviceUnbinding } from '../../app/device-unbinding';
 import { PerfilPage, printedPhone, supportMailto } from './perfil.page';
 
 const SETTINGS = { supportEmail: 'postventa@tarvelo.mx', supportPhone: '5541237890' } as AppSettings;

@@ -16,9 +16,9 @@ import { AppNavigator } from '../../app/navigator';
 import { IDENTITY_SERVICE } from '../../platform/identity-service';
 import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { PHONE_DIALER } from '../../platform/phone-dialer';
-import { UserInfo } from '../../platform/user-info';
+import { UserInfo } from '../../app/user-info';
 import { ZONED_OVERLAY_PROVIDERS } from '../../app/overlay-controllers';
-import { DeviceUnbinding } from '../login/device-unbinding';
+import { DeviceUnbinding } from '../../app/device-unbinding';
 
 /**
  * The name goes into the link as stored (spaces and accented letters included); only the characters

@@ -4,7 +4,7 @@ import { ModalController } from '@ionic/angular/standalone';
 import { APP_SETTINGS, AppSettings } from '../../app/app-settings';
 import { DebugLog } from '../../app/debug-log';
 import { createWith } from '../../testing/injection';
-import { CaseEntry } from '../report/case-entry';
+import { CaseEntry } from '../../app/case-entry';
 import { ReportDetailPage } from './report-detail.page';
 
 const BASE =

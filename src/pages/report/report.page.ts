@@ -15,8 +15,8 @@ import { DebugLog } from '../../app/debug-log';
 import { AppNavigator } from '../../app/navigator';
 import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
 import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
-import { UserInfo } from '../../platform/user-info';
-import { CaseEntry } from './case-entry';
+import { UserInfo } from '../../app/user-info';
+import { CaseEntry } from '../../app/case-entry';
 import { formatCaseDate } from './case-date';
 
 /**

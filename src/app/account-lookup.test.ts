@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DebugLog } from '../../app/debug-log';
-import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
-import { STORE_KEY_USER_INFO } from '../../platform/key-value-store';
-import { UserInfo } from '../../platform/user-info';
-import { createWith } from '../../testing/injection';
+import { DebugLog } from './debug-log';
+import { SalesforceProvider } from '../providers/salesforce/salesforce.provider';
+import { STORE_KEY_USER_INFO } from '../platform/key-value-store';
+import { UserInfo } from './user-info';
+import { createWith } from '../testing/injection';
 import { AccountLookup } from './account-lookup';
 import {
   ACCOUNT,
@@ -15,7 +15,7 @@ import {
   ok,
   orgProviders,
   storeAndPush,
-} from './fakes.test-helpers';
+} from '../pages/login/fakes.test-helpers';
 
 function setUp(answer: (url: string) => Promise<{ status: number; body: string }>) {
   const org = new FakeOrg();

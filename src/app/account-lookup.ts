@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { DebugLog } from '../../app/debug-log';
-import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
-import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
-import { PUSH_MESSAGING } from '../../platform/push-messaging';
-import { HouseRecord, UserInfo } from '../../platform/user-info';
+import { DebugLog } from './debug-log';
+import { SalesforceProvider } from '../providers/salesforce/salesforce.provider';
+import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../platform/key-value-store';
+import { PUSH_MESSAGING } from '../platform/push-messaging';
+import { HouseRecord, UserInfo } from './user-info';
 import { normalizeTopicName } from './topic-name';
 
 export type LookupOutcome =

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { DebugLog } from '../../app/debug-log';
-import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
-import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
-import { PUSH_MESSAGING } from '../../platform/push-messaging';
-import { UserInfo } from '../../platform/user-info';
+import { DebugLog } from './debug-log';
+import { SalesforceProvider } from '../providers/salesforce/salesforce.provider';
+import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../platform/key-value-store';
+import { PUSH_MESSAGING } from '../platform/push-messaging';
+import { UserInfo } from './user-info';
 import { normalizeTopicName } from './topic-name';
 
 /** Store key of the unbinding work that did not get through: done at the next start of the app. */
