@@ -5,7 +5,7 @@ import { DebugLog } from '../../app/debug-log';
 import { AppNavigator } from '../../app/navigator';
 import { IDENTITY_SERVICE, IdentityAccount, toIdentityError } from '../../platform/identity-service';
 import { LOCAL_NOTIFIER } from '../../platform/local-notifier';
-import { UserInfo, UserInfoStore } from '../../app/user-info';
+import { UserInfoStore } from '../../app/user-info';
 import { AccountLookup } from '../../app/account-lookup';
 import { AccountMark } from '../../app/account-mark';
 import {
