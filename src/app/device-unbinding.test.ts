@@ -14,7 +14,7 @@ import { SalesforceProvider } from '../providers/salesforce/salesforce.provider'
 import { createWith } from '../testing/injection';
 import { MemoryTextStore } from '../testing/memory-text-store';
 import { DeviceUnbinding, STORE_KEY_PENDING_UNBINDING, customerTopics } from './device-unbinding';
-import { house } from '../pages/login/fakes.test-helpers';
+import { house } from '../testing/fake-org';
 
 describe('customerTopics', () => {
   const record = (UserPushTopics: string | null | undefined, developments: Array<string | undefined>): UserInfo => ({
