@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { topicName } from './console.js';
-import { normalizeTopicName } from '../src/pages/login/topic-name.js';
+import { normalizeTopicName } from '../src/app/topic-name.js';
 import { adminJson, api, getToken, openEvents, startTestSandbox, type TestSandbox } from './testing.js';
 
 let sb: TestSandbox;

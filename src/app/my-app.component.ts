@@ -62,7 +62,7 @@ export class MyApp implements AfterViewInit {
     this.pushReception.start();
     // A sign-out whose unbinding did not get through (no network, app closed) is finished now (its
     // code, with the backend client's, is not needed for the first screen: it loads now).
-    import('../pages/login/device-unbinding')
+    import('./device-unbinding')
       .then((m) => this.injector.get(m.DeviceUnbinding).retryPending())
       .catch((e) => this.log.log('Unbinding retry failed:', e));
     this.backNavigation.start();

@@ -6,59 +6,27 @@ import { APP_SETTINGS, AppSettings } from '../../app/app-settings';
 import { DebugLog } from '../../app/debug-log';
 import { AppNavigator, SCREENS, ScreenLoader, ScreenName } from '../../app/navigator';
 import { BrowserHttpClient } from '../../platform/browser/browser-http-client';
-import { DEVICE_PLATFORM, DevicePlatform } from '../../platform/device-platform';
+import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { HTTP_CLIENT } from '../../platform/http-client';
 import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
-import { NotificationRecord, PUSH_MESSAGING, PushMessaging } from '../../platform/push-messaging';
+import { PUSH_MESSAGING } from '../../platform/push-messaging';
 import { SerialKeyValueStore } from '../../platform/serial-store';
-import { UserInfo } from '../../platform/user-info';
+import { UserInfo, UserInfoStore } from '../../app/user-info';
 import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
 import { createWith } from '../../testing/injection';
-import { AccountLookup } from '../login/account-lookup';
-import { AccountMark } from '../login/account-mark';
-import { DeviceUnbinding } from '../login/device-unbinding';
+import { AccountLookup } from '../../app/account-lookup';
+import { AccountMark } from '../../app/account-mark';
+import { DeviceUnbinding } from '../../app/device-unbinding';
 import { CONNECTIVITY_MESSAGE, HomePage } from './home.page';
 import { MemoryTextStore } from '../../testing/memory-text-store';
+import { settle } from '../../testing/async';
+import { FakeDevice } from '../../testing/fake-device';
+import { FakePush } from '../../testing/fake-push';
 
 /**
  * The shell's start work against a real org sandbox over HTTP, with the real backend client and
  * lookup. Stand-ins only for the push service (FCM) and the platform's message box.
  */
-
-/** FCM as Home uses it: a current token (or a failure) and refresh events while subscribed. */
-class FakePush implements PushMessaging {
-  token: string | Error = 'fcm-token-1:APA91bAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
-  readonly refreshListeners = new Set<(t: string) => void>();
-  readonly topics: string[] = [];
-  getToken() {
-    return this.token instanceof Error ? Promise.reject(this.token) : Promise.resolve(this.token);
-  }
-  onTokenRefresh(l: (t: string) => void) {
-    this.refreshListeners.add(l);
-    return () => void this.refreshListeners.delete(l);
-  }
-  refresh(t: string) {
-    for (const l of this.refreshListeners) l(t);
-  }
-  async subscribeToTopic(t: string) {
-    this.topics.push(t);
-  }
-  async unsubscribeFromTopic() {}
-  onMessage(_l: (m: NotificationRecord) => void) {
-    return () => undefined;
-  }
-}
-
-class FakeDevice implements DevicePlatform {
-  readonly messages: string[] = [];
-  ready = () => Promise.resolve();
-  styleStatusBarBlackTranslucent = () => Promise.resolve();
-  hideSplashScreen = () => Promise.resolve();
-  showPlainMessage(text: string) {
-    this.messages.push(text);
-    return Promise.resolve();
-  }
-}
 
 let sandbox: TestSandbox;
 let customer: { Id: string; PersonEmail: string };
@@ -105,6 +73,7 @@ function setUp(
     { provide: ElementRef, useValue: new ElementRef(document.createElement('page-home')) },
     { provide: DEVICE_PLATFORM, useValue: device },
     { provide: KEY_VALUE_STORE, useValue: new SerialKeyValueStore(memory) },
+    UserInfoStore,
     { provide: PUSH_MESSAGING, useValue: push },
     { provide: HTTP_CLIENT, useValue: new BrowserHttpClient() },
     { provide: APP_SETTINGS, useValue: settings },
@@ -301,8 +270,6 @@ describe('Home start: push registration', () => {
 describe('Home tabs: root screens load when their tab is first selected', () => {
   class ReportStandIn {}
   type Tabs = { tabChanged(tab: string): void; opened: Map<string, unknown> };
-  const settle = () => new Promise((r) => setTimeout(r, 0));
-
   it("opens a tab once its root screen's code is there; a failed load is logged and tried again on the next selection", async () => {
     let fail = true;
     let loads = 0;

@@ -7,9 +7,11 @@ import { AppNavigator, ScreenName } from '../../app/navigator';
 import { IDENTITY_SERVICE, IdentityService } from '../../platform/identity-service';
 import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
 import { PHONE_DIALER, PhoneDialer } from '../../platform/phone-dialer';
-import { UserInfo } from '../../platform/user-info';
+import { UserInfo, UserInfoStore } from '../../app/user-info';
+import { deferred, settle } from '../../testing/async';
 import { createWith } from '../../testing/injection';
-import { DeviceUnbinding } from '../login/device-unbinding';
+import { FakeAlerts } from '../../testing/overlays';
+import { DeviceUnbinding } from '../../app/device-unbinding';
 import { PerfilPage, printedPhone, supportMailto } from './perfil.page';
 
 const SETTINGS = { supportEmail: 'postventa@tarvelo.mx', supportPhone: '5541237890' } as AppSettings;
@@ -24,33 +26,6 @@ const MARIANA: UserInfo = {
   UserPushTopics: 'Clientes VIP;Zona Norte',
   userCasas: [],
 };
-
-interface AlertOptions {
-  header?: string;
-  subHeader?: string;
-  buttons: Array<string | { text: string; handler?: () => unknown }>;
-}
-
-/** The alert controller: keeps what each alert was created with and whether it was presented. */
-class FakeAlerts {
-  readonly shown: AlertOptions[] = [];
-  async create(opts: AlertOptions) {
-    return { present: async () => void this.shown.push(opts) };
-  }
-  /** Presses a button the way the alert does: runs its handler, if it has one. */
-  press(alert: AlertOptions, text: string): void {
-    const button = alert.buttons.find((b) => (typeof b === 'string' ? b : b.text) === text);
-    if (!button) throw new Error(`no button ${text}`);
-    if (typeof button !== 'string') button.handler?.();
-  }
-}
-
-function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 interface Options {
   stored?: UserInfo | null;
@@ -101,6 +76,7 @@ function setUp(o: Options = {}) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   const page = createWith(PerfilPage, [
     { provide: KEY_VALUE_STORE, useValue: store },
+    UserInfoStore,
     { provide: IDENTITY_SERVICE, useValue: identity },
     { provide: PHONE_DIALER, useValue: dialer },
     { provide: APP_SETTINGS, useValue: SETTINGS },
@@ -122,7 +98,7 @@ function setUp(o: Options = {}) {
   return { page, calls, alerts, log };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+const flush = () => settle();
 
 describe('support contacts', () => {
   it.each([

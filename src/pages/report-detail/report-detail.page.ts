@@ -14,8 +14,8 @@ import {
 } from '@ionic/angular/standalone';
 import { APP_SETTINGS } from '../../app/app-settings';
 import { DebugLog } from '../../app/debug-log';
-import { openImageViewer } from '../new-report/image-viewer.component';
-import { CaseEntry, CaseRecord } from '../report/case-entry';
+import { openImageViewer } from '../../shared/image-viewer.component';
+import { CaseEntry, CaseRecord } from '../../app/case-entry';
 import { asText, isSet } from './is-set';
 
 /**

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { BackendOutcome, SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
+import { BackendOutcome, SalesforceProvider } from '../providers/salesforce/salesforce.provider';
 
 /**
  * The org's mark that a customer has created the app account (`Cuenta_de_App_Creada__c`). One mark per

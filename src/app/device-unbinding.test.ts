@@ -1,20 +1,20 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEPLOYMENT, TestSandbox, adminJson, startTestSandbox } from '../../../sandbox/testing';
-import { APP_SETTINGS, AppSettings } from '../../app/app-settings';
-import { DebugLog } from '../../app/debug-log';
-import { BrowserHttpClient } from '../../platform/browser/browser-http-client';
-import { RelayPushMessaging } from '../../platform/browser/relay-push-messaging';
-import { HTTP_CLIENT } from '../../platform/http-client';
-import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
-import { PUSH_MESSAGING } from '../../platform/push-messaging';
-import { SerialKeyValueStore } from '../../platform/serial-store';
-import { UserInfo } from '../../platform/user-info';
-import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
-import { createWith } from '../../testing/injection';
-import { MemoryTextStore } from '../../testing/memory-text-store';
+import { DEPLOYMENT, TestSandbox, adminJson, startTestSandbox } from '../../sandbox/testing';
+import { APP_SETTINGS, AppSettings } from './app-settings';
+import { DebugLog } from './debug-log';
+import { BrowserHttpClient } from '../platform/browser/browser-http-client';
+import { RelayPushMessaging } from '../platform/browser/relay-push-messaging';
+import { HTTP_CLIENT } from '../platform/http-client';
+import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../platform/key-value-store';
+import { PUSH_MESSAGING } from '../platform/push-messaging';
+import { SerialKeyValueStore } from '../platform/serial-store';
+import { UserInfo, UserInfoStore } from './user-info';
+import { SalesforceProvider } from '../providers/salesforce/salesforce.provider';
+import { createWith } from '../testing/injection';
+import { MemoryTextStore } from '../testing/memory-text-store';
 import { DeviceUnbinding, STORE_KEY_PENDING_UNBINDING, customerTopics } from './device-unbinding';
-import { house } from './fakes.test-helpers';
+import { house } from '../testing/fake-org';
 
 describe('customerTopics', () => {
   const record = (UserPushTopics: string | null | undefined, developments: Array<string | undefined>): UserInfo => ({
@@ -72,6 +72,7 @@ function setUp(memory = new MemoryTextStore()) {
   const settings = { ...DEPLOYMENT, baseAuthUrl: `${sandbox.url}/services/oauth2/token` } as unknown as AppSettings;
   const unbinding = createWith(DeviceUnbinding, [
     { provide: KEY_VALUE_STORE, useValue: new SerialKeyValueStore(memory) },
+    UserInfoStore,
     { provide: PUSH_MESSAGING, useValue: push },
     { provide: HTTP_CLIENT, useValue: new BrowserHttpClient() },
     { provide: APP_SETTINGS, useValue: settings },

@@ -1,4 +1,4 @@
-import { ScreenName } from '../../app/navigator';
+import { ScreenName } from './navigator';
 
 export interface HomeTab {
   id: string;
