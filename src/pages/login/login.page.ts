@@ -38,10 +38,6 @@ class StepFailure {
   ) {}
 }
 
-function text(initial = ''): FormControl<string> {
-  return new FormControl(initial, { nonNullable: true });
-}
-
 /**
  * The login screen: the e-mail address is looked up in the CRM, which stores the customer record;
  * then the customer signs in, or creates the app account when the CRM says there is none yet. The
