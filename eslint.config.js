@@ -2,12 +2,13 @@
 // tests, the scripts and the config files. Formatting is Prettier's job (eslint-config-prettier switches off the
 // rules that would fight it); `npm run lint` runs both.
 import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
 import angular from 'angular-eslint';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-export default tseslint.config(
+export default defineConfig(
   {
     // generated, vendored or build output
     ignores: [
@@ -59,6 +60,11 @@ export default tseslint.config(
   {
     // code that runs in a browser: the app and the staff console
     files: ['src/**/*.ts', 'sandbox/console-page/**/*.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    // scripts that drive a browser hand functions to page.evaluate, which run in the page
+    files: ['scripts/**/*.mjs'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {
