@@ -203,7 +203,7 @@ export async function e2eHelpers(ports) {
     );
     return Object.assign({}, ...modules);
   } catch (e) {
-    throw new Error(`the end-to-end helpers (e2e/support) could not be loaded: ${e.message}`);
+    throw new Error(`the end-to-end helpers (e2e/support) could not be loaded: ${e.message}`, { cause: e });
   }
 }
 

@@ -48,7 +48,6 @@ const workDir = benchWorkDir('report', ports);
 const sandboxUrl = `http://127.0.0.1:${ports.sandbox}`;
 
 const mb = (n) => `${(n / 1_000_000).toFixed(2)} MB`;
-const ms = (n) => `${n.toFixed(0)} ms`;
 
 /** Draws one camera-size picture in the page and returns it as Base64 JPEG at quality 50. */
 function drawPhoto(page, seed) {

@@ -1,9 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { DebugLog } from './debug-log';
 import { SalesforceProvider } from '../providers/salesforce/salesforce.provider';
-import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../platform/key-value-store';
 import { PUSH_MESSAGING } from '../platform/push-messaging';
-import { HouseRecord, UserInfo } from './user-info';
+import { HouseRecord, UserInfo, UserInfoStore } from './user-info';
 import { normalizeTopicName } from './topic-name';
 
 export type LookupOutcome =
@@ -48,7 +47,7 @@ function isHouse(v: unknown): v is HouseRecord {
 @Injectable({ providedIn: 'root' })
 export class AccountLookup {
   private readonly salesforce = inject(SalesforceProvider);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly userInfoStore = inject(UserInfoStore);
   private readonly push = inject(PUSH_MESSAGING);
   private readonly log = inject(DebugLog);
 
@@ -96,7 +95,7 @@ export class AccountLookup {
 
     this.log.log('userInfo:', record);
     try {
-      this.store.write(STORE_KEY_USER_INFO, record).catch((e) => this.log.log('Storing userInfo failed:', e));
+      this.userInfoStore.replace(record).catch((e) => this.log.log('Storing userInfo failed:', e));
     } catch (e) {
       this.log.log('Storing userInfo failed:', e);
     }

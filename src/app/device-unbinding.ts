@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { DebugLog } from './debug-log';
 import { SalesforceProvider } from '../providers/salesforce/salesforce.provider';
-import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../platform/key-value-store';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { PUSH_MESSAGING } from '../platform/push-messaging';
-import { UserInfo } from './user-info';
+import { SerialQueue } from '../platform/serial-queue';
+import { UserInfo, UserInfoStore } from './user-info';
 import { normalizeTopicName } from './topic-name';
 
 /** Store key of the unbinding work that did not get through: done at the next start of the app. */
@@ -46,9 +47,10 @@ export function customerTopics(record: UserInfo): string[] {
 export class DeviceUnbinding {
   private readonly salesforce = inject(SalesforceProvider);
   private readonly store = inject(KEY_VALUE_STORE);
+  private readonly userInfoStore = inject(UserInfoStore);
   private readonly push = inject(PUSH_MESSAGING);
   private readonly log = inject(DebugLog);
-  private updates: Promise<void> = Promise.resolve();
+  private readonly updates = new SerialQueue();
   /** Token stores of tab shells still under way: the sign-out's clear must come after them. */
   private readonly tokenStores = new Set<Promise<unknown>>();
 
@@ -65,7 +67,7 @@ export class DeviceUnbinding {
    */
   async unbindStoredCustomer(idToken?: Promise<string | null>): Promise<void> {
     try {
-      const record = await this.store.read<UserInfo>(STORE_KEY_USER_INFO);
+      const record = await this.userInfoStore.read();
       if (!record?.userSfId) {
         this.log.log('Sign-out: no customer record stored, nothing to unbind');
         return;
@@ -85,7 +87,7 @@ export class DeviceUnbinding {
   async retryPending(): Promise<void> {
     try {
       // The customer of the stored record may be the one signed in now: their topics stay.
-      const record = await this.store.read<UserInfo>(STORE_KEY_USER_INFO).catch(() => null);
+      const record = await this.userInfoStore.read().catch(() => null);
       if (record?.userSfId) await this.keepTopicsOf(record);
       const list = await this.pending();
       for (const entry of list) await this.settle(entry);
@@ -173,11 +175,9 @@ export class DeviceUnbinding {
 
   /** Read, change, write, one change after another, each on the list the one before it wrote. */
   private update(change: (list: PendingUnbinding[]) => PendingUnbinding[]): Promise<void> {
-    const run = this.updates.then(async () => {
+    return this.updates.run(async () => {
       const next = change(await this.pending());
       await this.store.write(STORE_KEY_PENDING_UNBINDING, next.length ? next : null);
     });
-    this.updates = run.catch(() => undefined);
-    return run;
   }
 }

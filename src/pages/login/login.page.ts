@@ -4,9 +4,8 @@ import { AlertController, IonButton, IonCard, IonCardContent, IonContent, IonInp
 import { DebugLog } from '../../app/debug-log';
 import { AppNavigator } from '../../app/navigator';
 import { IDENTITY_SERVICE, IdentityAccount, toIdentityError } from '../../platform/identity-service';
-import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { LOCAL_NOTIFIER } from '../../platform/local-notifier';
-import { UserInfo } from '../../app/user-info';
+import { UserInfoStore } from '../../app/user-info';
 import { AccountLookup } from '../../app/account-lookup';
 import { AccountMark } from '../../app/account-mark';
 import {
@@ -39,10 +38,6 @@ class StepFailure {
   ) {}
 }
 
-function text(initial = ''): FormControl<string> {
-  return new FormControl(initial, { nonNullable: true });
-}
-
 /**
  * The login screen: the e-mail address is looked up in the CRM, which stores the customer record;
  * then the customer signs in, or creates the app account when the CRM says there is none yet. The
@@ -60,7 +55,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly identity = inject(IDENTITY_SERVICE);
   private readonly navigator = inject(AppNavigator);
   private readonly lookup = inject(AccountLookup);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly userInfoStore = inject(UserInfoStore);
   private readonly accountMark = inject(AccountMark);
   private readonly notifier = inject(LOCAL_NOTIFIER);
   private readonly alerts = inject(AlertController);
@@ -254,7 +249,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private async runAccountCreation(email: string, password: string): Promise<void> {
     try {
       // 1. The record whose write the verification started.
-      const record = await this.store.read<UserInfo>(STORE_KEY_USER_INFO).then(
+      const record = await this.userInfoStore.read().then(
         (r) => r,
         (e) => {
           this.log.log('Reading userInfo failed:', e);

@@ -3,12 +3,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { AlertController } from '@ionic/angular/standalone';
 import { APP_SETTINGS, AppSettings } from '../../app/app-settings';
 import { DebugLog } from '../../app/debug-log';
-import { AppNavigator, ScreenName } from '../../app/navigator';
-import { IDENTITY_SERVICE, IdentityService } from '../../platform/identity-service';
+import { AppNavigator } from '../../app/navigator';
+import { IDENTITY_SERVICE } from '../../platform/identity-service';
 import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
 import { PHONE_DIALER, PhoneDialer } from '../../platform/phone-dialer';
-import { UserInfo } from '../../app/user-info';
+import { UserInfo, UserInfoStore } from '../../app/user-info';
+import { deferred, settle } from '../../testing/async';
 import { createWith } from '../../testing/injection';
+import { FakeAlerts } from '../../testing/overlays';
+import { FakeIdentity } from '../../testing/fake-identity';
+import { FakeNavigator } from '../../testing/fake-navigator';
 import { DeviceUnbinding } from '../../app/device-unbinding';
 import { PerfilPage, printedPhone, supportMailto } from './perfil.page';
 
@@ -25,33 +29,6 @@ const MARIANA: UserInfo = {
   userCasas: [],
 };
 
-interface AlertOptions {
-  header?: string;
-  subHeader?: string;
-  buttons: Array<string | { text: string; handler?: () => unknown }>;
-}
-
-/** The alert controller: keeps what each alert was created with and whether it was presented. */
-class FakeAlerts {
-  readonly shown: AlertOptions[] = [];
-  async create(opts: AlertOptions) {
-    return { present: async () => void this.shown.push(opts) };
-  }
-  /** Presses a button the way the alert does: runs its handler, if it has one. */
-  press(alert: AlertOptions, text: string): void {
-    const button = alert.buttons.find((b) => (typeof b === 'string' ? b : b.text) === text);
-    if (!button) throw new Error(`no button ${text}`);
-    if (typeof button !== 'string') button.handler?.();
-  }
-}
-
-function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
-
 interface Options {
   stored?: UserInfo | null;
   storeFails?: boolean;
@@ -61,10 +38,21 @@ interface Options {
 }
 
 function setUp(o: Options = {}) {
+  const identity = new FakeIdentity();
+  identity.idToken = 'id-token-before-sign-out';
+  if (o.reset) identity.reset = o.reset;
+  if (o.signOut) identity.signOutAnswer = o.signOut;
+  const navigator = new FakeNavigator();
   const calls = {
-    reset: [] as string[],
-    signOut: 0,
-    setRoot: [] as ScreenName[],
+    get reset() {
+      return identity.resets;
+    },
+    get signOut() {
+      return identity.signOuts;
+    },
+    get setRoot() {
+      return navigator.calls.map((c) => c.replace(/^setRoot /, ''));
+    },
     dial: [] as Array<[string, boolean]>,
     unbind: 0,
     unbindIdToken: [] as Array<Promise<string | null> | undefined>,
@@ -78,29 +66,18 @@ function setUp(o: Options = {}) {
       throw new Error('the profile writes nothing');
     },
   };
-  const identity: Partial<IdentityService> = {
-    sendPasswordResetEmail: (email) => {
-      calls.reset.push(email);
-      return (o.reset ?? (async () => undefined))();
-    },
-    signOut: () => {
-      calls.signOut++;
-      return (o.signOut ?? (async () => undefined))();
-    },
-    getIdToken: async () => 'id-token-before-sign-out',
-  };
   const dialer: PhoneDialer = {
     call: (n, bypass) => {
       calls.dial.push([n, bypass]);
       return (o.dial ?? (async () => 'OK'))(n, bypass);
     },
   };
-  const navigator = { setRoot: async (s: ScreenName) => void calls.setRoot.push(s) };
   const alerts = new FakeAlerts();
   const log = new DebugLog();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   const page = createWith(PerfilPage, [
     { provide: KEY_VALUE_STORE, useValue: store },
+    UserInfoStore,
     { provide: IDENTITY_SERVICE, useValue: identity },
     { provide: PHONE_DIALER, useValue: dialer },
     { provide: APP_SETTINGS, useValue: SETTINGS },
@@ -122,7 +99,7 @@ function setUp(o: Options = {}) {
   return { page, calls, alerts, log };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+const flush = () => settle();
 
 describe('support contacts', () => {
   it.each([
