@@ -4,13 +4,14 @@
 // it, CPU throttling, medians, the side-by-side table of figures, the end-to-end helpers, and the
 // start of a benchmark run as a script.
 //
-// The baseline's sources come from `git archive <rev>` into a folder under the system's temporary
+// The baseline's sources come from `git archive <rev>` into a folder (one per work tree) under the system's temporary
 // folder (no worktree is registered); it uses this work tree's node_modules (the framework versions
 // are the same; packages added since are not imported by the older tree) and its own tree's build.
 // BENCH_BASELINE names the revision (default d9c1a17, the app before the performance work);
 // BENCH_BASELINE=none measures the work tree alone. BENCH_PORT_BASE moves a benchmark's ports.
 import { execFileSync, execSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -60,13 +61,19 @@ function baselineCommit(rev) {
 }
 
 async function buildBaseline(sha, ports, workDir) {
-  const src = join(tmpdir(), `tarvelo-baseline-${sha}`);
+  // One copy per work tree: its node_modules link points into this work tree.
+  const tree = createHash('sha256').update(root).digest('hex').slice(0, 8);
+  const src = join(tmpdir(), `tarvelo-baseline-${sha}-${tree}`);
   if (!existsSync(join(src, 'package.json'))) {
     rmSync(src, { recursive: true, force: true });
     mkdirSync(src, { recursive: true });
     execSync(`git -C ${JSON.stringify(root)} archive --format=tar ${sha} | tar -x -C ${JSON.stringify(src)}`);
   }
-  if (!existsSync(join(src, 'node_modules'))) symlinkSync(join(root, 'node_modules'), join(src, 'node_modules'));
+  const modules = join(src, 'node_modules');
+  if (!existsSync(modules) || realpathSync(modules) !== realpathSync(join(root, 'node_modules'))) {
+    rmSync(modules, { recursive: true, force: true });
+    symlinkSync(join(root, 'node_modules'), modules, 'dir');
+  }
   const stack = await import(pathToFileURL(join(src, 'scripts/stack.mjs')).href);
   const dir = await stack.buildApp(ports, join(workDir, 'baseline'));
   return { label: `baseline ${sha}`, dir };
