@@ -10,6 +10,20 @@ import {
   isCaseCreated,
 } from './case-payload';
 
+/** The payload's members in their order, the contact phone left aside. */
+const MEMBERS_BESIDE_PHONE = [
+  'Casa',
+  'clienteid',
+  'Desarrollo',
+  'Visita',
+  'SuppliedEmail',
+  'Metodo_contacto_preferido',
+  'Categoria_reporte',
+  'Description',
+  'Origin',
+  'attachments',
+];
+
 const house = (Id: string, Casa__c: string, Desarrollo__c: string, name: string): HouseRecord => ({
   attributes: { type: 'Opportunity' },
   Id,
@@ -81,18 +95,7 @@ describe('case payload', () => {
       expect(keys.indexOf('Telefono_celular_contacto')).toBe(4);
       expect(JSON.stringify(payload)).toContain(`"Telefono_celular_contacto":${JSON.stringify(value)}`);
     }
-    expect(keys.filter((k) => k !== 'Telefono_celular_contacto')).toEqual([
-      'Casa',
-      'clienteid',
-      'Desarrollo',
-      'Visita',
-      'SuppliedEmail',
-      'Metodo_contacto_preferido',
-      'Categoria_reporte',
-      'Description',
-      'Origin',
-      'attachments',
-    ]);
+    expect(keys.filter((k) => k !== 'Telefono_celular_contacto')).toEqual(MEMBERS_BESIDE_PHONE);
   });
 
   it('keeps every other member when the org left a field out of the records', () => {
@@ -105,18 +108,7 @@ describe('case payload', () => {
     const keys = Object.keys(
       JSON.parse(JSON.stringify(buildCasePayload({ ...form, product: 'a0A5' }, user, [bare], []))),
     );
-    expect(keys).toEqual([
-      'Casa',
-      'clienteid',
-      'Desarrollo',
-      'Visita',
-      'SuppliedEmail',
-      'Metodo_contacto_preferido',
-      'Categoria_reporte',
-      'Description',
-      'Origin',
-      'attachments',
-    ]);
+    expect(keys).toEqual(MEMBERS_BESIDE_PHONE);
     const payload = buildCasePayload({ ...form, product: 'a0A5' }, user, [bare], []);
     expect([payload.clienteid, payload.Desarrollo, payload.Visita, payload.SuppliedEmail]).toEqual([
       null,
