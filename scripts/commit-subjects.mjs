@@ -11,9 +11,10 @@ import { fileURLToPath } from 'node:url';
 export const MAX_SUBJECT = 72;
 export const SUBJECTS_SINCE = '2026-12-24T14:30:00Z';
 const EXEMPT = new Set([
-  // made on their branches before this check existed (73 and 74 characters)
+  // made on their branches before this check reached main (73, 74 and 77 characters)
   'ce05b96b6bc9df4c363c55a94a4d3efcd2ad9c47',
   '194c8297e5dae1eb454d6a4e077d503a7639f252',
+  '23af75acc758321b38f3918766a168b765c4b224',
 ]);
 
 /**

@@ -1,21 +1,17 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActionSheetController, AlertController, ModalController } from '@ionic/angular/standalone';
-import { DEPLOYMENT, SEED_FILE, TestSandbox, adminJson, startTestSandbox } from '../../../sandbox/testing';
-import { APP_SETTINGS, AppSettings } from '../../app/app-settings';
+import { SEED_FILE, adminJson, getToken } from '../../../sandbox/testing';
 import { DebugLog } from '../../app/debug-log';
-import { BrowserHttpClient } from '../../platform/browser/browser-http-client';
-import { HTTP_CLIENT } from '../../platform/http-client';
-import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
+import { STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { PHOTO_SOURCE, PhotoOptions, PhotoSource } from '../../platform/photo-source';
-import { SerialKeyValueStore } from '../../platform/serial-store';
-import { HouseRecord, UserInfo, UserInfoStore } from '../../app/user-info';
-import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
+import { HouseRecord, UserInfo } from '../../app/user-info';
 import { createWith } from '../../testing/injection';
 import { NewReportPage } from './new-report.page';
 import { MemoryTextStore } from '../../testing/memory-text-store';
+import { orgRoad, sandboxAccount, useOrgSandbox } from '../../testing/org-sandbox';
 import { FakeAlerts, FakeModals, FakeSheets } from '../../testing/overlays';
 
 /**
@@ -47,24 +43,14 @@ class Overlays {
   readonly modals = new FakeModals();
 }
 
-let sandbox: TestSandbox;
+const sandbox = useOrgSandbox();
 let customer: { Id: string; PersonEmail: string; PersonMobilePhone: string };
 let casas: HouseRecord[];
 
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-});
-afterAll(() => sandbox.stop());
 beforeEach(async () => {
-  await adminJson(sandbox.url, 'POST', '/__sandbox/reset');
-  await adminJson(sandbox.url, 'DELETE', '/__sandbox/faults');
-  const token = await fetch(`${sandbox.url}/__sandbox/state`).then((r) => r.json());
-  customer = token.accounts.find((a: { PersonEmail: string }) => a.PersonEmail === 'mariana.lopez+casas@example.com');
+  customer = await sandboxAccount(sandbox.url, 'mariana.lopez+casas@example.com');
   // The houses as the account lookup delivers them.
-  const grant = await fetch(
-    `${sandbox.url}/services/oauth2/token?grant_type=password&client_id=${DEPLOYMENT.clientId}&client_secret=${DEPLOYMENT.clientSecret}&username=${DEPLOYMENT.sfUser}&password=${DEPLOYMENT.sfPassword}${DEPLOYMENT.sfSecToken}`,
-    { method: 'POST' },
-  ).then((r) => r.json());
+  const grant = await getToken(sandbox.url);
   const lookup = await fetch(
     `${sandbox.url}/services/apexrest/account?user=${encodeURIComponent(customer.PersonEmail)}`,
     {
@@ -93,18 +79,12 @@ async function setUp(user: Partial<UserInfo> | null = {}) {
   const photos = new FakePhotos();
   const overlays = new Overlays();
   const log = new DebugLog();
-  const settings = { ...DEPLOYMENT, baseAuthUrl: `${sandbox.url}/services/oauth2/token` } as unknown as AppSettings;
   const page = createWith(NewReportPage, [
-    { provide: KEY_VALUE_STORE, useValue: new SerialKeyValueStore(memory) },
-    UserInfoStore,
-    { provide: HTTP_CLIENT, useValue: new BrowserHttpClient(LIMITS) },
-    { provide: APP_SETTINGS, useValue: settings },
-    { provide: DebugLog, useValue: log },
+    ...orgRoad(sandbox.url, { memory, log, limits: LIMITS }),
     { provide: PHOTO_SOURCE, useValue: photos },
     { provide: AlertController, useValue: overlays.alerts },
     { provide: ActionSheetController, useValue: overlays.sheets },
     { provide: ModalController, useValue: overlays.modals },
-    SalesforceProvider,
   ]);
   if (user) await vi.waitFor(() => expect(page.casas).not.toBeNull());
   return { page, photos, overlays, log };
