@@ -11,6 +11,7 @@ import { PUSH_MESSAGING } from '../platform/push-messaging';
 import { SerialKeyValueStore } from '../platform/serial-store';
 import { UserInfo } from './user-info';
 import { SalesforceProvider } from '../providers/salesforce/salesforce.provider';
+import { OrgOperations } from '../providers/salesforce/org-operations';
 import { createWith } from '../testing/injection';
 import { MemoryTextStore } from '../testing/memory-text-store';
 import { DeviceUnbinding, STORE_KEY_PENDING_UNBINDING, customerTopics } from './device-unbinding';
@@ -77,6 +78,7 @@ function setUp(memory = new MemoryTextStore()) {
     { provide: APP_SETTINGS, useValue: settings },
     { provide: DebugLog, useValue: log },
     SalesforceProvider,
+    OrgOperations,
   ]);
   return { unbinding, push, log, memory };
 }

@@ -13,6 +13,7 @@ import { NotificationRecord, PUSH_MESSAGING, PushMessaging } from '../../platfor
 import { SerialKeyValueStore } from '../../platform/serial-store';
 import { UserInfo } from '../../app/user-info';
 import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
+import { OrgOperations } from '../../providers/salesforce/org-operations';
 import { createWith } from '../../testing/injection';
 import { AccountLookup } from '../../app/account-lookup';
 import { AccountMark } from '../../app/account-mark';
@@ -112,6 +113,7 @@ function setUp(
     { provide: SCREENS, useValue: opts.screens ?? {} },
     { provide: AppNavigator, useValue: { firstScreenShown: () => undefined } },
     SalesforceProvider,
+    OrgOperations,
     AccountLookup,
     opts.mark ? { provide: AccountMark, useValue: opts.mark } : AccountMark,
     DeviceUnbinding,
@@ -367,6 +369,7 @@ describe('Home start: the account-created mark', () => {
       { provide: APP_SETTINGS, useValue: { ...DEPLOYMENT, baseAuthUrl: `${sandbox.url}/services/oauth2/token` } },
       { provide: DebugLog, useValue: shared.log },
       SalesforceProvider,
+      OrgOperations,
     ]);
     const shells = [setUp({ mark }), setUp({ mark }), setUp({ mark })];
     for (const s of shells) s.home.ngOnInit();

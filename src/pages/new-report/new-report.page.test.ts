@@ -13,6 +13,7 @@ import { PHOTO_SOURCE, PhotoOptions, PhotoSource } from '../../platform/photo-so
 import { SerialKeyValueStore } from '../../platform/serial-store';
 import { HouseRecord, UserInfo } from '../../app/user-info';
 import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
+import { OrgOperations } from '../../providers/salesforce/org-operations';
 import { createWith } from '../../testing/injection';
 import { NewReportPage } from './new-report.page';
 import { MemoryTextStore } from '../../testing/memory-text-store';
@@ -133,6 +134,7 @@ async function setUp(user: Partial<UserInfo> | null = {}) {
     { provide: ActionSheetController, useValue: overlays.sheetController },
     { provide: ModalController, useValue: overlays.modalController },
     SalesforceProvider,
+    OrgOperations,
   ]);
   if (user) await vi.waitFor(() => expect(page.casas).not.toBeNull());
   return { page, photos, overlays, log };

@@ -10,6 +10,7 @@ import { HTTP_CLIENT } from '../../platform/http-client';
 import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { SerialKeyValueStore } from '../../platform/serial-store';
 import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
+import { OrgOperations } from '../../providers/salesforce/org-operations';
 import { createWith } from '../../testing/injection';
 import { ReportPage } from './report.page';
 import { MemoryTextStore } from '../../testing/memory-text-store';
@@ -58,6 +59,7 @@ function setUp(stored = true) {
       },
     },
     SalesforceProvider,
+    OrgOperations,
   ]);
   return { page, pushes, host, log };
 }

@@ -58,6 +58,26 @@ describe('reading the account lookup', () => {
       json([ACCOUNT]),
       value({ customer: true, account: ACCOUNT, houses: [], accountCreated: false }),
     ],
+    [
+      'an Account whose app account exists',
+      json([{ ...ACCOUNT, Cuenta_de_App_Creada__c: true }]),
+      value({
+        customer: true,
+        account: { ...ACCOUNT, Cuenta_de_App_Creada__c: true },
+        houses: [],
+        accountCreated: true,
+      }),
+    ],
+    [
+      'an Account whose mark is the text "true"',
+      json([{ ...ACCOUNT, Cuenta_de_App_Creada__c: 'true' }]),
+      value({
+        customer: true,
+        account: { ...ACCOUNT, Cuenta_de_App_Creada__c: 'true' },
+        houses: [],
+        accountCreated: false,
+      }),
+    ],
   ])('%s', (_what, body, expected) => {
     expect(readAccountLookup(body)).toEqual(expected);
   });
@@ -80,18 +100,6 @@ describe('reading the account lookup', () => {
       house('2'),
       house('1'),
     ]);
-  });
-
-  it.each([
-    [true, true],
-    [false, false],
-    [null, false],
-    [undefined, false],
-    ['true', false],
-    [1, false],
-  ])('Cuenta_de_App_Creada__c %j: the app account exists %j', (mark, created) => {
-    const reading = readAccountLookup(json([{ ...ACCOUNT, Cuenta_de_App_Creada__c: mark }]));
-    expect(reading).toMatchObject({ kind: 'success', value: { customer: true, accountCreated: created } });
   });
 });
 
