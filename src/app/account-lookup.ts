@@ -1,9 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { DebugLog } from './debug-log';
 import { AccountRecord, OrgOperations } from '../providers/salesforce/org-operations';
-import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../platform/key-value-store';
 import { PUSH_MESSAGING } from '../platform/push-messaging';
-import { HouseRecord, UserInfo } from './user-info';
+import { HouseRecord, UserInfo, UserInfoStore } from './user-info';
 import { normalizeTopicName } from './topic-name';
 
 export type LookupOutcome =
@@ -38,7 +37,7 @@ export function buildUserInfo(account: AccountRecord, houses: HouseRecord[]): Us
 @Injectable({ providedIn: 'root' })
 export class AccountLookup {
   private readonly org = inject(OrgOperations);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly userInfoStore = inject(UserInfoStore);
   private readonly push = inject(PUSH_MESSAGING);
   private readonly log = inject(DebugLog);
 
@@ -69,7 +68,7 @@ export class AccountLookup {
 
     this.log.log('userInfo:', record);
     try {
-      this.store.write(STORE_KEY_USER_INFO, record).catch((e) => this.log.log('Storing userInfo failed:', e));
+      this.userInfoStore.replace(record).catch((e) => this.log.log('Storing userInfo failed:', e));
     } catch (e) {
       this.log.log('Storing userInfo failed:', e);
     }

@@ -1,5 +1,6 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { BACK_BUTTON } from '../platform/back-button';
+import { SerialQueue } from '../platform/serial-queue';
 import { HOME_TABS } from './home-tabs';
 import { DebugLog } from './debug-log';
 import { AppNavigator } from './navigator';
@@ -31,14 +32,14 @@ export class BackNavigation {
   private readonly navigator = inject(AppNavigator);
   private readonly log = inject(DebugLog);
   private readonly zone = inject(NgZone);
-  private tail: Promise<void> = Promise.resolve();
+  private readonly presses = new SerialQueue();
   private stop: (() => void) | null = null;
 
   start(): void {
     if (this.stop) return;
     this.stop = this.backButton.onBack(() =>
       this.zone.run(() => {
-        this.tail = this.tail.then(() => this.back()).catch((e) => this.log.log('Back button failed:', e));
+        void this.presses.run(() => this.back()).catch((e) => this.log.log('Back button failed:', e));
       }),
     );
   }

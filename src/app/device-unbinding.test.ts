@@ -9,7 +9,7 @@ import { HTTP_CLIENT } from '../platform/http-client';
 import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../platform/key-value-store';
 import { PUSH_MESSAGING } from '../platform/push-messaging';
 import { SerialKeyValueStore } from '../platform/serial-store';
-import { UserInfo } from './user-info';
+import { UserInfo, UserInfoStore } from './user-info';
 import { SalesforceProvider } from '../providers/salesforce/salesforce.provider';
 import { OrgOperations } from '../providers/salesforce/org-operations';
 import { createWith } from '../testing/injection';
@@ -73,6 +73,7 @@ function setUp(memory = new MemoryTextStore()) {
   const settings = { ...DEPLOYMENT, baseAuthUrl: `${sandbox.url}/services/oauth2/token` } as unknown as AppSettings;
   const unbinding = createWith(DeviceUnbinding, [
     { provide: KEY_VALUE_STORE, useValue: new SerialKeyValueStore(memory) },
+    UserInfoStore,
     { provide: PUSH_MESSAGING, useValue: push },
     { provide: HTTP_CLIENT, useValue: new BrowserHttpClient() },
     { provide: APP_SETTINGS, useValue: settings },

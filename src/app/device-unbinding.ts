@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { DebugLog } from './debug-log';
 import { OrgOperations } from '../providers/salesforce/org-operations';
-import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../platform/key-value-store';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { PUSH_MESSAGING } from '../platform/push-messaging';
-import { UserInfo } from './user-info';
+import { UserInfo, UserInfoStore } from './user-info';
 import { normalizeTopicName } from './topic-name';
 
 /** Store key of the unbinding work that did not get through: done at the next start of the app. */
@@ -46,6 +46,7 @@ export function customerTopics(record: UserInfo): string[] {
 export class DeviceUnbinding {
   private readonly org = inject(OrgOperations);
   private readonly store = inject(KEY_VALUE_STORE);
+  private readonly userInfoStore = inject(UserInfoStore);
   private readonly push = inject(PUSH_MESSAGING);
   private readonly log = inject(DebugLog);
   private updates: Promise<void> = Promise.resolve();
@@ -65,7 +66,7 @@ export class DeviceUnbinding {
    */
   async unbindStoredCustomer(idToken?: Promise<string | null>): Promise<void> {
     try {
-      const record = await this.store.read<UserInfo>(STORE_KEY_USER_INFO);
+      const record = await this.userInfoStore.read();
       if (!record?.userSfId) {
         this.log.log('Sign-out: no customer record stored, nothing to unbind');
         return;
@@ -85,7 +86,7 @@ export class DeviceUnbinding {
   async retryPending(): Promise<void> {
     try {
       // The customer of the stored record may be the one signed in now: their topics stay.
-      const record = await this.store.read<UserInfo>(STORE_KEY_USER_INFO).catch(() => null);
+      const record = await this.userInfoStore.read().catch(() => null);
       if (record?.userSfId) await this.keepTopicsOf(record);
       const list = await this.pending();
       for (const entry of list) await this.settle(entry);

@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, NgZone, Type, inject } from '@angular/core';
+import { SerialQueue } from '../platform/serial-queue';
 import { whenIdle } from './idle';
 
 export type ScreenName =
@@ -50,8 +51,10 @@ export class AppNavigator {
   private readonly zone = inject(NgZone);
   private root: NavElement | null = null;
   private prefetchScheduled = false;
-  private tail: Promise<unknown> = Promise.resolve();
-  private pending = 0;
+  private readonly queue = new SerialQueue((pending) => {
+    if (pending > 0) this.root?.setAttribute('aria-busy', 'true');
+    else this.root?.removeAttribute('aria-busy');
+  });
 
   attachRoot(nav: NavElement): void {
     this.root = nav;
@@ -59,7 +62,7 @@ export class AppNavigator {
 
   /** Replaces the root navigator's whole stack with a new instance of the screen. */
   setRoot(screen: ScreenName): Promise<void> {
-    return this.enqueue(async () => {
+    return this.queue.run(async () => {
       const nav = this.root;
       if (!nav) throw new Error('No root navigator');
       const page = await this.screens[screen]();
@@ -70,7 +73,7 @@ export class AppNavigator {
 
   /** Pushes a new instance of the screen onto the navigator that holds `from` (a tab's, or the root). */
   push(from: HTMLElement, screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
-    return this.enqueue(async () => {
+    return this.queue.run(async () => {
       const nav = (from.closest('ion-nav') as NavElement | null) ?? this.root;
       if (!nav) throw new Error('No navigator');
       await nav.push(await this.screens[screen](), params);
@@ -86,16 +89,18 @@ export class AppNavigator {
   /** Takes the top screen off `nav`'s stack (the device's back). False when the stack holds only its root. */
   pop(nav: NavElement): Promise<boolean> {
     let popped = false;
-    return this.enqueue(async () => {
-      if (!(await nav.canGoBack())) return;
-      await nav.pop();
-      popped = true;
-    }).then(() => popped);
+    return this.queue
+      .run(async () => {
+        if (!(await nav.canGoBack())) return;
+        await nav.pop();
+        popped = true;
+      })
+      .then(() => popped);
   }
 
   /** Pushes onto the root navigator. */
   pushOnRoot(screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
-    return this.enqueue(async () => {
+    return this.queue.run(async () => {
       if (!this.root) throw new Error('No root navigator');
       const page = await this.screens[screen]();
       await this.root.push(page, params);
@@ -120,18 +125,5 @@ export class AppNavigator {
    */
   async prefetch(order: readonly ScreenName[]): Promise<void> {
     for (const screen of order) await this.screens[screen]().catch(() => undefined);
-  }
-
-  private enqueue(op: () => Promise<void>): Promise<void> {
-    this.busy(+1);
-    const run = this.tail.then(op, op).finally(() => this.busy(-1));
-    this.tail = run.catch(() => undefined);
-    return run;
-  }
-
-  private busy(change: number): void {
-    this.pending += change;
-    if (this.pending > 0) this.root?.setAttribute('aria-busy', 'true');
-    else this.root?.removeAttribute('aria-busy');
   }
 }

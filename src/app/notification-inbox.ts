@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { KEY_VALUE_STORE, STORE_KEY_NOTIFICATIONS, jsonTextOf } from '../platform/key-value-store';
 import { NotificationRecord } from '../platform/push-messaging';
+import { SerialQueue } from '../platform/serial-queue';
 import { DebugLog } from './debug-log';
 
 /** Up to this many entries the list as read is logged whole; a longer one as its length and its last entries. */
@@ -37,7 +38,7 @@ export function loggableList(list: readonly NotificationRecord[] | null): unknow
 export class NotificationInbox {
   private readonly store = jsonTextOf(inject(KEY_VALUE_STORE));
   private readonly log = inject(DebugLog);
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   /** Whether `list` and `text` hold what is stored. */
   private loaded = false;
   /** The stored entries; null while nothing is stored. */
@@ -50,7 +51,7 @@ export class NotificationInbox {
    * list is the caller's; its entries are shared with the inbox and are not to be changed.
    */
   read(): Promise<NotificationRecord[] | null> {
-    return this.enqueue(async () => {
+    return this.queue.run(async () => {
       await this.load();
       return this.list && this.list.slice();
     });
@@ -58,7 +59,7 @@ export class NotificationInbox {
 
   /** Adds the record, whole and unchanged, at the end of the list. */
   append(record: NotificationRecord): Promise<void> {
-    return this.enqueue(async () => {
+    return this.queue.run(async () => {
       await this.load();
       this.log.log('objNotificaciones:', loggableList(this.list));
       const entryText = JSON.stringify(record) ?? 'null';
@@ -84,7 +85,7 @@ export class NotificationInbox {
    * have moved it; the entries behind it move up by one. An entry no longer stored changes nothing.
    */
   delete(entry: NotificationRecord): Promise<void> {
-    return this.enqueue(async () => {
+    return this.queue.run(async () => {
       await this.load();
       const position = this.list ? this.list.indexOf(entry) : -1;
       if (position >= 0) await this.removeAt(position);
@@ -93,7 +94,7 @@ export class NotificationInbox {
 
   /** Removes the one entry at `position` (counted from 0) of the stored list; the entries behind it move up by one. */
   deleteAt(position: number): Promise<void> {
-    return this.enqueue(async () => {
+    return this.queue.run(async () => {
       await this.load();
       const inList = this.list !== null && Number.isInteger(position) && position >= 0 && position < this.list.length;
       if (inList) await this.removeAt(position);
@@ -103,7 +104,7 @@ export class NotificationInbox {
 
   /** Forgets what the inbox keeps, so that the next operation reads the stored list again (after a write by other means). */
   reload(): Promise<void> {
-    return this.enqueue(async () => {
+    return this.queue.run(async () => {
       this.loaded = false;
       this.list = this.text = null;
     });
@@ -142,11 +143,5 @@ export class NotificationInbox {
       throw new Error('objNotificaciones does not hold a list');
     }
     this.loaded = true;
-  }
-
-  private enqueue<R>(op: () => Promise<R>): Promise<R> {
-    const run = this.tail.then(op, op);
-    this.tail = run.catch(() => undefined);
-    return run;
   }
 }

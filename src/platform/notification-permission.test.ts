@@ -28,8 +28,9 @@ vi.mock('@capacitor-firebase/messaging', () => ({
     addListener: async () => ({ remove: async () => undefined }),
   },
 }));
-const { FcmPushMessaging, NativeLocalNotifier, deviceNotificationPermission } =
-  await import('./device/device-adapters');
+const { FcmPushMessaging } = await import('./device/fcm-push-messaging');
+const { NativeLocalNotifier } = await import('./device/native-local-notifier');
+const { deviceNotificationPermission } = await import('./device/device-notification-permission');
 
 beforeEach(() => {
   calls.length = 0;

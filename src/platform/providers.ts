@@ -17,21 +17,21 @@ import { FirebaseIdentityService } from './firebase/firebase-identity';
 import { PhotoOptions, PhotoSource } from './photo-source';
 import { CapacitorBackButton } from './device/capacitor-back-button';
 import { BrowserBackButton } from './browser/browser-back-button';
-import {
-  FcmPushMessaging,
-  NativeDevicePlatform,
-  NativeHttpClient,
-  NativeLocalNotifier,
-  NativePhoneDialer,
-  NativeWebViewer,
-  PreferencesTextStore,
-  deviceNotificationPermission,
-} from './device/device-adapters';
+import { PreferencesTextStore } from './device/preferences-text-store';
+import { NativeHttpClient } from './device/native-http-client';
+import { FcmPushMessaging } from './device/fcm-push-messaging';
+import { deviceNotificationPermission } from './device/device-notification-permission';
+import { NativeLocalNotifier } from './device/native-local-notifier';
+import { NativePhoneDialer } from './device/native-phone-dialer';
+import { NativeWebViewer } from './device/native-web-viewer';
+import { NativeDevicePlatform } from './device/native-device-platform';
 import { IndexedDbTextStore } from './browser/indexed-db-store';
 import { BrowserHttpClient } from './browser/browser-http-client';
 import { RelayPushMessaging, UnavailablePushMessaging } from './browser/relay-push-messaging';
 import { BrowserLocalNotifier } from './browser/browser-local-notifier';
-import { BrowserDevicePlatform, BrowserPhoneDialer, BrowserWebViewer } from './browser/browser-device';
+import { BrowserPhoneDialer } from './browser/browser-phone-dialer';
+import { BrowserWebViewer } from './browser/browser-web-viewer';
+import { BrowserDevicePlatform } from './browser/browser-device-platform';
 
 export interface PlatformOptions {
   /** The push relay that stands in for Firebase Cloud Messaging in a browser build. */

@@ -1,4 +1,5 @@
 import { KeyValueStore } from './key-value-store';
+import { SerialQueue } from './serial-queue';
 
 /** A medium that keeps texts by key. */
 export interface TextStore {
@@ -12,12 +13,12 @@ export interface TextStore {
  * the moment it is issued; every read parses its own copy.
  */
 export class SerialKeyValueStore implements KeyValueStore {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(private readonly medium: TextStore) {}
 
   read<T = unknown>(key: string): Promise<T | null> {
-    return this.enqueue(async () => {
+    return this.queue.run(async () => {
       const text = await this.medium.getText(key);
       return text === null || text === undefined ? null : (JSON.parse(text) as T);
     });
@@ -25,20 +26,14 @@ export class SerialKeyValueStore implements KeyValueStore {
 
   write(key: string, value: unknown): Promise<void> {
     const text = JSON.stringify(value === undefined ? null : value);
-    return this.enqueue(() => this.medium.setText(key, text));
+    return this.queue.run(() => this.medium.setText(key, text));
   }
 
   readText(key: string): Promise<string | null> {
-    return this.enqueue(async () => (await this.medium.getText(key)) ?? null);
+    return this.queue.run(async () => (await this.medium.getText(key)) ?? null);
   }
 
   writeText(key: string, json: string): Promise<void> {
-    return this.enqueue(() => this.medium.setText(key, json));
-  }
-
-  private enqueue<R>(op: () => Promise<R>): Promise<R> {
-    const run = this.tail.then(op, op);
-    this.tail = run.catch(() => undefined);
-    return run;
+    return this.queue.run(() => this.medium.setText(key, json));
   }
 }

@@ -11,7 +11,7 @@ import { HTTP_CLIENT } from '../../platform/http-client';
 import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { NotificationRecord, PUSH_MESSAGING, PushMessaging } from '../../platform/push-messaging';
 import { SerialKeyValueStore } from '../../platform/serial-store';
-import { UserInfo } from '../../app/user-info';
+import { UserInfo, UserInfoStore } from '../../app/user-info';
 import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
 import { OrgOperations } from '../../providers/salesforce/org-operations';
 import { createWith } from '../../testing/injection';
@@ -106,6 +106,7 @@ function setUp(
     { provide: ElementRef, useValue: new ElementRef(document.createElement('page-home')) },
     { provide: DEVICE_PLATFORM, useValue: device },
     { provide: KEY_VALUE_STORE, useValue: new SerialKeyValueStore(memory) },
+    UserInfoStore,
     { provide: PUSH_MESSAGING, useValue: push },
     { provide: HTTP_CLIENT, useValue: new BrowserHttpClient() },
     { provide: APP_SETTINGS, useValue: settings },

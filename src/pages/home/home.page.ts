@@ -5,9 +5,8 @@ import { AppNavigator, SCREENS } from '../../app/navigator';
 import { OrgOperations } from '../../providers/salesforce/org-operations';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { isNoConnection } from '../../platform/http-client';
-import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { PUSH_MESSAGING } from '../../platform/push-messaging';
-import { UserInfo } from '../../app/user-info';
+import { UserInfo, UserInfoStore } from '../../app/user-info';
 import { AccountLookup } from '../../app/account-lookup';
 import { AccountMark } from '../../app/account-mark';
 import { DeviceUnbinding } from '../../app/device-unbinding';
@@ -38,7 +37,7 @@ export const CONNECTIVITY_MESSAGE = '¡Necesitas estas conectado a internet!';
 export class HomePage implements OnInit, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly device = inject(DEVICE_PLATFORM);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly userInfoStore = inject(UserInfoStore);
   private readonly push = inject(PUSH_MESSAGING);
   private readonly org = inject(OrgOperations);
   private readonly accountLookup = inject(AccountLookup);
@@ -76,7 +75,7 @@ export class HomePage implements OnInit, OnDestroy {
     await this.device.ready();
     let user: UserInfo | null;
     try {
-      user = await this.store.read<UserInfo>(STORE_KEY_USER_INFO);
+      user = await this.userInfoStore.read();
     } catch (e) {
       this.log.log('Reading userInfo failed:', e);
       return;

@@ -2,6 +2,7 @@ import { Provider } from '@angular/core';
 import { APP_SETTINGS, AppSettings } from '../../app/app-settings';
 import { BackendError, HTTP_CLIENT, HttpClient, HttpHeaders, HttpSuccess } from '../../platform/http-client';
 import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
+import { UserInfoStore } from '../../app/user-info';
 import { PUSH_MESSAGING, PushMessaging, NotificationRecord } from '../../platform/push-messaging';
 
 export const AUTH_URL = 'https://login.example.test/services/oauth2/token';
@@ -134,10 +135,7 @@ export function orgProviders(org: FakeOrg): Provider[] {
 }
 
 export function storeAndPush(store: FakeStore, push: FakePush): Provider[] {
-  return [
-    { provide: KEY_VALUE_STORE, useValue: store },
-    { provide: PUSH_MESSAGING, useValue: push },
-  ];
+  return [{ provide: KEY_VALUE_STORE, useValue: store }, UserInfoStore, { provide: PUSH_MESSAGING, useValue: push }];
 }
 
 export function deferred<T = void>() {

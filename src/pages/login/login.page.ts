@@ -4,9 +4,8 @@ import { AlertController, IonButton, IonCard, IonCardContent, IonContent, IonInp
 import { DebugLog } from '../../app/debug-log';
 import { AppNavigator } from '../../app/navigator';
 import { IDENTITY_SERVICE, IdentityAccount, toIdentityError } from '../../platform/identity-service';
-import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { LOCAL_NOTIFIER } from '../../platform/local-notifier';
-import { UserInfo } from '../../app/user-info';
+import { UserInfo, UserInfoStore } from '../../app/user-info';
 import { AccountLookup } from '../../app/account-lookup';
 import { AccountMark } from '../../app/account-mark';
 import {
@@ -60,7 +59,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly identity = inject(IDENTITY_SERVICE);
   private readonly navigator = inject(AppNavigator);
   private readonly lookup = inject(AccountLookup);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly userInfoStore = inject(UserInfoStore);
   private readonly accountMark = inject(AccountMark);
   private readonly notifier = inject(LOCAL_NOTIFIER);
   private readonly alerts = inject(AlertController);
@@ -254,7 +253,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private async runAccountCreation(email: string, password: string): Promise<void> {
     try {
       // 1. The record whose write the verification started.
-      const record = await this.store.read<UserInfo>(STORE_KEY_USER_INFO).then(
+      const record = await this.userInfoStore.read().then(
         (r) => r,
         (e) => {
           this.log.log('Reading userInfo failed:', e);

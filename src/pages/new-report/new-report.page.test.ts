@@ -11,7 +11,7 @@ import { HTTP_CLIENT } from '../../platform/http-client';
 import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { PHOTO_SOURCE, PhotoOptions, PhotoSource } from '../../platform/photo-source';
 import { SerialKeyValueStore } from '../../platform/serial-store';
-import { HouseRecord, UserInfo } from '../../app/user-info';
+import { HouseRecord, UserInfo, UserInfoStore } from '../../app/user-info';
 import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
 import { OrgOperations } from '../../providers/salesforce/org-operations';
 import { createWith } from '../../testing/injection';
@@ -126,6 +126,7 @@ async function setUp(user: Partial<UserInfo> | null = {}) {
   const settings = { ...DEPLOYMENT, baseAuthUrl: `${sandbox.url}/services/oauth2/token` } as unknown as AppSettings;
   const page = createWith(NewReportPage, [
     { provide: KEY_VALUE_STORE, useValue: new SerialKeyValueStore(memory) },
+    UserInfoStore,
     { provide: HTTP_CLIENT, useValue: new BrowserHttpClient(LIMITS) },
     { provide: APP_SETTINGS, useValue: settings },
     { provide: DebugLog, useValue: log },

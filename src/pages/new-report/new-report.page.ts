@@ -19,9 +19,8 @@ import {
 } from '@ionic/angular/standalone';
 import { DebugLog } from '../../app/debug-log';
 import { OrgOperations } from '../../providers/salesforce/org-operations';
-import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { PHOTO_SOURCE, PhotoOptions, PhotoSourceType } from '../../platform/photo-source';
-import { HouseRecord, UserInfo } from '../../app/user-info';
+import { HouseRecord, UserInfo, UserInfoStore } from '../../app/user-info';
 import { AttachedImage, attachedImage, withoutImage } from './attached-image';
 import { CATEGORIES, CONTACT_CHANNELS, ChoiceOption, buildCasePayload, houseOptions } from './case-payload';
 import { LongPressDirective } from '../../shared/long-press.directive';
@@ -80,7 +79,7 @@ export function photoOptions(source: PhotoSourceType): PhotoOptions {
   ],
 })
 export class NewReportPage {
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly userInfoStore = inject(UserInfoStore);
   private readonly org = inject(OrgOperations);
   private readonly photos = inject(PHOTO_SOURCE);
   private readonly alerts = inject(AlertController);
@@ -111,7 +110,7 @@ export class NewReportPage {
   protected readonly choiceDialog = { cssClass: 'wrap-options' };
 
   constructor() {
-    this.store.read<UserInfo>(STORE_KEY_USER_INFO).then(
+    this.userInfoStore.read().then(
       (user) => {
         if (!user) {
           this.log.log('No userInfo stored: no house to report on');

@@ -7,7 +7,7 @@ import { AppNavigator, ScreenName } from '../../app/navigator';
 import { IDENTITY_SERVICE, IdentityService } from '../../platform/identity-service';
 import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
 import { PHONE_DIALER, PhoneDialer } from '../../platform/phone-dialer';
-import { UserInfo } from '../../app/user-info';
+import { UserInfo, UserInfoStore } from '../../app/user-info';
 import { createWith } from '../../testing/injection';
 import { DeviceUnbinding } from '../../app/device-unbinding';
 import { PerfilPage, printedPhone, supportMailto } from './perfil.page';
@@ -101,6 +101,7 @@ function setUp(o: Options = {}) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   const page = createWith(PerfilPage, [
     { provide: KEY_VALUE_STORE, useValue: store },
+    UserInfoStore,
     { provide: IDENTITY_SERVICE, useValue: identity },
     { provide: PHONE_DIALER, useValue: dialer },
     { provide: APP_SETTINGS, useValue: SETTINGS },

@@ -14,9 +14,8 @@ import { APP_SETTINGS } from '../../app/app-settings';
 import { DebugLog } from '../../app/debug-log';
 import { AppNavigator } from '../../app/navigator';
 import { IDENTITY_SERVICE } from '../../platform/identity-service';
-import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { PHONE_DIALER } from '../../platform/phone-dialer';
-import { UserInfo } from '../../app/user-info';
+import { UserInfo, UserInfoStore } from '../../app/user-info';
 import { ZONED_OVERLAY_PROVIDERS } from '../../app/overlay-controllers';
 import { DeviceUnbinding } from '../../app/device-unbinding';
 
@@ -70,7 +69,7 @@ const CONTACT_ROWS: readonly ContactRow[] = [
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonCardContent, IonButton, IonIcon],
 })
 export class PerfilPage implements OnInit {
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly userInfoStore = inject(UserInfoStore);
   private readonly identity = inject(IDENTITY_SERVICE);
   private readonly dialer = inject(PHONE_DIALER);
   private readonly settings = inject(APP_SETTINGS);
@@ -96,7 +95,7 @@ export class PerfilPage implements OnInit {
 
   /** Reads the customer record once; without one the screen shows no contact data and an empty mail target. */
   loadAccount(): Promise<void> {
-    return this.store.read<UserInfo>(STORE_KEY_USER_INFO).then(
+    return this.userInfoStore.read().then(
       (record) => {
         if (!record) {
           this.log.log('Perfil: no customer record stored');

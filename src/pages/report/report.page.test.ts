@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserInfoStore } from '../../app/user-info';
 import { ElementRef } from '@angular/core';
 import { DEPLOYMENT, TestSandbox, adminJson, startTestSandbox } from '../../../sandbox/testing';
 import { APP_SETTINGS, AppSettings } from '../../app/app-settings';
@@ -49,6 +50,7 @@ function setUp(stored = true) {
   const page = createWith(ReportPage, [
     { provide: ElementRef, useValue: new ElementRef(host) },
     { provide: KEY_VALUE_STORE, useValue: new SerialKeyValueStore(memory) },
+    UserInfoStore,
     { provide: HTTP_CLIENT, useValue: new BrowserHttpClient() },
     { provide: APP_SETTINGS, useValue: settings },
     { provide: DebugLog, useValue: log },

@@ -14,8 +14,7 @@ import {
 import { DebugLog } from '../../app/debug-log';
 import { AppNavigator } from '../../app/navigator';
 import { OrgOperations } from '../../providers/salesforce/org-operations';
-import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
-import { UserInfo } from '../../app/user-info';
+import { UserInfo, UserInfoStore } from '../../app/user-info';
 import { CaseEntry } from '../../app/case-entry';
 import { formatCaseDate } from './case-date';
 
@@ -31,7 +30,7 @@ import { formatCaseDate } from './case-date';
 })
 export class ReportPage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly userInfoStore = inject(UserInfoStore);
   private readonly org = inject(OrgOperations);
   private readonly navigator = inject(AppNavigator);
   private readonly log = inject(DebugLog);
@@ -44,7 +43,7 @@ export class ReportPage implements OnInit {
   protected readonly formatDate = formatCaseDate;
 
   ngOnInit(): void {
-    this.store.read<UserInfo>(STORE_KEY_USER_INFO).then(
+    this.userInfoStore.read().then(
       (user) => {
         if (!user) {
           this.log.log('No userInfo stored: no case list');

@@ -1,57 +1,18 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, Server } from 'node:http';
-import { AddressInfo } from 'node:net';
 import { BrowserHttpClient } from './browser-http-client';
 import { BackendError, CLIENT_STATUS, NO_CONNECTION } from '../http-client';
 import { TIMED_OUT } from '../request-limits';
+import { HttpTestServer, failureOf, startHttpTestServer } from '../../testing/http-test-server';
 
-let server: Server;
+let server: HttpTestServer;
 let base: string;
-const seen: Array<{ method: string; url: string; headers: Record<string, unknown>; body: string }> = [];
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
-      const cors = {
-        'Access-Control-Allow-Origin': '*',
-        'Access-Control-Allow-Headers': '*',
-        'Access-Control-Allow-Methods': '*',
-      };
-      const status = Number(new URL(req.url!, 'http://x').searchParams.get('status') ?? 200);
-      if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
-      // Never answers: the connection stays open until the client gives up.
-      if (req.url!.startsWith('/hang')) return;
-      const delay = Number(new URL(req.url!, 'http://x').searchParams.get('delay') ?? 0);
-      if (delay) return void setTimeout(() => res.writeHead(200, cors).end('{"late":true}'), delay);
-      if (status === 0) return void req.socket.destroy();
-      res
-        .writeHead(status, { ...cors, 'Content-Type': 'application/json' })
-        .end(status === 204 ? undefined : `{"status":${status}}`);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startHttpTestServer();
+  base = server.base;
 });
-afterAll(
-  () =>
-    new Promise<void>((r) => {
-      server.close(() => r());
-      server.closeAllConnections();
-    }),
-);
-
-async function failure(p: Promise<unknown>): Promise<BackendError> {
-  try {
-    await p;
-  } catch (e) {
-    return e as BackendError;
-  }
-  throw new Error('expected a failure');
-}
+afterAll(() => server.close());
 
 describe('browser HTTP client', () => {
   it.each([200, 201, 204, 299])('takes status %i as a success with the body as text', async (status) => {
@@ -61,14 +22,14 @@ describe('browser HTTP client', () => {
   });
 
   it.each([300, 400, 401, 404, 500])('turns status %i into a BackendError with the body', async (status) => {
-    const e = await failure(new BrowserHttpClient().get(`${base}/x?status=${status}`, {}));
+    const e = await failureOf(new BrowserHttpClient().get(`${base}/x?status=${status}`, {}));
     expect(e).toBeInstanceOf(BackendError);
     expect(e.status).toBe(status);
     expect(e.error).toBe(`{"status":${status}}`);
   });
 
   it('reports a request without a response with a client code outside the HTTP range', async () => {
-    const e = await failure(new BrowserHttpClient().get(`${base}/x?status=0`, {}));
+    const e = await failureOf(new BrowserHttpClient().get(`${base}/x?status=0`, {}));
     expect(e.status).toBe(CLIENT_STATUS.networkError);
     expect(e.error).not.toBe(NO_CONNECTION);
   });
@@ -81,7 +42,7 @@ describe('browser HTTP client', () => {
       { Firebase_Token__c: 'tok' },
       { 'Content-Type': 'application/json', Authorization: 'Bearer t' },
     );
-    const req = seen.at(-1)!;
+    const req = server.seen.at(-1)!;
     expect(req.method).toBe('PATCH');
     expect(JSON.parse(req.body)).toEqual({ Firebase_Token__c: 'tok' });
     expect(req.headers['authorization']).toBe('Bearer t');
@@ -103,7 +64,7 @@ describe('time limits of the browser HTTP client', () => {
     const http = new BrowserHttpClient(SHORT);
     http.setDataSerializer('json');
     const started = Date.now();
-    const e = await failure(request(http));
+    const e = await failureOf(request(http));
     const took = Date.now() - started;
     expect(e).toBeInstanceOf(BackendError);
     expect([e.status, e.error]).toEqual([CLIENT_STATUS.timedOut, TIMED_OUT]);
@@ -119,7 +80,7 @@ describe('time limits of the browser HTTP client', () => {
   });
 
   it('an answer after the limit is too late', async () => {
-    const e = await failure(new BrowserHttpClient(SHORT).get(`${base}/x?delay=800`, {}));
+    const e = await failureOf(new BrowserHttpClient(SHORT).get(`${base}/x?delay=800`, {}));
     expect(e.status).toBe(CLIENT_STATUS.timedOut);
   });
 });

@@ -1,42 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, Server } from 'node:http';
-import { AddressInfo } from 'node:net';
-import { NativeHttpClient } from './device-adapters';
-import { BackendError, CLIENT_STATUS } from '../http-client';
+import { NativeHttpClient } from './native-http-client';
+import { CLIENT_STATUS } from '../http-client';
 import { TIMED_OUT } from '../request-limits';
+import { HttpTestServer, failureOf, startHttpTestServer } from '../../testing/http-test-server';
 
 // Outside a phone, Capacitor's HTTP bridge runs its web implementation (fetch): the same adapter code
 // against a real server that never answers, or answers late.
-let server: Server;
+let server: HttpTestServer;
 let base: string;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    req.resume();
-    const url = new URL(req.url!, 'http://x');
-    if (url.pathname === '/hang') return;
-    const delay = Number(url.searchParams.get('delay') ?? 0);
-    setTimeout(() => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true}'), delay);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startHttpTestServer();
+  base = server.base;
 });
-afterAll(
-  () =>
-    new Promise<void>((r) => {
-      server.close(() => r());
-      server.closeAllConnections();
-    }),
-);
-
-async function failure(p: Promise<unknown>): Promise<BackendError> {
-  try {
-    await p;
-  } catch (e) {
-    return e as BackendError;
-  }
-  throw new Error('expected a failure');
-}
+afterAll(() => server.close());
 
 describe('time limits of the native HTTP adapter', () => {
   const SHORT = { answerMs: 300, uploadIdleMs: 200, processingMs: 400 };
@@ -54,7 +31,7 @@ describe('time limits of the native HTTP adapter', () => {
     const http = new NativeHttpClient(SHORT);
     http.setDataSerializer('json');
     const started = Date.now();
-    const e = await failure(request(http));
+    const e = await failureOf(request(http));
     const took = Date.now() - started;
     expect([e.status, e.error]).toEqual([CLIENT_STATUS.timedOut, TIMED_OUT]);
     expect(took).toBeGreaterThanOrEqual(limit - 10);
@@ -63,7 +40,7 @@ describe('time limits of the native HTTP adapter', () => {
 
   it('an answer within the limit is a success; one after it is too late', async () => {
     const http = new NativeHttpClient(SHORT);
-    expect((await http.get(`${base}/x?delay=50`, {})).body).toBe('{"ok":true}');
-    expect((await failure(http.get(`${base}/x?delay=700`, {}))).status).toBe(CLIENT_STATUS.timedOut);
+    expect((await http.get(`${base}/x?delay=50`, {})).body).toBe('{"late":true}');
+    expect((await failureOf(http.get(`${base}/x?delay=700`, {}))).status).toBe(CLIENT_STATUS.timedOut);
   });
 });
