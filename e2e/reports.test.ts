@@ -291,6 +291,37 @@ test.describe('reports', () => {
     await expect(page.locator('ion-modal')).toHaveCount(0);
   });
 
+  test('with the keyboard a photo takes focus, Enter shows it full screen and Delete offers its removal', async ({
+    page,
+  }) => {
+    await openTab(page, 'nuevo-reporte');
+    for (let i = 0; i < 3; i++) await photoFromGallery(page);
+    const ids = await thumbnails(page).evaluateAll((t) => t.map((e) => e.getAttribute('data-id')));
+    const second = thumbnails(page).nth(1);
+    await expect(second).toHaveAccessibleName('Ver foto adjunta');
+
+    await second.focus();
+    await expect(second).toBeFocused();
+    await page.keyboard.press('Enter');
+    const viewer = page.locator('ion-modal.image-viewer-modal');
+    await expect(viewer.locator('img.viewer-image')).toHaveAttribute(
+      'src',
+      (await second.locator('img').getAttribute('src'))!,
+    );
+    await viewer.locator('.viewer-close').click();
+    await expect(viewer).toHaveCount(0);
+
+    await second.focus();
+    await page.keyboard.press('Delete');
+    await (await sheetButton(page, 'Eliminar Imagen')).click();
+    await expect(thumbnails(page)).toHaveCount(2);
+    expect(await thumbnails(page).evaluateAll((t) => t.map((e) => e.getAttribute('data-id')))).toEqual([
+      ids[0],
+      ids[2],
+    ]);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  });
+
   test('a finger held on a photo for 0.6, 1.0 or 2.5 s opens the removal sheet, which stays open after the lift and whose buttons work', async ({
     page,
   }) => {

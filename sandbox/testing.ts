@@ -132,8 +132,13 @@ export function openEvents(url: string): Promise<{
           let isEvent = false;
           for (const line of block.split('\n')) {
             if (line.startsWith(':')) comments.push(line.slice(1).trim());
-            else if (line.startsWith('event:')) ((event = line.slice(6).trim()), (isEvent = true));
-            else if (line.startsWith('data:')) (data.push(line.slice(5).replace(/^ /, '')), (isEvent = true));
+            else if (line.startsWith('event:')) {
+              event = line.slice(6).trim();
+              isEvent = true;
+            } else if (line.startsWith('data:')) {
+              data.push(line.slice(5).replace(/^ /, ''));
+              isEvent = true;
+            }
           }
           if (isEvent && data.length) events.push({ event, data: data.join('\n') });
         }

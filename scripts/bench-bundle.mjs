@@ -8,10 +8,9 @@
 // The CPU rate does not apply to sizes.
 // Usage: npm run bench:bundle   (BENCH_BASELINE, BENCH_PORT_BASE: see scripts/bench-builds.mjs)
 import { readFileSync, readdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { resolve } from 'node:path';
 import { benchPorts, benchWorkDir, buildForBench } from './bench-builds.mjs';
 
 export const TARGET_INITIAL_GZIP_KB = 160;

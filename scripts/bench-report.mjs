@@ -40,7 +40,6 @@ const workDir = resolve(root, `.stack/bench-report-${base}`);
 const sandboxUrl = `http://127.0.0.1:${ports.sandbox}`;
 
 const mb = (n) => `${(n / 1_000_000).toFixed(2)} MB`;
-const ms = (n) => `${n.toFixed(0)} ms`;
 
 async function helpers() {
   try {
@@ -48,7 +47,9 @@ async function helpers() {
     register();
     return await import(join(root, 'e2e/support/onboarding.ts'));
   } catch (e) {
-    throw new Error(`the onboarding helpers (e2e/support/onboarding.ts) could not be loaded: ${e.message}`);
+    throw new Error(`the onboarding helpers (e2e/support/onboarding.ts) could not be loaded: ${e.message}`, {
+      cause: e,
+    });
   }
 }
 

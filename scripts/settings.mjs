@@ -21,7 +21,7 @@ export function loadDeployment(env = process.env) {
   try {
     file = JSON.parse(readFileSync(path, 'utf8'));
   } catch (e) {
-    throw new Error(`deployment file ${path}: ${e.message}`);
+    throw new Error(`deployment file ${path}: ${e.message}`, { cause: e });
   }
   if (file && file.local) {
     const sandboxOrigin = env.SANDBOX_ORIGIN;

@@ -8,6 +8,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from './static-server.mjs';
 import { writeGenerated } from './settings.mjs';
+import { BUILD_ENV } from './build-env.mjs';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -250,7 +251,7 @@ export async function buildApp(ports, workDir, extraEnv = {}) {
         relative(root, join(workDir, 'www')),
         '--no-progress',
       ],
-      { cwd: root, env: { ...env, NG_CLI_ANALYTICS: 'false' }, stdio: ['ignore', 'pipe', 'pipe'] },
+      { cwd: root, env: { ...env, ...BUILD_ENV }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
     child.stdout.on('data', (c) => (output += c));

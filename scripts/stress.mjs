@@ -120,7 +120,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     process.exit(2);
   }
   const dir = mkdtempSync(join(tmpdir(), 'tarvelo-stress-'));
-  let code = 1;
+  let code;
   try {
     const { status, outcomes } =
       opts.suite === 'unit' ? runUnit(opts.runs, opts.rest, dir) : runE2e(opts.runs, opts.rest, dir);

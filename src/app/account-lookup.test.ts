@@ -6,17 +6,9 @@ import { STORE_KEY_USER_INFO } from '../platform/key-value-store';
 import { UserInfo } from './user-info';
 import { createWith } from '../testing/injection';
 import { AccountLookup } from './account-lookup';
-import {
-  ACCOUNT,
-  FakeOrg,
-  FakePush,
-  FakeStore,
-  fail,
-  house,
-  ok,
-  orgProviders,
-  storeAndPush,
-} from '../pages/login/fakes.test-helpers';
+import { ACCOUNT, FakeOrg, fail, house, ok, orgProviders } from '../testing/fake-org';
+import { FakePush } from '../testing/fake-push';
+import { FakeStore, storeAndPush } from '../testing/fake-store';
 
 function setUp(answer: (url: string) => Promise<{ status: number; body: string }>) {
   const org = new FakeOrg();
@@ -47,7 +39,7 @@ describe('applyAccountLookup outcomes', () => {
     expect(await lookup.applyAccountLookup('carlos.nunez+app@example.com', true)).toEqual({ kind: 'token-failure' });
     expect(org.operations()).toEqual([]);
     expect(store.writes).toEqual([]);
-    expect(push.subscriptions).toEqual([]);
+    expect(push.topics).toEqual([]);
     expect(log.entries().some((l) => l.includes('invalid_grant'))).toBe(true);
   });
 
@@ -57,7 +49,7 @@ describe('applyAccountLookup outcomes', () => {
     );
     expect(await lookup.applyAccountLookup('carlos.nunez+app@example.com', false)).toEqual({ kind: 'unavailable' });
     expect(store.writes).toEqual([]);
-    expect(push.subscriptions).toEqual([]);
+    expect(push.topics).toEqual([]);
   });
 
   it.each([
@@ -69,7 +61,7 @@ describe('applyAccountLookup outcomes', () => {
     const { lookup, store, push } = setUp(answer);
     expect(await lookup.applyAccountLookup('carlos.nunez+app@example.com', true)).toEqual({ kind: 'lookup-failure' });
     expect(store.writes).toEqual([]);
-    expect(push.subscriptions).toEqual([]);
+    expect(push.topics).toEqual([]);
   });
 
   it('an empty list: not an app user, and the stored record is left as it was', async () => {
@@ -78,7 +70,7 @@ describe('applyAccountLookup outcomes', () => {
     expect(await lookup.applyAccountLookup('elena.ruiz@example.com', true)).toEqual({ kind: 'not-app-user' });
     expect(store.writes).toEqual([]);
     expect(JSON.parse(store.data.get(STORE_KEY_USER_INFO)!).userName).toBe('earlier');
-    expect(push.subscriptions).toEqual([]);
+    expect(push.topics).toEqual([]);
   });
 
   it.each([
@@ -119,7 +111,7 @@ describe('applyAccountLookup topics', () => {
   ])('segments %s', async (_what, segments, topics) => {
     const { lookup, push, log, store } = setUp(() => ok([{ ...ACCOUNT, Segmentos_Push__c: segments }]));
     await lookup.applyAccountLookup('carlos.nunez+app@example.com', false);
-    expect(push.subscriptions).toEqual(topics);
+    expect(push.topics).toEqual(topics);
     expect(topicLines(log)).toEqual(topics.map((t) => 'suscribiendose a: ' + t));
     expect(store.writes).toHaveLength(1);
   });
@@ -131,7 +123,7 @@ describe('applyAccountLookup topics', () => {
       kind: 'app-user',
       accountCreated: true,
     });
-    expect(push.subscriptions).toEqual([]);
+    expect(push.topics).toEqual([]);
     expect(store.writes).toHaveLength(1);
   });
 
@@ -146,14 +138,14 @@ describe('applyAccountLookup topics', () => {
   it('development topics when asked: one request per house in list order, then the segments, none merged', async () => {
     const { lookup, push, log } = setUp(() => ok(list));
     await lookup.applyAccountLookup('carlos.nunez+app@example.com', true);
-    expect(push.subscriptions).toEqual(['VistaHermosaFase2', 'VistaHermosaFase2', 'PeaAlta', 'PeaAlta']);
+    expect(push.topics).toEqual(['VistaHermosaFase2', 'VistaHermosaFase2', 'PeaAlta', 'PeaAlta']);
     expect(topicLines(log)).toHaveLength(4);
   });
 
   it('no development topic when not asked, whatever the houses', async () => {
     const { lookup, push } = setUp(() => ok(list));
     await lookup.applyAccountLookup('carlos.nunez+app@example.com', false);
-    expect(push.subscriptions).toEqual(['PeaAlta']);
+    expect(push.topics).toEqual(['PeaAlta']);
   });
 
   it('a list with only the Account: app user without houses, segment topics only', async () => {
@@ -162,7 +154,7 @@ describe('applyAccountLookup topics', () => {
       kind: 'app-user',
       accountCreated: true,
     });
-    expect(push.subscriptions).toEqual(['ClientesVIP']);
+    expect(push.topics).toEqual(['ClientesVIP']);
     expect((store.writes[0].value as UserInfo).userCasas).toEqual([]);
   });
 });
@@ -229,13 +221,13 @@ describe('applyAccountLookup record', () => {
       return Promise.reject(new Error('quota exceeded'));
     };
     push.subscribeToTopic = (t) => {
-      push.subscriptions.push(t);
+      push.topics.push(t);
       throw new Error('push service gone');
     };
     expect(await lookup.applyAccountLookup('carlos.nunez+app@example.com', false)).toMatchObject({
       kind: 'app-user',
       accountCreated: true,
     });
-    expect(push.subscriptions).toEqual(['', 'ZonaNorte']);
+    expect(push.topics).toEqual(['', 'ZonaNorte']);
   });
 });

@@ -1,21 +1,16 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEPLOYMENT, TestSandbox, adminJson, startTestSandbox } from '../../sandbox/testing';
-import { APP_SETTINGS, AppSettings } from './app-settings';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { adminJson, getToken } from '../../sandbox/testing';
 import { DebugLog } from './debug-log';
-import { BrowserHttpClient } from '../platform/browser/browser-http-client';
 import { RelayPushMessaging } from '../platform/browser/relay-push-messaging';
-import { HTTP_CLIENT } from '../platform/http-client';
-import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../platform/key-value-store';
+import { STORE_KEY_USER_INFO } from '../platform/key-value-store';
 import { PUSH_MESSAGING } from '../platform/push-messaging';
-import { SerialKeyValueStore } from '../platform/serial-store';
-import { UserInfo, UserInfoStore } from './user-info';
-import { SalesforceProvider } from '../providers/salesforce/salesforce.provider';
-import { OrgOperations } from '../providers/salesforce/org-operations';
+import { UserInfo } from './user-info';
 import { createWith } from '../testing/injection';
 import { MemoryTextStore } from '../testing/memory-text-store';
+import { orgRoad, sandboxAccount, sandboxAccounts, useOrgSandbox } from '../testing/org-sandbox';
 import { DeviceUnbinding, STORE_KEY_PENDING_UNBINDING, customerTopics } from './device-unbinding';
-import { house } from '../pages/login/fakes.test-helpers';
+import { house } from '../testing/fake-org';
 
 describe('customerTopics', () => {
   const record = (UserPushTopics: string | null | undefined, developments: Array<string | undefined>): UserInfo => ({
@@ -41,21 +36,13 @@ describe('customerTopics', () => {
  * The unbinding against a real org sandbox and its push relay over HTTP, with the real backend client
  * and the browser build's push messaging.
  */
-let sandbox: TestSandbox;
+const sandbox = useOrgSandbox();
 let mariana: UserInfo;
 let carlos: UserInfo;
 
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-});
-afterAll(() => sandbox.stop());
 beforeEach(async () => {
-  await adminJson(sandbox.url, 'POST', '/__sandbox/reset');
-  await adminJson(sandbox.url, 'DELETE', '/__sandbox/faults');
-  const state = (await adminJson(sandbox.url, 'GET', '/__sandbox/state')).body;
-  const find = (email: string) => state.accounts.find((a: { PersonEmail: string }) => a.PersonEmail === email);
-  const m = find('mariana.lopez+casas@example.com');
-  const c = find('carlos.nunez+app@example.com');
+  const m = await sandboxAccount(sandbox.url, 'mariana.lopez+casas@example.com');
+  const c = await sandboxAccount(sandbox.url, 'carlos.nunez+app@example.com');
   mariana = {
     userSfId: m.Id,
     userEmail: m.PersonEmail,
@@ -70,16 +57,9 @@ afterEach(() => vi.restoreAllMocks());
 function setUp(memory = new MemoryTextStore()) {
   const log = new DebugLog();
   const push = new RelayPushMessaging(`${sandbox.url}/__push`);
-  const settings = { ...DEPLOYMENT, baseAuthUrl: `${sandbox.url}/services/oauth2/token` } as unknown as AppSettings;
   const unbinding = createWith(DeviceUnbinding, [
-    { provide: KEY_VALUE_STORE, useValue: new SerialKeyValueStore(memory) },
-    UserInfoStore,
     { provide: PUSH_MESSAGING, useValue: push },
-    { provide: HTTP_CLIENT, useValue: new BrowserHttpClient() },
-    { provide: APP_SETTINGS, useValue: settings },
-    { provide: DebugLog, useValue: log },
-    SalesforceProvider,
-    OrgOperations,
+    ...orgRoad(sandbox.url, { memory, log }),
   ]);
   return { unbinding, push, log, memory };
 }
@@ -87,12 +67,7 @@ function setUp(memory = new MemoryTextStore()) {
 /** Binds the device to a customer as the tab shell does: the token on the Account, the topics subscribed. */
 async function bind(push: RelayPushMessaging, record: UserInfo): Promise<string> {
   const token = await push.getToken();
-  const grant = (await (
-    await fetch(
-      `${sandbox.url}/services/oauth2/token?grant_type=password&client_id=${DEPLOYMENT.clientId}&client_secret=${DEPLOYMENT.clientSecret}&username=${DEPLOYMENT.sfUser}&password=${DEPLOYMENT.sfPassword}${DEPLOYMENT.sfSecToken}`,
-      { method: 'POST' },
-    )
-  ).json()) as { access_token: string };
+  const grant = await getToken(sandbox.url);
   await fetch(`${sandbox.url}/services/data/v42.0/sobjects/Account/${record.userSfId}`, {
     method: 'PATCH',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${grant.access_token}` },
@@ -103,8 +78,7 @@ async function bind(push: RelayPushMessaging, record: UserInfo): Promise<string>
 }
 
 async function accountToken(id: string | null | undefined): Promise<string | undefined> {
-  const state = (await adminJson(sandbox.url, 'GET', '/__sandbox/state')).body;
-  return state.accounts.find((a: { Id: string }) => a.Id === id)?.Firebase_Token__c;
+  return (await sandboxAccounts(sandbox.url)).find((a) => a.Id === id)?.Firebase_Token__c ?? undefined;
 }
 
 async function topicsOf(token: string): Promise<string[]> {
@@ -236,12 +210,7 @@ describe('DeviceUnbinding and token stores under way', () => {
       kind: 'stall',
       ms: 400,
     });
-    const grant = (await (
-      await fetch(
-        `${sandbox.url}/services/oauth2/token?grant_type=password&client_id=${DEPLOYMENT.clientId}&client_secret=${DEPLOYMENT.clientSecret}&username=${DEPLOYMENT.sfUser}&password=${DEPLOYMENT.sfPassword}${DEPLOYMENT.sfSecToken}`,
-        { method: 'POST' },
-      )
-    ).json()) as { access_token: string };
+    const grant = await getToken(sandbox.url);
     const late = unbinding.trackTokenStore(
       fetch(`${sandbox.url}/services/data/v42.0/sobjects/Account/${mariana.userSfId}`, {
         method: 'PATCH',

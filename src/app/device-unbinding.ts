@@ -3,6 +3,7 @@ import { DebugLog } from './debug-log';
 import { OrgOperations } from '../providers/salesforce/org-operations';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { PUSH_MESSAGING } from '../platform/push-messaging';
+import { SerialQueue } from '../platform/serial-queue';
 import { UserInfo, UserInfoStore } from './user-info';
 import { normalizeTopicName } from './topic-name';
 
@@ -49,7 +50,7 @@ export class DeviceUnbinding {
   private readonly userInfoStore = inject(UserInfoStore);
   private readonly push = inject(PUSH_MESSAGING);
   private readonly log = inject(DebugLog);
-  private updates: Promise<void> = Promise.resolve();
+  private readonly updates = new SerialQueue();
   /** Token stores of tab shells still under way: the sign-out's clear must come after them. */
   private readonly tokenStores = new Set<Promise<unknown>>();
 
@@ -172,11 +173,9 @@ export class DeviceUnbinding {
 
   /** Read, change, write, one change after another, each on the list the one before it wrote. */
   private update(change: (list: PendingUnbinding[]) => PendingUnbinding[]): Promise<void> {
-    const run = this.updates.then(async () => {
+    return this.updates.run(async () => {
       const next = change(await this.pending());
       await this.store.write(STORE_KEY_PENDING_UNBINDING, next.length ? next : null);
     });
-    this.updates = run.catch(() => undefined);
-    return run;
   }
 }

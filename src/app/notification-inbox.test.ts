@@ -1,44 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
 import { KEY_VALUE_STORE, STORE_KEY_NOTIFICATIONS } from '../platform/key-value-store';
 import { NotificationRecord } from '../platform/push-messaging';
-import { SerialKeyValueStore, TextStore } from '../platform/serial-store';
+import { SerialKeyValueStore } from '../platform/serial-store';
+import { MemoryTextStore } from '../testing/memory-text-store';
 import { createWith } from '../testing/injection';
 import { DebugLog } from './debug-log';
 import { NotificationInbox } from './notification-inbox';
 
-/** A text medium whose every call completes after a random delay, and can be told to fail. */
-class DelayedMemory implements TextStore {
-  readonly data = new Map<string, string>();
-  failNextWrite = false;
-  private delay(): Promise<void> {
-    return new Promise((resolve) => {
-      const r = Math.random();
-      if (r < 0.3) queueMicrotask(resolve);
-      else if (r < 0.6) setTimeout(resolve, 0);
-      else setTimeout(resolve, Math.random() * 3);
-    });
-  }
-  async getText(key: string): Promise<string | null> {
-    await this.delay();
-    return this.data.get(key) ?? null;
-  }
-  async setText(key: string, text: string): Promise<void> {
-    await this.delay();
-    if (this.failNextWrite) {
-      this.failNextWrite = false;
-      throw new Error('disk full');
-    }
-    this.data.set(key, text);
-  }
-  stored(): NotificationRecord[] | null {
-    const text = this.data.get(STORE_KEY_NOTIFICATIONS);
-    return text === undefined ? null : JSON.parse(text);
-  }
+/** The list as stored, parsed. */
+function stored(medium: MemoryTextStore): NotificationRecord[] | null {
+  const text = medium.data.get(STORE_KEY_NOTIFICATIONS);
+  return text === undefined ? null : JSON.parse(text);
 }
 
 function setUp() {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  const medium = new DelayedMemory();
+  const medium = new MemoryTextStore(3);
   const log = new DebugLog();
   const inbox = createWith(NotificationInbox, [
     { provide: KEY_VALUE_STORE, useValue: new SerialKeyValueStore(medium) },
@@ -54,7 +31,7 @@ describe('notification inbox', () => {
     const { inbox, medium } = setUp();
     expect(await inbox.read()).toBeNull();
     await inbox.append(msg(1));
-    expect(medium.stored()).toEqual([msg(1)]);
+    expect(stored(medium)).toEqual([msg(1)]);
   });
 
   it('a burst of 1,000 appends interleaved with deletions loses and reorders nothing', async () => {
@@ -77,7 +54,7 @@ describe('notification inbox', () => {
     }
     await Promise.all(pending);
     expect(model).toHaveLength(750);
-    expect(medium.stored()).toEqual(model);
+    expect(stored(medium)).toEqual(model);
     for (const s of snapshots) expect(await s.read).toEqual(s.expected);
   });
 
@@ -103,8 +80,8 @@ describe('notification inbox', () => {
     }
     await Promise.all(pending);
     expect(chosen.size).toBeGreaterThan(80);
-    expect(medium.stored()).toEqual(arrival.filter((m) => !chosen.has(m.n as number)));
-    expect(await inbox.read()).toEqual(medium.stored());
+    expect(stored(medium)).toEqual(arrival.filter((m) => !chosen.has(m.n as number)));
+    expect(await inbox.read()).toEqual(stored(medium));
   });
 
   it('deletions queued behind appends remove the entries named, not the ones at their positions by then', async () => {
@@ -116,18 +93,18 @@ describe('notification inbox', () => {
     const deletions = [inbox.delete(shown[1]), inbox.delete(shown[3]), inbox.delete(shown[1]), inbox.delete(shown[5])];
     deletions.push(inbox.append(msg(6)));
     await Promise.all(deletions);
-    expect(medium.stored()).toEqual([msg(0), msg(2), msg(4), msg(1), msg(6)]);
+    expect(stored(medium)).toEqual([msg(0), msg(2), msg(4), msg(1), msg(6)]);
   });
 
   it('a deletion whose write fails keeps the entry, which a later deletion still removes', async () => {
     const { inbox, medium } = setUp();
     for (const n of [0, 1, 2]) void inbox.append(msg(n));
     const shown = (await inbox.read())!;
-    medium.failNextWrite = true;
+    medium.failWrites = 1;
     await expect(inbox.delete(shown[1])).rejects.toThrow('disk full');
     expect(await inbox.read()).toEqual([msg(0), msg(1), msg(2)]);
     await inbox.delete(shown[1]);
-    expect(medium.stored()).toEqual([msg(0), msg(2)]);
+    expect(stored(medium)).toEqual([msg(0), msg(2)]);
   });
 
   it('keeps the stored form a plain JSON list that the store reads back, and reads a list written by other means after reload', async () => {
@@ -149,7 +126,7 @@ describe('notification inbox', () => {
     void inbox.append(m);
     void inbox.append({ title: 'Segundo', body: 'b', wasTapped: true });
     await inbox.append(m);
-    expect(medium.stored()).toEqual([m, { title: 'Segundo', body: 'b', wasTapped: true }, m]);
+    expect(stored(medium)).toEqual([m, { title: 'Segundo', body: 'b', wasTapped: true }, m]);
   });
 
   it('a deletion started while a message is being appended removes the entry shown, and keeps the new one', async () => {
@@ -159,26 +136,26 @@ describe('notification inbox', () => {
     void inbox.append(msg(3)); // arrives while the screen deletes position 0
     await inbox.deleteAt(0);
     expect(shown).toEqual([msg(0), msg(1), msg(2)]);
-    expect(medium.stored()).toEqual([msg(1), msg(2), msg(3)]);
+    expect(stored(medium)).toEqual([msg(1), msg(2), msg(3)]);
   });
 
   it('deleting the last entry stores an empty list', async () => {
     const { inbox, medium } = setUp();
     await inbox.append(msg(1));
     await inbox.deleteAt(0);
-    expect(medium.stored()).toEqual([]);
+    expect(stored(medium)).toEqual([]);
     expect(await inbox.read()).toEqual([]);
   });
 
   it('a failed write leaves the list as it was, and the next operations go on from there', async () => {
     const { inbox, medium } = setUp();
     await inbox.append(msg(1));
-    medium.failNextWrite = true;
+    medium.failWrites = 1;
     const lost = inbox.append(msg(2));
     const next = inbox.append(msg(3));
     await expect(lost).rejects.toThrow('disk full');
     await next;
-    expect(medium.stored()).toEqual([msg(1), msg(3)]);
+    expect(stored(medium)).toEqual([msg(1), msg(3)]);
   });
 
   it('logs the list as read before the new record is added', async () => {
@@ -196,6 +173,6 @@ describe('notification inbox', () => {
     await inbox.append(msg(150));
     const line = log.entries().find((l) => l.startsWith('objNotificaciones:'))!;
     expect(JSON.parse(line.slice('objNotificaciones: '.length))).toEqual({ entries: 150, last: long.slice(-5) });
-    expect(medium.stored()).toHaveLength(151);
+    expect(stored(medium)).toHaveLength(151);
   });
 });

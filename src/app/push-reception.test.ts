@@ -1,44 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { KEY_VALUE_STORE, STORE_KEY_NOTIFICATIONS } from '../platform/key-value-store';
 import { LOCAL_NOTIFIER, LocalNotice } from '../platform/local-notifier';
-import { NotificationRecord, PUSH_MESSAGING, PushMessaging } from '../platform/push-messaging';
+import { NotificationRecord, PUSH_MESSAGING } from '../platform/push-messaging';
 import { SerialKeyValueStore } from '../platform/serial-store';
 import { createWith } from '../testing/injection';
 import { DebugLog } from './debug-log';
 import { NotificationInbox } from './notification-inbox';
 import { PushReception } from './push-reception';
 import { MemoryTextStore } from '../testing/memory-text-store';
-
-/** The push service as the app sees it: one message stream. */
-class MessageStream implements PushMessaging {
-  private listeners: Array<(m: NotificationRecord) => void> = [];
-  subscriptions = 0;
-  deliver(m: NotificationRecord) {
-    for (const l of this.listeners) l(m);
-  }
-  getToken() {
-    return Promise.resolve('unused');
-  }
-  onTokenRefresh() {
-    return () => undefined;
-  }
-  subscribeToTopic() {
-    return Promise.resolve();
-  }
-  unsubscribeFromTopic() {
-    return Promise.resolve();
-  }
-  onMessage(l: (m: NotificationRecord) => void) {
-    this.subscriptions++;
-    this.listeners.push(l);
-    return () => undefined;
-  }
-}
+import { FakePush } from '../testing/fake-push';
 
 function setUp(notifierFails = false) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   const memory = new MemoryTextStore(2);
-  const push = new MessageStream();
+  const push = new FakePush();
   const notices: LocalNotice[] = [];
   const log = new DebugLog();
   const reception = createWith(PushReception, [
@@ -65,7 +40,7 @@ describe('push reception', () => {
     const { reception, push, notices, stored } = setUp();
     reception.start();
     reception.start();
-    expect(push.subscriptions).toBe(1);
+    expect(push.messageSubscriptions).toBe(1);
     const a = {
       title: 'Corte de agua',
       body: 'Lunes de 9 a 14 h',

@@ -1,18 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { NgZone } from '@angular/core';
+import { settle } from '../testing/async';
 import { createWith } from '../testing/injection';
+import { ZoneStandIn } from '../testing/zone';
 import { AppNavigator, SCREENS } from './navigator';
 import { registerServiceWorker } from './web-app';
-
-class ZoneStandIn {
-  run<T>(fn: () => T): T {
-    return fn();
-  }
-  runOutsideAngular<T>(fn: () => T): T {
-    return fn();
-  }
-}
 
 function container(fail = false) {
   const calls: Array<[string, unknown]> = [];
@@ -25,7 +18,6 @@ function container(fail = false) {
   } as unknown as ServiceWorkerContainer;
   return { c, calls };
 }
-const settle = () => new Promise((r) => setTimeout(r, 30));
 
 describe('service worker registration', () => {
   it("never in the native app; in a browser only after the first screen and the other screens' code; a refusal is logged", async () => {
@@ -40,7 +32,7 @@ describe('service worker registration', () => {
       registerServiceWorker(false, log, failing.c, false),
       registerServiceWorker(false, log, container().c, true), // development server: none
     ]);
-    await settle();
+    await settle(1, 30);
     expect(web.calls).toEqual([]);
 
     const loaded: string[] = [];

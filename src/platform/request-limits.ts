@@ -87,7 +87,7 @@ export const REQUEST_LIMITS_KEY = 'tarvelo.requestLimits';
  * anything else (no text, bad JSON, other values) keeps the default.
  */
 export function requestLimitsFrom(text: string | null | undefined): RequestLimits {
-  let given: unknown = null;
+  let given: unknown;
   try {
     given = text ? JSON.parse(text) : null;
   } catch {

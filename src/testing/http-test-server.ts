@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import { createServer, IncomingHttpHeaders } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { BackendError } from '../platform/http-client';
@@ -59,6 +60,30 @@ export async function startHttpTestServer(): Promise<HttpTestServer> {
         server.close(() => r());
         server.closeAllConnections();
       }),
+  };
+}
+
+/**
+ * The test server of one test file: started before its first test, closed after its last. Its
+ * fields are read inside the tests.
+ */
+export function useHttpTestServer(): Omit<HttpTestServer, 'close'> {
+  let server: HttpTestServer | null = null;
+  beforeAll(async () => {
+    server = await startHttpTestServer();
+  });
+  afterAll(() => server?.close());
+  const started = () => {
+    if (!server) throw new Error('the test server starts before the first test');
+    return server;
+  };
+  return {
+    get base() {
+      return started().base;
+    },
+    get seen() {
+      return started().seen;
+    },
   };
 }
 

@@ -1,8 +1,9 @@
 import { TextStore } from '../platform/serial-store';
 
 /**
- * A text medium in memory for the device store in tests: optionally slow (a random delay up to
- * `maxDelayMs` per operation) and able to fail the next reads or writes.
+ * A text medium in memory for the device store in tests: optionally slow (each operation ends after a
+ * random delay: a microtask, a timer turn, or up to `maxDelayMs`, so that operations left unordered finish
+ * in any order) and able to fail the next reads or writes.
  */
 export class MemoryTextStore implements TextStore {
   readonly data = new Map<string, string>();
@@ -24,6 +25,12 @@ export class MemoryTextStore implements TextStore {
   }
 
   private delay(): Promise<void> | void {
-    if (this.maxDelayMs > 0) return new Promise((r) => setTimeout(r, Math.random() * this.maxDelayMs));
+    if (this.maxDelayMs <= 0) return;
+    return new Promise((resolve) => {
+      const r = Math.random();
+      if (r < 0.3) queueMicrotask(resolve);
+      else if (r < 0.6) setTimeout(resolve, 0);
+      else setTimeout(resolve, Math.random() * this.maxDelayMs);
+    });
   }
 }

@@ -1,17 +1,16 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ElementRef } from '@angular/core';
-import { DEPLOYMENT, TestSandbox, adminJson, startTestSandbox } from '../../../sandbox/testing';
-import { APP_SETTINGS, AppSettings } from '../../app/app-settings';
+import { adminJson } from '../../../sandbox/testing';
+import { APP_SETTINGS } from '../../app/app-settings';
 import { DebugLog } from '../../app/debug-log';
 import { AppNavigator, SCREENS, ScreenLoader, ScreenName } from '../../app/navigator';
 import { BrowserHttpClient } from '../../platform/browser/browser-http-client';
-import { DEVICE_PLATFORM, DevicePlatform } from '../../platform/device-platform';
+import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { HTTP_CLIENT } from '../../platform/http-client';
-import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
-import { NotificationRecord, PUSH_MESSAGING, PushMessaging } from '../../platform/push-messaging';
-import { SerialKeyValueStore } from '../../platform/serial-store';
-import { UserInfo, UserInfoStore } from '../../app/user-info';
+import { STORE_KEY_USER_INFO } from '../../platform/key-value-store';
+import { PUSH_MESSAGING } from '../../platform/push-messaging';
+import { UserInfo } from '../../app/user-info';
 import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
 import { OrgOperations } from '../../providers/salesforce/org-operations';
 import { createWith } from '../../testing/injection';
@@ -20,60 +19,22 @@ import { AccountMark } from '../../app/account-mark';
 import { DeviceUnbinding } from '../../app/device-unbinding';
 import { CONNECTIVITY_MESSAGE, HomePage } from './home.page';
 import { MemoryTextStore } from '../../testing/memory-text-store';
+import { orgRoad, sandboxAccount, sandboxAccounts, sandboxSettings, useOrgSandbox } from '../../testing/org-sandbox';
+import { settle } from '../../testing/async';
+import { FakeDevice } from '../../testing/fake-device';
+import { FakePush } from '../../testing/fake-push';
 
 /**
  * The shell's start work against a real org sandbox over HTTP, with the real backend client and
  * lookup. Stand-ins only for the push service (FCM) and the platform's message box.
  */
 
-/** FCM as Home uses it: a current token (or a failure) and refresh events while subscribed. */
-class FakePush implements PushMessaging {
-  token: string | Error = 'fcm-token-1:APA91bAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
-  readonly refreshListeners = new Set<(t: string) => void>();
-  readonly topics: string[] = [];
-  getToken() {
-    return this.token instanceof Error ? Promise.reject(this.token) : Promise.resolve(this.token);
-  }
-  onTokenRefresh(l: (t: string) => void) {
-    this.refreshListeners.add(l);
-    return () => void this.refreshListeners.delete(l);
-  }
-  refresh(t: string) {
-    for (const l of this.refreshListeners) l(t);
-  }
-  async subscribeToTopic(t: string) {
-    this.topics.push(t);
-  }
-  async unsubscribeFromTopic() {}
-  onMessage(_l: (m: NotificationRecord) => void) {
-    return () => undefined;
-  }
-}
-
-class FakeDevice implements DevicePlatform {
-  readonly messages: string[] = [];
-  ready = () => Promise.resolve();
-  styleStatusBarBlackTranslucent = () => Promise.resolve();
-  hideSplashScreen = () => Promise.resolve();
-  showPlainMessage(text: string) {
-    this.messages.push(text);
-    return Promise.resolve();
-  }
-}
-
-let sandbox: TestSandbox;
+const sandbox = useOrgSandbox();
 let customer: { Id: string; PersonEmail: string };
 const PATCH_PATH = '/services/data/v42.0/sobjects/Account/';
 
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-});
-afterAll(() => sandbox.stop());
 beforeEach(async () => {
-  await adminJson(sandbox.url, 'POST', '/__sandbox/reset');
-  await adminJson(sandbox.url, 'DELETE', '/__sandbox/requests');
-  const state = (await adminJson(sandbox.url, 'GET', '/__sandbox/state')).body;
-  customer = state.accounts.find((a: { PersonEmail: string }) => a.PersonEmail === 'mariana.lopez+casas@example.com');
+  customer = await sandboxAccount(sandbox.url, 'mariana.lopez+casas@example.com');
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -101,20 +62,13 @@ function setUp(
   const push = new FakePush();
   const device = new FakeDevice();
   const log = new DebugLog();
-  const settings = { ...DEPLOYMENT, baseAuthUrl: `${sandbox.url}/services/oauth2/token` } as unknown as AppSettings;
   const home = createWith(HomePage, [
     { provide: ElementRef, useValue: new ElementRef(document.createElement('page-home')) },
     { provide: DEVICE_PLATFORM, useValue: device },
-    { provide: KEY_VALUE_STORE, useValue: new SerialKeyValueStore(memory) },
-    UserInfoStore,
     { provide: PUSH_MESSAGING, useValue: push },
-    { provide: HTTP_CLIENT, useValue: new BrowserHttpClient() },
-    { provide: APP_SETTINGS, useValue: settings },
-    { provide: DebugLog, useValue: log },
+    ...orgRoad(sandbox.url, { memory, log }),
     { provide: SCREENS, useValue: opts.screens ?? {} },
     { provide: AppNavigator, useValue: { firstScreenShown: () => undefined } },
-    SalesforceProvider,
-    OrgOperations,
     AccountLookup,
     opts.mark ? { provide: AccountMark, useValue: opts.mark } : AccountMark,
     DeviceUnbinding,
@@ -131,12 +85,7 @@ interface LoggedRequest {
 const requests = async () => (await adminJson(sandbox.url, 'GET', '/__sandbox/requests')).body as LoggedRequest[];
 const tokenStores = async () => (await requests()).filter((r) => r.method === 'PATCH' && r.path.startsWith(PATCH_PATH));
 const accountToken = async () =>
-  (
-    (await adminJson(sandbox.url, 'GET', '/__sandbox/state')).body.accounts as Array<{
-      Id: string;
-      Firebase_Token__c?: string;
-    }>
-  ).find((a) => a.Id === customer.Id)?.Firebase_Token__c;
+  (await sandboxAccounts(sandbox.url)).find((a) => a.Id === customer.Id)?.Firebase_Token__c;
 const fault = (f: Record<string, unknown>) => adminJson(sandbox.url, 'POST', '/__sandbox/faults', f);
 const offline = () => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
 /** Settles the attempts started so far: their outcomes are logged once handled. */
@@ -304,8 +253,6 @@ describe('Home start: push registration', () => {
 describe('Home tabs: root screens load when their tab is first selected', () => {
   class ReportStandIn {}
   type Tabs = { tabChanged(tab: string): void; opened: Map<string, unknown> };
-  const settle = () => new Promise((r) => setTimeout(r, 0));
-
   it("opens a tab once its root screen's code is there; a failed load is logged and tried again on the next selection", async () => {
     let fail = true;
     let loads = 0;
@@ -355,19 +302,14 @@ describe('Home start: the account-created mark', () => {
       .filter((r) => r.method === 'PATCH' && r.path === '/services/apexrest/account')
       .map((r) => r.status);
   const orgMark = async () =>
-    (
-      (await adminJson(sandbox.url, 'GET', '/__sandbox/state')).body.accounts as Array<{
-        Id: string;
-        Cuenta_de_App_Creada__c: boolean;
-      }>
-    ).find((a) => a.Id === customer.Id)?.Cuenta_de_App_Creada__c;
+    (await sandboxAccounts(sandbox.url)).find((a) => a.Id === customer.Id)?.Cuenta_de_App_Creada__c;
 
   it('sends the mark once for a customer the org does not know as having the app account, also with several shells', async () => {
     expect(await orgMark()).toBe(false);
     const shared = setUp();
     const mark = createWith(AccountMark, [
       { provide: HTTP_CLIENT, useValue: new BrowserHttpClient() },
-      { provide: APP_SETTINGS, useValue: { ...DEPLOYMENT, baseAuthUrl: `${sandbox.url}/services/oauth2/token` } },
+      { provide: APP_SETTINGS, useValue: sandboxSettings(sandbox.url) },
       { provide: DebugLog, useValue: shared.log },
       SalesforceProvider,
       OrgOperations,

@@ -77,7 +77,7 @@ export class EmailVerificationStep {
   async continueSignIn(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
-    let verified = false;
+    let verified: boolean;
     try {
       verified = await this.identity.refreshEmailVerified();
     } catch (e) {

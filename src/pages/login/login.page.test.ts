@@ -14,42 +14,13 @@ import { LOCAL_NOTIFIER, LocalNotice } from '../../platform/local-notifier';
 import { createWith } from '../../testing/injection';
 import { AccountLookup } from '../../app/account-lookup';
 import { AccountMark } from '../../app/account-mark';
-import {
-  ACCOUNT,
-  FakeOrg,
-  FakePush,
-  FakeStore,
-  deferred,
-  fail,
-  house,
-  ok,
-  orgProviders,
-  storeAndPush,
-} from './fakes.test-helpers';
+import { deferred, settle } from '../../testing/async';
+import { ACCOUNT, FakeOrg, fail, house, ok, orgProviders } from '../../testing/fake-org';
+import { FakePush } from '../../testing/fake-push';
+import { FakeStore, storeAndPush } from '../../testing/fake-store';
+import { FakeAlerts } from '../../testing/overlays';
 import { LoginPage } from './login.page';
 import { HELP_PARAGRAPHS, WELCOME_TEXT } from './login-texts';
-
-interface AlertOptions {
-  header?: string;
-  subHeader?: string;
-  buttons: unknown[];
-}
-
-class FakeAlerts {
-  readonly shown: AlertOptions[] = [];
-  constructor(private readonly events: string[]) {}
-  async create(opts: AlertOptions) {
-    return {
-      present: async () => {
-        this.shown.push(opts);
-        this.events.push('alert ' + opts.header);
-      },
-    };
-  }
-  titles(): string[] {
-    return this.shown.map((a) => a.header ?? '');
-  }
-}
 
 type Answer<T> = (email: string, password: string) => Promise<T>;
 
@@ -121,7 +92,7 @@ function setUp() {
     events.push(`signIn ${email} ${password}`);
     return signIn.answer(email, password);
   };
-  const alerts = new FakeAlerts(events);
+  const alerts = new FakeAlerts((a) => events.push('alert ' + a.header));
   const notices: LocalNotice[] = [];
   const navigator = {
     setRoot: async (s: ScreenName) => void events.push('setRoot ' + s),
@@ -158,9 +129,7 @@ function setUp() {
   return { page: newPage(), newPage, providers, events, org, store, identity, signIn, alerts, notices, log };
 }
 
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-};
+const flush = () => settle(10);
 
 /** The view-state fields in the order of the screen's state table. */
 const state = (p: LoginPage) => [

@@ -5,7 +5,7 @@ import { DebugLog } from '../../app/debug-log';
 import { AppNavigator } from '../../app/navigator';
 import { IDENTITY_SERVICE, IdentityAccount, toIdentityError } from '../../platform/identity-service';
 import { LOCAL_NOTIFIER } from '../../platform/local-notifier';
-import { UserInfo, UserInfoStore } from '../../app/user-info';
+import { UserInfoStore } from '../../app/user-info';
 import { AccountLookup } from '../../app/account-lookup';
 import { AccountMark } from '../../app/account-mark';
 import {
@@ -36,10 +36,6 @@ class StepFailure {
     readonly step: 'record' | 'create' | 'no-record' | 'sign-in' | 'backend',
     readonly code?: string,
   ) {}
-}
-
-function text(initial = ''): FormControl<string> {
-  return new FormControl(initial, { nonNullable: true });
 }
 
 /**

@@ -1,22 +1,18 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActionSheetController, AlertController, ModalController } from '@ionic/angular/standalone';
-import { DEPLOYMENT, SEED_FILE, TestSandbox, adminJson, startTestSandbox } from '../../../sandbox/testing';
-import { APP_SETTINGS, AppSettings } from '../../app/app-settings';
+import { SEED_FILE, adminJson, getToken } from '../../../sandbox/testing';
 import { DebugLog } from '../../app/debug-log';
-import { BrowserHttpClient } from '../../platform/browser/browser-http-client';
-import { HTTP_CLIENT } from '../../platform/http-client';
-import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
+import { STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { PHOTO_SOURCE, PhotoOptions, PhotoSource } from '../../platform/photo-source';
-import { SerialKeyValueStore } from '../../platform/serial-store';
-import { HouseRecord, UserInfo, UserInfoStore } from '../../app/user-info';
-import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
-import { OrgOperations } from '../../providers/salesforce/org-operations';
+import { HouseRecord, UserInfo } from '../../app/user-info';
 import { createWith } from '../../testing/injection';
 import { NewReportPage } from './new-report.page';
 import { MemoryTextStore } from '../../testing/memory-text-store';
+import { orgRoad, sandboxAccount, useOrgSandbox } from '../../testing/org-sandbox';
+import { FakeAlerts, FakeModals, FakeSheets } from '../../testing/overlays';
 
 /**
  * The report form's class against a real org sandbox over HTTP, with the real backend client.
@@ -40,61 +36,21 @@ class FakePhotos implements PhotoSource {
   }
 }
 
-interface Button {
-  text: string;
-  role?: string;
-  handler?: () => unknown;
-}
-/** Alerts and sheets as the screen asks for them; a sheet's button is pressed by its text. */
+/** The screen kit's overlays, as the screen asks for them. */
 class Overlays {
-  readonly alerts: Array<{ header: string; subHeader: string; buttons: unknown[] }> = [];
-  readonly sheets: Array<{ buttons: Button[] }> = [];
-  readonly viewed: string[] = [];
-  readonly alertController = {
-    create: async (opts: { header: string; subHeader: string; buttons: unknown[] }) => {
-      this.alerts.push(opts);
-      return { present: async () => undefined };
-    },
-  };
-  readonly sheetController = {
-    create: async (opts: { buttons: Button[] }) => {
-      this.sheets.push(opts);
-      return { present: async () => undefined };
-    },
-  };
-  readonly modalController = {
-    create: async (opts: { componentProps: { src: string } }) => {
-      this.viewed.push(opts.componentProps.src);
-      return { present: async () => undefined };
-    },
-  };
-  async press(text: string): Promise<void> {
-    const sheet = this.sheets[this.sheets.length - 1];
-    await sheet.buttons.find((b) => b.text === text)?.handler?.();
-  }
-  titles() {
-    return this.alerts.map((a) => a.header);
-  }
+  readonly alerts = new FakeAlerts();
+  readonly sheets = new FakeSheets();
+  readonly modals = new FakeModals();
 }
 
-let sandbox: TestSandbox;
+const sandbox = useOrgSandbox();
 let customer: { Id: string; PersonEmail: string; PersonMobilePhone: string };
 let casas: HouseRecord[];
 
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-});
-afterAll(() => sandbox.stop());
 beforeEach(async () => {
-  await adminJson(sandbox.url, 'POST', '/__sandbox/reset');
-  await adminJson(sandbox.url, 'DELETE', '/__sandbox/faults');
-  const token = await fetch(`${sandbox.url}/__sandbox/state`).then((r) => r.json());
-  customer = token.accounts.find((a: { PersonEmail: string }) => a.PersonEmail === 'mariana.lopez+casas@example.com');
+  customer = await sandboxAccount(sandbox.url, 'mariana.lopez+casas@example.com');
   // The houses as the account lookup delivers them.
-  const grant = await fetch(
-    `${sandbox.url}/services/oauth2/token?grant_type=password&client_id=${DEPLOYMENT.clientId}&client_secret=${DEPLOYMENT.clientSecret}&username=${DEPLOYMENT.sfUser}&password=${DEPLOYMENT.sfPassword}${DEPLOYMENT.sfSecToken}`,
-    { method: 'POST' },
-  ).then((r) => r.json());
+  const grant = await getToken(sandbox.url);
   const lookup = await fetch(
     `${sandbox.url}/services/apexrest/account?user=${encodeURIComponent(customer.PersonEmail)}`,
     {
@@ -123,19 +79,12 @@ async function setUp(user: Partial<UserInfo> | null = {}) {
   const photos = new FakePhotos();
   const overlays = new Overlays();
   const log = new DebugLog();
-  const settings = { ...DEPLOYMENT, baseAuthUrl: `${sandbox.url}/services/oauth2/token` } as unknown as AppSettings;
   const page = createWith(NewReportPage, [
-    { provide: KEY_VALUE_STORE, useValue: new SerialKeyValueStore(memory) },
-    UserInfoStore,
-    { provide: HTTP_CLIENT, useValue: new BrowserHttpClient(LIMITS) },
-    { provide: APP_SETTINGS, useValue: settings },
-    { provide: DebugLog, useValue: log },
+    ...orgRoad(sandbox.url, { memory, log, limits: LIMITS }),
     { provide: PHOTO_SOURCE, useValue: photos },
-    { provide: AlertController, useValue: overlays.alertController },
-    { provide: ActionSheetController, useValue: overlays.sheetController },
-    { provide: ModalController, useValue: overlays.modalController },
-    SalesforceProvider,
-    OrgOperations,
+    { provide: AlertController, useValue: overlays.alerts },
+    { provide: ActionSheetController, useValue: overlays.sheets },
+    { provide: ModalController, useValue: overlays.modals },
   ]);
   if (user) await vi.waitFor(() => expect(page.casas).not.toBeNull());
   return { page, photos, overlays, log };
@@ -157,7 +106,7 @@ function fill(page: NewReportPage, description = 'Grieta en el muro de la sala')
 async function attach(page: NewReportPage, overlays: Overlays, n: number, source = 'Tomar foto') {
   for (let i = 0; i < n; i++) {
     await page.selectImgSource();
-    await overlays.press(source);
+    await overlays.sheets.press(source);
   }
 }
 
@@ -192,7 +141,7 @@ describe('new report: sending', () => {
     });
     expect(page.newCase.invalid).toBe(true);
     expect(page.newCase.touched).toBe(false);
-    expect(overlays.alerts).toEqual([
+    expect(overlays.alerts.shown).toEqual([
       {
         header: 'Reporte Enviado',
         subHeader: 'Su reporte ha sido creado con éxito, nos comunicaremos con usted lo antes posible.',
@@ -246,7 +195,7 @@ describe('new report: sending', () => {
     expect([page.formVisible, page.loadingVisible]).toEqual([true, false]);
     expect(page.base64Images).toEqual([]);
     expect(page.newCase.invalid).toBe(true);
-    expect(overlays.alerts).toEqual([
+    expect(overlays.alerts.shown).toEqual([
       {
         header: 'Error',
         subHeader: 'Ha ocurrido un error enviando su reporte, por favor intentelo mas tarde. ',
@@ -266,7 +215,7 @@ describe('new report: sending', () => {
       body: { success: 1 },
     });
     await page.createCase();
-    expect(overlays.titles()).toEqual(['Reporte Enviado']);
+    expect(overlays.alerts.titles()).toEqual(['Reporte Enviado']);
   });
 
   it.each([
@@ -316,12 +265,12 @@ describe('new report: sending', () => {
       expect(page.newCase.getRawValue()).toEqual(typed);
       expect(page.newCase.valid).toBe(true);
       expect(page.base64Images).toEqual(photos);
-      expect(overlays.titles()).toEqual(['Error']);
+      expect(overlays.alerts.titles()).toEqual(['Error']);
       expect(log.entries().some((l) => logged.test(l))).toBe(true);
       expect(await newCases()).toHaveLength(0);
 
       await page.createCase();
-      expect(overlays.titles()).toEqual(['Error', 'Reporte Enviado']);
+      expect(overlays.alerts.titles()).toEqual(['Error', 'Reporte Enviado']);
       expect(page.base64Images).toEqual([]);
     },
   );
@@ -343,7 +292,7 @@ describe('new report: sending', () => {
     page.limpiarFormulario();
     expect(page.base64Images).toEqual([]);
     expect(page.newCase.invalid).toBe(true);
-    expect(overlays.alerts).toEqual([]);
+    expect(overlays.alerts.shown).toEqual([]);
     expect(await newCases()).toHaveLength(0);
   });
 
@@ -360,8 +309,8 @@ describe('new report: photos', () => {
   it('offers the sheet up to three photos, and at four shows the limit instead; a removal offers it again', async () => {
     const { page, overlays } = await setUp();
     await attach(page, overlays, 3);
-    expect(overlays.sheets).toHaveLength(3);
-    expect(overlays.sheets[0].buttons.map((b) => [b.text, b.role])).toEqual([
+    expect(overlays.sheets.shown).toHaveLength(3);
+    expect(overlays.sheets.shown[0].buttons.map((b) => [b.text, b.role])).toEqual([
       ['Tomar foto', 'destructive'],
       ['Galeria', undefined],
       ['Cancelar', 'cancel'],
@@ -370,15 +319,15 @@ describe('new report: photos', () => {
     expect(page.base64Images).toHaveLength(4);
 
     await page.selectImgSource();
-    expect(overlays.sheets).toHaveLength(4);
-    expect(overlays.alerts).toEqual([
+    expect(overlays.sheets.shown).toHaveLength(4);
+    expect(overlays.alerts.shown).toEqual([
       { header: 'Límite alcanzado', subHeader: 'Solo puede adjuntar 4 imagenes por caso.', buttons: ['OK'] },
     ]);
 
     await page.deleteImg(page.base64Images[0].id);
-    await overlays.press('Eliminar Imagen');
+    await overlays.sheets.press('Eliminar Imagen');
     await page.selectImgSource();
-    expect(overlays.sheets).toHaveLength(6);
+    expect(overlays.sheets.shown).toHaveLength(6);
   });
 
   it('a cancelled camera or gallery leaves the list as it was and says nothing', async () => {
@@ -387,9 +336,9 @@ describe('new report: photos', () => {
     photos.answers.push(new Error('User cancelled photos app'), new Error('No camera'));
     await attach(page, overlays, 1, 'Tomar foto');
     await attach(page, overlays, 1, 'Galeria');
-    await overlays.press('Cancelar');
+    await overlays.sheets.press('Cancelar');
     expect(page.base64Images).toHaveLength(1);
-    expect(overlays.alerts).toEqual([]);
+    expect(overlays.alerts.shown).toEqual([]);
     expect(log.entries().filter((l) => l.startsWith('base64Images:'))).toHaveLength(1);
   });
 
@@ -412,14 +361,14 @@ describe('new report: photos', () => {
     await attach(page, overlays, 3);
     const [first, second, third] = page.base64Images;
     await page.deleteImg(second.id);
-    expect(overlays.sheets.at(-1)!.buttons.map((b) => [b.text, b.role])).toEqual([
+    expect(overlays.sheets.shown.at(-1)!.buttons.map((b) => [b.text, b.role])).toEqual([
       ['Eliminar Imagen', 'destructive'],
       ['Cancelar', 'cancel'],
     ]);
-    await overlays.press('Cancelar');
+    await overlays.sheets.press('Cancelar');
     expect(page.base64Images).toEqual([first, second, third]);
     await page.deleteImg(second.id);
-    await overlays.press('Eliminar Imagen');
+    await overlays.sheets.press('Eliminar Imagen');
     expect(page.base64Images).toEqual([first, third]);
   });
 
@@ -430,8 +379,8 @@ describe('new report: photos', () => {
     const [first, second, third] = page.base64Images;
     expect(new Set(page.base64Images.map((i) => i.id)).size).toBe(1);
     await page.deleteImg(first.id);
-    const sheet = overlays.sheets.at(-1)!;
-    await overlays.press('Eliminar Imagen');
+    const sheet = overlays.sheets.shown.at(-1)!;
+    await overlays.sheets.press('Eliminar Imagen');
     expect(page.base64Images).toEqual([second, third]);
     page.limpiarFormulario();
     await sheet.buttons[0].handler!();
@@ -442,6 +391,6 @@ describe('new report: photos', () => {
     const { page, overlays } = await setUp();
     await attach(page, overlays, 2);
     await page.viewImage(page.base64Images[1]);
-    expect(overlays.viewed).toEqual([page.base64Images[1].src_full]);
+    expect(overlays.modals.viewed).toEqual([page.base64Images[1].src_full]);
   });
 });

@@ -3,22 +3,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ActionSheetController } from '@ionic/angular/standalone';
 import { DebugLog } from '../../app/debug-log';
 import { NotificationInbox } from '../../app/notification-inbox';
-import { DEVICE_PLATFORM, DevicePlatform } from '../../platform/device-platform';
+import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { KEY_VALUE_STORE, STORE_KEY_NOTIFICATIONS } from '../../platform/key-value-store';
 import { NotificationRecord } from '../../platform/push-messaging';
 import { SerialKeyValueStore } from '../../platform/serial-store';
 import { WEB_VIEWER } from '../../platform/web-viewer';
 import { createWith } from '../../testing/injection';
 import { FIRST_RENDERED, NotificationsPage } from './notifications.page';
+import { FakeDevice } from '../../testing/fake-device';
 import { MemoryTextStore } from '../../testing/memory-text-store';
+import { FakeSheets } from '../../testing/overlays';
 
 /** The inbox tab's class over the real inbox and store, on a medium that can be told to fail. */
-
-interface SheetButton {
-  text: string;
-  role?: string;
-  handler?: () => void;
-}
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -26,15 +22,10 @@ function setUp(entries: NotificationRecord[] | null = null) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   const memory = new MemoryTextStore();
   if (entries) memory.data.set(STORE_KEY_NOTIFICATIONS, JSON.stringify(entries));
-  const sheets: Array<Record<string, unknown> & { buttons: SheetButton[] }> = [];
+  const sheets = new FakeSheets();
   const opened: string[] = [];
   const log = new DebugLog();
-  const device: DevicePlatform = {
-    ready: () => Promise.resolve(),
-    styleStatusBarBlackTranslucent: () => Promise.resolve(),
-    hideSplashScreen: () => Promise.resolve(),
-    showPlainMessage: () => Promise.resolve(),
-  };
+  const device = new FakeDevice();
   const store = new SerialKeyValueStore(memory);
   const inbox = createWith(NotificationInbox, [
     { provide: KEY_VALUE_STORE, useValue: store },
@@ -45,15 +36,12 @@ function setUp(entries: NotificationRecord[] | null = null) {
     { provide: KEY_VALUE_STORE, useValue: store },
     { provide: DebugLog, useValue: log },
     { provide: NotificationInbox, useValue: inbox },
-    {
-      provide: ActionSheetController,
-      useValue: { create: async (o: (typeof sheets)[number]) => (sheets.push(o), { present: async () => undefined }) },
-    },
+    { provide: ActionSheetController, useValue: sheets },
     { provide: WEB_VIEWER, useValue: { create: (url: string) => ({ show: () => void opened.push(url) }) } },
   ]);
   const stored = () => JSON.parse(memory.data.get(STORE_KEY_NOTIFICATIONS) ?? 'null') as NotificationRecord[] | null;
   const rendered = () => (page as unknown as { rendered: NotificationRecord[] }).rendered;
-  return { page, inbox, memory, sheets, opened, log, stored, rendered };
+  return { page, inbox, memory, sheets: sheets.shown, opened, log, stored, rendered };
 }
 
 const msg = (n: number): NotificationRecord => ({ title: `Aviso ${n}`, body: `Texto ${n}`, wasTapped: false });

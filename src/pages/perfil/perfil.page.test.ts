@@ -8,7 +8,9 @@ import { IDENTITY_SERVICE, IdentityService } from '../../platform/identity-servi
 import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
 import { PHONE_DIALER, PhoneDialer } from '../../platform/phone-dialer';
 import { UserInfo, UserInfoStore } from '../../app/user-info';
+import { deferred, settle } from '../../testing/async';
 import { createWith } from '../../testing/injection';
+import { FakeAlerts } from '../../testing/overlays';
 import { DeviceUnbinding } from '../../app/device-unbinding';
 import { PerfilPage, printedPhone, supportMailto } from './perfil.page';
 
@@ -24,33 +26,6 @@ const MARIANA: UserInfo = {
   UserPushTopics: 'Clientes VIP;Zona Norte',
   userCasas: [],
 };
-
-interface AlertOptions {
-  header?: string;
-  subHeader?: string;
-  buttons: Array<string | { text: string; handler?: () => unknown }>;
-}
-
-/** The alert controller: keeps what each alert was created with and whether it was presented. */
-class FakeAlerts {
-  readonly shown: AlertOptions[] = [];
-  async create(opts: AlertOptions) {
-    return { present: async () => void this.shown.push(opts) };
-  }
-  /** Presses a button the way the alert does: runs its handler, if it has one. */
-  press(alert: AlertOptions, text: string): void {
-    const button = alert.buttons.find((b) => (typeof b === 'string' ? b : b.text) === text);
-    if (!button) throw new Error(`no button ${text}`);
-    if (typeof button !== 'string') button.handler?.();
-  }
-}
-
-function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 interface Options {
   stored?: UserInfo | null;
@@ -123,7 +98,7 @@ function setUp(o: Options = {}) {
   return { page, calls, alerts, log };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+const flush = () => settle();
 
 describe('support contacts', () => {
   it.each([

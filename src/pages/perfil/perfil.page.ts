@@ -26,6 +26,7 @@ import { DeviceUnbinding } from '../../app/device-unbinding';
  * are written as escapes of their UTF-8 bytes, so that a name cannot cut, reorder or extend the
  * subject or add recipients.
  */
+// eslint-disable-next-line no-control-regex -- control characters are what this pattern exists to find
 const MAILTO_ESCAPED = /[%&#\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 export function mailtoText(text: string): string {

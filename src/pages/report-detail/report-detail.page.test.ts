@@ -4,6 +4,7 @@ import { ModalController } from '@ionic/angular/standalone';
 import { APP_SETTINGS, AppSettings } from '../../app/app-settings';
 import { DebugLog } from '../../app/debug-log';
 import { createWith } from '../../testing/injection';
+import { FakeModals } from '../../testing/overlays';
 import { CaseEntry } from '../../app/case-entry';
 import { ReportDetailPage } from './report-detail.page';
 
@@ -13,23 +14,15 @@ const BASE =
 /** No backend client is provided at all: the screen must get by with the entry it was handed. */
 function setUp(report: CaseEntry) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  const viewed: string[] = [];
+  const modals = new FakeModals();
   const log = new DebugLog();
   const page = createWith(ReportDetailPage, [
     { provide: APP_SETTINGS, useValue: { imageBaseUrl: BASE } as AppSettings },
     { provide: DebugLog, useValue: log },
-    {
-      provide: ModalController,
-      useValue: {
-        create: async (o: { componentProps: { src: string } }) => (
-          viewed.push(o.componentProps.src),
-          { present: async () => undefined }
-        ),
-      },
-    },
+    { provide: ModalController, useValue: modals },
   ]);
   page.report = report;
-  return { page, log, viewed };
+  return { page, log, modals };
 }
 
 describe('report detail', () => {
@@ -39,12 +32,12 @@ describe('report detail', () => {
       '&versionId=0685e000002BBBB&d=/a/5e0000002/ñ x',
       '&versionId=3',
     ];
-    const { page, log, viewed } = setUp({ caso: { CaseNumber: '00001003' }, imagenes: tails });
+    const { page, log, modals } = setUp({ caso: { CaseNumber: '00001003' }, imagenes: tails });
     page.ngOnInit();
     expect(page.imageUrls).toEqual(tails.map((t) => BASE + t));
     expect(log.entries()).toContain('imagenes: ' + JSON.stringify(tails));
     await page.viewImage(page.imageUrls[1]);
-    expect(viewed).toEqual([BASE + tails[1]]);
+    expect(modals.viewed).toEqual([BASE + tails[1]]);
   });
 
   it.each([

@@ -1,36 +1,22 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UserInfoStore } from '../../app/user-info';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ElementRef } from '@angular/core';
-import { DEPLOYMENT, TestSandbox, adminJson, startTestSandbox } from '../../../sandbox/testing';
-import { APP_SETTINGS, AppSettings } from '../../app/app-settings';
+import { adminJson } from '../../../sandbox/testing';
 import { DebugLog } from '../../app/debug-log';
 import { AppNavigator } from '../../app/navigator';
-import { BrowserHttpClient } from '../../platform/browser/browser-http-client';
-import { HTTP_CLIENT } from '../../platform/http-client';
-import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
-import { SerialKeyValueStore } from '../../platform/serial-store';
-import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
-import { OrgOperations } from '../../providers/salesforce/org-operations';
+import { STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { createWith } from '../../testing/injection';
 import { ReportPage } from './report.page';
 import { MemoryTextStore } from '../../testing/memory-text-store';
+import { orgRoad, sandboxAccount, useOrgSandbox } from '../../testing/org-sandbox';
 
 /** The case list's class against a real org sandbox over HTTP; a stand-in only for the tab's navigator. */
 
-let sandbox: TestSandbox;
+const sandbox = useOrgSandbox();
 let mariana: { Id: string; PersonEmail: string };
 
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-});
-afterAll(() => sandbox.stop());
 beforeEach(async () => {
-  await adminJson(sandbox.url, 'POST', '/__sandbox/reset');
-  await adminJson(sandbox.url, 'DELETE', '/__sandbox/faults');
-  await adminJson(sandbox.url, 'DELETE', '/__sandbox/requests');
-  const state = (await adminJson(sandbox.url, 'GET', '/__sandbox/state')).body;
-  mariana = state.accounts.find((a: { PersonEmail: string }) => a.PersonEmail === 'mariana.lopez+casas@example.com');
+  mariana = await sandboxAccount(sandbox.url, 'mariana.lopez+casas@example.com');
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -46,22 +32,15 @@ function setUp(stored = true) {
   const pushes: Array<{ from: HTMLElement; screen: string; params: unknown }> = [];
   const host = document.createElement('page-report');
   const log = new DebugLog();
-  const settings = { ...DEPLOYMENT, baseAuthUrl: `${sandbox.url}/services/oauth2/token` } as unknown as AppSettings;
   const page = createWith(ReportPage, [
     { provide: ElementRef, useValue: new ElementRef(host) },
-    { provide: KEY_VALUE_STORE, useValue: new SerialKeyValueStore(memory) },
-    UserInfoStore,
-    { provide: HTTP_CLIENT, useValue: new BrowserHttpClient() },
-    { provide: APP_SETTINGS, useValue: settings },
-    { provide: DebugLog, useValue: log },
+    ...orgRoad(sandbox.url, { memory, log }),
     {
       provide: AppNavigator,
       useValue: {
         push: async (from: HTMLElement, screen: string, params: unknown) => void pushes.push({ from, screen, params }),
       },
     },
-    SalesforceProvider,
-    OrgOperations,
   ]);
   return { page, pushes, host, log };
 }

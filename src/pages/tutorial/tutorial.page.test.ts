@@ -5,16 +5,8 @@ import { DebugLog } from '../../app/debug-log';
 import { AppNavigator, ScreenName } from '../../app/navigator';
 import { IDENTITY_SERVICE } from '../../platform/identity-service';
 import { createWith } from '../../testing/injection';
+import { ZoneStandIn } from '../../testing/zone';
 import { TutorialPage, slidePictureSizes } from './tutorial.page';
-
-class ZoneStandIn {
-  run<T>(fn: () => T): T {
-    return fn();
-  }
-  runOutsideAngular<T>(fn: () => T): T {
-    return fn();
-  }
-}
 
 function setUp() {
   const listeners = new Set<(s: boolean) => void>();

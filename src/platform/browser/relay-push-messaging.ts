@@ -3,7 +3,7 @@ import { NotificationRecord, PushMessaging } from '../push-messaging';
 const TOKEN_KEY = 'tarvelo.pushToken';
 /** Wait before registering anew when the relay has ended this device's stream for good. */
 const RECONNECT_MS = 2000;
-/** Longest wait for the relay's answer to a subscription change. */
+/** Longest wait for the relay's answer to a registration or a subscription change. */
 const RELAY_REQUEST_MS = 30_000;
 
 /**
@@ -19,7 +19,10 @@ export class RelayPushMessaging implements PushMessaging {
   /** Messages that arrived before anyone listened; handed to the first message listener. */
   private early: NotificationRecord[] = [];
 
-  constructor(private readonly relayUrl: string) {}
+  constructor(
+    private readonly relayUrl: string,
+    private readonly requestMs = RELAY_REQUEST_MS,
+  ) {}
 
   getToken(): Promise<string> {
     this.token ??= this.register().catch((e) => {
@@ -45,34 +48,28 @@ export class RelayPushMessaging implements PushMessaging {
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
-    const token = await this.getToken();
-    const res = await fetch(`${this.relayUrl}/subscribe`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token, topic }),
-    });
-    if (!res.ok) throw new Error(`Topic subscription refused (${res.status})`);
+    await this.post('/subscribe', { token: await this.getToken(), topic }, 'Topic subscription refused');
   }
 
   async unsubscribeFromTopic(topic: string): Promise<void> {
-    const token = await this.getToken();
-    const res = await fetch(`${this.relayUrl}/unsubscribe`, {
+    await this.post('/unsubscribe', { token: await this.getToken(), topic }, 'Topic unsubscription refused');
+  }
+
+  /** A JSON request to the relay; an answer other than 2xx, or none within the limit, fails it. */
+  private async post(path: string, body: object, refused: string): Promise<Response> {
+    const res = await fetch(`${this.relayUrl}${path}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token, topic }),
-      signal: AbortSignal.timeout(RELAY_REQUEST_MS),
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(this.requestMs),
     });
-    if (!res.ok) throw new Error(`Topic unsubscription refused (${res.status})`);
+    if (!res.ok) throw new Error(`${refused} (${res.status})`);
+    return res;
   }
 
   private async register(): Promise<string> {
     const known = safeStorage()?.getItem(TOKEN_KEY) ?? undefined;
-    const res = await fetch(`${this.relayUrl}/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(known ? { token: known } : {}),
-    });
-    if (!res.ok) throw new Error(`Push registration failed (${res.status})`);
+    const res = await this.post('/register', known ? { token: known } : {}, 'Push registration failed');
     const { token } = (await res.json()) as { token: string };
     safeStorage()?.setItem(TOKEN_KEY, token);
     return token;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { deferred, settle } from '../../testing/async';
 import { StoredSignIn, observeWithEarlyReport, storedSignInKey } from './stored-sign-in';
 
 /** An identity SDK stand-in whose reports the test sends by hand. */
@@ -15,13 +16,6 @@ function sdk() {
     },
   };
 }
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('signed-in reports with an early answer from the device store', () => {
   it.each<[string, StoredSignIn, Array<'sdk-false' | 'sdk-true' | 'store'>, boolean[]]>([

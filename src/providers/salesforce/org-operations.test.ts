@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEPLOYMENT, TestSandbox, adminJson, startTestSandbox } from '../../../sandbox/testing';
-import { APP_SETTINGS, AppSettings } from '../../app/app-settings';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { adminJson } from '../../../sandbox/testing';
 import { DebugLog } from '../../app/debug-log';
-import { BrowserHttpClient } from '../../platform/browser/browser-http-client';
-import { HTTP_CLIENT } from '../../platform/http-client';
 import { createWith } from '../../testing/injection';
+import { MemoryTextStore } from '../../testing/memory-text-store';
+import { SandboxAccount, orgRoad, sandboxAccount, sandboxAccounts, useOrgSandbox } from '../../testing/org-sandbox';
 import {
   AnswerReading,
   OrgOperations,
@@ -15,7 +14,6 @@ import {
   readCaseCreation,
   readCaseList,
 } from './org-operations';
-import { SalesforceProvider } from './salesforce.provider';
 
 const ACCOUNT = {
   attributes: { type: 'Account', url: '/services/data/v42.0/sobjects/Account/001A' },
@@ -149,36 +147,23 @@ describe('reading the case creation result', () => {
 /** Against a real org sandbox over HTTP, with the real backend client and short time limits. */
 describe('the operations against the org', () => {
   const LIMITS = { answerMs: 1_500, uploadIdleMs: 1_500, processingMs: 1_500 };
-  let sandbox: TestSandbox;
-  let mariana: { Id: string; PersonEmail: string };
+  const sandbox = useOrgSandbox();
+  let mariana: SandboxAccount;
 
-  beforeAll(async () => {
+  beforeAll(() => {
     // The browser environment reports failed requests on the console: keep the output clean.
     for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-    sandbox = await startTestSandbox();
   });
-  afterAll(() => sandbox.stop());
   beforeEach(async () => {
-    await adminJson(sandbox.url, 'POST', '/__sandbox/reset');
-    await adminJson(sandbox.url, 'DELETE', '/__sandbox/faults');
-    mariana = (await state()).accounts.find(
-      (a: { PersonEmail: string }) => a.PersonEmail === 'mariana.lopez+casas@example.com',
-    );
+    mariana = await sandboxAccount(sandbox.url, 'mariana.lopez+casas@example.com');
   });
 
-  const state = async () => (await adminJson(sandbox.url, 'GET', '/__sandbox/state')).body;
   const fault = (f: Record<string, unknown>) => adminJson(sandbox.url, 'POST', '/__sandbox/faults', f);
 
   function setUp() {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const log = new DebugLog();
-    const settings = { ...DEPLOYMENT, baseAuthUrl: `${sandbox.url}/services/oauth2/token` } as unknown as AppSettings;
-    const org = createWith(OrgOperations, [
-      { provide: HTTP_CLIENT, useValue: new BrowserHttpClient(LIMITS) },
-      { provide: APP_SETTINGS, useValue: settings },
-      { provide: DebugLog, useValue: log },
-      SalesforceProvider,
-    ]);
+    const org = createWith(OrgOperations, orgRoad(sandbox.url, { memory: new MemoryTextStore(), log, limits: LIMITS }));
     return { org, log };
   }
 
@@ -226,8 +211,8 @@ describe('the operations against the org', () => {
     const stored = await org.storePushToken(mariana.Id, 'device-token-1', { onAuthorized: (url) => told.push(url) });
     expect(stored.kind).toBe('success');
     expect(told).toEqual([sandbox.url]);
-    const account = (await state()).accounts.find((a: { Id: string }) => a.Id === mariana.Id);
-    expect(account.Firebase_Token__c).toBe('device-token-1');
+    const account = (await sandboxAccounts(sandbox.url)).find((a) => a.Id === mariana.Id);
+    expect(account?.Firebase_Token__c).toBe('device-token-1');
   });
 
   type Call = (org: OrgOperations) => Promise<OrgResult<unknown>>;

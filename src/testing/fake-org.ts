@@ -1,9 +1,6 @@
 import { Provider } from '@angular/core';
-import { APP_SETTINGS, AppSettings } from '../../app/app-settings';
-import { BackendError, HTTP_CLIENT, HttpClient, HttpHeaders, HttpSuccess } from '../../platform/http-client';
-import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
-import { UserInfoStore } from '../../app/user-info';
-import { PUSH_MESSAGING, PushMessaging, NotificationRecord } from '../../platform/push-messaging';
+import { APP_SETTINGS, AppSettings } from '../app/app-settings';
+import { BackendError, HTTP_CLIENT, HttpClient, HttpHeaders, HttpSuccess } from '../platform/http-client';
 
 export const AUTH_URL = 'https://login.example.test/services/oauth2/token';
 export const INSTANCE = 'https://tarvelo.my.example.test';
@@ -80,69 +77,11 @@ export class FakeOrg implements HttpClient {
   }
 }
 
-/** The device store: keeps values as JSON text, in the order written. `hold` keeps writes from finishing. */
-export class FakeStore implements KeyValueStore {
-  readonly data = new Map<string, string>();
-  readonly writes: Array<{ key: string; value: unknown }> = [];
-  hold = false;
-  failReads = false;
-
-  async read<T>(key: string): Promise<T | null> {
-    if (this.failReads) throw new Error('store unavailable');
-    const v = this.data.get(key);
-    return v === undefined ? null : (JSON.parse(v) as T);
-  }
-
-  write(key: string, value: unknown): Promise<void> {
-    this.writes.push({ key, value });
-    this.data.set(key, JSON.stringify(value));
-    return this.hold ? new Promise<void>(() => undefined) : Promise.resolve();
-  }
-}
-
-/** Push messaging that, like the push service, refuses topic names outside its pattern. */
-export class FakePush implements PushMessaging {
-  readonly subscriptions: string[] = [];
-  async getToken(): Promise<string> {
-    return 'device-token';
-  }
-  onTokenRefresh(): () => void {
-    return () => undefined;
-  }
-  subscribeToTopic(topic: string): Promise<void> {
-    this.subscriptions.push(topic);
-    return /^[a-zA-Z0-9-_.~%]{1,900}$/.test(topic)
-      ? Promise.resolve()
-      : Promise.reject(new Error('Invalid topic name'));
-  }
-  readonly unsubscriptions: string[] = [];
-  /** Topics whose unsubscription fails, like a push service that cannot be reached. */
-  failUnsubscribe = new Set<string>();
-  unsubscribeFromTopic(topic: string): Promise<void> {
-    this.unsubscriptions.push(topic);
-    return this.failUnsubscribe.has(topic) ? Promise.reject(new Error('unreachable')) : Promise.resolve();
-  }
-  onMessage(_l: (m: NotificationRecord) => void): () => void {
-    return () => undefined;
-  }
-}
-
 export function orgProviders(org: FakeOrg): Provider[] {
   return [
     { provide: HTTP_CLIENT, useValue: org },
     { provide: APP_SETTINGS, useValue: SETTINGS },
   ];
-}
-
-export function storeAndPush(store: FakeStore, push: FakePush): Provider[] {
-  return [{ provide: KEY_VALUE_STORE, useValue: store }, UserInfoStore, { provide: PUSH_MESSAGING, useValue: push }];
-}
-
-export function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
 }
 
 /** The customer of the lookup fixtures: two houses in one development and a house elsewhere. */

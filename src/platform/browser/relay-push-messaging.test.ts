@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { adminJson, startTestSandbox, TestSandbox } from '../../../sandbox/testing';
+import { RelayPushMessaging } from './relay-push-messaging';
+
+// The browser build's push messaging against the sandbox's push relay, made to fail by its fault API.
+let sandbox: TestSandbox;
+const LIMIT_MS = 400;
+
+beforeAll(async () => {
+  sandbox = await startTestSandbox();
+});
+afterAll(() => sandbox.stop());
+beforeEach(async () => {
+  await adminJson(sandbox.url, 'DELETE', '/__sandbox/faults');
+});
+
+const relay = () => new RelayPushMessaging(`${sandbox.url}/__push`, LIMIT_MS);
+const fault = (f: Record<string, unknown>) => adminJson(sandbox.url, 'POST', '/__sandbox/faults', f);
+
+async function topicsOf(token: string): Promise<string[]> {
+  const list = (await adminJson(sandbox.url, 'GET', '/__sandbox/push/tokens')).body as Array<{
+    token: string;
+    topics: string[];
+  }>;
+  return list.find((d) => d.token === token)?.topics ?? [];
+}
+
+type Operation = (push: RelayPushMessaging) => Promise<unknown>;
+const OPERATIONS: Array<[string, string, Operation]> = [
+  ['a registration', '/__push/register', (push) => push.getToken()],
+  ['a subscription', '/__push/subscribe', (push) => push.subscribeToTopic('ZonaNorte')],
+  ['an unsubscription', '/__push/unsubscribe', (push) => push.unsubscribeFromTopic('ZonaNorte')],
+];
+
+describe('push relay requests', () => {
+  it('registers, subscribes and unsubscribes this browser at the relay', async () => {
+    const push = relay();
+    const token = await push.getToken();
+    await push.subscribeToTopic('ZonaNorte');
+    await push.subscribeToTopic('ClientesVIP');
+    expect((await topicsOf(token)).sort()).toEqual(['ClientesVIP', 'ZonaNorte']);
+    await push.unsubscribeFromTopic('ZonaNorte');
+    expect(await topicsOf(token)).toEqual(['ClientesVIP']);
+  });
+
+  it.each(OPERATIONS)('%s the relay never answers fails once its limit has passed', async (_what, path, operation) => {
+    const push = relay();
+    if (path !== '/__push/register') await push.getToken();
+    await fault({ path, kind: 'stall' });
+    const started = Date.now();
+    await expect(operation(push)).rejects.toThrow();
+    const took = Date.now() - started;
+    expect(took).toBeGreaterThanOrEqual(LIMIT_MS - 10);
+    expect(took).toBeLessThan(LIMIT_MS + 1_500);
+    // The next one goes through.
+    await operation(push);
+  });
+
+  it.each(OPERATIONS)('%s the relay refuses fails with its status', async (_what, path, operation) => {
+    const push = relay();
+    if (path !== '/__push/register') await push.getToken();
+    await fault({ path, kind: 'status', status: 503 });
+    await expect(operation(push)).rejects.toThrow(/\(503\)$/);
+    await operation(push);
+  });
+});
