@@ -5,11 +5,21 @@
 import { readFile, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CaseRecord, ContentVersion, OrgStore } from './data.js';
-import { isPlainObject, sendBytes, sendJson, sfError } from './http.js';
+import type { CaseRecord, OrgStore } from './data.js';
+import {
+  isPlainObject,
+  methodNotAllowed,
+  readJson,
+  resourceNotFound,
+  sendBytes,
+  sendJson,
+  sfError,
+  type Ctx,
+} from './http.js';
 import { normalizeId } from './ids.js';
+import { accountFields, casePictures, newestFirst, pictureTail, type RecordShapes } from './records.js';
 import { TOPIC_RULE, type PushRelay } from './relay.js';
-import type { Ctx, LogEntry } from './server.js';
+import type { LogEntry } from './request-log.js';
 
 const PAGE_DIR = join(dirname(fileURLToPath(import.meta.url)), 'console-page');
 export const CONSOLE_PATH = '/consola/';
@@ -42,10 +52,7 @@ export function topicName(text: string): string {
 export interface ConsoleDeps {
   store: OrgStore;
   relay: PushRelay;
-  caseJson(c: CaseRecord): object;
-  pictureTail(v: ContentVersion): string;
-  /** Reads a JSON body; answers 400 itself and gives undefined when it is not JSON. */
-  jsonBody(ctx: Ctx): { value: unknown } | undefined;
+  shapes: RecordShapes;
   requests: { list(): readonly LogEntry[]; watch(w: (e: LogEntry) => void): () => void };
 }
 
@@ -62,20 +69,16 @@ export function createStaffConsole(deps: ConsoleDeps): StaffConsole {
   const { store, relay } = deps;
   const data = () => store.data;
 
-  const newestFirst = (a: CaseRecord, b: CaseRecord) =>
-    a.CreatedDate === b.CreatedDate
-      ? b.CaseNumber.localeCompare(a.CaseNumber)
-      : b.CreatedDate.localeCompare(a.CreatedDate);
   const development = (id: string | undefined) => data().developments.find((d) => d.Id === id);
   const house = (id: string | undefined) => data().houses.find((h) => h.Id === id);
-  const pictures = (c: CaseRecord) => data().contentVersions.filter((v) => v.FirstPublishLocationId === c.Id);
+  const pictures = (c: CaseRecord) => casePictures(store, c);
   const accountRef = (id: string) => {
     const a = store.account(id);
     return a ? { Id: a.Id, Name: a.Name, PersonEmail: a.PersonEmail } : null;
   };
   const entry = (c: CaseRecord) => ({
-    caso: deps.caseJson(c),
-    imagenes: pictures(c).map(deps.pictureTail),
+    caso: deps.shapes.caseJson(c),
+    imagenes: pictures(c).map(pictureTail),
     pictures: pictures(c).map((v) => ({ Id: v.Id, Title: v.Title, url: `/__sandbox/pictures/${v.Id}` })),
     account: accountRef(c.AccountId),
   });
@@ -90,14 +93,7 @@ export function createStaffConsole(deps: ConsoleDeps): StaffConsole {
         const token = a.Firebase_Token__c;
         const device = token ? relay.device(token) : undefined;
         return {
-          Id: a.Id,
-          Name: a.Name,
-          PersonEmail: a.PersonEmail,
-          PersonMobilePhone: a.PersonMobilePhone,
-          Phone: a.Phone,
-          Telefono_oficina__c: a.Telefono_oficina__c,
-          Segmentos_Push__c: a.Segmentos_Push__c,
-          Cuenta_de_App_Creada__c: a.Cuenta_de_App_Creada__c,
+          ...accountFields(a),
           Acceso_App__c: a.Acceso_App__c,
           // The token itself stays out of the console: whether one is stored, and what the relay knows of it.
           hasPushToken: !!token,
@@ -152,7 +148,7 @@ export function createStaffConsole(deps: ConsoleDeps): StaffConsole {
 
   const announce = (ctx: Ctx) => {
     const { res } = ctx;
-    const body = deps.jsonBody(ctx);
+    const body = readJson(ctx);
     if (!body) return;
     const b = body.value;
     const bad = (message: string) => sfError(res, 400, 'INVALID_ANNOUNCEMENT', message);
@@ -255,22 +251,13 @@ export function createStaffConsole(deps: ConsoleDeps): StaffConsole {
     const id = normalizeId(rawId);
     const v = id ? data().contentVersions.find((x) => x.Id === id) : undefined;
     const bytes = v ? store.readPicture(v.blob) : null;
-    if (!bytes) return sfError(ctx.res, 404, 'NOT_FOUND', 'The requested resource does not exist');
+    if (!bytes) return resourceNotFound(ctx.res);
     sendBytes(ctx.res, 200, 'image/jpeg', bytes, ctx.method === 'HEAD', { 'Cache-Control': 'private, max-age=3600' });
   };
 
-  const methodNotAllowed = (ctx: Ctx, allowed: string[]) =>
-    sfError(
-      ctx.res,
-      405,
-      'METHOD_NOT_ALLOWED',
-      `HTTP Method '${ctx.method}' not allowed. Allowed are ${allowed.join(',')}`,
-      undefined,
-      { Allow: allowed.join(', ') },
-    );
-
   const admin = (ctx: Ctx): boolean => {
-    const only = (method: string, run: () => void) => (ctx.method === method ? run() : methodNotAllowed(ctx, [method]));
+    const only = (method: string, run: () => void) =>
+      ctx.method === method ? run() : methodNotAllowed(ctx.res, ctx.method, [method]);
     const pic = /^\/__sandbox\/pictures\/([^/]+)$/.exec(ctx.path);
     if (pic) {
       only('GET', () => picture(ctx, decodeURIComponent(pic[1])));
@@ -307,7 +294,7 @@ export function createStaffConsole(deps: ConsoleDeps): StaffConsole {
 
   const caseEntry = (ctx: Ctx, rawId: string) => {
     const c = findCase(rawId);
-    if (!c) return sfError(ctx.res, 404, 'NOT_FOUND', 'The requested resource does not exist');
+    if (!c) return resourceNotFound(ctx.res);
     sendJson(ctx.res, 200, entry(c));
   };
 
@@ -335,7 +322,7 @@ export function createStaffConsole(deps: ConsoleDeps): StaffConsole {
     const { res, path } = ctx;
     const notFound = () =>
       sendBytes(res, 404, 'text/plain;charset=UTF-8', Buffer.from('No encontrado'), false, PAGE_HEADERS);
-    if (ctx.method !== 'GET' && ctx.method !== 'HEAD') return methodNotAllowed(ctx, ['GET', 'HEAD']);
+    if (ctx.method !== 'GET' && ctx.method !== 'HEAD') return methodNotAllowed(res, ctx.method, ['GET', 'HEAD']);
     if (path === '/consola') {
       res.writeHead(308, { Location: CONSOLE_PATH });
       return void res.end();

@@ -1,11 +1,26 @@
-// Small HTTP helpers: bounded body reading, JSON answers, the platform's error shapes, masking for the log.
+// Small HTTP helpers: the request context, bounded body reading, JSON answers, the platform's error shapes,
+// masking for the log.
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { LogEntry } from './request-log.js';
 
 export interface Body {
   /** The bytes, or null when the body was larger than the limit (then only counted). */
   bytes: Buffer | null;
   size: number;
   aborted: boolean;
+}
+
+/** One request as the handlers see it: its parsed address, upper-case method, body and log entry. */
+export interface Ctx {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  path: string;
+  method: string;
+  body: Body;
+  /** The request log's entry; staff requests have none. */
+  log?: LogEntry;
 }
 
 /** Reads a request body, keeping at most `limit` bytes; the rest is counted and discarded. */
@@ -83,6 +98,38 @@ export function sfError(
   sendJson(res, status, [e], extra);
 }
 
+/** 404 NOT_FOUND for a record or file that does not exist. */
+export function resourceNotFound(res: ServerResponse): void {
+  sfError(res, 404, 'NOT_FOUND', 'The requested resource does not exist');
+}
+
+/** 405 METHOD_NOT_ALLOWED with the Allow header, as the REST API answers a method a resource does not take. */
+export function methodNotAllowed(res: ServerResponse, method: string, allowed: string[]): void {
+  sfError(
+    res,
+    405,
+    'METHOD_NOT_ALLOWED',
+    `HTTP Method '${method}' not allowed. Allowed are ${allowed.join(',')}`,
+    undefined,
+    { Allow: allowed.join(', ') },
+  );
+}
+
+/** UNKNOWN_EXCEPTION with an ErrorId (500 unless told), the platform's answer when something failed on its side. */
+export function unknownException(res: ServerResponse, status = 500): void {
+  sfError(
+    res,
+    status,
+    'UNKNOWN_EXCEPTION',
+    `An unexpected error occurred. Please include this ErrorId if you contact support: ${errorId()}`,
+  );
+}
+
+function errorId(): string {
+  const n = randomBytes(8);
+  return `${n.readUInt32BE(0) % 1e9}-${n.readUInt16BE(4) % 1e5} (${-(n.readUInt16BE(6) % 1e9)})`;
+}
+
 /** The error shape of the push service (Google APIs). */
 export function googleError(
   res: ServerResponse,
@@ -108,6 +155,14 @@ export function parseJsonBody(bytes: Buffer | null): Parsed {
   } catch (e) {
     return { ok: false, message: parserMessage(text, (e as Error).message) };
   }
+}
+
+/** Reads a JSON body; answers 400 JSON_PARSER_ERROR and gives undefined when it is not JSON. */
+export function readJson(ctx: Ctx): { value: unknown } | undefined {
+  const parsed = parseJsonBody(ctx.body.bytes);
+  if (parsed.ok) return { value: parsed.value };
+  sfError(ctx.res, 400, 'JSON_PARSER_ERROR', parsed.message);
+  return undefined;
 }
 
 function lineColumn(text: string, pos: number): string {

@@ -1,10 +1,12 @@
 // Helpers for tests that talk to a real sandbox over HTTP: a sandbox on an ephemeral port with its own data
-// folder, the service account's token request, and a small Server-Sent Events reader.
+// folder (alone, or one per test file, reset before each test), the service account's token request, and a
+// small Server-Sent Events reader.
 import { request } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { startSandbox, type Sandbox, type SandboxOptions } from './server.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -44,6 +46,65 @@ export async function startTestSandbox(
     },
   };
 }
+
+export interface OrgForTests {
+  readonly sb: TestSandbox;
+  readonly url: string;
+  /** A bearer token of the service account, taken once the sandbox has started. */
+  readonly token: string;
+  /** The account service's answer for an e-mail address (percent-encoded as the app does), checked to be 200. */
+  lookup(email: string): Promise<any[]>;
+  /** The case service's list for a customer id. */
+  cases(accountId: string): Promise<any[]>;
+}
+
+/**
+ * One sandbox for the tests of a file: started with a service-account token before them, reset to the seed
+ * with no pending faults before each, stopped after them.
+ */
+export function orgForTests(opts: Partial<SandboxOptions> = {}): OrgForTests {
+  let sb: TestSandbox | undefined;
+  let token = '';
+  const started = () => {
+    if (!sb) throw new Error('the sandbox is not started yet');
+    return sb;
+  };
+  beforeAll(async () => {
+    sb = await startTestSandbox(opts);
+    token = (await getToken(sb.url)).access_token;
+  });
+  afterAll(() => sb?.stop());
+  beforeEach(async () => {
+    await adminJson(started().url, 'POST', '/__sandbox/reset');
+    await adminJson(started().url, 'DELETE', '/__sandbox/faults');
+  });
+  return {
+    get sb() {
+      return started();
+    },
+    get url() {
+      return started().url;
+    },
+    get token() {
+      return token;
+    },
+    async lookup(email) {
+      const r = await api(started().url, token, 'GET', `/services/apexrest/account?user=${percentEncode(email)}`);
+      expect(r.status).toBe(200);
+      return r.json() as any[];
+    },
+    async cases(accountId) {
+      return (await api(started().url, token, 'GET', `/services/apexrest/cases?user=${accountId}`)).json() as any[];
+    },
+  };
+}
+
+/** Percent-encoding as the app does it: encodeURIComponent, and !'()* as well. */
+export const percentEncode = (s: string): string =>
+  encodeURIComponent(s).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+
+/** A picture of the seed (sandbox/assets/). */
+export const seedPicture = (name: string): Buffer => readFileSync(join(here, 'assets', name));
 
 /** The token request exactly as the app sends it: every value in the query, an empty JSON body. */
 export function tokenQuery(overrides: Record<string, string> = {}): string {

@@ -1,21 +1,43 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminJson, startTestSandbox, type TestSandbox } from './testing.js';
+import { describe, expect, it } from 'vitest';
+import { adminJson, orgForTests } from './testing.js';
 
-let sb: TestSandbox;
-beforeAll(async () => {
-  sb = await startTestSandbox({ adminOrigins: ['http://127.0.0.1:23700'] });
+// The app's dev server of this test's stack.
+const org = orgForTests({ adminOrigins: ['http://127.0.0.1:23700'] });
+
+describe('CORS', () => {
+  it.each([
+    ['http://localhost:8100', true],
+    ['http://127.0.0.1:4200', true],
+    ['https://evil.example.com', false],
+  ])('answers a preflight from %s (allowed: %s)', async (origin, allowed) => {
+    const res = await fetch(`${org.url}/services/apexrest/cases`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    });
+    if (allowed) {
+      expect(res.status).toBe(204);
+      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(res.headers.get('access-control-allow-methods')).toMatch(/PATCH/);
+      expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    } else {
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    }
+  });
 });
-afterAll(() => sb.stop());
 
 /** A push to a topic nobody has: a harmless admin request with an effect, as a foreign page would post it. */
 const sendFrom = (origin: string | undefined, contentType = 'text/plain') =>
-  fetch(`${sb.url}/__sandbox/faults`, {
+  fetch(`${org.url}/__sandbox/faults`, {
     method: 'POST',
     headers: { 'Content-Type': contentType, ...(origin === undefined ? {} : { Origin: origin }) },
     body: JSON.stringify({ path: '/never/asked', kind: 'status', status: 503 }),
   });
 
-const pending = async () => ((await adminJson(sb.url, 'GET', '/__sandbox/faults')).body as unknown[]).length;
+const pending = async () => ((await adminJson(org.url, 'GET', '/__sandbox/faults')).body as unknown[]).length;
 
 describe('the admin API and the page that sends the request', () => {
   it.each([
@@ -29,8 +51,8 @@ describe('the admin API and the page that sends the request', () => {
     ['a sandboxed frame or a file', 'null', false],
     ['the app origin with a path-like suffix', 'http://127.0.0.1:23700.evil.example', false],
   ])('%s: accepted %s', async (_what, origin, accepted) => {
-    const o = origin === 'self' ? sb.url : origin === 'self-localhost' ? `http://localhost:${sb.port}` : origin;
-    await adminJson(sb.url, 'DELETE', '/__sandbox/faults');
+    const o = origin === 'self' ? org.url : origin === 'self-localhost' ? `http://localhost:${org.sb.port}` : origin;
+    await adminJson(org.url, 'DELETE', '/__sandbox/faults');
     const res = await sendFrom(o);
     if (accepted) {
       expect(res.status).toBe(201);
@@ -51,7 +73,7 @@ describe('the admin API and the page that sends the request', () => {
     ['DELETE /__sandbox/push/tokens', 'DELETE', '/__sandbox/push/tokens'],
     ['a preflight', 'OPTIONS', '/__sandbox/push'],
   ])('refuses %s from a foreign page and gives it no CORS grant', async (_n, method, path) => {
-    const res = await fetch(sb.url + path, {
+    const res = await fetch(org.url + path, {
       method,
       headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'POST' },
     });
@@ -60,7 +82,7 @@ describe('the admin API and the page that sends the request', () => {
   });
 
   it("leaves the app's own roads open to every allowed CORS origin", async () => {
-    const res = await fetch(`${sb.url}/__push/register`, {
+    const res = await fetch(`${org.url}/__push/register`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Origin: 'http://127.0.0.1:4200' },
       body: '{}',
