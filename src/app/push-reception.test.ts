@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { KEY_VALUE_STORE, STORE_KEY_NOTIFICATIONS } from '../platform/key-value-store';
-import { LOCAL_NOTIFIER, LocalNotice } from '../platform/local-notifier';
+import { LOCAL_NOTIFIER } from '../platform/local-notifier';
 import { NotificationRecord, PUSH_MESSAGING } from '../platform/push-messaging';
 import { SerialKeyValueStore } from '../platform/serial-store';
 import { createWith } from '../testing/injection';
@@ -9,30 +9,24 @@ import { NotificationInbox } from './notification-inbox';
 import { PushReception } from './push-reception';
 import { MemoryTextStore } from '../testing/memory-text-store';
 import { FakePush } from '../testing/fake-push';
+import { FakeNotifier } from '../testing/fake-notifier';
 
 function setUp(notifierFails = false) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   const memory = new MemoryTextStore(2);
   const push = new FakePush();
-  const notices: LocalNotice[] = [];
+  const notifier = new FakeNotifier();
+  notifier.refuse = notifierFails;
   const log = new DebugLog();
   const reception = createWith(PushReception, [
     { provide: KEY_VALUE_STORE, useValue: new SerialKeyValueStore(memory) },
     { provide: PUSH_MESSAGING, useValue: push },
     { provide: DebugLog, useValue: log },
     NotificationInbox,
-    {
-      provide: LOCAL_NOTIFIER,
-      useValue: {
-        show: (n: LocalNotice) => (
-          notices.push(n),
-          notifierFails ? Promise.reject(new Error('denied')) : Promise.resolve()
-        ),
-      },
-    },
+    { provide: LOCAL_NOTIFIER, useValue: notifier },
   ]);
   const stored = () => JSON.parse(memory.data.get(STORE_KEY_NOTIFICATIONS) ?? 'null') as NotificationRecord[] | null;
-  return { reception, push, notices, log, stored };
+  return { reception, push, notices: notifier.notices, log, stored };
 }
 
 describe('push reception', () => {

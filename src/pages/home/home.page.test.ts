@@ -23,6 +23,7 @@ import { orgRoad, sandboxAccount, sandboxAccounts, sandboxSettings, useOrgSandbo
 import { settle } from '../../testing/async';
 import { FakeDevice } from '../../testing/fake-device';
 import { FakePush } from '../../testing/fake-push';
+import { FakeNavigator } from '../../testing/fake-navigator';
 
 /**
  * The shell's start work against a real org sandbox over HTTP, with the real backend client and
@@ -68,7 +69,7 @@ function setUp(
     { provide: PUSH_MESSAGING, useValue: push },
     ...orgRoad(sandbox.url, { memory, log }),
     { provide: SCREENS, useValue: opts.screens ?? {} },
-    { provide: AppNavigator, useValue: { firstScreenShown: () => undefined } },
+    { provide: AppNavigator, useValue: new FakeNavigator() },
     AccountLookup,
     opts.mark ? { provide: AccountMark, useValue: opts.mark } : AccountMark,
     DeviceUnbinding,

@@ -3,14 +3,14 @@ import type { Provider } from '@angular/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlertController } from '@ionic/angular/standalone';
 import { DebugLog } from '../../app/debug-log';
-import { AppNavigator, ScreenName } from '../../app/navigator';
+import { AppNavigator } from '../../app/navigator';
 import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
 import { OrgOperations } from '../../providers/salesforce/org-operations';
-import { IDENTITY_SERVICE, IdentityAccount, IdentityService } from '../../platform/identity-service';
+import { IDENTITY_SERVICE, IdentityAccount } from '../../platform/identity-service';
 import { EmailVerificationStep } from './email-verification-step';
 import { VerifiedSignInCompletion } from './verified-sign-in';
 import { STORE_KEY_USER_INFO } from '../../platform/key-value-store';
-import { LOCAL_NOTIFIER, LocalNotice } from '../../platform/local-notifier';
+import { LOCAL_NOTIFIER } from '../../platform/local-notifier';
 import { createWith } from '../../testing/injection';
 import { AccountLookup } from '../../app/account-lookup';
 import { AccountMark } from '../../app/account-mark';
@@ -19,67 +19,11 @@ import { ACCOUNT, FakeOrg, fail, house, ok, orgProviders } from '../../testing/f
 import { FakePush } from '../../testing/fake-push';
 import { FakeStore, storeAndPush } from '../../testing/fake-store';
 import { FakeAlerts } from '../../testing/overlays';
+import { Answer, FakeIdentity } from '../../testing/fake-identity';
+import { FakeNavigator } from '../../testing/fake-navigator';
+import { FakeNotifier } from '../../testing/fake-notifier';
 import { LoginPage } from './login.page';
 import { HELP_PARAGRAPHS, WELCOME_TEXT } from './login-texts';
-
-type Answer<T> = (email: string, password: string) => Promise<T>;
-
-/** The identity service: one signed-in state, reported to every observer at once. */
-class FakeIdentity implements IdentityService {
-  private readonly listeners = new Set<(signedIn: boolean) => void>();
-  observers = 0;
-  signIn: Answer<void> & { calls?: unknown } = async () => undefined;
-  create: Answer<IdentityAccount> = async (email) => ({ uid: 'uid-1', email });
-  profile: (a: IdentityAccount, name: string | null, photo: string | null) => Promise<void> = async () => undefined;
-  reset: (email: string) => Promise<void> = async () => undefined;
-
-  constructor(private readonly events: string[]) {}
-
-  observeSignedIn(listener: (signedIn: boolean) => void): () => void {
-    this.listeners.add(listener);
-    this.observers++;
-    return () => {
-      if (this.listeners.delete(listener)) this.observers--;
-    };
-  }
-  report(signedIn: boolean): void {
-    for (const l of [...this.listeners]) l(signedIn);
-  }
-  createAccount(email: string, password: string): Promise<IdentityAccount> {
-    this.events.push(`createAccount ${email} ${password}`);
-    return this.create(email, password);
-  }
-  updateProfile(account: IdentityAccount, name: string | null, photo: string | null): Promise<void> {
-    this.events.push(`updateProfile ${account.uid} ${name} ${photo}`);
-    return this.profile(account, name, photo);
-  }
-  sendPasswordResetEmail(email: string): Promise<void> {
-    this.events.push('reset ' + email);
-    return this.reset(email);
-  }
-  signOut(): Promise<void> {
-    this.events.push('signOut');
-    return Promise.resolve();
-  }
-  /** Where verified addresses are required: whether the signed-in account still waits for verification. */
-  pending = false;
-  verifiedAfterRefresh = true;
-  getIdToken(): Promise<string | null> {
-    return Promise.resolve(null);
-  }
-  verificationPending(): boolean {
-    return this.pending;
-  }
-  sendEmailVerification(): Promise<void> {
-    this.events.push('sendEmailVerification');
-    return Promise.resolve();
-  }
-  refreshEmailVerified(): Promise<boolean> {
-    this.events.push('refreshEmailVerified');
-    if (this.verifiedAfterRefresh) this.pending = false;
-    return Promise.resolve(this.verifiedAfterRefresh);
-  }
-}
 
 function setUp() {
   const events: string[] = [];
@@ -93,10 +37,8 @@ function setUp() {
     return signIn.answer(email, password);
   };
   const alerts = new FakeAlerts((a) => events.push('alert ' + a.header));
-  const notices: LocalNotice[] = [];
-  const navigator = {
-    setRoot: async (s: ScreenName) => void events.push('setRoot ' + s),
-  };
+  const notifier = new FakeNotifier((n) => events.push('notice ' + n.id));
+  const navigator = new FakeNavigator(events);
   const log = new DebugLog();
   const origPatch = org.patch.bind(org);
   org.patch = (url, body, headers) => {
@@ -115,18 +57,22 @@ function setUp() {
     { provide: IDENTITY_SERVICE, useValue: identity },
     { provide: AppNavigator, useValue: navigator },
     { provide: AlertController, useValue: alerts },
-    {
-      provide: LOCAL_NOTIFIER,
-      useValue: {
-        show: async (n: LocalNotice) => {
-          notices.push(n);
-          events.push('notice ' + n.id);
-        },
-      },
-    },
+    { provide: LOCAL_NOTIFIER, useValue: notifier },
   ];
   const newPage = () => createWith(LoginPage, providers);
-  return { page: newPage(), newPage, providers, events, org, store, identity, signIn, alerts, notices, log };
+  return {
+    page: newPage(),
+    newPage,
+    providers,
+    events,
+    org,
+    store,
+    identity,
+    signIn,
+    alerts,
+    notices: notifier.notices,
+    log,
+  };
 }
 
 const flush = () => settle(10);

@@ -3,14 +3,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { AlertController } from '@ionic/angular/standalone';
 import { APP_SETTINGS, AppSettings } from '../../app/app-settings';
 import { DebugLog } from '../../app/debug-log';
-import { AppNavigator, ScreenName } from '../../app/navigator';
-import { IDENTITY_SERVICE, IdentityService } from '../../platform/identity-service';
+import { AppNavigator } from '../../app/navigator';
+import { IDENTITY_SERVICE } from '../../platform/identity-service';
 import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
 import { PHONE_DIALER, PhoneDialer } from '../../platform/phone-dialer';
 import { UserInfo, UserInfoStore } from '../../app/user-info';
 import { deferred, settle } from '../../testing/async';
 import { createWith } from '../../testing/injection';
 import { FakeAlerts } from '../../testing/overlays';
+import { FakeIdentity } from '../../testing/fake-identity';
+import { FakeNavigator } from '../../testing/fake-navigator';
 import { DeviceUnbinding } from '../../app/device-unbinding';
 import { PerfilPage, printedPhone, supportMailto } from './perfil.page';
 
@@ -36,10 +38,21 @@ interface Options {
 }
 
 function setUp(o: Options = {}) {
+  const identity = new FakeIdentity();
+  identity.idToken = 'id-token-before-sign-out';
+  if (o.reset) identity.reset = o.reset;
+  if (o.signOut) identity.signOutAnswer = o.signOut;
+  const navigator = new FakeNavigator();
   const calls = {
-    reset: [] as string[],
-    signOut: 0,
-    setRoot: [] as ScreenName[],
+    get reset() {
+      return identity.resets;
+    },
+    get signOut() {
+      return identity.signOuts;
+    },
+    get setRoot() {
+      return navigator.calls.map((c) => c.replace(/^setRoot /, ''));
+    },
     dial: [] as Array<[string, boolean]>,
     unbind: 0,
     unbindIdToken: [] as Array<Promise<string | null> | undefined>,
@@ -53,24 +66,12 @@ function setUp(o: Options = {}) {
       throw new Error('the profile writes nothing');
     },
   };
-  const identity: Partial<IdentityService> = {
-    sendPasswordResetEmail: (email) => {
-      calls.reset.push(email);
-      return (o.reset ?? (async () => undefined))();
-    },
-    signOut: () => {
-      calls.signOut++;
-      return (o.signOut ?? (async () => undefined))();
-    },
-    getIdToken: async () => 'id-token-before-sign-out',
-  };
   const dialer: PhoneDialer = {
     call: (n, bypass) => {
       calls.dial.push([n, bypass]);
       return (o.dial ?? (async () => 'OK'))(n, bypass);
     },
   };
-  const navigator = { setRoot: async (s: ScreenName) => void calls.setRoot.push(s) };
   const alerts = new FakeAlerts();
   const log = new DebugLog();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);

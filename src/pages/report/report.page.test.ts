@@ -8,6 +8,7 @@ import { STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { createWith } from '../../testing/injection';
 import { ReportPage } from './report.page';
 import { MemoryTextStore } from '../../testing/memory-text-store';
+import { FakeNavigator } from '../../testing/fake-navigator';
 import { orgRoad, sandboxAccount, useOrgSandbox } from '../../testing/org-sandbox';
 
 /** The case list's class against a real org sandbox over HTTP; a stand-in only for the tab's navigator. */
@@ -29,20 +30,15 @@ function setUp(stored = true) {
       STORE_KEY_USER_INFO,
       JSON.stringify({ userEmail: mariana.PersonEmail, userSfId: mariana.Id, userCasas: [] }),
     );
-  const pushes: Array<{ from: HTMLElement; screen: string; params: unknown }> = [];
+  const navigator = new FakeNavigator();
   const host = document.createElement('page-report');
   const log = new DebugLog();
   const page = createWith(ReportPage, [
     { provide: ElementRef, useValue: new ElementRef(host) },
     ...orgRoad(sandbox.url, { memory, log }),
-    {
-      provide: AppNavigator,
-      useValue: {
-        push: async (from: HTMLElement, screen: string, params: unknown) => void pushes.push({ from, screen, params }),
-      },
-    },
+    { provide: AppNavigator, useValue: navigator },
   ]);
-  return { page, pushes, host, log };
+  return { page, pushes: navigator.pushes, host, log };
 }
 
 const caseRequests = async () =>

@@ -2,35 +2,25 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NgZone } from '@angular/core';
 import { DebugLog } from '../../app/debug-log';
-import { AppNavigator, ScreenName } from '../../app/navigator';
+import { AppNavigator } from '../../app/navigator';
 import { IDENTITY_SERVICE } from '../../platform/identity-service';
 import { createWith } from '../../testing/injection';
 import { ZoneStandIn } from '../../testing/zone';
+import { FakeIdentity } from '../../testing/fake-identity';
+import { FakeNavigator } from '../../testing/fake-navigator';
 import { TutorialPage, slidePictureSizes } from './tutorial.page';
 
 function setUp() {
-  const listeners = new Set<(s: boolean) => void>();
-  const identity = {
-    observeSignedIn: (l: (s: boolean) => void) => {
-      listeners.add(l);
-      return () => void listeners.delete(l);
-    },
-  };
-  const calls: string[] = [];
-  const navigator = {
-    setRoot: async (s: ScreenName) => void calls.push('setRoot ' + s),
-    pushOnRoot: async (s: ScreenName) => void calls.push('pushOnRoot ' + s),
-    firstScreenShown: () => void shown++,
-  };
-  let shown = 0;
+  const identity = new FakeIdentity();
+  const navigator = new FakeNavigator();
   const page = createWith(TutorialPage, [
     { provide: IDENTITY_SERVICE, useValue: identity },
     { provide: AppNavigator, useValue: navigator },
     { provide: DebugLog, useValue: new DebugLog() },
     { provide: NgZone, useClass: ZoneStandIn },
   ]);
-  const report = (signedIn: boolean) => [...listeners].forEach((l) => l(signedIn));
-  return { page, calls, report, listeners, shown: () => shown };
+  const report = (signedIn: boolean) => identity.report(signedIn);
+  return { page, calls: navigator.calls, report, identity, shown: () => navigator.firstScreens };
 }
 
 beforeEach(() => {
@@ -79,14 +69,14 @@ describe('TutorialPage', () => {
   });
 
   it('still observes while covered by the login screen, and stops when destroyed', () => {
-    const { page, report, calls, listeners } = setUp();
+    const { page, report, calls, identity } = setUp();
     page.ngOnInit();
     report(false);
     page.close();
     report(true);
     expect(calls).toEqual(['pushOnRoot LoginPage', 'setRoot HomePage']);
     page.ngOnDestroy();
-    expect(listeners.size).toBe(0);
+    expect(identity.observers).toBe(0);
   });
 
   it('the button reads "INICIAR" from the ninth slide on, "OMITIR" before it', () => {
