@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { topicName } from './console.js';
 import { normalizeTopicName } from '../src/app/topic-name.js';
-import { adminJson, api, getToken, openEvents, startTestSandbox, type TestSandbox } from './testing.js';
+import { adminJson, api, openEvents, orgForTests } from './testing.js';
 
-let sb: TestSandbox;
-let token: string;
-
-beforeAll(async () => {
-  sb = await startTestSandbox();
-  token = (await getToken(sb.url)).access_token;
-});
-afterAll(() => sb.stop());
+const sb = orgForTests();
 beforeEach(async () => {
-  await adminJson(sb.url, 'POST', '/__sandbox/reset');
-  await adminJson(sb.url, 'DELETE', '/__sandbox/faults');
   await adminJson(sb.url, 'DELETE', '/__sandbox/push/tokens');
 });
 
@@ -28,7 +19,7 @@ async function device(email: string | null, topics: string[]) {
     await fetch(`${sb.url}/__push/subscribe`, { method: 'POST', body: JSON.stringify({ token: reg.token, topic }) });
   }
   if (email) {
-    const r = await api(sb.url, token, 'PATCH', `/services/data/v42.0/sobjects/Account/${await accountId(email)}`, {
+    const r = await api(sb.url, sb.token, 'PATCH', `/services/data/v42.0/sobjects/Account/${await accountId(email)}`, {
       Firebase_Token__c: reg.token,
     });
     expect(r.status).toBe(204);
@@ -292,7 +283,7 @@ describe('announcements', () => {
 describe('live request log', () => {
   it('streams recent entries, then each new request when read and again when answered, masked as in the log', async () => {
     await adminJson(sb.url, 'DELETE', '/__sandbox/requests');
-    await fetch(`${sb.url}/services/apexrest/account?user=x`, { headers: { Authorization: `Bearer ${token}` } });
+    await fetch(`${sb.url}/services/apexrest/account?user=x`, { headers: { Authorization: `Bearer ${sb.token}` } });
     const stream = await openEvents(`${sb.url}/__sandbox/requests/stream`);
     expect(stream.status).toBe(200);
     const [backlog] = await stream.next(1);
@@ -307,14 +298,14 @@ describe('live request log', () => {
       kind: 'status',
       status: 503,
     });
-    await fetch(`${sb.url}/services/apexrest/cases?user=`, { headers: { Authorization: `Bearer ${token}` } });
+    await fetch(`${sb.url}/services/apexrest/cases?user=`, { headers: { Authorization: `Bearer ${sb.token}` } });
     const updates = (await stream.next(3)).slice(1).map((e) => JSON.parse(e.data));
     expect(updates.map((u) => [u.path, u.status, u.fault])).toEqual([
       ['/services/apexrest/cases', null, undefined],
       ['/services/apexrest/cases', 503, 'status'],
     ]);
     expect(updates[0].id).toBe(updates[1].id);
-    expect(JSON.stringify(updates)).not.toContain(token);
+    expect(JSON.stringify(updates)).not.toContain(sb.token);
     expect(updates[1].headers.authorization).toMatch(/^Bearer \*\*\*\*.{6}$/);
     stream.close();
   });

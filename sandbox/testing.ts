@@ -60,7 +60,7 @@ export interface OrgForTests {
 
 /**
  * One sandbox for the tests of a file: started with a service-account token before them, reset to the seed
- * with no pending faults before each, stopped after them.
+ * with no pending faults and an empty request log before each, stopped after them.
  */
 export function orgForTests(opts: Partial<SandboxOptions> = {}): OrgForTests {
   let sb: TestSandbox | undefined;
@@ -77,6 +77,7 @@ export function orgForTests(opts: Partial<SandboxOptions> = {}): OrgForTests {
   beforeEach(async () => {
     await adminJson(started().url, 'POST', '/__sandbox/reset');
     await adminJson(started().url, 'DELETE', '/__sandbox/faults');
+    await adminJson(started().url, 'DELETE', '/__sandbox/requests');
   });
   return {
     get sb() {
@@ -99,7 +100,7 @@ export function orgForTests(opts: Partial<SandboxOptions> = {}): OrgForTests {
   };
 }
 
-/** Percent-encoding as the app does it: encodeURIComponent, and !'()* as well. */
+/** Percent-encoding of a query value: encodeURIComponent, and !'()* as well. */
 export const percentEncode = (s: string): string =>
   encodeURIComponent(s).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 

@@ -2,7 +2,7 @@
 // segment's topic or every customer; the answer says how many devices it reached.
 import { call, get, type Catalog, type Customer, type Delivery } from './api.js';
 import { h, uid } from './dom.js';
-import { errorText, failure, heading, say, statusRegion, type View } from './ui.js';
+import { editorForm, errorText, failure, heading, say, statusRegion, type View } from './ui.js';
 
 export function deliveryText(d: Delivery): string {
   if (d.code === 'no-token')
@@ -82,46 +82,41 @@ export const announcementsView: View = async (main, params) => {
   radios[preset ? 0 : 1].radio.checked = true;
   sync();
 
-  const form = h(
-    'form',
-    {
-      class: 'editor narrow',
-      novalidate: true,
-      onsubmit: async (ev: Event) => {
-        ev.preventDefault();
-        for (const [control, message] of [
-          [title, 'Escribe el título del aviso.'],
-          [text, 'Escribe el texto del aviso.'],
-        ] as const) {
-          if (!control.value.trim()) {
-            say(out, 'error', message);
-            return control.focus();
-          }
+  const form = editorForm(
+    'editor narrow',
+    async () => {
+      for (const [control, message] of [
+        [title, 'Escribe el título del aviso.'],
+        [text, 'Escribe el texto del aviso.'],
+      ] as const) {
+        if (!control.value.trim()) {
+          say(out, 'error', message);
+          return control.focus();
         }
-        if (link.value.trim() && (!link.checkValidity() || !/^https?:\/\/\S+$/i.test(link.value.trim()))) {
-          say(out, 'error', 'El enlace debe empezar con http:// o https:// y no llevar espacios.');
-          return link.focus();
-        }
-        const r = chosen();
-        const body: Record<string, string> = {
-          title: title.value,
-          body: text.value,
-          link: link.value,
-          target: r.value,
-        };
-        if (r.value === 'customer') body.accountId = customer.value;
-        if (r.value === 'development') body.developmentId = development.value;
-        if (r.value === 'segment') body.segment = segment.value;
-        send.disabled = true;
-        say(out, 'info', 'Enviando…');
-        try {
-          say(out, 'ok', deliveryText(await call<Delivery>('POST', '/__sandbox/announcements', body)));
-        } catch (e) {
-          say(out, 'error', `No se envió: ${errorText(e)}`);
-        } finally {
-          send.disabled = false;
-        }
-      },
+      }
+      if (link.value.trim() && (!link.checkValidity() || !/^https?:\/\/\S+$/i.test(link.value.trim()))) {
+        say(out, 'error', 'El enlace debe empezar con http:// o https:// y no llevar espacios.');
+        return link.focus();
+      }
+      const r = chosen();
+      const body: Record<string, string> = {
+        title: title.value,
+        body: text.value,
+        link: link.value,
+        target: r.value,
+      };
+      if (r.value === 'customer') body.accountId = customer.value;
+      if (r.value === 'development') body.developmentId = development.value;
+      if (r.value === 'segment') body.segment = segment.value;
+      send.disabled = true;
+      say(out, 'info', 'Enviando…');
+      try {
+        say(out, 'ok', deliveryText(await call<Delivery>('POST', '/__sandbox/announcements', body)));
+      } catch (e) {
+        say(out, 'error', `No se envió: ${errorText(e)}`);
+      } finally {
+        send.disabled = false;
+      }
     },
     h('div', { class: 'field' }, h('label', { for: 'aviso-titulo' }, 'Título'), title),
     h('div', { class: 'field' }, h('label', { for: 'aviso-texto' }, 'Texto'), text),

@@ -3,7 +3,18 @@
 import { call, get, type CaseEntry, type Caso, type Catalog, type PushOutcome } from './api.js';
 import { fill, h, row, uid } from './dom.js';
 import { formatDate, formatDateTime, fromLocalInput, toLocalInput, yesNo } from './format.js';
-import { errorText, failure, heading, say, statusBadge, statusRegion, type View } from './ui.js';
+import {
+  editorForm,
+  errorText,
+  failure,
+  fields,
+  heading,
+  say,
+  statusBadge,
+  statusRegion,
+  titledSection,
+  type View,
+} from './ui.js';
 
 type Changes = Partial<Record<keyof Caso, string | boolean | null>>;
 
@@ -44,13 +55,10 @@ function field(label: string, control: HTMLElement, hint?: string): HTMLElement 
 function details(entry: CaseEntry): HTMLElement[] {
   const { caso, account, pictures } = entry;
   return [
-    h(
-      'section',
-      { 'aria-labelledby': 'generales' },
-      h('h2', { id: 'generales' }, 'Generales'),
-      h(
-        'dl',
-        { class: 'fields' },
+    titledSection(
+      'generales',
+      'Generales',
+      fields(
         row('Estatus', caso.Status),
         row('Cliente', account ? h('a', { href: `#/clientes/${account.Id}` }, account.Name) : null),
         row('Desarrollo', caso.Desarrollo__r?.Name),
@@ -64,34 +72,27 @@ function details(entry: CaseEntry): HTMLElement[] {
         row('Correo', caso.SuppliedEmail),
       ),
     ),
-    h(
-      'section',
-      { 'aria-labelledby': 'adicional' },
-      h('h2', { id: 'adicional' }, 'Información adicional'),
-      h(
-        'dl',
-        { class: 'fields' },
+    titledSection(
+      'adicional',
+      'Información adicional',
+      fields(
         row('Visita realizada', yesNo(caso.Visita_realizada__c)),
         row('Aplica garantía', yesNo(caso.Aplica_garantia__c)),
         row('Cita para reparación', formatDateTime(caso.Fecha_reparacion_garantia__c)),
         row('Comentarios', caso.Comentarios_visita__c),
       ),
     ),
-    h(
-      'section',
-      { 'aria-labelledby': 'reparacion' },
-      h('h2', { id: 'reparacion' }, 'Reparación'),
-      h(
-        'dl',
-        { class: 'fields' },
+    titledSection(
+      'reparacion',
+      'Reparación',
+      fields(
         row('Reparación realizada', yesNo(caso.Reparacion_realizada__c)),
         row('Fecha de reparación', formatDate(caso.Fecha_termino_reparacion_garantia__c)),
       ),
     ),
-    h(
-      'section',
-      { 'aria-labelledby': 'imagenes' },
-      h('h2', { id: 'imagenes' }, 'Imágenes del reporte'),
+    titledSection(
+      'imagenes',
+      'Imágenes del reporte',
       pictures.length
         ? h(
             'ul',
@@ -145,25 +146,20 @@ function editor(caso: Caso, statuses: string[], onSaved: (message: string) => vo
     return c;
   };
 
-  const form = h(
-    'form',
-    {
-      class: 'editor',
-      novalidate: true,
-      onsubmit: async (ev: Event) => {
-        ev.preventDefault();
-        const c = changes();
-        if (!Object.keys(c).length) return say(out, 'info', 'No hay cambios que guardar.');
-        save.disabled = true;
-        say(out, 'info', 'Guardando…');
-        try {
-          const r = await call<{ push: PushOutcome }>('PATCH', `/__sandbox/cases/${caso.Id}`, c);
-          onSaved(`Cambios guardados. ${pushText(r.push)}`);
-        } catch (e) {
-          save.disabled = false;
-          say(out, 'error', `No se guardó: ${errorText(e)}`);
-        }
-      },
+  const form = editorForm(
+    'editor',
+    async () => {
+      const c = changes();
+      if (!Object.keys(c).length) return say(out, 'info', 'No hay cambios que guardar.');
+      save.disabled = true;
+      say(out, 'info', 'Guardando…');
+      try {
+        const r = await call<{ push: PushOutcome }>('PATCH', `/__sandbox/cases/${caso.Id}`, c);
+        onSaved(`Cambios guardados. ${pushText(r.push)}`);
+      } catch (e) {
+        save.disabled = false;
+        say(out, 'error', `No se guardó: ${errorText(e)}`);
+      }
     },
     h('h2', { id: 'cambios' }, 'Cambios del caso'),
     h('fieldset', {}, h('legend', {}, 'Estatus'), field('Estatus del caso', status)),

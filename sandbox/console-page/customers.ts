@@ -2,7 +2,7 @@
 import { get, type Customer } from './api.js';
 import { fill, h, row } from './dom.js';
 import { fold, formatDate, formatDateTime, yesNo } from './format.js';
-import { badge, failure, heading, statusBadge, table, type View } from './ui.js';
+import { badge, failure, fields, heading, statusBadge, table, titledSection, type View } from './ui.js';
 
 const developmentsOf = (c: Customer) => [
   ...new Set(c.houses.map((x) => x.development?.Name).filter((n): n is string => !!n)),
@@ -90,13 +90,10 @@ export const customerPage: View = async (main, _params, id) => {
         : 'Sin token push (aún no ha abierto la app)';
     fill(
       body,
-      h(
-        'section',
-        { 'aria-labelledby': 'datos' },
-        h('h2', { id: 'datos' }, 'Datos'),
-        h(
-          'dl',
-          { class: 'fields' },
+      titledSection(
+        'datos',
+        'Datos',
+        fields(
           row('Correo electrónico', c.PersonEmail),
           row('Celular', c.PersonMobilePhone),
           row('Teléfono de casa', c.Phone),
@@ -109,10 +106,9 @@ export const customerPage: View = async (main, _params, id) => {
         ),
         h('p', {}, h('a', { class: 'button', href: `#/avisos?cliente=${c.Id}` }, 'Enviar un aviso a este cliente')),
       ),
-      h(
-        'section',
-        { 'aria-labelledby': 'casas' },
-        h('h2', { id: 'casas' }, 'Casas'),
+      titledSection(
+        'casas',
+        'Casas',
         c.houses.length
           ? table(
               'Casas del cliente',
@@ -127,10 +123,9 @@ export const customerPage: View = async (main, _params, id) => {
             )
           : h('p', { class: 'note' }, 'Sin casas.'),
       ),
-      h(
-        'section',
-        { 'aria-labelledby': 'casos' },
-        h('h2', { id: 'casos' }, 'Casos'),
+      titledSection(
+        'casos',
+        'Casos',
         c.cases.length
           ? table(
               'Casos del cliente',

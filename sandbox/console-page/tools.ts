@@ -3,7 +3,7 @@
 import { call, get, type Fault, type LogEntry } from './api.js';
 import { confirmAction } from './confirm.js';
 import { fill, h } from './dom.js';
-import { errorText, heading, say, statusRegion, type View } from './ui.js';
+import { editorForm, errorText, heading, say, statusRegion, titledSection, type View } from './ui.js';
 
 const LOG_ROWS = 200;
 
@@ -126,10 +126,9 @@ function requestLog(onFault: () => void): { section: HTMLElement; stop: () => vo
     head,
   );
   const entries = new Map<number, HTMLTableSectionElement>();
-  const section = h(
-    'section',
-    { 'aria-labelledby': 'registro' },
-    h('h2', { id: 'registro' }, 'Registro de peticiones'),
+  const section = titledSection(
+    'registro',
+    'Registro de peticiones',
     h(
       'p',
       {},
@@ -241,39 +240,34 @@ function faults(): { section: HTMLElement; refresh: () => Promise<void> } {
     await showPending();
   };
 
-  const form = h(
-    'form',
-    {
-      class: 'editor narrow',
-      novalidate: true,
-      onsubmit: async (ev: Event) => {
-        ev.preventDefault();
-        const target = ENDPOINTS[Number(endpoint.value)];
-        const fault: Record<string, unknown> = {
-          method: target.method,
-          path: target.path,
-          kind: kind.value,
-          count: Number(count.value) || 1,
-        };
-        if (!statusField.hidden) fault.status = Number(status.value);
-        if (!msField.hidden && ms.value !== '') fault.ms = Number(ms.value);
-        if (
-          fault.status !== undefined &&
-          !(Number.isInteger(fault.status) && (fault.status as number) >= 100 && (fault.status as number) <= 599)
-        ) {
-          say(out, 'error', 'El código HTTP va de 100 a 599.');
-          return status.focus();
-        }
-        const text = faultText(fault as unknown as Fault);
-        if (!(await confirmAction('¿Programar esta falla?', `El sandbox va a ${text}.`, 'Programar falla'))) return;
-        try {
-          await call('POST', '/__sandbox/faults', fault);
-          say(out, 'ok', `Falla programada: ${text}.`);
-        } catch (e) {
-          say(out, 'error', `No se programó: ${errorText(e)}`);
-        }
-        await showPending();
-      },
+  const form = editorForm(
+    'editor narrow',
+    async () => {
+      const target = ENDPOINTS[Number(endpoint.value)];
+      const fault: Record<string, unknown> = {
+        method: target.method,
+        path: target.path,
+        kind: kind.value,
+        count: Number(count.value) || 1,
+      };
+      if (!statusField.hidden) fault.status = Number(status.value);
+      if (!msField.hidden && ms.value !== '') fault.ms = Number(ms.value);
+      if (
+        fault.status !== undefined &&
+        !(Number.isInteger(fault.status) && (fault.status as number) >= 100 && (fault.status as number) <= 599)
+      ) {
+        say(out, 'error', 'El código HTTP va de 100 a 599.');
+        return status.focus();
+      }
+      const text = faultText(fault as unknown as Fault);
+      if (!(await confirmAction('¿Programar esta falla?', `El sandbox va a ${text}.`, 'Programar falla'))) return;
+      try {
+        await call('POST', '/__sandbox/faults', fault);
+        say(out, 'ok', `Falla programada: ${text}.`);
+      } catch (e) {
+        say(out, 'error', `No se programó: ${errorText(e)}`);
+      }
+      await showPending();
     },
     h('div', { class: 'field' }, h('label', { for: 'falla-peticion' }, 'Petición'), endpoint),
     h('div', { class: 'field' }, h('label', { for: 'falla-tipo' }, 'Tipo de falla'), kind),
@@ -286,7 +280,7 @@ function faults(): { section: HTMLElement; refresh: () => Promise<void> } {
   );
   void showPending();
   return {
-    section: h('section', { 'aria-labelledby': 'fallas' }, h('h2', { id: 'fallas' }, 'Inyectar fallas'), form),
+    section: titledSection('fallas', 'Inyectar fallas', form),
     refresh: showPending,
   };
 }
@@ -314,10 +308,9 @@ function reset(): HTMLElement {
       say(out, 'error', `No se restablecieron: ${errorText(e)}`);
     }
   };
-  return h(
-    'section',
-    { 'aria-labelledby': 'datos-demo' },
-    h('h2', { id: 'datos-demo' }, 'Datos de demostración'),
+  return titledSection(
+    'datos-demo',
+    'Datos de demostración',
     h('button', { type: 'button', class: 'danger', onclick: () => void run() }, 'Restablecer datos…'),
     out,
   );

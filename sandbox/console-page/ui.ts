@@ -5,6 +5,32 @@ import { h, type Child } from './dom.js';
 /** A view draws into `main`; it may give back what to undo when the console leaves it. */
 export type View = (main: HTMLElement, params: URLSearchParams, id?: string) => Promise<void | (() => void)>;
 
+/** A section named by its heading: `aria-labelledby` the h2 of the given id. */
+export function titledSection(id: string, title: string, ...children: Child[]): HTMLElement {
+  return h('section', { 'aria-labelledby': id }, h('h2', { id }, title), ...children);
+}
+
+/** Label / value rows (see `row`) as a definition list. */
+export function fields(...rows: Child[]): HTMLElement {
+  return h('dl', { class: 'fields' }, ...rows);
+}
+
+/** An editor form that checks its fields itself: `submit` runs in place of the browser's checks and submission. */
+export function editorForm(cls: string, submit: () => Promise<unknown>, ...children: Child[]): HTMLFormElement {
+  return h(
+    'form',
+    {
+      class: cls,
+      novalidate: true,
+      onsubmit: (ev: Event) => {
+        ev.preventDefault();
+        void submit();
+      },
+    },
+    ...children,
+  );
+}
+
 /** The view's heading; the router moves the focus to it when the view changes. */
 export function heading(text: string): HTMLHeadingElement {
   document.title = `${text} · Consola de posventa · Tarvelo`;
