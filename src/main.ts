@@ -16,9 +16,13 @@ if (isNativeDevice()) {
     );
 }
 
-// The identity service first, with the identity project's settings; then the application module.
+// The identity service first, with the identity project's settings; then the application module, in
+// a task of its own: evaluating the start-up code and drawing the first screen are two shorter tasks
+// instead of one long one, so that a slow phone's main thread can answer a touch in between.
 initializeIdentity(identityProjectConfig(DEPLOYMENT.settings), DEPLOYMENT.local?.authEmulatorUrl);
 
-platformBrowser()
-  .bootstrapModule(AppModule)
-  .catch((err) => console.error(err));
+setTimeout(() => {
+  platformBrowser()
+    .bootstrapModule(AppModule)
+    .catch((err) => console.error(err));
+});

@@ -8,6 +8,7 @@ import { BrowserHttpClient } from '../platform/browser/browser-http-client';
 import { HTTP_CLIENT } from '../platform/http-client';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { SerialKeyValueStore } from '../platform/serial-store';
+import { OrgOperations } from '../providers/salesforce/org-operations';
 import { SalesforceProvider } from '../providers/salesforce/salesforce.provider';
 import { MemoryTextStore } from './memory-text-store';
 
@@ -20,11 +21,17 @@ export interface SandboxAccount {
   [field: string]: unknown;
 }
 
+export interface OrgSandbox {
+  readonly url: string;
+  /** Injects a fault, or several (the sandbox's admin API: path, method, kind, status, count, ...). */
+  fault(fault: Record<string, unknown> | Record<string, unknown>[]): Promise<unknown>;
+}
+
 /**
  * A real org sandbox for the tests of one file: started before the first test and stopped after the
  * last; before each test its data is seeded anew and its faults and request log are cleared.
  */
-export function useOrgSandbox(): { readonly url: string } {
+export function useOrgSandbox(): OrgSandbox {
   let sandbox: TestSandbox;
   beforeAll(async () => {
     sandbox = await startTestSandbox();
@@ -39,6 +46,7 @@ export function useOrgSandbox(): { readonly url: string } {
     get url() {
       return sandbox.url;
     },
+    fault: (fault) => adminJson(sandbox.url, 'POST', '/__sandbox/faults', fault),
   };
 }
 
@@ -61,7 +69,8 @@ export function sandboxSettings(url: string): AppSettings {
 
 /**
  * The app's real road to the org, toward this sandbox: the device store over a memory medium with the
- * customer record's owner, the browser HTTP client, the settings, the debug log and the backend client.
+ * customer record's owner, the browser HTTP client, the settings, the debug log, the backend client and
+ * its typed operations.
  */
 export function orgRoad(
   url: string,
@@ -74,5 +83,6 @@ export function orgRoad(
     { provide: APP_SETTINGS, useValue: sandboxSettings(url) },
     { provide: DebugLog, useValue: road.log },
     SalesforceProvider,
+    OrgOperations,
   ];
 }

@@ -1,14 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { HouseRecord, UserInfo } from '../../app/user-info';
 import { AttachedImage } from './attached-image';
-import {
-  CATEGORIES,
-  CONTACT_CHANNELS,
-  ReportFormValue,
-  buildCasePayload,
-  houseOptions,
-  isCaseCreated,
-} from './case-payload';
+import { CATEGORIES, CONTACT_CHANNELS, ReportFormValue, buildCasePayload, houseOptions } from './case-payload';
+
+/** The payload's members in their order, the contact phone left aside. */
+const MEMBERS_BESIDE_PHONE = [
+  'Casa',
+  'clienteid',
+  'Desarrollo',
+  'Visita',
+  'SuppliedEmail',
+  'Metodo_contacto_preferido',
+  'Categoria_reporte',
+  'Description',
+  'Origin',
+  'attachments',
+];
 
 const house = (Id: string, Casa__c: string, Desarrollo__c: string, name: string): HouseRecord => ({
   attributes: { type: 'Opportunity' },
@@ -81,18 +88,7 @@ describe('case payload', () => {
       expect(keys.indexOf('Telefono_celular_contacto')).toBe(4);
       expect(JSON.stringify(payload)).toContain(`"Telefono_celular_contacto":${JSON.stringify(value)}`);
     }
-    expect(keys.filter((k) => k !== 'Telefono_celular_contacto')).toEqual([
-      'Casa',
-      'clienteid',
-      'Desarrollo',
-      'Visita',
-      'SuppliedEmail',
-      'Metodo_contacto_preferido',
-      'Categoria_reporte',
-      'Description',
-      'Origin',
-      'attachments',
-    ]);
+    expect(keys.filter((k) => k !== 'Telefono_celular_contacto')).toEqual(MEMBERS_BESIDE_PHONE);
   });
 
   it('keeps every other member when the org left a field out of the records', () => {
@@ -105,18 +101,7 @@ describe('case payload', () => {
     const keys = Object.keys(
       JSON.parse(JSON.stringify(buildCasePayload({ ...form, product: 'a0A5' }, user, [bare], []))),
     );
-    expect(keys).toEqual([
-      'Casa',
-      'clienteid',
-      'Desarrollo',
-      'Visita',
-      'SuppliedEmail',
-      'Metodo_contacto_preferido',
-      'Categoria_reporte',
-      'Description',
-      'Origin',
-      'attachments',
-    ]);
+    expect(keys).toEqual(MEMBERS_BESIDE_PHONE);
     const payload = buildCasePayload({ ...form, product: 'a0A5' }, user, [bare], []);
     expect([payload.clienteid, payload.Desarrollo, payload.Visita, payload.SuppliedEmail]).toEqual([
       null,
@@ -179,22 +164,5 @@ describe('choice options', () => {
     expect(houseOptions(casas).map((o) => o.value)).toEqual(['a0A1', 'a0A2', 'a0A1']);
     expect(houseOptions(casas)[1].label).toBe('Peña Alta Casa 7');
     expect(houseOptions(null)).toEqual([]);
-  });
-});
-
-describe('case creation result', () => {
-  it.each([
-    [{ success: true }, true],
-    [{ success: 1 }, true],
-    [{ success: false }, false],
-    [{ success: 'true' }, false],
-    [{ success: 0 }, false],
-    [{ success: null }, false],
-    [{}, false],
-    [null, false],
-    [[{ success: true }], false],
-    [true, false],
-  ])('%j counts as created: %s', (result, created) => {
-    expect(isCaseCreated(result)).toBe(created);
   });
 });
