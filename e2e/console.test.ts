@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Browser, BrowserContext, Page, devices } from '@playwright/test';
-import { expect, openFreshApp, ports, resetBackends, sandboxUrl, test } from './support/app';
+import { expect, openFreshApp, pictureLoaded, ports, resetBackends, sandboxUrl, test } from './support/app';
 import { signUpThroughApp } from './support/onboarding';
 import { inbox } from './support/push';
 import { choose, sectionRows } from './support/reports';
@@ -106,14 +106,7 @@ test.describe('staff console', () => {
     await expect(staff.locator('h1')).toContainText('Caso 00001003');
     await expect(staff.locator('h1')).toBeFocused();
     await expect(staff.locator('.pictures img')).toHaveCount(2);
-    await expect
-      .poll(() =>
-        staff
-          .locator('.pictures img')
-          .first()
-          .evaluate((i) => (i as HTMLImageElement).naturalWidth),
-      )
-      .toBeGreaterThan(0);
+    await pictureLoaded(staff.locator('.pictures img').first());
 
     await staff.getByLabel('Estatus del caso').selectOption('En proceso');
     await staff.getByLabel('Visita realizada').check();

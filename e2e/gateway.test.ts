@@ -8,6 +8,7 @@ import {
   openFreshApp,
   orgQuiet,
   orgRequests,
+  pictureLoaded,
   plainMessages,
   quiet,
   resetBackends,
@@ -170,9 +171,7 @@ test.describe('the gateway deployment', () => {
     await reports(page).locator('ion-item.case').first().click();
     const detail = page.locator('page-report-detail');
     await expect(detail.locator('.tile img')).toHaveCount(1);
-    await expect
-      .poll(() => detail.locator('.tile img').evaluate((i) => (i as HTMLImageElement).naturalWidth))
-      .toBeGreaterThan(0);
+    await pictureLoaded(detail.locator('.tile img'));
 
     // The profile and sign-out.
     await page.locator('page-home ion-tab-bar ion-tab-button[tab="perfil"]').click();

@@ -1,5 +1,14 @@
 import { Page } from '@playwright/test';
-import { openFreshApp, orgQuiet, orgRequests, resetBackends, sandboxUrl, test, expect } from './support/app';
+import {
+  openFreshApp,
+  orgQuiet,
+  orgRequests,
+  pictureLoaded,
+  resetBackends,
+  sandboxUrl,
+  test,
+  expect,
+} from './support/app';
 import { sandboxAccount, signUpThroughApp, waitForTabShell } from './support/onboarding';
 import { deviceTopics } from './support/push';
 
@@ -56,7 +65,7 @@ test.describe('home start', () => {
     const logo = inicio.locator('.logo-band img');
     await expect(logo).toHaveAttribute('alt', 'Logo Tarvelo');
     await expect(logo).toHaveAttribute('src', 'assets/imgs/logo-tarvelo-home.svg');
-    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await pictureLoaded(logo);
     const band = await inicio.locator('.logo-band').boundingBox();
     expect(band!.width).toBe(390);
     expect(band!.y).toBeLessThan(120);

@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { openFreshApp, resetBackends, stillScreen, test, expect } from './support/app';
+import { openFreshApp, pictureLoaded, resetBackends, stillScreen, test, expect } from './support/app';
 import {
   createIdentityAccount,
   loginScreen,
@@ -24,26 +24,12 @@ test('onboarding screens at 390×844', async ({ page }) => {
   expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
   await openFreshApp(page);
   await expect(tutorialButton(page)).toHaveText('OMITIR');
-  await expect
-    .poll(() =>
-      page
-        .locator('page-tutorial .slide img')
-        .first()
-        .evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
-    )
-    .toBe(true);
+  await pictureLoaded(page.locator('page-tutorial .slide img').first());
   await shot(page, 'tutorial-first');
 
   await page.locator('page-tutorial .dot').nth(8).click();
   await expect(tutorialButton(page)).toHaveText('INICIAR');
-  await expect
-    .poll(() =>
-      page
-        .locator('page-tutorial .slide img')
-        .nth(8)
-        .evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
-    )
-    .toBe(true);
+  await pictureLoaded(page.locator('page-tutorial .slide img').nth(8));
   await shot(page, 'tutorial-last');
 
   await openLoginFromTutorial(page);

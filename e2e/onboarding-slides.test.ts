@@ -1,5 +1,5 @@
 import { CDPSession, Page } from '@playwright/test';
-import { nextFrame, openFreshApp, resetBackends, test, expect } from './support/app';
+import { nextFrame, openFreshApp, pictureLoaded, resetBackends, test, expect } from './support/app';
 import { loginScreen, tutorialButton } from './support/onboarding';
 
 /** A sideways swipe with real touch events; 'next' moves the finger to the left. */
@@ -55,11 +55,7 @@ test.describe('tutorial slides', () => {
         imgs.map((i) => (i.getAttribute('src') ? new URL((i as HTMLImageElement).src).pathname : null)),
       );
     // At start the first slide's picture alone, and once it is shown the next one; none further.
-    await expect
-      .poll(() =>
-        slides.first().evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
-      )
-      .toBe(true);
+    await pictureLoaded(slides.first());
     await expect
       .poll(pictures)
       .toEqual([

@@ -5,6 +5,7 @@ import {
   expect,
   nextFrame,
   openFreshApp,
+  pictureLoaded,
   resetBackends,
   sandboxUrl,
   stillScreen,
@@ -49,6 +50,9 @@ async function alertShown(page: Page, title: string) {
   await expect(alert.title).toHaveText(title);
   return alert.root;
 }
+
+/** The attached photos' ids, in their order on the form. */
+const photoIds = (page: Page) => thumbnails(page).evaluateAll((t) => t.map((e) => e.getAttribute('data-id')));
 
 /** A mouse long press on a photo, held until the removal sheet is on screen. */
 const longPress = (page: Page, photo: Locator) =>
@@ -198,7 +202,7 @@ test.describe('reports', () => {
   test('a long press on the second of three photos removes it and leaves the first and the third', async ({ page }) => {
     await openTab(page, 'nuevo-reporte');
     for (let i = 0; i < 3; i++) await photoFromGallery(page);
-    const ids = await thumbnails(page).evaluateAll((t) => t.map((e) => e.getAttribute('data-id')));
+    const ids = await photoIds(page);
 
     await longPress(page, thumbnails(page).nth(1));
     await (await sheetButton(page, 'Cancelar')).click();
@@ -208,10 +212,7 @@ test.describe('reports', () => {
     await longPress(page, thumbnails(page).nth(1));
     await (await sheetButton(page, 'Eliminar Imagen')).click();
     await expect(thumbnails(page)).toHaveCount(2);
-    expect(await thumbnails(page).evaluateAll((t) => t.map((e) => e.getAttribute('data-id')))).toEqual([
-      ids[0],
-      ids[2],
-    ]);
+    expect(await photoIds(page)).toEqual([ids[0], ids[2]]);
     // The long press did not also open the viewer.
     await expect(page.locator('ion-modal')).toHaveCount(0);
   });
@@ -221,7 +222,7 @@ test.describe('reports', () => {
   }) => {
     await openTab(page, 'nuevo-reporte');
     for (let i = 0; i < 3; i++) await photoFromGallery(page);
-    const ids = await thumbnails(page).evaluateAll((t) => t.map((e) => e.getAttribute('data-id')));
+    const ids = await photoIds(page);
     const second = thumbnails(page).nth(1);
     await expect(second).toHaveAccessibleName('Ver foto adjunta');
 
@@ -240,10 +241,7 @@ test.describe('reports', () => {
     await page.keyboard.press('Delete');
     await (await sheetButton(page, 'Eliminar Imagen')).click();
     await expect(thumbnails(page)).toHaveCount(2);
-    expect(await thumbnails(page).evaluateAll((t) => t.map((e) => e.getAttribute('data-id')))).toEqual([
-      ids[0],
-      ids[2],
-    ]);
+    expect(await photoIds(page)).toEqual([ids[0], ids[2]]);
     await expect(page.locator('ion-modal')).toHaveCount(0);
   });
 
@@ -252,7 +250,7 @@ test.describe('reports', () => {
   }) => {
     await openTab(page, 'nuevo-reporte');
     for (let i = 0; i < 4; i++) await photoFromGallery(page);
-    const ids = await thumbnails(page).evaluateAll((t) => t.map((e) => e.getAttribute('data-id')));
+    const ids = await photoIds(page);
     const sheet = page.locator('ion-action-sheet');
     const viewer = page.locator('ion-modal');
 
@@ -282,7 +280,7 @@ test.describe('reports', () => {
       await expect(sheet).toHaveCount(0);
       left.splice(position, 1);
       await expect(thumbnails(page)).toHaveCount(left.length);
-      expect(await thumbnails(page).evaluateAll((t) => t.map((e) => e.getAttribute('data-id')))).toEqual(left);
+      expect(await photoIds(page)).toEqual(left);
     }
 
     // A short touch still opens the photo, and the next mouse long press still offers the sheet.
@@ -400,7 +398,7 @@ test.describe('reports', () => {
     await reports(page).locator('ion-item.case').nth(1).click();
     await expect(detail(page).locator('ion-title')).toHaveText('Reporte: 00001002');
     const tile = detail(page).locator('.tile img');
-    await expect.poll(() => tile.evaluate((i) => (i as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    await pictureLoaded(tile);
     expect(await sectionRows(page, 'reparacion')).toEqual(['Fecha de reparación | 2026-03-20']);
     await shot(page, 'reports-detail.png');
     await detail(page)

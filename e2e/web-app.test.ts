@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Page, chromium } from '@playwright/test';
-import { openFreshApp, resetBackends, test, expect } from './support/app';
+import { openFreshApp, pictureLoaded, resetBackends, test, expect } from './support/app';
 import { loginScreen, tutorialButton } from './support/onboarding';
 
 test.use({ serviceWorkers: 'allow' });
@@ -102,14 +102,7 @@ test.describe('installable web app', () => {
     try {
       await page.reload();
       await expect(tutorialButton(page)).toHaveText('OMITIR');
-      await expect
-        .poll(() =>
-          page
-            .locator('page-tutorial .slide img')
-            .first()
-            .evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
-        )
-        .toBe(true);
+      await pictureLoaded(page.locator('page-tutorial .slide img').first());
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       // The other screens' code came with the app shell.
       await tutorialButton(page).click();

@@ -149,6 +149,21 @@ export function chromiumArgs() {
 /** Chromium as the tests find it (scripts/find-browser.mjs). */
 export const chromiumPath = () => browserForTests();
 
+/**
+ * A phone's browser context for the app at `baseURL`: 390x844 with touch, Spanish (Mexico). Service
+ * workers are blocked, as in the end-to-end tests: the phone apps have none, and one between the page
+ * and the network would hide the requests' own timing and the upload's progress from the figures.
+ */
+export function phoneContext(browser, baseURL) {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    baseURL,
+    locale: 'es-MX',
+    serviceWorkers: 'block',
+  });
+}
+
 export const setCpuRate = (cdp, rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
 /** The median of the finite values (NaN when there is none). */

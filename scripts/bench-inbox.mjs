@@ -22,6 +22,7 @@ import {
   chromiumArgs,
   chromiumPath,
   e2eHelpers,
+  phoneContext,
   printTable,
   runAsScript,
   setCpuRate,
@@ -151,12 +152,7 @@ async function measureBuild(browser, build, appPort, helpers) {
   const put = (name, rate, x) => ((values[name] ??= {})[rate] ??= []).push(x);
   await resetBackends();
   const origin = `http://127.0.0.1:${appPort}`;
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    baseURL: origin,
-    locale: 'es-MX',
-  });
+  const context = await phoneContext(browser, origin);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error(`[${build}] page error:`, e.message));
   const cdp = await context.newCDPSession(page);

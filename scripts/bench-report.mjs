@@ -26,6 +26,7 @@ import {
   chromiumPath,
   e2eHelpers,
   median,
+  phoneContext,
   printTable,
   runAsScript,
   setCpuRate,
@@ -248,12 +249,7 @@ async function measureBuild(browser, label, appPort, files, helpers) {
   const put = (name, rate, x) => ((values[name] ??= {})[rate] ??= []).push(x);
   const sends = [];
   await resetBackends();
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    baseURL: `http://127.0.0.1:${appPort}`,
-    locale: 'es-MX',
-  });
+  const context = await phoneContext(browser, `http://127.0.0.1:${appPort}`);
   try {
     const page = await context.newPage();
     const consoleLines = [];

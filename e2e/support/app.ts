@@ -1,4 +1,4 @@
-import { Page, expect, test as base } from '@playwright/test';
+import { Locator, Page, expect, test as base } from '@playwright/test';
 import { e2ePorts } from './ports';
 
 export const ports = e2ePorts();
@@ -173,6 +173,13 @@ export async function stillScreen(page: Page): Promise<void> {
         }),
       { intervals: [50, 100], timeout: 20_000 },
     )
+    .toBe(true);
+}
+
+/** Waits until the picture (an img element) has loaded and has a size. */
+export async function pictureLoaded(img: Locator): Promise<void> {
+  await expect
+    .poll(() => img.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))
     .toBe(true);
 }
 
