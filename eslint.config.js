@@ -20,6 +20,7 @@ export default defineConfig(
       '.angular/',
       '.stack/',
       'gateway/lib/',
+      'gateway/.runs/',
       'sandbox/.data/',
       'bench-results/',
       'test-results/',

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from './debug-log';
 import { SalesforceProvider } from '../providers/salesforce/salesforce.provider';
+import { OrgOperations } from '../providers/salesforce/org-operations';
 import { STORE_KEY_USER_INFO } from '../platform/key-value-store';
 import { UserInfo } from './user-info';
 import { createWith } from '../testing/injection';
@@ -20,6 +21,7 @@ function setUp(answer: (url: string) => Promise<{ status: number; body: string }
     ...storeAndPush(store, push),
     { provide: DebugLog, useValue: log },
     SalesforceProvider,
+    OrgOperations,
   ]);
   return { lookup, org, store, push, log };
 }

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { BackendOutcome, SalesforceProvider } from '../providers/salesforce/salesforce.provider';
+import { Acknowledged, OrgOperations, OrgResult } from '../providers/salesforce/org-operations';
 
 /**
  * The org's mark that a customer has created the app account (`Cuenta_de_App_Creada__c`). One mark per
@@ -8,16 +8,16 @@ import { BackendOutcome, SalesforceProvider } from '../providers/salesforce/sale
  */
 @Injectable({ providedIn: 'root' })
 export class AccountMark {
-  private readonly salesforce = inject(SalesforceProvider);
-  private readonly inFlight = new Map<string, Promise<BackendOutcome>>();
+  private readonly org = inject(OrgOperations);
+  private readonly inFlight = new Map<string, Promise<OrgResult<Acknowledged>>>();
   private readonly marked = new Set<string>();
 
   /** Sends the mark, or joins the one under way for this Account. Both kinds of failure are logged by the road. */
-  send(userSfId: string): Promise<BackendOutcome> {
+  send(userSfId: string): Promise<OrgResult<Acknowledged>> {
     const current = this.inFlight.get(userSfId);
     if (current) return current;
-    const attempt = this.salesforce
-      .run((a) => this.salesforce.createAccount(userSfId, a.headers, a.url))
+    const attempt = this.org
+      .markAccountCreated(userSfId)
       .then((outcome) => {
         if (outcome.kind === 'success') this.marked.add(userSfId);
         return outcome;

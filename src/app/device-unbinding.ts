@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DebugLog } from './debug-log';
-import { SalesforceProvider } from '../providers/salesforce/salesforce.provider';
+import { OrgOperations } from '../providers/salesforce/org-operations';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { PUSH_MESSAGING } from '../platform/push-messaging';
 import { SerialQueue } from '../platform/serial-queue';
@@ -45,7 +45,7 @@ export function customerTopics(record: UserInfo): string[] {
  */
 @Injectable({ providedIn: 'root' })
 export class DeviceUnbinding {
-  private readonly salesforce = inject(SalesforceProvider);
+  private readonly org = inject(OrgOperations);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly userInfoStore = inject(UserInfoStore);
   private readonly push = inject(PUSH_MESSAGING);
@@ -131,9 +131,7 @@ export class DeviceUnbinding {
     let clearToken = entry.clearToken;
     if (clearToken) {
       const id = entry.userSfId;
-      const outcome = await this.salesforce.run((a) => this.salesforce.setUserFirebaseToken(id, '', a.headers, a.url), {
-        idToken,
-      });
+      const outcome = await this.org.storePushToken(id, '', { idToken });
       clearToken = outcome.kind !== 'success';
     }
     const failed: string[] = [];

@@ -2,6 +2,7 @@
 import { Injector, NgZone } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator, SCREENS } from './navigator';
+import { settle as tick } from '../testing/async';
 
 /** A root navigator whose transitions end when the test says so. */
 function fakeNav() {
@@ -11,8 +12,6 @@ function fakeNav() {
   el.setRoot = () => new Promise<boolean>((resolve, reject) => (ends.push(resolve), fails.push(reject)));
   return { el, ends, fails };
 }
-
-const tick = () => new Promise((r) => setTimeout(r));
 
 describe('navigator', () => {
   it('marks the root navigator busy from the first request until the last one has ended, a failed one included', async () => {

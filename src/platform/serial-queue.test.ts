@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SerialQueue } from './serial-queue';
-
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+import { deferred, settle } from '../testing/async';
 
 describe('serial queue', () => {
   it('runs tasks one at a time, in the order given, however long each one takes', async () => {
@@ -14,7 +13,7 @@ describe('serial queue', () => {
         running++;
         most = Math.max(most, running);
         events.push(`start ${i}`);
-        await pause(Math.random() * 4);
+        await settle(1, Math.random() * 4);
         events.push(`end ${i}`);
         running--;
         return i * 10;
@@ -36,7 +35,7 @@ describe('serial queue', () => {
   ])('a task that %s fails alone; the tasks behind it run in order', async (_how, failing) => {
     const queue = new SerialQueue();
     const ran: number[] = [];
-    const first = queue.run(async () => (await pause(2), ran.push(1)));
+    const first = queue.run(async () => (await settle(1, 2), ran.push(1)));
     const failed = queue.run(failing);
     const third = queue.run(() => ran.push(3));
     await expect(failed).rejects.toThrow('disk full');
@@ -44,16 +43,16 @@ describe('serial queue', () => {
     expect(ran).toEqual([1, 3]);
   });
 
-  it('a task given while another runs waits for it, even when given from a settled promise', async () => {
+  it('a task given while another runs starts only once that one has settled', async () => {
     const queue = new SerialQueue();
-    let release!: () => void;
+    const release = deferred();
     const order: string[] = [];
-    const slow = queue.run(() => new Promise<void>((r) => (release = r)).then(() => void order.push('slow')));
-    await pause(5);
+    const slow = queue.run(() => release.promise.then(() => void order.push('slow')));
+    await settle(1, 5);
     const quick = queue.run(() => void order.push('quick'));
-    await pause(5);
+    await settle(1, 5);
     expect(order).toEqual([]);
-    release();
+    release.resolve();
     await Promise.all([slow, quick]);
     expect(order).toEqual(['slow', 'quick']);
   });
@@ -61,27 +60,29 @@ describe('serial queue', () => {
   it('reports the tasks not yet settled at every change, a failed one included, before its caller resumes', async () => {
     const heard: number[] = [];
     const queue = new SerialQueue((n) => heard.push(n));
-    const ends: Array<() => void> = [];
-    const fails: Array<(e: Error) => void> = [];
-    const gated = () => new Promise<void>((resolve, reject) => (ends.push(resolve), fails.push(reject)));
+    const started: Array<ReturnType<typeof deferred<void>>> = [];
+    const gated = () => {
+      started.push(deferred());
+      return started.at(-1)!.promise;
+    };
 
     const first = queue.run(gated);
     const second = queue.run(gated).catch((e: Error) => e.message);
     expect([queue.pending, heard]).toEqual([2, [1, 2]]);
-    await pause(0);
-    expect(ends).toHaveLength(1); // the second has not started
-    ends[0]();
+    await settle();
+    expect(started).toHaveLength(1); // the second has not started
+    started[0].resolve();
     await first;
     expect([queue.pending, heard]).toEqual([1, [1, 2, 1]]);
-    await pause(0);
-    fails[1](new Error('transition failed'));
+    await settle();
+    started[1].reject(new Error('transition failed'));
     expect(await second).toBe('transition failed');
     expect([queue.pending, heard]).toEqual([0, [1, 2, 1, 0]]);
 
     const third = queue.run(gated);
     expect(heard.at(-1)).toBe(1);
-    await pause(0);
-    ends[2]();
+    await settle();
+    started[2].resolve();
     await third;
     expect([queue.pending, heard.at(-1)]).toEqual([0, 0]);
   });

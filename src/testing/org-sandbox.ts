@@ -8,6 +8,7 @@ import { BrowserHttpClient } from '../platform/browser/browser-http-client';
 import { HTTP_CLIENT } from '../platform/http-client';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { SerialKeyValueStore } from '../platform/serial-store';
+import { OrgOperations } from '../providers/salesforce/org-operations';
 import { SalesforceProvider } from '../providers/salesforce/salesforce.provider';
 import { MemoryTextStore } from './memory-text-store';
 
@@ -61,7 +62,8 @@ export function sandboxSettings(url: string): AppSettings {
 
 /**
  * The app's real road to the org, toward this sandbox: the device store over a memory medium with the
- * customer record's owner, the browser HTTP client, the settings, the debug log and the backend client.
+ * customer record's owner, the browser HTTP client, the settings, the debug log, the backend client and
+ * its typed operations.
  */
 export function orgRoad(
   url: string,
@@ -74,5 +76,6 @@ export function orgRoad(
     { provide: APP_SETTINGS, useValue: sandboxSettings(url) },
     { provide: DebugLog, useValue: road.log },
     SalesforceProvider,
+    OrgOperations,
   ];
 }

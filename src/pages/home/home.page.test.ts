@@ -12,6 +12,7 @@ import { STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { PUSH_MESSAGING } from '../../platform/push-messaging';
 import { UserInfo } from '../../app/user-info';
 import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
+import { OrgOperations } from '../../providers/salesforce/org-operations';
 import { createWith } from '../../testing/injection';
 import { AccountLookup } from '../../app/account-lookup';
 import { AccountMark } from '../../app/account-mark';
@@ -312,6 +313,7 @@ describe('Home start: the account-created mark', () => {
       { provide: APP_SETTINGS, useValue: sandboxSettings(sandbox.url) },
       { provide: DebugLog, useValue: shared.log },
       SalesforceProvider,
+      OrgOperations,
     ]);
     const shells = [setUp({ mark }), setUp({ mark }), setUp({ mark })];
     for (const s of shells) s.home.ngOnInit();

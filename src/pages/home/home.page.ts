@@ -2,7 +2,7 @@ import { Component, ElementRef, OnDestroy, OnInit, Type, inject } from '@angular
 import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
 import { DebugLog } from '../../app/debug-log';
 import { AppNavigator, SCREENS } from '../../app/navigator';
-import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
+import { OrgOperations } from '../../providers/salesforce/org-operations';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { isNoConnection } from '../../platform/http-client';
 import { PUSH_MESSAGING } from '../../platform/push-messaging';
@@ -39,7 +39,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly device = inject(DEVICE_PLATFORM);
   private readonly userInfoStore = inject(UserInfoStore);
   private readonly push = inject(PUSH_MESSAGING);
-  private readonly salesforce = inject(SalesforceProvider);
+  private readonly org = inject(OrgOperations);
   private readonly accountLookup = inject(AccountLookup);
   private readonly unbinding = inject(DeviceUnbinding);
   private readonly accountMark = inject(AccountMark);
@@ -153,9 +153,10 @@ export class HomePage implements OnInit, OnDestroy {
   private async storeToken(userId: string, token: string, first: boolean): Promise<void> {
     // Whatever path a failure takes, the token itself is never written out.
     this.log.addSecret(token);
-    const outcome = await this.salesforce.run((access) => {
-      if (first) this.log.log('Storing the push token at', access.url, 'for', userId);
-      return this.salesforce.setUserFirebaseToken(userId, token, access.headers, access.url);
+    const outcome = await this.org.storePushToken(userId, token, {
+      onAuthorized: (url) => {
+        if (first) this.log.log('Storing the push token at', url, 'for', userId);
+      },
     });
     // Both failures were logged with their status and error; only a store without connection is told.
     if (outcome.kind === 'operation-failure' && isNoConnection(outcome.error)) {

@@ -5,6 +5,7 @@ import { AlertController } from '@ionic/angular/standalone';
 import { DebugLog } from '../../app/debug-log';
 import { AppNavigator } from '../../app/navigator';
 import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
+import { OrgOperations } from '../../providers/salesforce/org-operations';
 import { IDENTITY_SERVICE, IdentityAccount } from '../../platform/identity-service';
 import { EmailVerificationStep } from './email-verification-step';
 import { VerifiedSignInCompletion } from './verified-sign-in';
@@ -49,6 +50,7 @@ function setUp() {
     ...storeAndPush(store, push),
     { provide: DebugLog, useValue: log },
     SalesforceProvider,
+    OrgOperations,
     AccountLookup,
     VerifiedSignInCompletion,
     AccountMark,

@@ -289,7 +289,7 @@ export class LoginPage implements OnInit, OnDestroy {
       // Both kinds of failure are logged by the road itself.
       if (outcome.kind !== 'success') throw new StepFailure('backend');
       // 7.
-      this.log.log(outcome.response.body);
+      this.log.log(outcome.value.answer);
       this.loadingVisible = false;
       this.sendWelcomePushNotification();
       this.goHome();

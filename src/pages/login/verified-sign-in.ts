@@ -42,7 +42,7 @@ export class VerifiedSignInCompletion {
     // Shared with the tab shell, which repairs a mark that did not get through.
     const mark = await this.accountMark.send(sfId);
     if (mark.kind !== 'success') return 'incomplete';
-    this.log.log(mark.response.body);
+    this.log.log(mark.value.answer);
     return 'first-use';
   }
 }

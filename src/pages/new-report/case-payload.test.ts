@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HouseRecord, UserInfo } from '../../app/user-info';
 import { AttachedImage } from './attached-image';
-import {
-  CATEGORIES,
-  CONTACT_CHANNELS,
-  ReportFormValue,
-  buildCasePayload,
-  houseOptions,
-  isCaseCreated,
-} from './case-payload';
+import { CATEGORIES, CONTACT_CHANNELS, ReportFormValue, buildCasePayload, houseOptions } from './case-payload';
 
 const house = (Id: string, Casa__c: string, Desarrollo__c: string, name: string): HouseRecord => ({
   attributes: { type: 'Opportunity' },
@@ -179,22 +172,5 @@ describe('choice options', () => {
     expect(houseOptions(casas).map((o) => o.value)).toEqual(['a0A1', 'a0A2', 'a0A1']);
     expect(houseOptions(casas)[1].label).toBe('Peña Alta Casa 7');
     expect(houseOptions(null)).toEqual([]);
-  });
-});
-
-describe('case creation result', () => {
-  it.each([
-    [{ success: true }, true],
-    [{ success: 1 }, true],
-    [{ success: false }, false],
-    [{ success: 'true' }, false],
-    [{ success: 0 }, false],
-    [{ success: null }, false],
-    [{}, false],
-    [null, false],
-    [[{ success: true }], false],
-    [true, false],
-  ])('%j counts as created: %s', (result, created) => {
-    expect(isCaseCreated(result)).toBe(created);
   });
 });

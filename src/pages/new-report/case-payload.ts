@@ -97,10 +97,3 @@ export function buildCasePayload(
   payload.attachments = [...attachments];
   return payload as CasePayload;
 }
-
-/** Whether a case creation result says the case was created: `success` true or 1, nothing else. */
-export function isCaseCreated(result: unknown): boolean {
-  if (!result || typeof result !== 'object') return false;
-  const success = (result as Record<string, unknown>)['success'];
-  return success === true || success === 1;
-}

@@ -18,18 +18,11 @@ import {
   ModalController,
 } from '@ionic/angular/standalone';
 import { DebugLog } from '../../app/debug-log';
-import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
+import { OrgOperations } from '../../providers/salesforce/org-operations';
 import { PHOTO_SOURCE, PhotoOptions, PhotoSourceType } from '../../platform/photo-source';
 import { HouseRecord, UserInfo, UserInfoStore } from '../../app/user-info';
 import { AttachedImage, attachedImage, withoutImage } from './attached-image';
-import {
-  CATEGORIES,
-  CONTACT_CHANNELS,
-  ChoiceOption,
-  buildCasePayload,
-  houseOptions,
-  isCaseCreated,
-} from './case-payload';
+import { CATEGORIES, CONTACT_CHANNELS, ChoiceOption, buildCasePayload, houseOptions } from './case-payload';
 import { LongPressDirective } from '../../shared/long-press.directive';
 import { openImageViewer } from '../../shared/image-viewer.component';
 import { ZONED_OVERLAY_PROVIDERS } from '../../app/overlay-controllers';
@@ -87,7 +80,7 @@ export function photoOptions(source: PhotoSourceType): PhotoOptions {
 })
 export class NewReportPage {
   private readonly userInfoStore = inject(UserInfoStore);
-  private readonly salesforce = inject(SalesforceProvider);
+  private readonly org = inject(OrgOperations);
   private readonly photos = inject(PHOTO_SOURCE);
   private readonly alerts = inject(AlertController);
   private readonly sheets = inject(ActionSheetController);
@@ -166,24 +159,13 @@ export class NewReportPage {
     );
     this.log.log('CasePayload:', payload);
 
-    const outcome = await this.salesforce.run((access) =>
-      this.salesforce.setCase(payload, access.headers, access.url, {
-        onUploadProgress: (sent, total) => (this.uploadProgress = total > 0 ? Math.min(1, sent / total) : null),
-      }),
-    );
-    // Both failures are already logged with their status and error.
-    if (outcome.kind !== 'success') return this.sendingFailed();
-
-    this.log.log('Case creation answer:', outcome.response.status, outcome.response.body);
-    let result: unknown;
-    try {
-      result = JSON.parse(outcome.response.body);
-    } catch {
-      this.log.log('Case creation: the answer is not JSON');
-      return this.sendingFailed();
-    }
+    const result = await this.org.submitCase(payload, {
+      onUploadProgress: (sent, total) => (this.uploadProgress = total > 0 ? Math.min(1, sent / total) : null),
+    });
+    // The failures, and an answer that could not be read, are already logged.
+    if (result.kind !== 'success') return this.sendingFailed();
     this.limpiarFormulario();
-    if (isCaseCreated(result)) await this.presentSuccess();
+    if (result.value.created) await this.presentSuccess();
     else await this.presentFail();
   }
 

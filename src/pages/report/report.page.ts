@@ -13,7 +13,7 @@ import {
 } from '@ionic/angular/standalone';
 import { DebugLog } from '../../app/debug-log';
 import { AppNavigator } from '../../app/navigator';
-import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
+import { OrgOperations } from '../../providers/salesforce/org-operations';
 import { UserInfo, UserInfoStore } from '../../app/user-info';
 import { CaseEntry } from '../../app/case-entry';
 import { formatCaseDate } from './case-date';
@@ -31,7 +31,7 @@ import { formatCaseDate } from './case-date';
 export class ReportPage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly userInfoStore = inject(UserInfoStore);
-  private readonly salesforce = inject(SalesforceProvider);
+  private readonly org = inject(OrgOperations);
   private readonly navigator = inject(AppNavigator);
   private readonly log = inject(DebugLog);
 
@@ -59,29 +59,14 @@ export class ReportPage implements OnInit {
   async getCases(): Promise<void> {
     const user = this.userInfo;
     if (!user) return;
-    const outcome = await this.salesforce.run((access) =>
-      this.salesforce.getCases(user.userSfId as string, access.headers, access.url),
-    );
+    const result = await this.org.listCases(user.userSfId as string);
     // Both failures are already logged; the screen stays as it is and "ACTUALIZAR" tries again.
-    if (outcome.kind !== 'success') return;
-    this.showAnswer(outcome.response.body);
-  }
-
-  private showAnswer(body: string): void {
+    if (result.kind === 'token-failure' || result.kind === 'operation-failure') return;
     this.loadingVisible = false;
     this.listVisible = true;
-    let list: unknown;
-    try {
-      list = JSON.parse(body);
-    } catch {
-      this.log.log('Case list: the answer is not JSON');
-      return;
-    }
-    if (!Array.isArray(list)) {
-      this.log.log('Case list: the answer is not a list');
-      return;
-    }
-    this.cases = list as CaseEntry[];
+    // An unreadable answer (logged) keeps the list that was there.
+    if (result.kind !== 'success') return;
+    this.cases = result.value;
     this.log.log('cases:', this.cases);
   }
 

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { adminJson, startTestSandbox, TestSandbox } from '../../../sandbox/testing';
+import { describe, expect, it } from 'vitest';
+import { adminJson } from '../../../sandbox/testing';
+import { useOrgSandbox } from '../../testing/org-sandbox';
 import { RelayPushMessaging } from './relay-push-messaging';
 
 // The browser build's push messaging against the sandbox's push relay, made to fail by its fault API.
-let sandbox: TestSandbox;
+const sandbox = useOrgSandbox();
 const LIMIT_MS = 400;
-
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-});
-afterAll(() => sandbox.stop());
-beforeEach(async () => {
-  await adminJson(sandbox.url, 'DELETE', '/__sandbox/faults');
-});
 
 const relay = () => new RelayPushMessaging(`${sandbox.url}/__push`, LIMIT_MS);
 const fault = (f: Record<string, unknown>) => adminJson(sandbox.url, 'POST', '/__sandbox/faults', f);
