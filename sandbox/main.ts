@@ -17,6 +17,16 @@ function numberFrom(name: string, fallback?: number): number | undefined {
   return n;
 }
 
+/** A comma-separated list, its items trimmed; undefined when the variable is not set. */
+function listFrom(name: string): string[] | undefined {
+  const v = env[name];
+  if (!v) return undefined;
+  return v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
 const sandbox = await startSandbox({
   port: numberFrom('SANDBOX_PORT', 8787),
   host: env.SANDBOX_HOST || '127.0.0.1',
@@ -25,16 +35,8 @@ const sandbox = await startSandbox({
   instanceUrl: env.SANDBOX_INSTANCE_URL || undefined,
   tokenTtlSeconds: numberFrom('SANDBOX_TOKEN_TTL_SECONDS', 7200),
   apexHeapLimitBytes: numberFrom('SANDBOX_HEAP_LIMIT'),
-  allowedOrigins: env.SANDBOX_ALLOWED_ORIGINS
-    ? env.SANDBOX_ALLOWED_ORIGINS.split(',')
-        .map((s) => s.trim())
-        .filter(Boolean)
-    : undefined,
-  adminOrigins: env.SANDBOX_ADMIN_ORIGINS
-    ? env.SANDBOX_ADMIN_ORIGINS.split(',')
-        .map((s) => s.trim())
-        .filter(Boolean)
-    : undefined,
+  allowedOrigins: listFrom('SANDBOX_ALLOWED_ORIGINS'),
+  adminOrigins: listFrom('SANDBOX_ADMIN_ORIGINS'),
   authEmulator: env.SANDBOX_AUTH_EMULATOR_URL
     ? { url: env.SANDBOX_AUTH_EMULATOR_URL.replace(/\/+$/, ''), projectId: env.SANDBOX_AUTH_PROJECT || 'tarvelop' }
     : undefined,

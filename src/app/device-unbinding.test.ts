@@ -134,7 +134,7 @@ describe('DeviceUnbinding', () => {
       const first = setUp();
       const token = await bind(first.push, mariana);
       first.memory.data.set(STORE_KEY_USER_INFO, JSON.stringify(mariana));
-      await adminJson(sandbox.url, 'POST', '/__sandbox/faults', faults);
+      await sandbox.fault(faults);
 
       await first.unbinding.unbindStoredCustomer();
       const left = pending(first.memory);
@@ -156,13 +156,13 @@ describe('DeviceUnbinding', () => {
     const { unbinding, push, memory } = setUp();
     const token = await bind(push, mariana);
     memory.data.set(STORE_KEY_USER_INFO, JSON.stringify(mariana));
-    await adminJson(sandbox.url, 'POST', '/__sandbox/faults', {
+    await sandbox.fault({
       path: '/__push/unsubscribe',
       kind: 'status',
       status: 503,
       count: 10,
     });
-    await adminJson(sandbox.url, 'POST', '/__sandbox/faults', {
+    await sandbox.fault({
       method: 'PATCH',
       path: '/services/data/v42.0/sobjects/Account/',
       kind: 'status',
@@ -204,7 +204,7 @@ describe('DeviceUnbinding and token stores under way', () => {
     const token = await bind(push, mariana);
     memory.data.set(STORE_KEY_USER_INFO, JSON.stringify(mariana));
     // The shell's store answers late (the org holds it for 400 ms).
-    await adminJson(sandbox.url, 'POST', '/__sandbox/faults', {
+    await sandbox.fault({
       method: 'PATCH',
       path: '/services/data/v42.0/sobjects/Account/',
       kind: 'stall',

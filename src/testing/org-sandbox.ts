@@ -21,11 +21,17 @@ export interface SandboxAccount {
   [field: string]: unknown;
 }
 
+export interface OrgSandbox {
+  readonly url: string;
+  /** Injects a fault, or several (the sandbox's admin API: path, method, kind, status, count, ...). */
+  fault(fault: Record<string, unknown> | Record<string, unknown>[]): Promise<unknown>;
+}
+
 /**
  * A real org sandbox for the tests of one file: started before the first test and stopped after the
  * last; before each test its data is seeded anew and its faults and request log are cleared.
  */
-export function useOrgSandbox(): { readonly url: string } {
+export function useOrgSandbox(): OrgSandbox {
   let sandbox: TestSandbox;
   beforeAll(async () => {
     sandbox = await startTestSandbox();
@@ -40,6 +46,7 @@ export function useOrgSandbox(): { readonly url: string } {
     get url() {
       return sandbox.url;
     },
+    fault: (fault) => adminJson(sandbox.url, 'POST', '/__sandbox/faults', fault),
   };
 }
 

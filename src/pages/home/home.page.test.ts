@@ -87,7 +87,6 @@ const requests = async () => (await adminJson(sandbox.url, 'GET', '/__sandbox/re
 const tokenStores = async () => (await requests()).filter((r) => r.method === 'PATCH' && r.path.startsWith(PATCH_PATH));
 const accountToken = async () =>
   (await sandboxAccounts(sandbox.url)).find((a) => a.Id === customer.Id)?.Firebase_Token__c;
-const fault = (f: Record<string, unknown>) => adminJson(sandbox.url, 'POST', '/__sandbox/faults', f);
 const offline = () => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
 /** Settles the attempts started so far: their outcomes are logged once handled. */
 const outcomes = (log: DebugLog, n: number) =>
@@ -140,7 +139,7 @@ describe('Home start: push registration', () => {
       [],
     ],
   ])('%s: messages shown', async (_name, f, isOffline, expected) => {
-    if (f) await fault(f);
+    if (f) await sandbox.fault(f);
     if (isOffline) offline();
     const { home, device, log } = setUp();
     home.ngOnInit();
@@ -151,7 +150,7 @@ describe('Home start: push registration', () => {
   });
 
   it('a failing first store and a failing refresh without connection show the message twice; a good refresh none', async () => {
-    await fault({ method: 'PATCH', path: PATCH_PATH, kind: 'drop', count: 2 });
+    await sandbox.fault({ method: 'PATCH', path: PATCH_PATH, kind: 'drop', count: 2 });
     offline();
     const { home, push, device, log } = setUp();
     home.ngOnInit();
@@ -234,7 +233,7 @@ describe('Home start: push registration', () => {
   });
 
   it('never logs the push token or the header set', async () => {
-    await fault({ method: 'PATCH', path: PATCH_PATH, kind: 'status', status: 400, body: 'echo' });
+    await sandbox.fault({ method: 'PATCH', path: PATCH_PATH, kind: 'status', status: 400, body: 'echo' });
     const { home, push, log } = setUp();
     home.ngOnInit();
     await outcomes(log, 1);
@@ -332,7 +331,7 @@ describe('Home start: the account-created mark', () => {
   });
 
   it('a repair that fails is logged and sent again by the next shell', async () => {
-    await fault({ method: 'PATCH', path: '/services/apexrest/account', kind: 'status', status: 503 });
+    await sandbox.fault({ method: 'PATCH', path: '/services/apexrest/account', kind: 'status', status: 503 });
     const first = setUp();
     first.home.ngOnInit();
     await vi.waitFor(() =>

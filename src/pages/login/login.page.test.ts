@@ -220,23 +220,29 @@ describe('verification', () => {
     expect(t.events.filter((e) => e.startsWith('alert'))).toEqual([]);
   });
 
+  const NOT_APP_USER = {
+    header: 'Usuario no valido',
+    subHeader:
+      'El correo electrónico ingresado no es un usuario válido de la aplicación, verifique e intentelo de nuevo, si el correo es correcto por favor contacte a su ejecutivo de Tarvelo.',
+  };
+  const UNAVAILABLE = {
+    header: 'Servicio no disponible',
+    subHeader:
+      'No fue posible verificar su correo electrónico en este momento, por favor intentelo de nuevo más tarde.',
+  };
   it.each([
-    ['an empty list', () => ok([])],
-    ['a failed lookup', () => fail(500, [{ errorCode: 'APEX_ERROR', message: 'boom' }])],
-  ])('%s: alert "Usuario no valido" and the e-mail form with the typed address', async (_what, answer) => {
+    ['an empty list', () => ok([]), null, NOT_APP_USER],
+    ['a failed lookup', () => fail(500, [{ errorCode: 'APEX_ERROR', message: 'boom' }]), null, NOT_APP_USER],
+    // A token failure does not leave the screen waiting either.
+    ['a token failure', () => ok([ACCOUNT]), () => fail(-2, 'Failed to fetch'), UNAVAILABLE],
+  ])('%s: its alert and the e-mail form again with the typed address', async (_what, answer, token, alert) => {
     const t = await atEmailEntry(answer);
+    if (token) t.org.token = token;
     await t.page.validateUser();
     await flush();
     expect(state(t.page)).toEqual(EMAIL_ENTRY);
     expect(t.page.verifyEmailForm.controls.username.value).toBe(CARLOS);
-    expect(t.alerts.shown).toEqual([
-      {
-        header: 'Usuario no valido',
-        subHeader:
-          'El correo electrónico ingresado no es un usuario válido de la aplicación, verifique e intentelo de nuevo, si el correo es correcto por favor contacte a su ejecutivo de Tarvelo.',
-        buttons: ['OK'],
-      },
-    ]);
+    expect(t.alerts.shown).toEqual([{ ...alert, buttons: ['OK'] }]);
   });
 
   it('an account already created: the sign-in form with the address copied and an empty password', async () => {
@@ -257,23 +263,6 @@ describe('verification', () => {
     expect(state(t.page)).toEqual(CREATE_FORM);
     expect(t.page.cAccountForm!.getRawValue()).toEqual({ usernamecreate: CARLOS, password1: '', password2: '' });
     expect(t.store.writes).toHaveLength(1);
-  });
-
-  it('a token failure does not leave the screen waiting: an alert and the e-mail form again', async () => {
-    const t = await atEmailEntry([ACCOUNT]);
-    t.org.token = () => fail(-2, 'Failed to fetch');
-    await t.page.validateUser();
-    await flush();
-    expect(state(t.page)).toEqual(EMAIL_ENTRY);
-    expect(t.page.verifyEmailForm.controls.username.value).toBe(CARLOS);
-    expect(t.alerts.shown).toEqual([
-      {
-        header: 'Servicio no disponible',
-        subHeader:
-          'No fue posible verificar su correo electrónico en este momento, por favor intentelo de nuevo más tarde.',
-        buttons: ['OK'],
-      },
-    ]);
   });
 });
 

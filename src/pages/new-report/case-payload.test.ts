@@ -3,6 +3,20 @@ import { HouseRecord, UserInfo } from '../../app/user-info';
 import { AttachedImage } from './attached-image';
 import { CATEGORIES, CONTACT_CHANNELS, ReportFormValue, buildCasePayload, houseOptions } from './case-payload';
 
+/** The payload's members in their order, the contact phone left aside. */
+const MEMBERS_BESIDE_PHONE = [
+  'Casa',
+  'clienteid',
+  'Desarrollo',
+  'Visita',
+  'SuppliedEmail',
+  'Metodo_contacto_preferido',
+  'Categoria_reporte',
+  'Description',
+  'Origin',
+  'attachments',
+];
+
 const house = (Id: string, Casa__c: string, Desarrollo__c: string, name: string): HouseRecord => ({
   attributes: { type: 'Opportunity' },
   Id,
@@ -74,18 +88,7 @@ describe('case payload', () => {
       expect(keys.indexOf('Telefono_celular_contacto')).toBe(4);
       expect(JSON.stringify(payload)).toContain(`"Telefono_celular_contacto":${JSON.stringify(value)}`);
     }
-    expect(keys.filter((k) => k !== 'Telefono_celular_contacto')).toEqual([
-      'Casa',
-      'clienteid',
-      'Desarrollo',
-      'Visita',
-      'SuppliedEmail',
-      'Metodo_contacto_preferido',
-      'Categoria_reporte',
-      'Description',
-      'Origin',
-      'attachments',
-    ]);
+    expect(keys.filter((k) => k !== 'Telefono_celular_contacto')).toEqual(MEMBERS_BESIDE_PHONE);
   });
 
   it('keeps every other member when the org left a field out of the records', () => {
@@ -98,18 +101,7 @@ describe('case payload', () => {
     const keys = Object.keys(
       JSON.parse(JSON.stringify(buildCasePayload({ ...form, product: 'a0A5' }, user, [bare], []))),
     );
-    expect(keys).toEqual([
-      'Casa',
-      'clienteid',
-      'Desarrollo',
-      'Visita',
-      'SuppliedEmail',
-      'Metodo_contacto_preferido',
-      'Categoria_reporte',
-      'Description',
-      'Origin',
-      'attachments',
-    ]);
+    expect(keys).toEqual(MEMBERS_BESIDE_PHONE);
     const payload = buildCasePayload({ ...form, product: 'a0A5' }, user, [bare], []);
     expect([payload.clienteid, payload.Desarrollo, payload.Visita, payload.SuppliedEmail]).toEqual([
       null,

@@ -92,7 +92,6 @@ async function setUp(user: Partial<UserInfo> | null = {}) {
 
 const state = async () => (await adminJson(sandbox.url, 'GET', '/__sandbox/state')).body;
 const newCases = async () => (await state()).cases.filter((c: { CaseNumber: string }) => c.CaseNumber > '00001007');
-const fault = (f: Record<string, unknown>) => adminJson(sandbox.url, 'POST', '/__sandbox/faults', f);
 
 function fill(page: NewReportPage, description = 'Grieta en el muro de la sala') {
   page.newCase.setValue({
@@ -190,7 +189,7 @@ describe('new report: sending', () => {
     const { page, overlays } = await setUp();
     fill(page);
     await attach(page, overlays, 2);
-    await fault({ path: '/services/apexrest/cases', method: 'POST', ...f });
+    await sandbox.fault({ path: '/services/apexrest/cases', method: 'POST', ...f });
     await page.createCase();
     expect([page.formVisible, page.loadingVisible]).toEqual([true, false]);
     expect(page.base64Images).toEqual([]);
@@ -207,7 +206,7 @@ describe('new report: sending', () => {
   it('counts success 1 as created', async () => {
     const { page, overlays } = await setUp();
     fill(page);
-    await fault({
+    await sandbox.fault({
       path: '/services/apexrest/cases',
       method: 'POST',
       kind: 'status',
@@ -258,7 +257,7 @@ describe('new report: sending', () => {
       await attach(page, overlays, 3);
       const photos = [...page.base64Images];
       const typed = page.newCase.getRawValue();
-      await fault(f);
+      await sandbox.fault(f);
 
       await page.createCase();
       expect([page.formVisible, page.loadingVisible]).toEqual([true, false]);
@@ -278,7 +277,7 @@ describe('new report: sending', () => {
   it('holds one report in flight: a second press while sending sends nothing', async () => {
     const { page } = await setUp();
     fill(page);
-    await fault({ path: '/services/apexrest/cases', method: 'POST', kind: 'stall', ms: 300 });
+    await sandbox.fault({ path: '/services/apexrest/cases', method: 'POST', kind: 'stall', ms: 300 });
     const first = page.createCase();
     await page.createCase();
     await first;

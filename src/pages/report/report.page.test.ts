@@ -45,7 +45,6 @@ const caseRequests = async () =>
   ((await adminJson(sandbox.url, 'GET', '/__sandbox/requests')).body as Array<{ method: string; path: string }>).filter(
     (r) => r.method === 'GET' && r.path.startsWith('/services/apexrest/cases'),
   );
-const fault = (f: Record<string, unknown>) => adminJson(sandbox.url, 'POST', '/__sandbox/faults', f);
 
 describe('reports list', () => {
   it("loads the customer's cases once on first load, in the order received, and shows the list", async () => {
@@ -64,7 +63,7 @@ describe('reports list', () => {
     page.ngOnInit();
     await vi.waitFor(() => expect(page.cases).toHaveLength(3));
     const old = page.cases;
-    await fault({ path: '/services/apexrest/cases', method: 'GET', kind: 'status', status: 200, body: [] });
+    await sandbox.fault({ path: '/services/apexrest/cases', method: 'GET', kind: 'status', status: 200, body: [] });
     page.refresh();
     expect([page.loadingVisible, page.listVisible]).toEqual([false, true]);
     expect(page.cases).toBe(old);
@@ -75,7 +74,7 @@ describe('reports list', () => {
 
   it('"ACTUALIZAR" during a pending first load hides the loading image at once', async () => {
     const { page } = setUp();
-    await fault({ path: '/services/apexrest/cases', method: 'GET', kind: 'stall', ms: 300 });
+    await sandbox.fault({ path: '/services/apexrest/cases', method: 'GET', kind: 'stall', ms: 300 });
     page.ngOnInit();
     await vi.waitFor(async () => expect(await caseRequests()).toHaveLength(1));
     page.refresh();
@@ -88,7 +87,7 @@ describe('reports list', () => {
     ['the list request fails', { path: '/services/apexrest/cases', method: 'GET', kind: 'status', status: 500 }],
   ])('when %s on the first load, the loading image stays; "ACTUALIZAR" tries again', async (_what, f) => {
     const { page, log } = setUp();
-    await fault(f);
+    await sandbox.fault(f);
     page.ngOnInit();
     await vi.waitFor(() =>
       expect(log.entries().some((l) => /^(Access token failed|Backend operation failed): 500/.test(l))).toBe(true),
@@ -104,7 +103,7 @@ describe('reports list', () => {
     page.ngOnInit();
     await vi.waitFor(() => expect(page.cases).toHaveLength(3));
     const old = page.cases;
-    await fault({ path: '/services/apexrest/cases', method: 'GET', kind: 'non-json', status: 200 });
+    await sandbox.fault({ path: '/services/apexrest/cases', method: 'GET', kind: 'non-json', status: 200 });
     await page.getCases();
     expect(page.cases).toBe(old);
     expect(page.listVisible).toBe(true);
