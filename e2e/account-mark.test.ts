@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { expect, openFreshApp, orgQuiet, resetBackends, sandboxUrl, test } from './support/app';
+import { clearOrgRequests, expect, openFreshApp, orgQuiet, orgRequests, resetBackends, test } from './support/app';
 import {
   alertBox,
   createIdentityAccount,
@@ -17,8 +17,7 @@ const PASSWORD = 'Casa2026x';
 
 /** The account-created marks the org received, with their answers. */
 async function marks(): Promise<number[]> {
-  const r = await fetch(`${sandboxUrl}/__sandbox/requests?path=/services/apexrest/account&method=PATCH`);
-  return ((await r.json()) as Array<{ status: number }>).map((e) => e.status);
+  return (await orgRequests('/services/apexrest/account', 'PATCH')).map((e) => e.status);
 }
 
 async function createAccountWith(page: Page, password: string): Promise<void> {
@@ -32,7 +31,7 @@ async function createAccountWith(page: Page, password: string): Promise<void> {
 test.describe('the account-created mark', () => {
   test.beforeEach(async ({ page }) => {
     await resetBackends();
-    await fetch(`${sandboxUrl}/__sandbox/requests`, { method: 'DELETE' });
+    await clearOrgRequests();
     await openFreshApp(page);
   });
 

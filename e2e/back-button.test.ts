@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { Page } from '@playwright/test';
 import { expect, openFreshApp, resetBackends, test } from './support/app';
 import {
@@ -8,17 +7,16 @@ import {
   signUpThroughApp,
   verifyEmailThroughApp,
 } from './support/onboarding';
+import { newReport, photoFromGallery } from './support/reports';
 
 // The device's back button, pressed through the browser's back: the browser adapter hands each press
 // to the same handler that the App plugin's listener calls on a phone.
 
 const MARIANA = 'mariana.lopez+casas@example.com';
 const PASSWORD = 'Casa2026x';
-const PICTURE = join(process.cwd(), 'sandbox', 'assets', 'ventana-filtracion.jpg');
 
 const home = (page: Page) => page.locator('page-home');
 const selectedTab = (page: Page) => home(page).locator('ion-tab-button.tab-selected');
-const newReport = (page: Page) => page.locator('page-new-report');
 const reports = (page: Page) => page.locator('page-report');
 const shownOverlays = (page: Page) =>
   page.locator('ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-modal:not(.overlay-hidden)');
@@ -42,20 +40,6 @@ async function expectLeftApp(page: Page): Promise<void> {
 async function openTab(page: Page, tab: string): Promise<void> {
   await home(page).locator(`ion-tab-bar ion-tab-button[tab="${tab}"]`).click();
   await expect(selectedTab(page)).toHaveAttribute('tab', tab);
-}
-
-/** One sign-in may make the tab shell root more than once: wait until a single shell has stayed for a while. */
-async function settledHome(page: Page): Promise<void> {
-  let stable = 0;
-  await expect
-    .poll(
-      async () => {
-        stable = (await home(page).count()) === 1 ? stable + 1 : 0;
-        return stable;
-      },
-      { intervals: [250], timeout: 20_000 },
-    )
-    .toBeGreaterThanOrEqual(6);
 }
 
 test.describe('the device back button', () => {
@@ -91,7 +75,6 @@ test.describe('the device back button', () => {
   }) => {
     await openAppAfterBlankPage(page);
     await signUpThroughApp(page, MARIANA, PASSWORD);
-    await settledHome(page);
     await expect(selectedTab(page)).toHaveAttribute('tab', 'inicio');
 
     await openTab(page, 'nuevo-reporte');
@@ -124,15 +107,7 @@ test.describe('the device back button', () => {
     await expect(selectedTab(page)).toHaveAttribute('tab', 'nuevo-reporte');
 
     // The picture viewer over an attached photo: closed, the photo stays.
-    await newReport(page).locator('.attach').click();
-    const chooser = page.waitForEvent('filechooser');
-    // A sheet just closed may still be fading out: the new one is the last.
-    await page
-      .locator('ion-action-sheet:not(.overlay-hidden)')
-      .last()
-      .locator('button', { hasText: 'Galeria' })
-      .click();
-    await (await chooser).setFiles(PICTURE);
+    await photoFromGallery(page);
     await expect(newReport(page).locator('.thumbnail')).toHaveCount(1);
     await newReport(page).locator('.thumbnail').first().click();
     await expect(page.locator('ion-modal.image-viewer-modal img.viewer-image')).toBeVisible();

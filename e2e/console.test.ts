@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { Browser, BrowserContext, Page, devices } from '@playwright/test';
 import { expect, openFreshApp, ports, resetBackends, sandboxUrl, test } from './support/app';
 import { signUpThroughApp } from './support/onboarding';
+import { inbox } from './support/push';
+import { choose, sectionRows } from './support/reports';
 
 /**
  * The staff console at the sandbox's /consola/ beside the app: what staff do there reaches the customer's
@@ -53,11 +55,6 @@ async function secondPhone(browser: Browser): Promise<{ context: BrowserContext;
   return { context, app: await context.newPage() };
 }
 
-const inbox = (app: Page) =>
-  app.evaluate(() => (window as any).tarveloStore.read('objNotificaciones')) as Promise<Array<
-    Record<string, unknown>
-  > | null>;
-
 async function customer(email: string): Promise<any> {
   const list = await (await fetch(`${sandboxUrl}/__sandbox/customers`)).json();
   return list.find((c: any) => c.PersonEmail === email);
@@ -74,27 +71,6 @@ async function deviceReady(email: string, topics: string[] = []): Promise<void> 
       { timeout: 20_000 },
     )
     .toBe(true);
-}
-
-/** The rows of a detail section of the app as "label | value". */
-function sectionRows(app: Page, section: string): Promise<string[]> {
-  return app
-    .locator(`page-report-detail ion-list.${section} ion-item`)
-    .evaluateAll((items) =>
-      items.map(
-        (i) => `${i.querySelector('.label')!.textContent!.trim()} | ${i.querySelector('.value')!.textContent!.trim()}`,
-      ),
-    );
-}
-
-/** Opens a single-choice field of the new-report form, picks an option and confirms. */
-async function choose(app: Page, control: string, label: string): Promise<void> {
-  await app.locator(`page-new-report ion-select[formcontrolname="${control}"]`).click();
-  const dialog = app.locator('ion-alert.wrap-options:not(.overlay-hidden)');
-  await expect(dialog).toBeVisible();
-  await dialog.locator('button.alert-radio-button', { hasText: label }).click();
-  await dialog.locator('button', { hasText: 'ACEPTAR' }).click();
-  await expect(dialog).toHaveCount(0);
 }
 
 const statusMessage = (staff: Page) => staff.locator('main [role="status"].message:not([hidden])');

@@ -1,5 +1,16 @@
-import { Page } from '@playwright/test';
-import { openFreshApp, orgQuiet, resetBackends, sandboxUrl, test, expect } from './support/app';
+import {
+  SHORT_LIMITS,
+  expect,
+  openFreshApp,
+  orgQuiet,
+  orgRequests,
+  plainMessages,
+  resetBackends,
+  sandboxUrl,
+  test,
+  useShortLimits,
+  clearOrgRequests,
+} from './support/app';
 import {
   createIdentityAccount,
   dismissAlert,
@@ -14,21 +25,6 @@ import {
 
 const CARLOS = 'carlos.nunez+app@example.com';
 const PASSWORD = 'Casa2026x';
-
-async function orgRequests(path: string, method: string): Promise<Array<{ status: number }>> {
-  const r = await fetch(`${sandboxUrl}/__sandbox/requests?path=${encodeURIComponent(path)}&method=${method}`);
-  return r.json();
-}
-
-/** Every plain message the app shows (the platform's message box is the browser's alert). */
-function plainMessages(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (d) => {
-    seen.push(d.message());
-    void d.dismiss();
-  });
-  return seen;
-}
 
 test.describe('backend failures the customer meets', () => {
   test.beforeEach(async () => resetBackends());
@@ -51,7 +47,7 @@ test.describe('backend failures the customer meets', () => {
     page,
   }) => {
     await createIdentityAccount(CARLOS, PASSWORD);
-    await fetch(`${sandboxUrl}/__sandbox/requests`, { method: 'DELETE' });
+    await clearOrgRequests();
     const messages = plainMessages(page);
     await openFreshApp(page);
     await openLoginFromTutorial(page);
@@ -109,11 +105,6 @@ test.describe('backend failures the customer meets', () => {
     });
   }
 });
-
-/** Short request limits for this page's app (a sandbox build reads them at start). */
-const SHORT_LIMITS = { answerMs: 4_000, uploadIdleMs: 4_000, processingMs: 5_000 };
-const useShortLimits = (page: Page) =>
-  page.addInitScript((limits) => localStorage.setItem('tarvelo.requestLimits', JSON.stringify(limits)), SHORT_LIMITS);
 
 test.describe("requests that never answer end in the screen's failure path", () => {
   test.beforeEach(async () => resetBackends());

@@ -1,7 +1,19 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Page } from '@playwright/test';
-import { authUrl, expect, openFreshApp, PROJECT_ID, resetBackends, sandboxUrl, test } from './support/app';
+import {
+  authUrl,
+  clearOrgRequests,
+  expect,
+  openFreshApp,
+  orgQuiet,
+  orgRequests,
+  plainMessages,
+  quiet,
+  resetBackends,
+  storeRead,
+  test,
+} from './support/app';
 import {
   GatewayStack,
   LOOKUPS_PER_EMAIL,
@@ -11,6 +23,7 @@ import {
   startGatewayStack,
 } from './support/gateway-stack';
 import {
+  createIdentityAccount,
   dismissAlert,
   identityAccounts,
   injectFault,
@@ -18,9 +31,13 @@ import {
   oobCodes,
   openLoginFromTutorial,
   sandboxAccount,
+  sandboxState,
+  verifiedIdentityAccount,
   verifyEmailThroughApp,
   waitForTabShell,
 } from './support/onboarding';
+import { deviceTopics } from './support/push';
+import { choose, fillForm, newReport, photoFromGallery, sendButton, thumbnails } from './support/reports';
 
 /**
  * The gateway deployment end to end: the app built from deployments/sandbox-gateway.json speaks to the
@@ -30,7 +47,6 @@ import {
 const MARIANA = 'mariana.lopez+casas@example.com';
 const CARLOS = 'carlos.nunez+app@example.com';
 const PASSWORD = 'Casa2026x';
-const PICTURE = join(process.cwd(), 'sandbox', 'assets', 'ventana-filtracion.jpg');
 const SHOTS = process.env.REPORT_SHOTS_DIR ?? '/tmp';
 
 let stack: GatewayStack;
@@ -46,16 +62,7 @@ test.afterAll(async () => stack?.stop());
 test.beforeEach(async () => resetBackends());
 
 const verification = (page: Page) => page.locator('login-email-verification');
-const newReport = (page: Page) => page.locator('page-new-report');
 const reports = (page: Page) => page.locator('page-report');
-
-interface LoggedRequest {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  status: number;
-}
-const orgRequests = async (): Promise<LoggedRequest[]> => (await fetch(`${sandboxUrl}/__sandbox/requests`)).json();
 
 /** Opens the link of the verification mail the Auth emulator holds for this address, as the customer would. */
 async function openVerificationLink(page: Page, email: string): Promise<void> {
@@ -71,41 +78,6 @@ async function openVerificationLink(page: Page, email: string): Promise<void> {
   const answer = await mail.goto(link);
   expect(answer?.ok()).toBe(true);
   await mail.close();
-}
-
-async function choose(page: Page, control: string, label: string): Promise<void> {
-  await newReport(page).locator(`ion-select[formcontrolname="${control}"]`).click();
-  const dialog = page.locator('ion-alert.wrap-options:not(.overlay-hidden)');
-  await expect(dialog).toBeVisible();
-  await dialog.locator('button.alert-radio-button', { hasText: label }).click();
-  await dialog.locator('button', { hasText: 'ACEPTAR' }).click();
-  await expect(dialog).toHaveCount(0);
-}
-
-async function photoFromGallery(page: Page): Promise<void> {
-  const before = await newReport(page).locator('.thumbnail').count();
-  await newReport(page).locator('.attach').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet:not(.overlay-hidden)').last().locator('button', { hasText: 'Galeria' }).click();
-  await (await chooser).setFiles(PICTURE);
-  await expect(newReport(page).locator('.thumbnail')).toHaveCount(before + 1);
-}
-
-/** Waits until the app has sent nothing to the org for a while. */
-async function orgQuiet(): Promise<void> {
-  let last = -1;
-  let calm = 0;
-  await expect
-    .poll(
-      async () => {
-        const n = (await orgRequests()).length;
-        calm = n === last ? calm + 1 : 0;
-        last = n;
-        return calm >= 4;
-      },
-      { intervals: [250] },
-    )
-    .toBe(true);
 }
 
 test.describe('the gateway deployment', () => {
@@ -137,7 +109,7 @@ test.describe('the gateway deployment', () => {
     page,
     debugLog,
   }) => {
-    await fetch(`${sandboxUrl}/__sandbox/requests`, { method: 'DELETE' });
+    await clearOrgRequests();
     await openFreshApp(page);
     await openLoginFromTutorial(page);
     await verifyEmailThroughApp(page, MARIANA);
@@ -156,7 +128,7 @@ test.describe('the gateway deployment', () => {
     await page.screenshot({ path: join(SHOTS, 'gateway-verification-step.png') });
     await expect(page.locator('page-home')).toHaveCount(0);
     // The lookup before sign-in gave the device no customer data.
-    const before = await page.evaluate(() => (window as any).tarveloStore.read('userInfo'));
+    const before = await storeRead(page, 'userInfo');
     expect(before).toEqual({ userEmail: MARIANA, userCasas: [] });
     expect((await sandboxAccount(MARIANA))?.['Cuenta_de_App_Creada__c']).toBe(false);
 
@@ -172,35 +144,23 @@ test.describe('the gateway deployment', () => {
       .poll(async () => (await identityAccounts()).find((a) => a.email === MARIANA)?.displayName)
       .toBe('Mariana López Hernández');
     await expect.poll(async () => (await sandboxAccount(MARIANA))?.['Firebase_Token__c']).toBeTruthy();
-    const record = await page.evaluate(() => (window as any).tarveloStore.read('userInfo'));
+    const record = await storeRead<Record<string, unknown[]>>(page, 'userInfo');
     expect(record).toMatchObject({
       userName: 'Mariana López Hernández',
       userEmail: MARIANA,
       UserPushTopics: 'Clientes VIP;Zona Norte',
     });
-    expect(record.userCasas).toHaveLength(2);
+    expect(record!.userCasas).toHaveLength(2);
     // The device follows the customer's segment and development topics.
     await expect
-      .poll(async () => {
-        const token = (await sandboxAccount(MARIANA))?.['Firebase_Token__c'];
-        const devices = (await (await fetch(`${sandboxUrl}/__sandbox/push/tokens`)).json()) as Array<{
-          token: string;
-          topics: string[];
-        }>;
-        return [...(devices.find((d) => d.token === token)?.topics ?? [])].sort();
-      })
+      .poll(async () => deviceTopics((await sandboxAccount(MARIANA))?.['Firebase_Token__c'] as string | undefined))
       .toEqual(['ClientesVIP', 'PeaAlta', 'ResidencialLoslamos', 'ZonaNorte']);
 
     // A report with a photo.
     await page.locator('page-home ion-tab-bar ion-tab-button[tab="nuevo-reporte"]').click();
-    await choose(page, 'preferredContactMethod', 'Celular');
-    await choose(page, 'product', 'Peña Alta Casa 7');
-    await choose(page, 'category', 'Humedades en puertas y ventanas');
-    await newReport(page)
-      .locator('ion-textarea textarea')
-      .fill('Entra agua por la ventana de la recámara cuando llueve.');
+    await fillForm(page);
     await photoFromGallery(page);
-    await newReport(page).locator('ion-button.send button').click();
+    await sendButton(page).click();
     await dismissAlert(page, 'Reporte Enviado');
 
     // The list and the detail.
@@ -243,12 +203,7 @@ test.describe('the gateway deployment', () => {
 
   test('signing in with an address not yet verified leads to the same step', async ({ page }) => {
     // An identity account whose address was never verified, and a CRM that knows the app account.
-    const r = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: CARLOS, password: PASSWORD, returnSecureToken: true }),
-    });
-    expect(r.ok).toBe(true);
+    await createIdentityAccount(CARLOS, PASSWORD);
     await openFreshApp(page);
     await openLoginFromTutorial(page);
     await verifyEmailThroughApp(page, CARLOS);
@@ -287,7 +242,7 @@ test.describe('failures through the gateway end on the same screens', () => {
     await openFreshApp(page);
     await openLoginFromTutorial(page);
     await injectFault({ method: 'GET', path: '/services/apexrest/account', kind: 'status', status: 500 });
-    await fetch(`${sandboxUrl}/__sandbox/requests`, { method: 'DELETE' });
+    await clearOrgRequests();
     await verifyEmailThroughApp(page, CARLOS);
     await dismissAlert(page, 'Usuario no valido');
     await expect(loginScreen(page).email).toHaveValue(CARLOS);
@@ -324,24 +279,8 @@ test.describe('failures through the gateway end on the same screens', () => {
   });
 });
 
-/** A verified identity account, as after the customer opened the verification link on another device. */
-async function verifiedIdentityAccount(email: string): Promise<void> {
-  const signUp = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
-  });
-  const { localId } = await signUp.json();
-  const r = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-    body: JSON.stringify({ localId, emailVerified: true }),
-  });
-  expect(r.ok).toBe(true);
-}
-
 async function signInVerified(page: Page, email: string): Promise<void> {
-  await verifiedIdentityAccount(email);
+  await verifiedIdentityAccount(email, PASSWORD);
   await openFreshApp(page);
   await openLoginFromTutorial(page);
   await verifyEmailThroughApp(page, email);
@@ -354,12 +293,8 @@ test.describe('failures of a signed-in customer through the gateway end on the s
   test('the tab shell starts without a message when the gateway gives no access grant, and stores no token', async ({
     page,
   }) => {
-    const messages: string[] = [];
-    page.on('dialog', (d) => {
-      messages.push(d.message());
-      void d.dismiss();
-    });
-    await verifiedIdentityAccount(CARLOS);
+    const messages = plainMessages(page);
+    await verifiedIdentityAccount(CARLOS, PASSWORD);
     await openFreshApp(page);
     await openLoginFromTutorial(page);
     await verifyEmailThroughApp(page, CARLOS);
@@ -373,7 +308,9 @@ test.describe('failures of a signed-in customer through the gateway end on the s
     await loginScreen(page).signIn.click();
     await waitForTabShell(page);
     await expect.poll(() => refused).toBeGreaterThan(1);
-    await page.waitForTimeout(500);
+    // The shell's attempts are over: no further grant is asked for, nothing else reaches the org.
+    await quiet(() => refused);
+    await orgQuiet();
     expect(messages).toEqual([]);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect((await sandboxAccount(CARLOS))?.['Firebase_Token__c']).toBeUndefined();
@@ -397,30 +334,20 @@ test.describe('failures of a signed-in customer through the gateway end on the s
       status: 503,
       body: 'Service Unavailable',
     });
-    await newReport(page).locator('ion-button.send button').click();
+    await sendButton(page).click();
     await dismissAlert(page, 'Error');
-    await expect(newReport(page).locator('.thumbnail')).toHaveCount(1);
+    await expect(thumbnails(page)).toHaveCount(1);
     await expect(newReport(page).locator('ion-textarea textarea')).toHaveValue('Fisura en el muro.');
-    await newReport(page).locator('ion-button.send button').click();
+    await sendButton(page).click();
     await dismissAlert(page, 'Reporte Enviado');
-    const state = await (await fetch(`${sandboxUrl}/__sandbox/state`)).json();
+    const state = await sandboxState();
     expect(state.cases.filter((c: { Description: string }) => c.Description === 'Fisura en el muro.')).toHaveLength(1);
   });
 });
 
 test.describe('the gateway keeps customers apart', () => {
   test("a signed-in customer's ID token does not open another customer's cases", async () => {
-    const signUp = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: MARIANA, password: PASSWORD, returnSecureToken: true }),
-    });
-    const { localId } = await signUp.json();
-    await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-      body: JSON.stringify({ localId, emailVerified: true }),
-    });
+    await verifiedIdentityAccount(MARIANA, PASSWORD);
     const { idToken } = await (
       await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=any`, {
         method: 'POST',

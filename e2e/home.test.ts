@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
-import { openFreshApp, orgQuiet, resetBackends, sandboxUrl, test, expect } from './support/app';
+import { openFreshApp, orgQuiet, orgRequests, resetBackends, sandboxUrl, test, expect } from './support/app';
 import { sandboxAccount, signUpThroughApp, waitForTabShell } from './support/onboarding';
+import { deviceTopics } from './support/push';
 
 const EMAIL = 'mariana.lopez+casas@example.com';
 const PASSWORD = 'Casa-Tarvelo-2026';
@@ -12,8 +13,7 @@ const deviceToken = (page: Page) => page.evaluate(() => localStorage.getItem('ta
 const accountToken = async () => (await sandboxAccount(EMAIL))?.['Firebase_Token__c'];
 
 async function tokenStores(): Promise<number> {
-  const r = await fetch(`${sandboxUrl}/__sandbox/requests?path=/services/data/v42.0/sobjects/Account/&method=PATCH`);
-  return ((await r.json()) as unknown[]).length;
+  return (await orgRequests('/services/data/v42.0/sobjects/Account/', 'PATCH')).length;
 }
 
 async function refreshToken(token: string): Promise<string> {
@@ -38,13 +38,7 @@ test.describe('home start', () => {
     expect(token).toBeTruthy();
     await expect.poll(accountToken).toBe(token);
     await expect
-      .poll(async () => {
-        const devices = (await (await fetch(`${sandboxUrl}/__sandbox/push/tokens`)).json()) as Array<{
-          token: string;
-          topics: string[];
-        }>;
-        return devices.find((d) => d.token === token)?.topics.sort();
-      })
+      .poll(() => deviceTopics(token))
       .toEqual(['ClientesVIP', 'PeaAlta', 'ResidencialLoslamos', 'ZonaNorte']);
   });
 

@@ -1,15 +1,11 @@
 import { Page } from '@playwright/test';
 import { openFreshApp, resetBackends, test, expect } from './support/app';
-import { createIdentityAccount, signInThroughApp, waitForTabShell } from './support/onboarding';
+import { createIdentityAccount, rootStack, signInThroughApp, waitForTabShell } from './support/onboarding';
 
 const CARLOS = 'carlos.nunez+app@example.com';
 const PASSWORD = 'Casa2026x';
 
 const tab = (page: Page, id: string) => page.locator(`ion-tab-button[tab="${id}"]`);
-const rootStack = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('app-root > ion-app > ion-nav > *')].map((e) => e.tagName.toLowerCase()),
-  );
 
 test.describe('navigation', () => {
   test.beforeEach(async () => resetBackends());

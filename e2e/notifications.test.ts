@@ -1,27 +1,11 @@
 import { Page } from '@playwright/test';
-import { openFreshApp, resetBackends, sandboxUrl, stillScreen, test, expect } from './support/app';
+import { openFreshApp, resetBackends, stillScreen, test, expect } from './support/app';
 import { signUpThroughApp } from './support/onboarding';
-import { touchHold } from './support/touch';
+import { deviceToken, inbox, sendPush } from './support/push';
+import { mouseLongPress, touchHold } from './support/touch';
 
 const EMAIL = 'mariana.lopez+casas@example.com';
 const PASSWORD = 'Casa-Tarvelo-2026';
-
-/** The browser's registration token, as the relay issued it when the app started listening. */
-async function deviceToken(page: Page): Promise<string> {
-  const handle = await page.waitForFunction(() => localStorage.getItem('tarvelo.pushToken'));
-  return (await handle.jsonValue()) as string;
-}
-
-async function send(body: Record<string, unknown>): Promise<void> {
-  const r = await fetch(`${sandboxUrl}/__sandbox/push`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(r.ok, await r.text()).toBe(true);
-}
-
-const inbox = (page: Page) => page.evaluate(() => (window as any).tarveloStore.read('objNotificaciones'));
 
 test.describe('push reception into the device inbox', () => {
   test.beforeEach(async () => resetBackends());
@@ -44,15 +28,15 @@ test.describe('push reception into the device inbox', () => {
     });
     const shownNotices = () => page.evaluate(() => (window as any).shownNotices as string[]);
 
-    await send({ token, data: { title: 'Abierto desde la bandeja', body: 'No debe avisar' }, wasTapped: true });
+    await sendPush({ token, data: { title: 'Abierto desde la bandeja', body: 'No debe avisar' }, wasTapped: true });
     await expect.poll(() => inbox(page)).toHaveLength(1);
 
-    await send({
+    await sendPush({
       token,
       data: { title: 'Corte de agua', body: 'Lunes de 9 a 14 h', desarrollo: 'Peña Alta' },
       wasTapped: false,
     });
-    await send({ token, data: { title: 'Segundo aviso', body: 'Reemplaza al primero' }, wasTapped: false });
+    await sendPush({ token, data: { title: 'Segundo aviso', body: 'Reemplaza al primero' }, wasTapped: false });
     await expect.poll(() => inbox(page)).toHaveLength(3);
     expect(await inbox(page)).toEqual([
       { title: 'Abierto desde la bandeja', body: 'No debe avisar', wasTapped: true },
@@ -74,7 +58,7 @@ test.describe('push reception into the device inbox', () => {
     const token = await deviceToken(page);
     await page.goto('about:blank');
     for (const n of [1, 2, 3])
-      await send({ token, data: { title: `Aviso ${n}`, body: `Texto ${n}` }, wasTapped: n === 3 });
+      await sendPush({ token, data: { title: `Aviso ${n}`, body: `Texto ${n}` }, wasTapped: n === 3 });
     await page.goto('/');
     await expect
       .poll(() => inbox(page).then((l) => l?.map((m: { title: string }) => m.title)))
@@ -113,7 +97,7 @@ async function openTab(page: Page) {
 async function sendAll(page: Page, messages: Array<Record<string, unknown>>) {
   const token = await deviceToken(page);
   const before = ((await inbox(page)) ?? []).length;
-  for (const data of messages) await send({ token, data, wasTapped: true });
+  for (const data of messages) await sendPush({ token, data, wasTapped: true });
   await expect.poll(async () => ((await inbox(page)) ?? []).length).toBe(before + messages.length);
 }
 
@@ -137,7 +121,7 @@ test.describe('notifications tab', () => {
   test('a message from before sign-in is on the tab; later ones only after the next load', async ({ page }) => {
     await openFreshApp(page);
     await expect(page.locator('page-tutorial')).toHaveCount(1);
-    await send({
+    await sendPush({
       token: await deviceToken(page),
       data: { title: 'Antes de entrar', body: 'Enviado con el tutorial a la vista' },
       wasTapped: false,
@@ -179,10 +163,7 @@ test.describe('notifications tab', () => {
     const sheet = page.locator('ion-action-sheet');
     const wide = t.entries.nth(1).locator('.entry-open');
     const box = (await wide.boundingBox())!;
-    await page.mouse.move(box.x + 40, box.y + box.height / 2);
-    await page.mouse.down();
-    await expect(sheet).toBeVisible();
-    await page.mouse.up();
+    await mouseLongPress(page, wide, sheet, { x: 40, y: box.height / 2 });
     await expect(sheet.locator('button')).toHaveText(['Eliminar', 'Cancelar']);
     await expect(sheet.locator('.action-sheet-title')).toHaveCount(0);
     await expect(sheet.locator('button.action-sheet-destructive')).toHaveText('Eliminar');
@@ -201,7 +182,7 @@ test.describe('notifications tab', () => {
     await sheet.locator('button', { hasText: 'Eliminar' }).click();
     await expect(sheet).toHaveCount(0);
     await expect(t.titles).toHaveText(['Segundo', 'Tercero']);
-    expect((await inbox(page)).map((m: { title: string }) => m.title)).toEqual(['Segundo', 'Tercero']);
+    expect((await inbox(page))!.map((m: { title: string }) => m.title)).toEqual(['Segundo', 'Tercero']);
 
     // Deleting the rest leaves an empty list stored.
     for (let i = 0; i < 2; i++) {
@@ -256,7 +237,7 @@ test.describe('notifications tab', () => {
       left.splice(position, 1);
       await expect(t.titles).toHaveText(left);
     }
-    expect((await inbox(page)).map((m: { title: string }) => m.title)).toEqual(left);
+    expect((await inbox(page))!.map((m: { title: string }) => m.title)).toEqual(left);
     expect(opened).toEqual([]);
   });
 
@@ -395,7 +376,7 @@ test.describe('inbox under a burst of messages', () => {
       const burst = Promise.all(
         [0, 1, 2].map(async (lane) => {
           for (let n = from + lane; n < from + PER_ROUND; n += 3)
-            await send({ token, data: message(n), wasTapped: true });
+            await sendPush({ token, data: message(n), wasTapped: true });
         }),
       );
       for (let d = 0; d < DELETIONS_PER_ROUND; d++) {
@@ -423,7 +404,7 @@ test.describe('inbox under a burst of messages', () => {
     await t.refresh.click();
     await expect
       .poll(async () => Number(await t.root.locator('.inbox').getAttribute('data-count')), { timeout: 60_000 })
-      .toBe((await inbox(page)).length);
+      .toBe((await inbox(page))!.length);
     const chosen: string[] = await page.evaluate(() => (window as any).__chosen);
     const everShown = new Set<string>(await page.evaluate(() => [...(window as any).__shown]));
     const stalePresses: number = await page.evaluate(() => (window as any).__stalePresses ?? 0);

@@ -1,5 +1,15 @@
 import { Page } from '@playwright/test';
-import { PROJECT_ID, authUrl, openFreshApp, resetBackends, sandboxUrl, test, expect } from './support/app';
+import {
+  PROJECT_ID,
+  authUrl,
+  clearOrgRequests,
+  openFreshApp,
+  orgRequests,
+  resetBackends,
+  storeRead,
+  test,
+  expect,
+} from './support/app';
 import {
   alertBox,
   createIdentityAccount,
@@ -21,10 +31,7 @@ const CARLOS = 'carlos.nunez+app@example.com'; // app account already created in
 const WELCOME =
   '¡Felicidades! Ya eres parte de la comunidad Tarvelo. Empieza a disfrutar de los beneficios que te brinda la nueva app Tarvelo.';
 
-async function lookupRequests(): Promise<Array<{ query: Record<string, string>; rawQuery: string; status: number }>> {
-  const r = await fetch(`${sandboxUrl}/__sandbox/requests?path=/services/apexrest/account&method=GET`);
-  return r.json();
-}
+const lookupRequests = () => orgRequests('/services/apexrest/account', 'GET');
 
 /**
  * Samples every animation frame from the first script of the page on, until the tab shell is there:
@@ -77,13 +84,13 @@ test.describe('first use and later starts', () => {
     await expect
       .poll(async () => (await identityAccounts()).find((a) => a.email === MARIANA)?.displayName)
       .toBe('Mariana López Hernández');
-    const record = await page.evaluate(() => (window as any).tarveloStore.read('userInfo'));
+    const record = await storeRead<Record<string, unknown[]>>(page, 'userInfo');
     expect(record).toMatchObject({
       userName: 'Mariana López Hernández',
       userEmail: MARIANA,
       UserPushTopics: 'Clientes VIP;Zona Norte',
     });
-    expect(record.userCasas).toHaveLength(2);
+    expect(record!.userCasas).toHaveLength(2);
     expect(debugLog.some((l) => l.includes('entraSinginfirebase'))).toBe(true);
     expect(debugLog.some((l) => l.includes('Casa2026'))).toBe(false);
   });
@@ -127,7 +134,7 @@ test.describe('first use and later starts', () => {
   test('the address with "+" reaches the org percent-encoded and is found', async ({ page }) => {
     await openFreshApp(page);
     await openLoginFromTutorial(page);
-    await fetch(`${sandboxUrl}/__sandbox/requests`, { method: 'DELETE' });
+    await clearOrgRequests();
     await verifyEmailThroughApp(page, CARLOS);
     await expect(loginScreen(page).loginEmail).toHaveValue(CARLOS);
     const lookups = await lookupRequests();
@@ -215,7 +222,7 @@ test.describe('e-mail form', () => {
     await openFreshApp(page);
     await openLoginFromTutorial(page);
     const login = loginScreen(page);
-    await fetch(`${sandboxUrl}/__sandbox/requests`, { method: 'DELETE' });
+    await clearOrgRequests();
     await expect(login.next).toHaveAttribute('disabled', '');
     await login.email.fill('carlos.nunez');
     await login.email.press('Enter');

@@ -1,14 +1,21 @@
 import { Page } from '@playwright/test';
-import { expect, openFreshApp, resetBackends, sandboxUrl, stillScreen, test } from './support/app';
+import { expect, openFreshApp, resetBackends, stillScreen, storeRead, test } from './support/app';
 import {
   createIdentityAccount,
   loginScreen,
   oobCodes,
+  rootStack,
   signUpThroughApp,
   tutorialButton,
   verifyEmailThroughApp,
   waitForTabShell,
 } from './support/onboarding';
+import { deviceToken, sendPush } from './support/push';
+
+/** Sends a push to this browser's registration token through the sandbox relay. */
+async function pushToDevice(page: Page, title: string, body: string): Promise<void> {
+  await sendPush({ token: await deviceToken(page), data: { title, body }, wasTapped: false });
+}
 
 const SUPPORT_EMAIL = 'postventa@tarvelo.mx';
 const SUPPORT_PHONE = '5541237890';
@@ -39,29 +46,6 @@ function contactRows(page: Page): Promise<string[]> {
   return profile(page)
     .locator('.contact-row')
     .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).innerText));
-}
-
-/** The screens on the root navigator, bottom first. */
-function rootStack(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Array.from(document.querySelector('app-root > ion-app > ion-nav')!.children).map((c) => c.tagName.toLowerCase()),
-  );
-}
-
-async function storeRead<T>(page: Page, key: string): Promise<T | null> {
-  await page.waitForFunction(() => 'tarveloStore' in window);
-  return page.evaluate((k) => (window as any).tarveloStore.read(k), key);
-}
-
-/** Sends a push to this browser's registration token through the sandbox relay. */
-async function pushToDevice(page: Page, title: string, body: string): Promise<void> {
-  const token = await page.waitForFunction(() => localStorage.getItem('tarvelo.pushToken')).then((h) => h.jsonValue());
-  const r = await fetch(`${sandboxUrl}/__sandbox/push`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token, data: { title, body }, wasTapped: false }),
-  });
-  expect(r.ok).toBe(true);
 }
 
 /** The addresses of the password-reset codes the Auth emulator holds, oldest first (they outlive its accounts). */

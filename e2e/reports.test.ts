@@ -1,112 +1,58 @@
 import { join } from 'node:path';
 import { Locator, Page } from '@playwright/test';
-import { expect, openFreshApp, resetBackends, sandboxUrl, stillScreen, test } from './support/app';
-import { signUpThroughApp } from './support/onboarding';
-import { touchHold } from './support/touch';
-
-/** One sign-in may make the tab shell root more than once: wait until a single shell has stayed for a while. */
-async function settledHome(page: Page): Promise<void> {
-  let stable = 0;
-  await expect
-    .poll(
-      async () => {
-        stable = (await page.locator('page-home').count()) === 1 ? stable + 1 : 0;
-        return stable;
-      },
-      { intervals: [250], timeout: 20_000 },
-    )
-    .toBeGreaterThanOrEqual(6);
-}
+import {
+  SHORT_LIMITS,
+  expect,
+  nextFrame,
+  openFreshApp,
+  resetBackends,
+  sandboxUrl,
+  stillScreen,
+  test,
+  useShortLimits,
+} from './support/app';
+import {
+  alertBox,
+  dismissAlert,
+  injectFault,
+  sandboxState,
+  signUpThroughApp,
+  waitForTabShell,
+} from './support/onboarding';
+import {
+  fillForm,
+  newReport,
+  photoFromCamera,
+  photoFromGallery,
+  sectionRows,
+  sendButton,
+  sheetButton,
+  thumbnails,
+} from './support/reports';
+import { mouseLongPress, touchHold } from './support/touch';
 
 const MARIANA = 'mariana.lopez+casas@example.com';
 const PASSWORD = 'Casa2026x';
-const PICTURE = join(process.cwd(), 'sandbox', 'assets', 'ventana-filtracion.jpg');
 const SHOTS = process.env.REPORT_SHOTS_DIR ?? '/tmp';
 
-const newReport = (page: Page) => page.locator('page-new-report');
 const reports = (page: Page) => page.locator('page-report');
 const detail = (page: Page) => page.locator('page-report-detail');
-const thumbnails = (page: Page) => newReport(page).locator('.thumbnail');
-/** The native button inside "REPORTAR", which carries its enabled state. */
-const sendButton = (page: Page) => newReport(page).locator('ion-button.send button');
 
 async function openTab(page: Page, tab: 'reportes' | 'nuevo-reporte'): Promise<void> {
   await page.locator(`page-home ion-tab-bar ion-tab-button[tab="${tab}"]`).click();
   await expect((tab === 'reportes' ? reports(page) : newReport(page)).locator('ion-title')).toBeVisible();
 }
 
-/** Opens a single-choice field, marks the option by its label and confirms with "ACEPTAR". */
-async function choose(page: Page, control: string, label: string): Promise<void> {
-  await newReport(page).locator(`ion-select[formcontrolname="${control}"]`).click();
-  const dialog = page.locator('ion-alert.wrap-options:not(.overlay-hidden)');
-  await expect(dialog).toBeVisible();
-  await dialog.locator('button.alert-radio-button', { hasText: label }).click();
-  await dialog.locator('button', { hasText: 'ACEPTAR' }).click();
-  await expect(dialog).toHaveCount(0);
+/** The message alert on display, once it has this title. */
+async function alertShown(page: Page, title: string) {
+  const alert = alertBox(page);
+  await expect(alert.title).toHaveText(title);
+  return alert.root;
 }
 
-async function fillForm(
-  page: Page,
-  description = 'Entra agua por la ventana de la recámara cuando llueve.',
-): Promise<void> {
-  await choose(page, 'preferredContactMethod', 'Celular');
-  await choose(page, 'product', 'Peña Alta Casa 7');
-  await choose(page, 'category', 'Humedades en puertas y ventanas');
-  await newReport(page).locator('ion-textarea textarea').fill(description);
-}
-
-async function sheetButton(page: Page, text: string): Promise<Locator> {
-  // A sheet just closed may still be fading out: the new one is the last.
-  const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)').last();
-  await expect(sheet).toBeVisible();
-  return sheet.locator('button', { hasText: text });
-}
-
-/** A picture from Chromium's fake camera, through the camera view. */
-async function photoFromCamera(page: Page): Promise<void> {
-  const before = await thumbnails(page).count();
-  await newReport(page).locator('.attach').click();
-  await (await sheetButton(page, 'Tomar foto')).click();
-  const camera = page.locator('pwa-camera-modal-instance');
-  await expect(camera.locator('video')).toBeVisible();
-  // As a person would: press the shutter once the camera shows a picture.
-  await expect
-    .poll(() => camera.locator('video').evaluate((v) => (v as HTMLVideoElement).videoWidth))
-    .toBeGreaterThan(0);
-  await camera.locator('.shutter').click();
-  await camera.locator('.accept-use').click();
-  await expect(thumbnails(page)).toHaveCount(before + 1);
-}
-
-/** A picture file chosen in the gallery's file picker. */
-async function photoFromGallery(page: Page, file = PICTURE): Promise<void> {
-  const before = await thumbnails(page).count();
-  await newReport(page).locator('.attach').click();
-  const chooser = page.waitForEvent('filechooser');
-  await (await sheetButton(page, 'Galeria')).click();
-  await (await chooser).setFiles(file);
-  await expect(thumbnails(page)).toHaveCount(before + 1);
-}
-
-async function alertShown(page: Page, title: string): Promise<Locator> {
-  const alert = page.locator('ion-alert:not(.wrap-options):not(.overlay-hidden)').last();
-  await expect(alert.locator('.alert-title')).toHaveText(title);
-  return alert;
-}
-
-async function dismissAlert(page: Page, title: string): Promise<void> {
-  const alert = await alertShown(page, title);
-  await alert.locator('button', { hasText: 'OK' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-}
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
+/** A mouse long press on a photo, held until the removal sheet is on screen. */
+const longPress = (page: Page, photo: Locator) =>
+  mouseLongPress(page, photo, page.locator('ion-action-sheet:not(.overlay-hidden)').last());
 
 interface SandboxCase {
   Id: string;
@@ -116,17 +62,8 @@ interface SandboxCase {
   Categoria_reporte__c: string;
   Metodo_contacto_preferido__c: string;
 }
-const sandboxState = async () => (await fetch(`${sandboxUrl}/__sandbox/state`)).json();
 const createdCases = async (): Promise<SandboxCase[]> =>
   (await sandboxState()).cases.filter((c: SandboxCase) => c.CaseNumber > '00001007');
-const fault = async (f: Record<string, unknown>) => {
-  const r = await fetch(`${sandboxUrl}/__sandbox/faults`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(f),
-  });
-  expect(r.ok).toBe(true);
-};
 const patchCase = async (caseNumber: string, fields: Record<string, unknown>) => {
   const r = await fetch(`${sandboxUrl}/__sandbox/cases/${caseNumber}`, {
     method: 'PATCH',
@@ -135,17 +72,6 @@ const patchCase = async (caseNumber: string, fields: Record<string, unknown>) =>
   });
   expect(r.ok).toBe(true);
 };
-
-/** The rows of a detail section as "label | value". */
-function sectionRows(page: Page, section: string): Promise<string[]> {
-  return detail(page)
-    .locator(`ion-list.${section} ion-item`)
-    .evaluateAll((items) =>
-      items.map(
-        (i) => `${i.querySelector('.label')!.textContent!.trim()} | ${i.querySelector('.value')!.textContent!.trim()}`,
-      ),
-    );
-}
 
 /** A screenshot once the welcome notice, overlays and screen transitions are gone. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -162,7 +88,6 @@ test.describe('reports', () => {
     await resetBackends();
     await openFreshApp(page);
     await signUpThroughApp(page, MARIANA, PASSWORD);
-    await settledHome(page);
   });
 
   test('a report with a camera photo and a gallery photo becomes a case with both pictures, listed after "ACTUALIZAR" with its pictures in the detail', async ({
@@ -200,7 +125,7 @@ test.describe('reports', () => {
     await expect(thumbnails(page)).toHaveCount(2);
 
     // The org takes a while to answer: the loading image shows, with the upload's progress under it.
-    await fault({ path: '/services/apexrest/cases', method: 'POST', kind: 'stall', ms: 2500 });
+    await injectFault({ path: '/services/apexrest/cases', method: 'POST', kind: 'stall', ms: 2500 });
     await sendButton(page).click();
     await expect(newReport(page).locator('.loading-image')).toBeVisible();
     // Everything has gone out and the org is still working: no "100 %", but "Procesando…" under a running bar.
@@ -375,7 +300,7 @@ test.describe('reports', () => {
     await openTab(page, 'nuevo-reporte');
     await fillForm(page);
     await photoFromGallery(page);
-    await fault({
+    await injectFault({
       path: '/services/apexrest/cases',
       method: 'POST',
       kind: 'status',
@@ -401,7 +326,7 @@ test.describe('reports', () => {
     await fillForm(page, 'Fisura en el muro.');
     await photoFromGallery(page);
     await photoFromGallery(page);
-    await fault({
+    await injectFault({
       path: '/services/apexrest/cases',
       method: 'POST',
       kind: 'status',
@@ -501,7 +426,7 @@ test.describe('reports', () => {
         [195 - d, 420 - d / 2],
         [195 + d, 420 + d / 2],
       ]);
-      await page.waitForTimeout(16);
+      await nextFrame(page);
     }
     await touch('touchEnd', []);
     const zoom = async () => Number(await frame.getAttribute('data-zoom'));
@@ -527,24 +452,14 @@ test.describe('reports', () => {
   });
 });
 
-/** Short request limits for this page's app (a sandbox build reads them at start). */
-const SHORT_LIMITS = { answerMs: 4_000, uploadIdleMs: 4_000, processingMs: 5_000 };
-async function useShortLimits(page: Page): Promise<void> {
-  await page.addInitScript(
-    (limits) => localStorage.setItem('tarvelo.requestLimits', JSON.stringify(limits)),
-    SHORT_LIMITS,
-  );
-  await page.reload();
-  await settledHome(page);
-}
-
 test.describe('a new report when the org never answers', () => {
   test.beforeEach(async ({ page }) => {
     await resetBackends();
     await openFreshApp(page);
     await signUpThroughApp(page, MARIANA, PASSWORD);
-    await settledHome(page);
     await useShortLimits(page);
+    await page.reload();
+    await waitForTabShell(page);
   });
 
   for (const [what, f, limit, logged] of [
@@ -569,7 +484,7 @@ test.describe('a new report when the org never answers', () => {
       await fillForm(page, 'Humedad en el techo del baño.');
       await photoFromGallery(page);
       await photoFromGallery(page);
-      await fault(f);
+      await injectFault(f);
       const started = Date.now();
       await sendButton(page).click();
       await expect(newReport(page).locator('.loading-image')).toBeVisible();

@@ -1,27 +1,13 @@
 import { Page } from '@playwright/test';
-import { expect, openFreshApp, resetBackends, sandboxUrl, test } from './support/app';
+import { expect, openFreshApp, resetBackends, sandboxUrl, storeRead, test } from './support/app';
 import { injectFault, sandboxAccount, signUpThroughApp } from './support/onboarding';
+import { deviceToken, deviceTopics, inbox } from './support/push';
 
 const MARIANA = 'mariana.lopez+casas@example.com';
 const PASSWORD = 'Casa2026x';
 /** Her segments ("Clientes VIP;Zona Norte") and developments (Residencial Los Álamos, Peña Alta). */
 const MARIANA_TOPICS = ['ClientesVIP', 'ZonaNorte', 'ResidencialLoslamos', 'PeaAlta'];
 const MARIANA_CASE = '00001003';
-
-async function deviceToken(page: Page): Promise<string> {
-  return (await (await page.waitForFunction(() => localStorage.getItem('tarvelo.pushToken'))).jsonValue()) as string;
-}
-
-async function deviceTopics(token: string): Promise<string[] | undefined> {
-  const list = (await (await fetch(`${sandboxUrl}/__sandbox/push/tokens`)).json()) as Array<{
-    token: string;
-    topics: string[];
-  }>;
-  return list
-    .find((d) => d.token === token)
-    ?.topics.slice()
-    .sort();
-}
 
 async function admin(method: string, path: string, body: unknown): Promise<any> {
   const r = await fetch(sandboxUrl + path, {
@@ -33,12 +19,8 @@ async function admin(method: string, path: string, body: unknown): Promise<any> 
   return r.json();
 }
 
-const inboxBodies = (page: Page): Promise<string[]> =>
-  page.evaluate(async () =>
-    (((await (window as any).tarveloStore.read('objNotificaciones')) ?? []) as Array<{ body: string }>).map(
-      (m) => m.body,
-    ),
-  );
+const inboxBodies = async (page: Page): Promise<string[]> =>
+  (((await inbox(page)) ?? []) as Array<{ body: string }>).map((m) => m.body);
 
 /** Signs Mariana up and waits until the device is bound to her: her Account holds its token, it has her topics. */
 async function boundCustomer(page: Page): Promise<string> {
@@ -99,7 +81,7 @@ test.describe('sign-out unbinds the device from the customer', () => {
     expect(await messagesForPreviousCustomer(page, token)).toBe(0);
 
     // The stored record and the inbox stay on the device.
-    const record = await page.evaluate(() => (window as any).tarveloStore.read('userInfo'));
+    const record = await storeRead<{ userEmail: string }>(page, 'userInfo');
     expect(record?.userEmail).toBe(MARIANA);
     expect(await inboxBodies(page)).toContain('fin de la prueba');
     expect(debugLog.join('\n')).not.toContain('retried at the next start');

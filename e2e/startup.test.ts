@@ -1,5 +1,6 @@
 import { openFreshApp, resetBackends, sandboxUrl, test, expect } from './support/app';
 import { tutorialButton } from './support/onboarding';
+import { deviceToken, inbox, sendPush } from './support/push';
 
 test.describe('start-up', () => {
   test.beforeEach(async () => resetBackends());
@@ -73,24 +74,15 @@ test.describe('push reception', () => {
   test('a message sent to the device reaches the app while the start screen is shown', async ({ page, debugLog }) => {
     await openFreshApp(page);
     await expect(page.locator('page-tutorial')).toHaveCount(1);
-    // The browser's registration token, as the relay issued it.
-    const token = await page
-      .waitForFunction(() => localStorage.getItem('tarvelo.pushToken'))
-      .then((h) => h.jsonValue());
-    const r = await fetch(`${sandboxUrl}/__sandbox/push`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        token,
-        data: { title: 'Aviso de prueba', body: 'Corte de agua el lunes' },
-        wasTapped: false,
-      }),
+    await sendPush({
+      token: await deviceToken(page),
+      data: { title: 'Aviso de prueba', body: 'Corte de agua el lunes' },
+      wasTapped: false,
     });
-    expect(r.ok).toBe(true);
     await expect.poll(() => debugLog.some((l) => l.includes('Aviso de prueba'))).toBe(true);
     // The listener belongs to the app, not to a screen: the message is in the device inbox.
     await expect
-      .poll(() => page.evaluate(() => (window as any).tarveloStore.read('objNotificaciones')))
+      .poll(() => inbox(page))
       .toEqual([{ title: 'Aviso de prueba', body: 'Corte de agua el lunes', wasTapped: false }]);
   });
 });
@@ -101,9 +93,7 @@ test.describe('push registration', () => {
     debugLog,
   }) => {
     await openFreshApp(page);
-    const first = await page
-      .waitForFunction(() => localStorage.getItem('tarvelo.pushToken'))
-      .then((h) => h.jsonValue());
+    const first = await deviceToken(page);
     expect((await fetch(`${sandboxUrl}/__sandbox/push/tokens`, { method: 'DELETE' })).ok).toBe(true);
     const second = await page
       .waitForFunction(

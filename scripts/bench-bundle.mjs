@@ -6,12 +6,11 @@
 // a dynamic `import()` are not counted), each file compressed on its own with gzip level 9, summed.
 // Also printed: the raw size, the number of files, and the JavaScript loaded later (lazy chunks).
 // The CPU rate does not apply to sizes.
-// Usage: npm run bench:bundle   (BENCH_BASELINE, BENCH_PORT_BASE: see scripts/bench-builds.mjs)
+// Usage: npm run bench:bundle   (BENCH_BASELINE, BENCH_PORT_BASE: see scripts/bench-common.mjs)
 import { readFileSync, readdirSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { fileURLToPath } from 'node:url';
-import { benchPorts, benchWorkDir, buildForBench } from './bench-builds.mjs';
+import { benchPorts, benchWorkDir, buildForBench, runAsScript } from './bench-common.mjs';
 
 export const TARGET_INITIAL_GZIP_KB = 160;
 
@@ -74,12 +73,4 @@ async function main() {
   printBundle([baseline, current].filter(Boolean));
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().then(
-    () => process.exit(0),
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+runAsScript(import.meta.url, main);

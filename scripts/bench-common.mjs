@@ -1,56 +1,157 @@
-// Shared pieces of the benchmarks: the build to compare with (an earlier commit, checked out into a
-// temporary git worktree and built beside today's tree in the same run), CPU throttling, medians and the
-// side-by-side table of figures.
-import { execFileSync } from 'node:child_process';
-import { existsSync, rmSync, symlinkSync } from 'node:fs';
+// Shared pieces of the benchmarks: the port block, the builds to measure (this work tree's app and a
+// baseline revision's, built the same way: production configuration, sandbox deployment on the
+// benchmark's ports, so that both are measured side by side in one run), Chromium as the tests start
+// it, CPU throttling, medians, the side-by-side table of figures, the end-to-end helpers, and the
+// start of a benchmark run as a script.
+//
+// The baseline's sources come from `git archive <rev>` into a folder (one per work tree) under the system's temporary
+// folder (no worktree is registered); it uses this work tree's node_modules (the framework versions
+// are the same; packages added since are not imported by the older tree) and its own tree's build.
+// BENCH_BASELINE names the revision (default d9c1a17, the app before the performance work);
+// BENCH_BASELINE=none measures the work tree alone. BENCH_PORT_BASE moves a benchmark's ports.
+import { execFileSync, execSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { root } from './stack.mjs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { browserForTests } from './find-browser.mjs';
+import { buildApp, root, startAuthEmulator, startSandbox, stop } from './stack.mjs';
+import { serveStatic } from './static-server.mjs';
 
-/** The commit before the performance work: the benchmarks print its figures beside today's. */
-export const BASELINE_COMMIT = process.env.BENCH_BASELINE ?? 'd9c1a17';
+/** The revision before the performance work: the benchmarks print its figures beside today's. */
+export const BASELINE_REV = process.env.BENCH_BASELINE ?? 'd9c1a17';
 
 /** CPU slow-down factors every figure is measured at (CDP Emulation.setCPUThrottlingRate). */
 export const CPU_RATES = [1, 4];
 
 /**
- * The builds to measure: today's tree and, unless BENCH_BASELINE=none, the baseline commit in a
- * temporary worktree under the system's temporary folder, sharing today's node_modules (the framework
- * versions are the same; packages added since are not imported by the older tree). Each has the
- * `buildApp` of its own tree. `cleanup()` removes the worktree.
+ * Ports of a benchmark's stack, all within BENCH_PORT_BASE .. +999 (each benchmark has a default
+ * base of its own, so that two of them can run at once). The org sandbox and the Auth emulator sit
+ * where the end-to-end helpers look for them with E2E_PORT_BASE at the same base.
  */
-export async function buildsToMeasure() {
-  const today = { label: 'today', root, buildApp: (await import('./stack.mjs')).buildApp };
-  if (BASELINE_COMMIT === 'none') return { builds: [today], cleanup: () => undefined };
-  let sha;
+export function benchPorts(defaultBase = 19500) {
+  const base = Number(process.env.BENCH_PORT_BASE ?? defaultBase);
+  return {
+    base,
+    app: base + 100,
+    baselineApp: base + 101,
+    auth: base + 99,
+    sandbox: base + 787,
+    hub: base + 400,
+    logging: base + 500,
+    debug: base + 222,
+  };
+}
+
+/** A benchmark's working folder, per port block. */
+export const benchWorkDir = (name, ports = benchPorts()) => resolve(root, `.stack/bench-${name}-${ports.base}`);
+
+/** The baseline revision's commit, or null (with a note) when it is not in this clone. */
+function baselineCommit(rev) {
   try {
-    sha = execFileSync('git', ['rev-parse', '--verify', `${BASELINE_COMMIT}^{commit}`], {
-      cwd: root,
+    return execFileSync('git', ['-C', root, 'rev-parse', '--short', '--verify', `${rev}^{commit}`], {
       encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
     }).trim();
   } catch {
-    console.warn(`(baseline ${BASELINE_COMMIT} is not in this clone: only today's figures are measured)`);
-    return { builds: [today], cleanup: () => undefined };
+    console.warn(`(baseline ${rev} is not in this clone: only this tree's figures are measured)`);
+    return null;
   }
-  const dir = join(tmpdir(), `tarvelo-bench-baseline-${sha.slice(0, 12)}-${process.pid}`);
-  execFileSync('git', ['worktree', 'add', '--detach', '--force', dir, sha], { cwd: root, stdio: 'ignore' });
-  if (!existsSync(join(dir, 'node_modules'))) symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  const stack = await import(pathToFileURL(join(dir, 'scripts/stack.mjs')).href);
-  const baseline = { label: `before (${sha.slice(0, 7)})`, root: dir, buildApp: stack.buildApp };
-  const cleanup = () => {
-    try {
-      execFileSync('git', ['worktree', 'remove', '--force', dir], { cwd: root, stdio: 'ignore' });
-    } catch {
-      rmSync(dir, { recursive: true, force: true });
-      execFileSync('git', ['worktree', 'prune'], { cwd: root, stdio: 'ignore' });
-    }
-  };
-  return { builds: [baseline, today], cleanup };
 }
+
+async function buildBaseline(sha, ports, workDir) {
+  // One copy per work tree: its node_modules link points into this work tree.
+  const tree = createHash('sha256').update(root).digest('hex').slice(0, 8);
+  const src = join(tmpdir(), `tarvelo-baseline-${sha}-${tree}`);
+  if (!existsSync(join(src, 'package.json'))) {
+    rmSync(src, { recursive: true, force: true });
+    mkdirSync(src, { recursive: true });
+    execSync(`git -C ${JSON.stringify(root)} archive --format=tar ${sha} | tar -x -C ${JSON.stringify(src)}`);
+  }
+  const modules = join(src, 'node_modules');
+  if (!existsSync(modules) || realpathSync(modules) !== realpathSync(join(root, 'node_modules'))) {
+    rmSync(modules, { recursive: true, force: true });
+    symlinkSync(join(root, 'node_modules'), modules, 'dir');
+  }
+  const stack = await import(pathToFileURL(join(src, 'scripts/stack.mjs')).href);
+  const dir = await stack.buildApp(ports, join(workDir, 'baseline'));
+  return { label: `baseline ${sha}`, dir };
+}
+
+/**
+ * Builds the work tree's app and, unless BENCH_BASELINE=none, the baseline's; both in parallel.
+ * Returns `{ current, baseline }` (baseline null when there is none), each `{ label, dir }`.
+ */
+export async function buildForBench(ports, workDir) {
+  mkdirSync(join(workDir, 'current'), { recursive: true });
+  mkdirSync(join(workDir, 'baseline'), { recursive: true });
+  const head = execFileSync('git', ['-C', root, 'rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim();
+  const dirty = execFileSync('git', ['-C', root, 'status', '--porcelain', '--untracked-files=no'], {
+    encoding: 'utf8',
+  }).trim()
+    ? '+changes'
+    : '';
+  const jobs = [buildApp(ports, join(workDir, 'current')).then((dir) => ({ label: `this tree ${head}${dirty}`, dir }))];
+  const sha = BASELINE_REV === 'none' ? null : baselineCommit(BASELINE_REV);
+  if (sha) jobs.push(buildBaseline(sha, ports, workDir));
+  const [current, baseline] = await Promise.all(jobs);
+  return { current, baseline: baseline ?? null };
+}
+
+/**
+ * Builds both apps and starts the local stand-ins (the org sandbox with `sandboxEnv`, the Auth
+ * emulator), then serves each build on its own port, compressed unless `compress` is false.
+ * Returns `{ ports, builds, close() }`; `builds` are `{ label, dir, port, url }`, the baseline first.
+ */
+export async function startBenchStack(name, { defaultBase, sandboxEnv = {}, compress = true } = {}) {
+  const ports = benchPorts(defaultBase);
+  const workDir = benchWorkDir(name, ports);
+  rmSync(workDir, { recursive: true, force: true });
+  mkdirSync(workDir, { recursive: true });
+  const started = [];
+  const servers = [];
+  const close = async () => {
+    for (const s of servers) s.close();
+    await Promise.all(started.map((c) => stop(c)));
+  };
+  try {
+    const starts = [
+      startAuthEmulator(ports, workDir, 'tarvelop'),
+      startSandbox(ports, workDir, { SANDBOX_DATA: join(workDir, 'org.json'), ...sandboxEnv }),
+    ].map((p) => p.then((c) => (started.push(c), c)));
+    const [{ current, baseline }] = await Promise.all([buildForBench(ports, workDir), ...starts]);
+    const builds = [baseline && { ...baseline, port: ports.baselineApp }, { ...current, port: ports.app }].filter(
+      Boolean,
+    );
+    for (const b of builds) {
+      servers.push(await serveStatic(b.dir, b.port, '127.0.0.1', { compress }));
+      b.url = `http://127.0.0.1:${b.port}/`;
+    }
+    return { ports, builds, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
+/** Chromium's flags as the tests start it. */
+export function chromiumArgs() {
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  return [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    ...(isRoot ? ['--no-sandbox'] : []),
+  ];
+}
+/** Chromium as the tests find it (scripts/find-browser.mjs). */
+export const chromiumPath = () => browserForTests();
 
 export const setCpuRate = (cdp, rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
+/** The median of the finite values (NaN when there is none). */
 export function median(xs) {
   const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
   if (s.length === 0) return NaN;
@@ -93,4 +194,45 @@ export function printTable(title, builds, rows) {
       `  ${r.name.padEnd(nameWidth)}  ${cells[k].map((c, i) => c.padStart(widths[i])).join('  ')}   ${verdict}`,
     );
   });
+}
+
+/**
+ * The end-to-end helpers (e2e/support: onboarding steps, the report form, backend resets, waits), pointed at the
+ * benchmark's stack: they read its port block as E2E_PORT_BASE.
+ */
+export async function e2eHelpers(ports) {
+  process.env.E2E_PORT_BASE = String(ports.base);
+  try {
+    const { register } = await import('tsx/esm/api');
+    register();
+    const modules = await Promise.all(
+      ['app', 'onboarding', 'reports'].map((m) => import(join(root, `e2e/support/${m}.ts`))),
+    );
+    return Object.assign({}, ...modules);
+  } catch (e) {
+    throw new Error(`the end-to-end helpers (e2e/support) could not be loaded: ${e.message}`, { cause: e });
+  }
+}
+
+/**
+ * One sign-in or start may make several tab shells in a row: waits for a tab shell, then until the
+ * org has heard nothing more from the app for a while (every shell's start is over; the build before
+ * the performance work has no other sign of it), then for the one tab shell alone.
+ */
+export async function settledHome(page, { orgQuiet, waitForTabShell }) {
+  await waitForTabShell(page);
+  await orgQuiet();
+  await waitForTabShell(page);
+}
+
+/** Runs `main` when the module at `moduleUrl` is the script node was started with; exits 1 on a failure. */
+export function runAsScript(moduleUrl, main) {
+  if (!process.argv[1] || resolve(process.argv[1]) !== fileURLToPath(moduleUrl)) return;
+  main().then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
 }

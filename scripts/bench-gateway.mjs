@@ -9,19 +9,26 @@
 //
 // Usage: npm run bench:gateway   (BENCH_PORT_BASE moves the ports, default 19500; BENCH_OPS the
 //        operations per road and CPU rate, default 200)
-import { browserForTests } from './find-browser.mjs';
 import { createServer } from 'node:http';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { gatewayPorts, gatewayUrl, root, startAuthEmulator, startGateway, startSandbox, stop } from './stack.mjs';
+import {
+  CPU_RATES,
+  benchPorts,
+  benchWorkDir,
+  chromiumArgs,
+  chromiumPath,
+  runAsScript,
+  setCpuRate,
+} from './bench-common.mjs';
 
-const base = Number(process.env.BENCH_PORT_BASE ?? 19500);
 const OPS = Number(process.env.BENCH_OPS ?? 200);
 const WARM_UP = 10;
-const ports = { page: base + 100, sandbox: base + 787, auth: base + 99, hub: base + 400, logging: base + 500 };
-const gw = gatewayPorts(base + 610);
-const workDir = resolve(root, '.stack', `bench-gateway-${base}`);
+const ports = benchPorts(19500);
+const gw = gatewayPorts(ports.base + 610);
+const workDir = benchWorkDir('gateway', ports);
 const sandboxUrl = `http://127.0.0.1:${ports.sandbox}`;
 const authUrl = `http://127.0.0.1:${ports.auth}`;
 const EMAIL = 'lucia.fernandez@example.com';
@@ -93,7 +100,7 @@ async function main() {
     startAuthEmulator(ports, workDir, 'tarvelop'),
     startSandbox(ports, workDir, { SANDBOX_DATA: join(workDir, 'org.json') }),
   ]);
-  const emulator = await startGateway(ports, gw, `bench-${base}`, workDir, {
+  const emulator = await startGateway(ports, gw, `bench-${ports.base}`, workDir, {
     TOKEN_REQUESTS_PER_ADDRESS: '100000',
     LOOKUPS_PER_ADDRESS: '100000',
     LOOKUPS_PER_EMAIL: '100000',
@@ -102,12 +109,9 @@ async function main() {
   const pageServer = createServer((_req, res) =>
     res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>bench</title>'),
   );
-  await new Promise((r) => pageServer.listen(ports.page, '127.0.0.1', r));
+  await new Promise((r) => pageServer.listen(ports.app, '127.0.0.1', r));
   const closers = [];
-  const browser = await chromium.launch({
-    executablePath: browserForTests(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     const state = await (await fetch(`${sandboxUrl}/__sandbox/state`)).json();
     const accountId = state.accounts.find((a) => a.PersonEmail === EMAIL).Id;
@@ -125,7 +129,7 @@ async function main() {
       extra: { 'X-Firebase-ID-Token': await verifiedIdToken() },
     };
     // The same handler on a plain Node server, without the emulator in between: where the added time goes.
-    const lib = join(root, 'gateway', '.runs', `bench-${base}`, 'functions', 'lib');
+    const lib = join(root, 'gateway', '.runs', `bench-${ports.base}`, 'functions', 'lib');
     const { createGateway } = await import(join(lib, 'handler.js'));
     const { serveGateway } = await import(join(lib, 'node-server.js'));
     process.env.FIREBASE_AUTH_EMULATOR_HOST = `127.0.0.1:${ports.auth}`;
@@ -159,7 +163,7 @@ async function main() {
         },
         { verifyIdToken: (t) => adminAuth.verifyIdToken(t) },
       ).handle,
-      ports.page + 1,
+      ports.app + 1,
     );
     closers.push(() => plainServer.close());
     const plain = {
@@ -167,11 +171,11 @@ async function main() {
       tokenUrl: `${plainServer.url}/services/oauth2/token?grant_type=password&client_id=tarvelo-postventa`,
     };
     const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${ports.page}/`);
+    await page.goto(`http://127.0.0.1:${ports.app}/`);
     const cdp = await page.context().newCDPSession(page);
     console.log(`\nOne operation (case list, token request included), ${OPS} per road and rate, loopback:`);
-    for (const rate of [1, 4]) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    for (const rate of CPU_RATES) {
+      await setCpuRate(cdp, rate);
       const [d, g, p] = await page.evaluate(measure, { ops: OPS, warmUp: WARM_UP, roads: [direct, gateway, plain] });
       const [sd, sg, sa] = [stats(d), stats(g), stats(g.map((x, i) => x - d[i]))];
       const [sp, spa] = [stats(p), stats(p.map((x, i) => x - d[i]))];
@@ -191,10 +195,4 @@ async function main() {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e.message ?? e);
-    process.exit(1);
-  },
-);
+runAsScript(import.meta.url, main);

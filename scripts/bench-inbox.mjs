@@ -1,6 +1,6 @@
 // Inbox benchmark: the device inbox at 10,000 realistic push messages, in Chromium at 390x844, against the
 // production build with its real store (IndexedDB) and the sandbox's push relay, at 1x and 4x CPU, for the
-// build before the performance work (a temporary worktree of BENCH_BASELINE, default d9c1a17) and today's.
+// build before the performance work (BENCH_BASELINE, default d9c1a17; see scripts/bench-common.mjs) and today's.
 //
 // What is timed (each figure the median of several runs):
 //   - append, one message: from the app's "Push message received" debug-log line to the IndexedDB commit
@@ -15,12 +15,19 @@
 //   - reload ("ACTUALIZAR") after one more message: from the tap to the frame after the list shows it.
 // Usage: npm run bench:inbox   (BENCH_PORT_BASE moves the stack's ports, default 22500; BENCH_RUNS the runs
 //        per figure, default 5; BENCH_BASELINE=none measures today's build alone)
-import { browserForTests } from './find-browser.mjs';
-import { mkdirSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
-import { root, serveApp, startAuthEmulator, startSandbox, stop } from './stack.mjs';
-import { CPU_RATES, buildsToMeasure, printTable, setCpuRate } from './bench-common.mjs';
+import {
+  CPU_RATES,
+  benchPorts,
+  chromiumArgs,
+  chromiumPath,
+  e2eHelpers,
+  printTable,
+  runAsScript,
+  setCpuRate,
+  settledHome,
+  startBenchStack,
+} from './bench-common.mjs';
 
 const ENTRIES = 10_000;
 const BURST = 100;
@@ -28,13 +35,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const EMAIL = 'mariana.lopez+casas@example.com';
 const PASSWORD = 'Casa-Tarvelo-2026';
 
-const base = Number(process.env.BENCH_PORT_BASE ?? 22500);
-const ports = { app: base + 100, sandbox: base + 787, auth: base + 99, hub: base + 400, logging: base + 500 };
-// The end-to-end helpers read the same port block.
-process.env.E2E_PORT_BASE = String(base);
-const workDir = resolve(root, `.stack/bench-inbox-${base}`);
+const ports = benchPorts(22500);
 const sandboxUrl = `http://127.0.0.1:${ports.sandbox}`;
-const authUrl = `http://127.0.0.1:${ports.auth}`;
 
 /** A realistic inbox: case updates, announcements with and without links, extra keys as the org sends them. */
 function message(i) {
@@ -66,17 +68,6 @@ function message(i) {
   return { ...kinds[i % kinds.length], wasTapped: i % 7 === 0, n: String(i) };
 }
 
-async function helpers() {
-  const { register } = await import('tsx/esm/api');
-  register();
-  return import(join(root, 'e2e/support/onboarding.ts'));
-}
-
-async function resetBackends() {
-  await fetch(`${sandboxUrl}/__sandbox/reset`, { method: 'POST' });
-  await fetch(`${authUrl}/emulator/v1/projects/tarvelop/accounts`, { method: 'DELETE' });
-}
-
 async function push(token, data) {
   const r = await fetch(`${sandboxUrl}/__sandbox/push`, {
     method: 'POST',
@@ -84,18 +75,6 @@ async function push(token, data) {
     body: JSON.stringify({ token, data, wasTapped: true }),
   });
   if (!r.ok) throw new Error(`push failed: ${r.status} ${await r.text()}`);
-}
-
-/** One sign-in may make several tab shells in a row: waits until a single one has stayed. */
-async function settledHome(page) {
-  await page.locator('page-home').first().waitFor({ timeout: 60_000 });
-  for (let stable = 0; stable < 3;) {
-    await page.waitForTimeout(250);
-    const one =
-      (await page.locator('page-home').count()) === 1 &&
-      (await page.locator('page-login, page-tutorial').count()) === 0;
-    stable = one ? stable + 1 : 0;
-  }
 }
 
 /**
@@ -166,7 +145,8 @@ function tapAndTimeFrame(page, { tap, count }) {
   );
 }
 
-async function measureBuild(browser, build, appPort, signUpThroughApp) {
+async function measureBuild(browser, build, appPort, helpers) {
+  const { resetBackends, signUpThroughApp } = helpers;
   const values = {};
   const put = (name, rate, x) => ((values[name] ??= {})[rate] ??= []).push(x);
   await resetBackends();
@@ -185,7 +165,7 @@ async function measureBuild(browser, build, appPort, signUpThroughApp) {
   try {
     await page.goto('/');
     await signUpThroughApp(page, EMAIL, PASSWORD);
-    await settledHome(page);
+    await settledHome(page, helpers);
     const token = await page.evaluate(() => localStorage.getItem('tarvelo.pushToken'));
     const fill = Array.from({ length: ENTRIES }, (_, i) => message(i));
     await page.evaluate((list) => window.tarveloStore.write('objNotificaciones', list), fill);
@@ -196,7 +176,7 @@ async function measureBuild(browser, build, appPort, signUpThroughApp) {
     for (const rate of CPU_RATES) {
       // A fresh start of the app for each rate: nothing of the inbox is in memory yet.
       await page.reload();
-      await settledHome(page);
+      await settledHome(page, helpers);
       await setCpuRate(cdp, rate);
       // The first message after the start reads the stored list: not counted as a quiet append.
       let committed = events.commitsAfter(1);
@@ -227,7 +207,7 @@ async function measureBuild(browser, build, appPort, signUpThroughApp) {
       for (let i = 0; i < RUNS; i++) {
         for (const warm of [false, true]) {
           await page.reload();
-          await settledHome(page);
+          await settledHome(page, helpers);
           if (warm) {
             const committed = events.commitsAfter(1);
             await push(token, message(sent++));
@@ -261,36 +241,17 @@ async function measureBuild(browser, build, appPort, signUpThroughApp) {
 }
 
 async function main() {
-  rmSync(workDir, { recursive: true, force: true });
-  mkdirSync(workDir, { recursive: true });
-  const { builds, cleanup } = await buildsToMeasure();
-  console.log(`Building ${builds.map((b) => b.label).join(' and ')}, starting the local stack…`);
-  let auth, sandbox;
-  const servers = [];
+  console.log('Building the work tree and the baseline, starting the local stack…');
+  const stack = await startBenchStack('inbox', { defaultBase: 22500, compress: false });
+  const { builds } = stack;
   try {
-    const dirs = await Promise.all(builds.map((b, i) => b.buildApp(ports, join(workDir, `build-${i}`))));
-    [auth, sandbox] = await Promise.all([
-      startAuthEmulator(ports, workDir, 'tarvelop'),
-      startSandbox(ports, workDir, { SANDBOX_DATA: join(workDir, 'org.json') }),
-    ]);
-    const appPorts = builds.map((_, i) => ports.app + i);
-    for (let i = 0; i < builds.length; i++) servers.push(await serveApp(dirs[i], { ...ports, app: appPorts[i] }));
-    const { signUpThroughApp } = await helpers();
-    const browser = await chromium.launch({
-      executablePath: browserForTests(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--no-sandbox',
-      ],
-    });
+    const helpers = await e2eHelpers(ports);
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
     const results = {};
     try {
-      for (let i = 0; i < builds.length; i++) {
-        console.log(`Measuring ${builds[i].label}…`);
-        results[builds[i].label] = await measureBuild(browser, builds[i].label, appPorts[i], signUpThroughApp);
+      for (const b of builds) {
+        console.log(`Measuring ${b.label}…`);
+        results[b.label] = await measureBuild(browser, b.label, b.port, helpers);
       }
     } finally {
       await browser.close();
@@ -322,16 +283,8 @@ async function main() {
       );
     }
   } finally {
-    for (const s of servers) s.close();
-    await Promise.all([auth && stop(auth), sandbox && stop(sandbox)]);
-    cleanup();
+    await stack.close();
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runAsScript(import.meta.url, main);

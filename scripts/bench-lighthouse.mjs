@@ -9,19 +9,15 @@
 // preset as it stands), at "1x" with the slowdown set to 1. Median of BENCH_LIGHTHOUSE_RUNS runs
 // (default 3) per build and CPU rate, the builds' runs alternating.
 // BENCH_LIGHTHOUSE_SAVE=file.json keeps the last report.
-// Usage: npm run bench:lighthouse   (BENCH_LIGHTHOUSE_RUNS, BENCH_BASELINE, BENCH_PORT_BASE: see scripts/bench-builds.mjs)
+// Usage: npm run bench:lighthouse   (BENCH_LIGHTHOUSE_RUNS, BENCH_BASELINE, BENCH_PORT_BASE: see scripts/bench-common.mjs)
 import { writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { chromiumArgs, chromiumPath, median } from './bench-builds.mjs';
-import { startBenchStack } from './bench-startup.mjs';
+import { CPU_RATES, chromiumArgs, chromiumPath, median, runAsScript, startBenchStack } from './bench-common.mjs';
 
 export const TARGET_PERFORMANCE = 90;
 export const TARGET_ACCESSIBILITY = 100;
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
-const RATES = [1, 4];
 const METRICS = [
   ['first-contentful-paint', 'FCP'],
   ['largest-contentful-paint', 'LCP'],
@@ -58,10 +54,10 @@ export async function measureLighthouse(builds, debugPort) {
     args: [...chromiumArgs(), `--remote-debugging-port=${debugPort}`],
   });
   try {
-    const results = new Map(builds.map((b) => [b.label, Object.fromEntries(RATES.map((r) => [r, []]))]));
+    const results = new Map(builds.map((b) => [b.label, Object.fromEntries(CPU_RATES.map((r) => [r, []]))]));
     // One unmeasured run first: the server compresses each file at its first request.
     for (const b of builds) await audit(debugPort, b.url, 4);
-    for (const rate of RATES) {
+    for (const rate of CPU_RATES) {
       for (let i = 0; i < RUNS; i++) {
         for (const b of i % 2 ? [...builds].reverse() : builds)
           results.get(b.label)[rate].push(await audit(debugPort, b.url, rate));
@@ -80,7 +76,7 @@ export function printLighthouse(builds, results) {
     `Lighthouse 12.8.2, mobile preset (simulated slow 4G), first visit, served compressed (median of ${RUNS})`,
   );
   for (const b of builds) {
-    for (const rate of RATES) {
+    for (const rate of CPU_RATES) {
       const runs = results.get(b.label)[rate];
       const perf = median(runs.map((r) => r.performance));
       const a11y = median(runs.map((r) => r.accessibility));
@@ -112,12 +108,4 @@ async function main() {
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().then(
-    () => process.exit(0),
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+runAsScript(import.meta.url, main);

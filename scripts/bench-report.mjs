@@ -1,6 +1,6 @@
 // Report benchmark: sends a new report with four camera-size photos from the production build in Chromium
-// (390x844) to the org sandbox, at 1x and 4x CPU, for the build before the performance work (a temporary
-// worktree of BENCH_BASELINE, default d9c1a17) and today's, and prints the medians side by side.
+// (390x844) to the org sandbox, at 1x and 4x CPU, for the build before the performance work
+// (BENCH_BASELINE, default d9c1a17; see scripts/bench-common.mjs) and today's, and prints the medians side by side.
 // What is timed, per send (from the press of "REPORTAR" until the outcome alert shows):
 //   - the longest main-thread task (PerformanceObserver "longtask"), target < 200 ms at 4x;
 //   - the peak JS heap (CDP Performance metrics, sampled every 10 ms), target < 3x the payload;
@@ -15,12 +15,23 @@
 // Usage: npm run bench:report   (BENCH_PORT_BASE moves the stack's ports, default 23500; BENCH_RUNS sends
 //        per figure, default 3; BENCH_BASELINE=none measures today's build alone; BENCH_PROFILE=1 prints
 //        where the main thread spent its time during the first send at 4x)
-import { browserForTests } from './find-browser.mjs';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { root, serveApp, startAuthEmulator, startSandbox, stop } from './stack.mjs';
-import { CPU_RATES, buildsToMeasure, median, printTable, setCpuRate } from './bench-common.mjs';
+import {
+  CPU_RATES,
+  benchPorts,
+  benchWorkDir,
+  chromiumArgs,
+  chromiumPath,
+  e2eHelpers,
+  median,
+  printTable,
+  runAsScript,
+  setCpuRate,
+  settledHome,
+  startBenchStack,
+} from './bench-common.mjs';
 
 const PHOTOS = 4;
 const WIDTH = 4000;
@@ -31,27 +42,12 @@ const UPLOAD_KBPS = Number(process.env.BENCH_UPLOAD_KBPS ?? 1500);
 const MARIANA = 'mariana.lopez+casas@example.com';
 const PASSWORD = 'Casa2026x';
 
-const base = Number(process.env.BENCH_PORT_BASE ?? 23500);
 const profileFirst = process.env.BENCH_PROFILE === '1';
-const ports = { app: base + 100, sandbox: base + 787, auth: base + 99, hub: base + 400, logging: base + 500 };
-// The end-to-end helpers read the same port block.
-process.env.E2E_PORT_BASE = String(base);
-const workDir = resolve(root, `.stack/bench-report-${base}`);
+const ports = benchPorts(23500);
+const workDir = benchWorkDir('report', ports);
 const sandboxUrl = `http://127.0.0.1:${ports.sandbox}`;
 
 const mb = (n) => `${(n / 1_000_000).toFixed(2)} MB`;
-
-async function helpers() {
-  try {
-    const { register } = await import('tsx/esm/api');
-    register();
-    return await import(join(root, 'e2e/support/onboarding.ts'));
-  } catch (e) {
-    throw new Error(`the onboarding helpers (e2e/support/onboarding.ts) could not be loaded: ${e.message}`, {
-      cause: e,
-    });
-  }
-}
 
 /** Draws one camera-size picture in the page and returns it as Base64 JPEG at quality 50. */
 function drawPhoto(page, seed) {
@@ -105,15 +101,6 @@ function drawPhoto(page, seed) {
   );
 }
 
-async function choose(page, control, label) {
-  await page.locator(`page-new-report ion-select[formcontrolname="${control}"]`).click();
-  const dialog = page.locator('ion-alert.wrap-options:not(.overlay-hidden)');
-  await dialog.waitFor();
-  await dialog.locator('button.alert-radio-button', { hasText: label }).click();
-  await dialog.locator('button', { hasText: 'ACEPTAR' }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
 async function attachFromGallery(page, file) {
   const thumbs = page.locator('page-new-report .thumbnail');
   const before = await thumbs.count();
@@ -123,11 +110,8 @@ async function attachFromGallery(page, file) {
   const chooser = page.waitForEvent('filechooser');
   await sheet.locator('button', { hasText: 'Galeria' }).click();
   await (await chooser).setFiles(file);
-  const t = Date.now();
-  while ((await thumbs.count()) !== before + 1) {
-    if (Date.now() - t > 60_000) throw new Error('the photo did not arrive');
-    await page.waitForTimeout(50);
-  }
+  // A camera-size photo takes a while to be read and shrunk.
+  await thumbs.nth(before).waitFor({ timeout: 60_000 });
 }
 
 /** Presses "REPORTAR" and measures the send until the outcome alert shows. */
@@ -248,7 +232,7 @@ async function measureSend(page, cdp, consoleLines, profile) {
   };
 }
 
-async function fillForm(page, files) {
+async function fillForm(page, files, { choose }) {
   await choose(page, 'preferredContactMethod', 'Celular');
   await choose(page, 'product', 'Peña Alta Casa 7');
   await choose(page, 'category', 'Fisuras');
@@ -258,12 +242,8 @@ async function fillForm(page, files) {
   for (const f of files) await attachFromGallery(page, f);
 }
 
-async function resetBackends() {
-  await fetch(`${sandboxUrl}/__sandbox/reset`, { method: 'POST' });
-  await fetch(`http://127.0.0.1:${ports.auth}/emulator/v1/projects/tarvelop/accounts`, { method: 'DELETE' });
-}
-
-async function measureBuild(browser, label, appPort, files, signUpThroughApp) {
+async function measureBuild(browser, label, appPort, files, helpers) {
+  const { resetBackends, signUpThroughApp } = helpers;
   const values = {};
   const put = (name, rate, x) => ((values[name] ??= {})[rate] ??= []).push(x);
   const sends = [];
@@ -284,14 +264,14 @@ async function measureBuild(browser, label, appPort, files, signUpThroughApp) {
     await cdp.send('Performance.enable');
     await page.goto('/');
     await signUpThroughApp(page, MARIANA, PASSWORD);
-    await page.waitForTimeout(1500);
+    await settledHome(page, helpers);
     await page.locator('page-home ion-tab-bar ion-tab-button[tab="nuevo-reporte"]').last().click();
     await page.locator('page-new-report ion-title').waitFor();
 
     for (const throttled of [false, true]) {
       for (const rate of CPU_RATES) {
         for (let i = 0; i < (throttled ? 1 : RUNS); i++) {
-          await fillForm(page, files);
+          await fillForm(page, files, helpers);
           if (throttled) {
             await cdp.send('Network.emulateNetworkConditions', {
               offline: false,
@@ -352,34 +332,18 @@ async function dismissOutcome(page) {
 }
 
 async function main() {
-  rmSync(workDir, { recursive: true, force: true });
-  mkdirSync(workDir, { recursive: true });
-  const { builds, cleanup } = await buildsToMeasure();
-  console.log(`Building ${builds.map((b) => b.label).join(' and ')}, starting the local stack…`);
-  let auth, sandbox;
-  const servers = [];
+  console.log('Building the work tree and the baseline, starting the local stack…');
+  const stack = await startBenchStack('report', {
+    defaultBase: 23500,
+    sandboxEnv: { SANDBOX_HEAP_LIMIT: String(200_000_000) },
+    compress: false,
+  });
+  const { builds } = stack;
   try {
-    const dirs = await Promise.all(builds.map((b, i) => b.buildApp(ports, join(workDir, `build-${i}`))));
-    [auth, sandbox] = await Promise.all([
-      startAuthEmulator(ports, workDir, 'tarvelop'),
-      startSandbox(ports, workDir, {
-        SANDBOX_DATA: join(workDir, 'org.json'),
-        SANDBOX_HEAP_LIMIT: String(200_000_000),
-      }),
-    ]);
-    const appPorts = builds.map((_, i) => ports.app + i);
-    for (let i = 0; i < builds.length; i++) servers.push(await serveApp(dirs[i], { ...ports, app: appPorts[i] }));
-    const { signUpThroughApp } = await helpers();
+    const helpers = await e2eHelpers(ports);
     const browser = await chromium.launch({
-      executablePath: browserForTests(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--no-sandbox',
-        '--enable-precise-memory-info',
-      ],
+      executablePath: chromiumPath(),
+      args: [...chromiumArgs(), '--enable-precise-memory-info'],
     });
     const results = {};
     let photos;
@@ -395,14 +359,14 @@ async function main() {
         photos.push({ file, bytes: Buffer.from(b64, 'base64').length });
       }
       await drawing.close();
-      for (let i = 0; i < builds.length; i++) {
-        console.log(`Measuring ${builds[i].label}…`);
-        results[builds[i].label] = await measureBuild(
+      for (const b of builds) {
+        console.log(`Measuring ${b.label}…`);
+        results[b.label] = await measureBuild(
           browser,
-          builds[i].label,
-          appPorts[i],
+          b.label,
+          b.port,
           photos.map((p) => p.file),
-          signUpThroughApp,
+          helpers,
         );
       }
     } finally {
@@ -436,16 +400,8 @@ async function main() {
       for (const [k, t] of s.hotspots) console.log(`    ${t.toFixed(1).padStart(7)} ms  ${k}`);
     }
   } finally {
-    for (const s of servers) s.close();
-    await Promise.all([auth && stop(auth), sandbox && stop(sandbox)]);
-    cleanup();
+    await stack.close();
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runAsScript(import.meta.url, main);

@@ -8,18 +8,20 @@
 // service worker, nobody signed in), 390x844 touch phone, the app served compressed from this machine
 // with the local org sandbox and Auth emulator, CPU slowed by CDP Emulation.setCPUThrottlingRate.
 // Runs of the two builds alternate; the figure is the median of BENCH_RUNS runs (default 10).
-// Usage: npm run bench:startup   (BENCH_RUNS, BENCH_BASELINE, BENCH_PORT_BASE: see scripts/bench-builds.mjs)
-import { rmSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Usage: npm run bench:startup   (BENCH_RUNS, BENCH_BASELINE, BENCH_PORT_BASE: see scripts/bench-common.mjs)
 import { chromium, devices } from '@playwright/test';
-import { startAuthEmulator, startSandbox, stop } from './stack.mjs';
-import { serveStatic } from './static-server.mjs';
-import { benchPorts, benchWorkDir, buildForBench, chromiumArgs, chromiumPath, median } from './bench-builds.mjs';
+import {
+  CPU_RATES,
+  chromiumArgs,
+  chromiumPath,
+  median,
+  runAsScript,
+  setCpuRate,
+  startBenchStack,
+} from './bench-common.mjs';
 
 export const TARGET_COLD_START_4X_MS = 1000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
-const RATES = [1, 4];
 
 /** Resolves, in the page, with the time of the first frame that shows the first slide and its button. */
 function watchFirstSlide() {
@@ -66,7 +68,7 @@ async function coldStart(browser, url, rate) {
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await setCpuRate(cdp, rate);
     await page.addInitScript(watchFirstSlide);
     await page.goto(url, { waitUntil: 'commit' });
     const firstSlide = await page.evaluate(() => window.__firstSlide);
@@ -93,8 +95,8 @@ const ms = (x) => (Number.isFinite(x) ? `${Math.round(x)} ms` : '—');
 export async function measureStartup(browser, builds) {
   // One unmeasured start of each build first: the server compresses each file at its first request.
   for (const b of builds) await coldStart(browser, b.url, 1);
-  const results = new Map(builds.map((b) => [b.label, Object.fromEntries(RATES.map((r) => [r, []]))]));
-  for (const rate of RATES) {
+  const results = new Map(builds.map((b) => [b.label, Object.fromEntries(CPU_RATES.map((r) => [r, []]))]));
+  for (const rate of CPU_RATES) {
     for (let i = 0; i < RUNS; i++) {
       for (const b of i % 2 ? [...builds].reverse() : builds)
         results.get(b.label)[rate].push(await coldStart(browser, b.url, rate));
@@ -108,7 +110,7 @@ export function printStartup(builds, results) {
     `Cold start to the first slide's picture and "OMITIR" on screen (median of ${RUNS}; min–max; LCP median)`,
   );
   for (const b of builds) {
-    const cells = RATES.map((rate) => {
+    const cells = CPU_RATES.map((rate) => {
       const runs = results.get(b.label)[rate];
       const t = runs.map((r) => r.firstSlide);
       return `${rate}x ${ms(median(t)).padStart(8)} (${ms(Math.min(...t))}–${ms(Math.max(...t))}; LCP ${ms(median(runs.map((r) => r.lcp)))})`;
@@ -118,35 +120,6 @@ export function printStartup(builds, results) {
       `  ${b.label.padEnd(28)} ${cells.join('   ')}   target 4x <= ${TARGET_COLD_START_4X_MS} ms ${at4 <= TARGET_COLD_START_4X_MS ? 'OK' : 'MISSED'}`,
     );
   }
-}
-
-/** Starts the local stand-ins and serves both builds, compressed, on their own ports. */
-export async function startBenchStack(name) {
-  const ports = benchPorts();
-  const workDir = benchWorkDir(name);
-  rmSync(workDir, { recursive: true, force: true });
-  mkdirSync(workDir, { recursive: true });
-  const [auth, sandbox, { current, baseline }] = await Promise.all([
-    startAuthEmulator(ports, workDir, 'tarvelop'),
-    startSandbox(ports, workDir, { SANDBOX_DATA: join(workDir, 'org.json') }),
-    buildForBench(ports, workDir),
-  ]);
-  const servers = [await serveStatic(current.dir, ports.app, '127.0.0.1', { compress: true })];
-  current.url = `http://127.0.0.1:${ports.app}/`;
-  const builds = [current];
-  if (baseline) {
-    servers.push(await serveStatic(baseline.dir, ports.baselineApp, '127.0.0.1', { compress: true }));
-    baseline.url = `http://127.0.0.1:${ports.baselineApp}/`;
-    builds.unshift(baseline);
-  }
-  return {
-    ports,
-    builds,
-    async close() {
-      for (const s of servers) s.close();
-      await Promise.all([stop(auth), stop(sandbox)]);
-    },
-  };
 }
 
 async function main() {
@@ -163,12 +136,4 @@ async function main() {
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().then(
-    () => process.exit(0),
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+runAsScript(import.meta.url, main);

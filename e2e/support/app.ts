@@ -74,17 +74,42 @@ export async function openFreshApp(page: Page): Promise<void> {
   await page.goto('/');
 }
 
+/** One request the org sandbox logged, with the answer it gave. */
+export interface OrgRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  rawQuery: string;
+  status: number;
+}
+
+/** The requests the org sandbox logged since its last reset, optionally only those to one path with one method. */
+export async function orgRequests(path?: string, method?: string): Promise<OrgRequest[]> {
+  const filter = new URLSearchParams();
+  if (path !== undefined) filter.set('path', path);
+  if (method !== undefined) filter.set('method', method);
+  const query = filter.toString();
+  const r = await fetch(`${sandboxUrl}/__sandbox/requests${query ? `?${query}` : ''}`);
+  expect(r.ok).toBe(true);
+  return (await r.json()) as OrgRequest[];
+}
+
+/** Empties the org sandbox's request log. */
+export async function clearOrgRequests(): Promise<void> {
+  expect((await fetch(`${sandboxUrl}/__sandbox/requests`, { method: 'DELETE' })).ok).toBe(true);
+}
+
 /**
- * Waits until the app has sent nothing to the org sandbox for a while: the work that the last step
- * started (a tab shell's start, a token store, a retry) is over, so what did not happen will not.
+ * Waits until a count stays the same for four polls 250 ms apart: whatever was still adding to it
+ * (requests, retries, attempts) is over, so what did not happen will not.
  */
-export async function orgQuiet(): Promise<void> {
+export async function quiet(count: () => number | Promise<number>): Promise<void> {
   let last = -1;
   let calm = 0;
   await expect
     .poll(
       async () => {
-        const n = ((await (await fetch(`${sandboxUrl}/__sandbox/requests`)).json()) as unknown[]).length;
+        const n = await count();
         calm = n === last ? calm + 1 : 0;
         last = n;
         return calm >= 4;
@@ -92,6 +117,39 @@ export async function orgQuiet(): Promise<void> {
       { intervals: [250], timeout: 20_000 },
     )
     .toBe(true);
+}
+
+/**
+ * Waits until the app has sent nothing to the org sandbox for a while: the work that the last step
+ * started (a tab shell's start, a token store, a retry) is over, so what did not happen will not.
+ */
+export async function orgQuiet(): Promise<void> {
+  await quiet(async () => (await orgRequests()).length);
+}
+
+/** Every plain message the app shows from now on (the platform's message box is the browser's alert), each dismissed. */
+export function plainMessages(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (d) => {
+    seen.push(d.message());
+    void d.dismiss();
+  });
+  return seen;
+}
+
+/** A value of the app's device store, once the store is there. */
+export async function storeRead<T>(page: Page, key: string): Promise<T | null> {
+  await page.waitForFunction(() => 'tarveloStore' in window);
+  return page.evaluate((k) => (window as any).tarveloStore.read(k), key);
+}
+
+/** Short request limits for the app of this page (a sandbox build reads them at start): set for the next loads. */
+export const SHORT_LIMITS = { answerMs: 4_000, uploadIdleMs: 4_000, processingMs: 5_000 };
+export async function useShortLimits(page: Page): Promise<void> {
+  await page.addInitScript(
+    (limits) => localStorage.setItem('tarvelo.requestLimits', JSON.stringify(limits)),
+    SHORT_LIMITS,
+  );
 }
 
 /**

@@ -11,19 +11,18 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   rmSync(workDir, { recursive: true, force: true });
   mkdirSync(workDir, { recursive: true });
   const t0 = Date.now();
-  const started: unknown[] = [];
-  const track = <T>(p: Promise<T>) => p.then((c) => (started.push(c), c));
+  const starts: Array<Promise<unknown>> = [
+    startAuthEmulator(ports, workDir, 'tarvelop'),
+    startSandbox(ports, workDir, { SANDBOX_DATA: join(workDir, 'org.json') }),
+  ];
   let auth: unknown, sandbox: unknown, appDir: string;
   try {
-    [auth, sandbox, appDir] = await Promise.all([
-      track(startAuthEmulator(ports, workDir, 'tarvelop')),
-      track(startSandbox(ports, workDir, { SANDBOX_DATA: join(workDir, 'org.json') })),
-      buildApp(ports, workDir),
-    ]);
+    [auth, sandbox, appDir] = await Promise.all([starts[0], starts[1], buildApp(ports, workDir) as Promise<string>]);
   } catch (e) {
-    // Whatever did start must not outlive a failed set-up.
-    await new Promise((r) => setTimeout(r, 500));
-    await Promise.all(started.map((c) => stop(c)));
+    // Whatever did start must not outlive a failed set-up: each start ends (started, or failed at its
+    // time limit), then the started ones are stopped.
+    const outcomes = await Promise.allSettled(starts);
+    await Promise.all(outcomes.flatMap((o) => (o.status === 'fulfilled' ? [stop(o.value)] : [])));
     throw e;
   }
   const server = await serveApp(appDir, ports);

@@ -28,9 +28,9 @@ export function loginScreen(page: Page) {
   };
 }
 
-/** The alert on display: its title, subtitle and "OK". */
+/** The newest message alert (select dialogs aside): its title, subtitle and "OK". */
 export function alertBox(page: Page) {
-  const root = page.locator('ion-alert').last();
+  const root = page.locator('ion-alert:not(.wrap-options)').last();
   return {
     root,
     title: root.locator('.alert-title'),
@@ -119,6 +119,13 @@ export async function waitForTabShell(page: Page): Promise<void> {
   await expect(home).toBeVisible();
 }
 
+/** The screens on the root navigator, bottom first. */
+export function rootStack(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('app-root > ion-app > ion-nav > *')].map((e) => e.tagName.toLowerCase()),
+  );
+}
+
 /** Creates an e-mail and password account in the identity emulator, as another device would have. */
 export async function createIdentityAccount(email: string, password: string): Promise<void> {
   const r = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`, {
@@ -127,6 +134,23 @@ export async function createIdentityAccount(email: string, password: string): Pr
     body: JSON.stringify({ email, password, returnSecureToken: true }),
   });
   expect(r.ok, 'identity account created').toBe(true);
+}
+
+/** An identity account whose address is verified, as after the customer opened the verification link. */
+export async function verifiedIdentityAccount(email: string, password: string): Promise<void> {
+  const signUp = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  expect(signUp.ok, 'identity account created').toBe(true);
+  const { localId } = await signUp.json();
+  const r = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify({ localId, emailVerified: true }),
+  });
+  expect(r.ok, 'address verified').toBe(true);
 }
 
 /** The identity emulator's accounts, by e-mail address (lower case), with their display names. */
@@ -148,11 +172,16 @@ export async function oobCodes(): Promise<Array<{ email: string; requestType: st
   return ((await r.json()) as { oobCodes: Array<{ email: string; requestType: string; oobCode: string }> }).oobCodes;
 }
 
-/** The org sandbox's Account for an e-mail address (compared ignoring case). */
-export async function sandboxAccount(email: string): Promise<Record<string, unknown> | undefined> {
+/** The org sandbox's records as they stand (accounts, cases, content versions, ...). */
+export async function sandboxState(): Promise<Record<string, any>> {
   const r = await fetch(`${sandboxUrl}/__sandbox/state`);
   expect(r.ok).toBe(true);
-  const state = (await r.json()) as { accounts: Array<Record<string, unknown>> };
+  return (await r.json()) as Record<string, any>;
+}
+
+/** The org sandbox's Account for an e-mail address (compared ignoring case). */
+export async function sandboxAccount(email: string): Promise<Record<string, unknown> | undefined> {
+  const state = (await sandboxState()) as { accounts: Array<Record<string, unknown>> };
   return state.accounts.find((a) => String(a['PersonEmail']).toLowerCase() === email.toLowerCase());
 }
 
