@@ -45,6 +45,9 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Body> {
   });
 }
 
+/** The largest body read by the addresses that are neither custom services nor the admin API. */
+export const SMALL_BODY_LIMIT = 1024 * 1024;
+
 export const JSON_TYPE = 'application/json;charset=UTF-8';
 
 export function sendJson(

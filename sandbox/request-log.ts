@@ -3,10 +3,10 @@
 // not logged.
 import type { Ctx } from './http.js';
 import { isPlainObject, maskSecret, parseJsonBody, shortenStrings } from './http.js';
+import { TOKEN_PATH } from './oauth.js';
 
 const LOG_LIMIT = 2000;
 const LOG_BODY_EXACT = 64 * 1024;
-const TOKEN_PATH = '/services/oauth2/token';
 
 export interface LogEntry {
   id: number;
