@@ -2,13 +2,30 @@
 // masking for the log.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { LogEntry } from './request-log.js';
 
 export interface Body {
   /** The bytes, or null when the body was larger than the limit (then only counted). */
   bytes: Buffer | null;
   size: number;
   aborted: boolean;
+}
+
+/** One request in the log, as tests and the staff console read it (credentials masked). */
+export interface LogEntry {
+  id: number;
+  time: string;
+  method: string;
+  path: string;
+  query: Record<string, string | string[]>;
+  rawQuery: string;
+  headers: Record<string, string | string[] | undefined>;
+  bodySize: number;
+  body?: unknown;
+  bodyTruncated?: boolean;
+  percentEncoded?: string[];
+  status: number | null;
+  durationMs?: number;
+  fault?: string;
 }
 
 /** One request as the handlers see it: its parsed address, upper-case method, body and log entry. */
