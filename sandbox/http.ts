@@ -2,13 +2,30 @@
 // masking for the log.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { LogEntry } from './request-log.js';
 
 export interface Body {
   /** The bytes, or null when the body was larger than the limit (then only counted). */
   bytes: Buffer | null;
   size: number;
   aborted: boolean;
+}
+
+/** One request in the log, as tests and the staff console read it (credentials masked). */
+export interface LogEntry {
+  id: number;
+  time: string;
+  method: string;
+  path: string;
+  query: Record<string, string | string[]>;
+  rawQuery: string;
+  headers: Record<string, string | string[] | undefined>;
+  bodySize: number;
+  body?: unknown;
+  bodyTruncated?: boolean;
+  percentEncoded?: string[];
+  status: number | null;
+  durationMs?: number;
+  fault?: string;
 }
 
 /** One request as the handlers see it: its parsed address, upper-case method, body and log entry. */
@@ -44,6 +61,9 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Body> {
     req.on('close', () => finish(!req.complete));
   });
 }
+
+/** The largest body read by the addresses that are neither custom services nor the admin API. */
+export const SMALL_BODY_LIMIT = 1024 * 1024;
 
 export const JSON_TYPE = 'application/json;charset=UTF-8';
 

@@ -3,8 +3,7 @@
 // devices, and refresh a device's token. Answers and errors have the push service's shapes.
 import type { ServerResponse } from 'node:http';
 import type { OrgStore } from './data.js';
-import { googleError, isPlainObject, parseJsonBody, sendJson, type Ctx } from './http.js';
-import { SMALL_BODY_LIMIT } from './records.js';
+import { googleError, isPlainObject, parseJsonBody, sendJson, SMALL_BODY_LIMIT, type Ctx } from './http.js';
 import { TOPIC_RULE, type PushRelay } from './relay.js';
 
 export interface PushService {

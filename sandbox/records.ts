@@ -9,12 +9,19 @@ import {
   type Opportunity,
   type OrgStore,
 } from './data.js';
-import { isPlainObject, readJson, resourceNotFound, sendEmpty, sendJson, sfError, type Ctx } from './http.js';
+import {
+  isPlainObject,
+  readJson,
+  resourceNotFound,
+  sendEmpty,
+  sendJson,
+  sfError,
+  SMALL_BODY_LIMIT,
+  type Ctx,
+} from './http.js';
 import { KEY_PREFIX, normalizeId, prefixOf } from './ids.js';
 
 export const API = '/services/data/v42.0';
-/** The largest body the record service and the push service read. */
-export const SMALL_BODY_LIMIT = 1024 * 1024;
 
 /** Newest first; cases created in the same second by their number, highest first. */
 export const newestFirst = (a: CaseRecord, b: CaseRecord): number =>

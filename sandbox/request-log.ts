@@ -1,29 +1,14 @@
 // The request log: what the app sent (method, address, headers, body) and how it was answered, with every
 // credential, bearer token and push token masked. Tests and the staff console read it; staff requests are
 // not logged.
-import type { Ctx } from './http.js';
+import type { Ctx, LogEntry } from './http.js';
 import { isPlainObject, maskSecret, parseJsonBody, shortenStrings } from './http.js';
+import { TOKEN_PATH } from './oauth.js';
+
+export type { LogEntry };
 
 const LOG_LIMIT = 2000;
 const LOG_BODY_EXACT = 64 * 1024;
-const TOKEN_PATH = '/services/oauth2/token';
-
-export interface LogEntry {
-  id: number;
-  time: string;
-  method: string;
-  path: string;
-  query: Record<string, string | string[]>;
-  rawQuery: string;
-  headers: Record<string, string | string[] | undefined>;
-  bodySize: number;
-  body?: unknown;
-  bodyTruncated?: boolean;
-  percentEncoded?: string[];
-  status: number | null;
-  durationMs?: number;
-  fault?: string;
-}
 
 /** The query of a request as logged: every value of the token request masked but its grant type, push tokens shortened. */
 function maskQuery(path: string, params: URLSearchParams, raw: string) {

@@ -20,13 +20,14 @@ import {
   resourceNotFound,
   sendEmpty,
   sfError,
+  SMALL_BODY_LIMIT,
   unknownException,
   type Ctx,
 } from './http.js';
 import { invalidSession, readConfig, Sessions, TOKEN_PATH, tokenEndpoint } from './oauth.js';
 import { IMAGE_SERVER_PATH, pictures, RENDITION_PATH } from './pictures.js';
 import { pushService } from './push.js';
-import { accountRecordService, recordShapes, SMALL_BODY_LIMIT } from './records.js';
+import { accountRecordService, recordShapes } from './records.js';
 import { PushRelay } from './relay.js';
 import { RequestLog } from './request-log.js';
 

@@ -91,6 +91,7 @@ export function printLighthouse(builds, results) {
       console.log(
         `  ${b.label.padEnd(28)} CPU ${rate}x  Performance ${String(perf).padStart(3)}  Accessibility ${String(a11y).padStart(3)}  (${metrics})${ok}`,
       );
+      console.log(`  ${''.padEnd(28)}          each run: Performance ${runs.map((r) => r.performance).join(', ')}`);
       if (failed.length) console.log(`  ${''.padEnd(28)}          accessibility audits failed: ${failed.join(', ')}`);
     }
   }

@@ -16,6 +16,10 @@ import { DebugLog } from './debug-log';
 import { NotificationInbox } from './notification-inbox';
 import { PushReception } from './push-reception';
 import { BackNavigation } from './back-navigation';
+import { isNativeDevice } from '../platform/providers';
+
+/** The longest a browser's start waits for the first screen before it starts push reception. */
+export const FIRST_SCREEN_WAIT_MS = 4000;
 
 /** Root component: the root navigator, and the app's start once the device is ready. */
 @Component({
@@ -59,12 +63,18 @@ export class MyApp implements AfterViewInit {
     await this.device.ready();
     await this.device.styleStatusBarBlackTranslucent().catch((e) => this.log.log('Status bar:', e));
     await this.device.hideSplashScreen().catch((e) => this.log.log('Splash screen:', e));
+    this.backNavigation.start();
+    // In a browser, push reception (its registration and message stream) and the unbinding retry wait
+    // for the first screen: on a phone's slow connection their requests would otherwise share the line
+    // with the first screen's code and picture. Messages sent meanwhile wait at the push service.
+    if (!isNativeDevice()) {
+      await Promise.race([this.navigator.firstScreen, new Promise((done) => setTimeout(done, FIRST_SCREEN_WAIT_MS))]);
+    }
     this.pushReception.start();
     // A sign-out whose unbinding did not get through (no network, app closed) is finished now (its
     // code, with the backend client's, is not needed for the first screen: it loads now).
     import('./device-unbinding')
       .then((m) => this.injector.get(m.DeviceUnbinding).retryPending())
       .catch((e) => this.log.log('Unbinding retry failed:', e));
-    this.backNavigation.start();
   }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { Injector, NgZone } from '@angular/core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator, SCREENS } from './navigator';
 import { settle as tick } from '../testing/async';
 
@@ -47,5 +47,28 @@ describe('navigator', () => {
     nav.ends[2](true);
     await third;
     expect(nav.el.hasAttribute('aria-busy')).toBe(false);
+  });
+
+  it('tells that the first screen has shown only once a screen says so, and the other screens load after it', async () => {
+    const loaded: string[] = [];
+    const screen = (name: string) => async () => (loaded.push(name), class {});
+    const navigator = Injector.create({
+      providers: [
+        { provide: SCREENS, useValue: new Proxy({}, { get: (_, name: string) => screen(name) }) },
+        { provide: NgZone, useValue: { run: (f: () => unknown) => f(), runOutsideAngular: (f: () => unknown) => f() } },
+        { provide: AppNavigator },
+      ],
+    }).get(AppNavigator);
+    let shown = false;
+    void navigator.firstScreen.then(() => (shown = true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shown).toBe(false);
+    expect(loaded).toEqual([]);
+
+    navigator.firstScreenShown();
+    await tick();
+    expect(shown).toBe(true);
+    navigator.firstScreenShown(); // a second screen telling it changes nothing
+    await vi.waitFor(() => expect(loaded[0]).toBe('LoginPage'));
   });
 });

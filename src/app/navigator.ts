@@ -51,6 +51,9 @@ export class AppNavigator {
   private readonly zone = inject(NgZone);
   private root: NavElement | null = null;
   private prefetchScheduled = false;
+  private firstScreenDrawn: () => void = () => undefined;
+  /** Resolves once the first screen has shown (see `firstScreenShown`). */
+  readonly firstScreen = new Promise<void>((resolve) => (this.firstScreenDrawn = resolve));
   private readonly queue = new SerialQueue((pending) => {
     if (pending > 0) this.root?.setAttribute('aria-busy', 'true');
     else this.root?.removeAttribute('aria-busy');
@@ -112,6 +115,7 @@ export class AppNavigator {
    * (once per run), so that the next screen appears at once when it is asked for.
    */
   firstScreenShown(): void {
+    this.firstScreenDrawn();
     if (this.prefetchScheduled) return;
     this.prefetchScheduled = true;
     this.zone.runOutsideAngular(() =>

@@ -1,6 +1,5 @@
 import { Provider } from '@angular/core';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { DEPLOYMENT, TestSandbox, adminJson, startTestSandbox } from '../../sandbox/testing';
+import { DEPLOYMENT, adminJson, orgForTests } from '../../sandbox/testing';
 import { APP_SETTINGS, AppSettings } from '../app/app-settings';
 import { DebugLog } from '../app/debug-log';
 import { UserInfoStore } from '../app/user-info';
@@ -32,21 +31,12 @@ export interface OrgSandbox {
  * last; before each test its data is seeded anew and its faults and request log are cleared.
  */
 export function useOrgSandbox(): OrgSandbox {
-  let sandbox: TestSandbox;
-  beforeAll(async () => {
-    sandbox = await startTestSandbox();
-  });
-  afterAll(() => sandbox.stop());
-  beforeEach(async () => {
-    await adminJson(sandbox.url, 'POST', '/__sandbox/reset');
-    await adminJson(sandbox.url, 'DELETE', '/__sandbox/faults');
-    await adminJson(sandbox.url, 'DELETE', '/__sandbox/requests');
-  });
+  const org = orgForTests();
   return {
     get url() {
-      return sandbox.url;
+      return org.url;
     },
-    fault: (fault) => adminJson(sandbox.url, 'POST', '/__sandbox/faults', fault),
+    fault: (fault) => adminJson(org.url, 'POST', '/__sandbox/faults', fault),
   };
 }
 
