@@ -25,6 +25,7 @@ export interface CaseRecord {
 
 /** One element of the case list: the Case and the address tails of its pictures. */
 export interface CaseEntry {
-  caso: CaseRecord;
+  /** Absent or null in an entry the org sends without its Case. */
+  caso?: CaseRecord | null;
   imagenes?: string[] | null;
 }

@@ -53,7 +53,7 @@ describe('reports list', () => {
     page.ngOnInit();
     await vi.waitFor(() => expect(page.cases).not.toBeNull());
     expect([page.loadingVisible, page.listVisible]).toEqual([false, true]);
-    expect(page.cases!.map((c) => c.caso.CaseNumber)).toEqual(['00001003', '00001002', '00001001']);
+    expect(page.cases!.map((c) => c.caso?.CaseNumber)).toEqual(['00001003', '00001002', '00001001']);
     expect(await caseRequests()).toHaveLength(1);
     expect(log.entries().some((l) => l.startsWith('cases: [{"caso":'))).toBe(true);
   });

@@ -188,7 +188,7 @@ describe('the operations against the org', () => {
     expect(await org.lookUpAccount('nadie@example.com')).toEqual({ kind: 'success', value: { customer: false } });
 
     const cases = await org.listCases(mariana.Id);
-    expect(cases.kind === 'success' && cases.value.map((c) => c.caso.CaseNumber)).toEqual([
+    expect(cases.kind === 'success' && cases.value.map((c) => c.caso?.CaseNumber)).toEqual([
       '00001003',
       '00001002',
       '00001001',
