@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Browser, BrowserContext, Page, devices } from '@playwright/test';
-import { expect, openFreshApp, pictureLoaded, ports, resetBackends, sandboxUrl, test } from './support/app';
+import { openTab, expect, openFreshApp, pictureLoaded, ports, resetBackends, sandboxUrl, test } from './support/app';
 import { signUpThroughApp } from './support/onboarding';
 import { inbox } from './support/push';
 import { choose, sectionRows } from './support/reports';
@@ -89,7 +89,7 @@ test.describe('staff console', () => {
     await openFreshApp(app);
     await signUpThroughApp(app, MARIANA, PASSWORD);
     await deviceReady(MARIANA);
-    await app.locator('ion-tab-button[tab="reportes"]').click();
+    await openTab(app, 'reportes');
     const item = app.locator('page-report ion-item.case').first();
     await expect(item.locator('.first')).toContainText('00001003');
     await expect(item.locator('.status')).toHaveText('Estatus: Nuevo');
@@ -149,7 +149,7 @@ test.describe('staff console', () => {
       'Comentarios | Se resanará la fisura del muro.',
     ]);
     expect(await sectionRows(app, 'reparacion')).toEqual(['Fecha de reparación | 2026-04-06']);
-    await app.locator('ion-tab-button[tab="notificaciones"]').click();
+    await openTab(app, 'notificaciones');
     await expect(app.locator('page-notifications .entry-body').last()).toHaveText(
       'Tu reporte 00001003 cambió a En proceso',
     );
@@ -240,7 +240,7 @@ test.describe('staff console', () => {
       'responder 503 a la próxima petición POST /services/apexrest/cases',
     ]);
 
-    await app.locator('ion-tab-button[tab="nuevo-reporte"]').click();
+    await openTab(app, 'nuevo-reporte');
     await choose(app, 'preferredContactMethod', 'Celular');
     await choose(app, 'product', 'Peña Alta Casa 7');
     await choose(app, 'category', 'Fisuras');

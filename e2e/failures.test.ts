@@ -1,4 +1,5 @@
 import {
+  openTab,
   SHORT_LIMITS,
   expect,
   openFreshApp,
@@ -88,7 +89,7 @@ test.describe('backend failures the customer meets', () => {
       await signInThroughApp(page, CARLOS, PASSWORD);
       await orgQuiet();
       await injectFault(fault);
-      await page.locator('page-home ion-tab-bar ion-tab-button[tab="reportes"]').click();
+      await openTab(page, 'reportes');
       const list = page.locator('page-report');
       await expect(list.locator('.loading-image')).toBeVisible();
       await expect
@@ -154,7 +155,7 @@ test.describe("requests that never answer end in the screen's failure path", () 
       await orgQuiet();
       await injectFault(fault);
       const started = Date.now();
-      await page.locator('page-home ion-tab-bar ion-tab-button[tab="reportes"]').click();
+      await openTab(page, 'reportes');
       const list = page.locator('page-report');
       await expect(list.locator('.loading-image')).toBeVisible();
       await expect.poll(() => debugLog.some((l) => / failed: -3\b/.test(l)), { timeout: 15_000 }).toBe(true);

@@ -2,6 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Page } from '@playwright/test';
 import {
+  openTab,
   authUrl,
   clearOrgRequests,
   expect,
@@ -158,14 +159,14 @@ test.describe('the gateway deployment', () => {
       .toEqual(['ClientesVIP', 'PeaAlta', 'ResidencialLoslamos', 'ZonaNorte']);
 
     // A report with a photo.
-    await page.locator('page-home ion-tab-bar ion-tab-button[tab="nuevo-reporte"]').click();
+    await openTab(page, 'nuevo-reporte');
     await fillForm(page);
     await photoFromGallery(page);
     await sendButton(page).click();
     await dismissAlert(page, 'Reporte Enviado');
 
     // The list and the detail.
-    await page.locator('page-home ion-tab-bar ion-tab-button[tab="reportes"]').click();
+    await openTab(page, 'reportes');
     await reports(page).locator('ion-button.refresh').click();
     await expect(reports(page).locator('ion-item.case')).toHaveCount(4);
     await reports(page).locator('ion-item.case').first().click();
@@ -174,7 +175,7 @@ test.describe('the gateway deployment', () => {
     await pictureLoaded(detail.locator('.tile img'));
 
     // The profile and sign-out.
-    await page.locator('page-home ion-tab-bar ion-tab-button[tab="perfil"]').click();
+    await openTab(page, 'perfil');
     const profile = page.locator('page-perfil');
     await expect(profile).toContainText('Mariana López Hernández');
     await profile.locator('ion-button', { hasText: 'CERRAR SESIÓN' }).click();
@@ -320,7 +321,7 @@ test.describe('failures of a signed-in customer through the gateway end on the s
   }) => {
     await signInVerified(page, CARLOS);
     await orgQuiet();
-    await page.locator('page-home ion-tab-bar ion-tab-button[tab="nuevo-reporte"]').click();
+    await openTab(page, 'nuevo-reporte');
     await choose(page, 'preferredContactMethod', 'Celular');
     await choose(page, 'product', 'Vista Hermosa Casa 11');
     await choose(page, 'category', 'Fisuras');

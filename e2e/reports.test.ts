@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { Locator, Page } from '@playwright/test';
 import {
+  openTab,
   SHORT_LIMITS,
   expect,
   nextFrame,
@@ -38,11 +39,6 @@ const SHOTS = process.env.REPORT_SHOTS_DIR ?? '/tmp';
 
 const reports = (page: Page) => page.locator('page-report');
 const detail = (page: Page) => page.locator('page-report-detail');
-
-async function openTab(page: Page, tab: 'reportes' | 'nuevo-reporte'): Promise<void> {
-  await page.locator(`page-home ion-tab-bar ion-tab-button[tab="${tab}"]`).click();
-  await expect((tab === 'reportes' ? reports(page) : newReport(page)).locator('ion-title')).toBeVisible();
-}
 
 /** The message alert on display, once it has this title. */
 async function alertShown(page: Page, title: string) {

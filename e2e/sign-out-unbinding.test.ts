@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { expect, openFreshApp, resetBackends, sandboxUrl, storeRead, test } from './support/app';
+import { openTab, expect, openFreshApp, resetBackends, sandboxUrl, storeRead, test } from './support/app';
 import { injectFault, sandboxAccount, signUpThroughApp } from './support/onboarding';
 import { deviceToken, deviceTopics, inbox } from './support/push';
 
@@ -32,7 +32,7 @@ async function boundCustomer(page: Page): Promise<string> {
 }
 
 async function signOut(page: Page): Promise<void> {
-  await page.locator('ion-tab-button[tab="perfil"]').click();
+  await openTab(page, 'perfil');
   await page.locator('page-perfil ion-button', { hasText: 'CERRAR SESIÓN' }).click();
   // The screen change does not wait for the unbinding.
   await expect(page.locator('page-login ion-button', { hasText: 'SIGUIENTE' })).toBeVisible();

@@ -187,3 +187,17 @@ export async function pictureLoaded(img: Locator): Promise<void> {
 export async function nextFrame(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
 }
+
+/** The tab shell's tabs that carry a screen with a title, by their tab name. */
+const TAB_SCREENS = {
+  reportes: 'page-report',
+  'nuevo-reporte': 'page-new-report',
+  notificaciones: 'page-notifications',
+  perfil: 'page-perfil',
+} as const;
+
+/** Opens a tab of the tab shell and waits until its screen shows its title. */
+export async function openTab(page: Page, tab: keyof typeof TAB_SCREENS): Promise<void> {
+  await page.locator(`page-home ion-tab-bar ion-tab-button[tab="${tab}"]`).click();
+  await expect(page.locator(`${TAB_SCREENS[tab]} ion-title`)).toBeVisible();
+}
