@@ -8,6 +8,7 @@ import {
   loginScreen,
   openLoginFromTutorial,
   sandboxAccount,
+  signUpThroughApp,
   verifyEmailThroughApp,
   waitForTabShell,
 } from './support/onboarding';
@@ -33,6 +34,24 @@ test.describe('the account-created mark', () => {
     await resetBackends();
     await clearOrgRequests();
     await openFreshApp(page);
+  });
+
+  test('a sign-up sends the mark once, although the tab shell start and the account creation both see it missing', async ({
+    page,
+  }) => {
+    // The account creation's own sign-in answers late, so that the tab shell's start finds the mark
+    // missing and sends it before the account creation comes to its step.
+    let signIns = 0;
+    await page.route('**/accounts:signInWithPassword*', async (route) => {
+      signIns += 1;
+      await new Promise((r) => setTimeout(r, 2_500));
+      await route.continue();
+    });
+    await signUpThroughApp(page, MARIANA, PASSWORD);
+    await orgQuiet();
+    expect(signIns).toBeGreaterThan(0);
+    expect(await marks()).toEqual([200]);
+    expect((await sandboxAccount(MARIANA))?.['Cuenta_de_App_Creada__c']).toBe(true);
   });
 
   test('a mark that failed at account creation is sent again at the tab shell start, once', async ({ page }) => {

@@ -10,16 +10,22 @@ import { Acknowledged, OrgOperations, OrgResult } from '../providers/salesforce/
 export class AccountMark {
   private readonly org = inject(OrgOperations);
   private readonly inFlight = new Map<string, Promise<OrgResult<Acknowledged>>>();
-  private readonly marked = new Set<string>();
+  /** The answer of the mark that succeeded, by Account. */
+  private readonly marked = new Map<string, OrgResult<Acknowledged>>();
 
-  /** Sends the mark, or joins the one under way for this Account. Both kinds of failure are logged by the road. */
+  /**
+   * Sends the mark, joins the one under way for this Account, or gives the answer of the one that
+   * already succeeded in this run without sending it again. Both kinds of failure are logged by the road.
+   */
   send(userSfId: string): Promise<OrgResult<Acknowledged>> {
+    const done = this.marked.get(userSfId);
+    if (done) return Promise.resolve(done);
     const current = this.inFlight.get(userSfId);
     if (current) return current;
     const attempt = this.org
       .markAccountCreated(userSfId)
       .then((outcome) => {
-        if (outcome.kind === 'success') this.marked.add(userSfId);
+        if (outcome.kind === 'success') this.marked.set(userSfId, outcome);
         return outcome;
       })
       .finally(() => this.inFlight.delete(userSfId));
