@@ -145,7 +145,8 @@ test.describe('staff console', () => {
     expect(await sectionRows(app, 'adicional')).toEqual([
       'Visita realizada | true',
       'Aplica garantía | true',
-      'Cita para reparación | 2026-04-02T16:00:00.000+0000',
+      // Booked for 10:00 in Mexico City, read at 10:00 by the customer there.
+      'Cita para reparación | 2 abr 2026, 10:00',
       'Comentarios | Se resanará la fisura del muro.',
     ]);
     expect(await sectionRows(app, 'reparacion')).toEqual(['Fecha de reparación | 2026-04-06']);

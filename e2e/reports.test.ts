@@ -366,7 +366,8 @@ test.describe('reports', () => {
     expect(await sectionRows(page, 'adicional')).toEqual([
       'Visita realizada | true',
       'Aplica garantía | true',
-      'Cita para reparación | 2026-01-20T16:00:00.000+0000',
+      // The org's moment in the phone's time zone (Mexico City, UTC-6); the repair's date alone as delivered.
+      'Cita para reparación | 20 ene 2026, 10:00',
       'Comentarios | Se encontró una conexión floja en la caja del contacto.',
     ]);
     expect(await sectionRows(page, 'reparacion')).toEqual(['Fecha de reparación | 2026-01-22']);
@@ -387,7 +388,11 @@ test.describe('reports', () => {
   });
 
   test("a full detail: every section, with the case's picture", async ({ page }) => {
-    await patchCase('00001002', { Reparacion_realizada__c: true, Fecha_termino_reparacion_garantia__c: '2026-03-20' });
+    await patchCase('00001002', {
+      Reparacion_realizada__c: true,
+      Fecha_termino_reparacion_garantia__c: '2026-03-20',
+      Fecha_reparacion_garantia__c: '2027-01-08T16:30:00.000+0000',
+    });
     await openTab(page, 'reportes');
     await expect(reports(page).locator('ion-item.case')).toHaveCount(3);
     await shot(page, 'reports-list.png');
@@ -396,6 +401,10 @@ test.describe('reports', () => {
     const tile = detail(page).locator('.tile img');
     await pictureLoaded(tile);
     expect(await sectionRows(page, 'reparacion')).toEqual(['Fecha de reparación | 2026-03-20']);
+    // A visit booked for 10:30 in Mexico City reads 10:30 on a phone there.
+    expect((await sectionRows(page, 'adicional')).find((r) => r.startsWith('Cita'))).toBe(
+      'Cita para reparación | 8 ene 2027, 10:30',
+    );
     await shot(page, 'reports-detail.png');
     await detail(page)
       .locator('ion-content')

@@ -17,10 +17,13 @@ import { DebugLog } from '../../app/debug-log';
 import { openImageViewer } from '../../shared/image-viewer.component';
 import { CaseEntry, CaseRecord } from '../../app/case-entry';
 import { asText, isSet } from './is-set';
+import { formatCaseDateTime } from '../report/case-date';
 
 /**
  * One case as the list received it: general data, visit and warranty, the case's pictures and the
- * repair. Nothing is fetched; the pictures load from the org's content delivery.
+ * repair. Nothing is fetched; the pictures load from the org's content delivery. Values show as the
+ * org delivers them, except the moments (the repair appointment, the repair's end when the org gives
+ * it a time), which show in the device's time zone, as the customer reads a time.
  */
 @Component({
   // Overlays are provided by the screens that open them (not part of the start-up code).
@@ -51,6 +54,11 @@ export class ReportDetailPage implements OnInit {
 
   protected readonly isSet = isSet;
   protected readonly text = asText;
+
+  /** A date-time value in the device's time zone, in Spanish; anything else as delivered. */
+  protected dateTime(value: unknown): string {
+    return formatCaseDateTime(value) ?? asText(value);
+  }
 
   get case(): CaseEntry {
     return this.report;

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { formatCaseDate, parseIsoDate } from './case-date';
+import { formatCaseDate, formatCaseDateTime, parseIsoDate } from './case-date';
 
 describe('opening date', () => {
   it("reads the org's offsets, with and without a colon, and Z", () => {
@@ -43,6 +43,27 @@ describe('opening date', () => {
     });
     expect(out.trim()).toBe(shown);
   });
+});
+
+describe('a moment on the report detail', () => {
+  it.each([
+    // booked for 10:30 in Mexico City
+    ['2027-01-08T16:30:00.000+0000', 'America/Mexico_City', '8 ene 2027, 10:30'],
+    ['2027-01-08T16:30:00.000+0000', 'Europe/Madrid', '8 ene 2027, 17:30'],
+    // the day changes with the zone; the 24-hour clock has no "p. m."
+    ['2026-09-30T05:05:00Z', 'America/Mexico_City', '29 sep 2026, 23:05'],
+    ['2026-12-31T23:59:00-06:00', 'UTC', '1 ene 2027, 05:59'],
+    ['2026-01-20T16:00:00.000+0000', 'America/Mexico_City', '20 ene 2026, 10:00'],
+  ])('%s in %s is "%s"', (iso, zone, shown) => {
+    expect(formatCaseDateTime(iso, zone)).toBe(shown);
+  });
+
+  it.each([['2026-01-22'], ['pronto'], [''], [true], [null], [undefined], [20260122], ['2026-13-45T99:00:00Z']])(
+    'leaves %j to be shown as delivered',
+    (value) => {
+      expect(formatCaseDateTime(value, 'America/Mexico_City')).toBeNull();
+    },
+  );
 });
 
 const PRINT = `import { formatCaseDate } from ${JSON.stringify(new URL('./case-date.ts', import.meta.url).pathname)};

@@ -45,3 +45,29 @@ export function formatCaseDate(value: string | null | undefined, timeZone?: stri
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('day')}-${part('month')}-${pad(Number(part('year')), 4)}`;
 }
+
+const DATE_TIME = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])[T ]([01]\d|2[0-3]):[0-5]\d/;
+
+/**
+ * A moment (a date with a time of day, as the org writes its date-time fields) in Spanish, in the
+ * device's time zone, or in `timeZone` when given: "8 ene 2027, 10:30", 24-hour clock. Null for
+ * anything else (a date alone, another text, no text), which the caller shows as it came.
+ */
+export function formatCaseDateTime(value: unknown, timeZone?: string): string | null {
+  if (typeof value !== 'string' || !DATE_TIME.test(value.trim())) return null;
+  const date = parseIsoDate(value);
+  if (!date) return null;
+  const parts = new Intl.DateTimeFormat('es-MX', {
+    timeZone,
+    year: 'numeric',
+    month: 'short',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(date);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  // Built from its parts, so that the form does not follow a locale's punctuation ("ene." in some).
+  const month = part('month').replace(/\.$/, '');
+  return `${part('day')} ${month} ${part('year')}, ${part('hour')}:${part('minute')}`;
+}
