@@ -65,7 +65,7 @@ addIcons({ close });
   `,
 })
 export class ImageViewerComponent implements AfterViewInit, OnDestroy {
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly zone = inject(NgZone);
   /** Address of the picture: a data address or a web address. */
   @Input() src = '';
@@ -87,7 +87,7 @@ export class ImageViewerComponent implements AfterViewInit, OnDestroy {
   }
 
   dismiss(): void {
-    void this.modal.dismiss();
+    void this.modals.dismiss();
   }
 }
 
