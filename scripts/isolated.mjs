@@ -7,7 +7,7 @@
 //   node scripts/isolated.mjs typecheck [tsconfig...]      tsc of the app, then of each tsconfig named
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { join, relative, resolve, dirname } from 'node:path';
+import { delimiter, join, relative, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runFolder, writeGenerated } from './settings.mjs';
 import { BUILD_ENV } from './build-env.mjs';
@@ -17,7 +17,9 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 const [what, ...rest] = process.argv.slice(2);
 
 function run(cmd, args) {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...BUILD_ENV } });
+  // The tools' `#!/usr/bin/env node` finds the Node running this script.
+  const PATH = `${dirname(process.execPath)}${delimiter}${process.env.PATH ?? ''}`;
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...BUILD_ENV, PATH } });
   return r.status ?? 1;
 }
 

@@ -4,7 +4,7 @@
 import { spawn, execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { dirname, join, relative, resolve } from 'node:path';
+import { delimiter, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from './static-server.mjs';
 import { writeGenerated } from './settings.mjs';
@@ -12,6 +12,12 @@ import { BUILD_ENV } from './build-env.mjs';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+/** A child's environment in which the tools' `#!/usr/bin/env node` finds the Node running this stack. */
+export const withOwnNode = (env = process.env) => ({
+  ...env,
+  PATH: `${dirname(process.execPath)}${delimiter}${env.PATH ?? ''}`,
+});
 
 /** Ports of one stack. Each can be moved by an environment variable. */
 export function stackPorts(env = process.env, defaults = { app: 8100, sandbox: 8787, auth: 9099 }) {
@@ -57,7 +63,12 @@ process.once('exit', () => {
 });
 
 function start(cmd, args, opts, logFile) {
-  const child = spawn(cmd, args, { ...opts, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const child = spawn(cmd, args, {
+    ...opts,
+    env: withOwnNode(opts.env),
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
   running.add(child);
   child.once('exit', () => running.delete(child));
   if (logFile) {
@@ -251,7 +262,7 @@ export async function buildApp(ports, workDir, extraEnv = {}) {
         relative(root, join(workDir, 'www')),
         '--no-progress',
       ],
-      { cwd: root, env: { ...env, ...BUILD_ENV }, stdio: ['ignore', 'pipe', 'pipe'] },
+      { cwd: root, env: withOwnNode({ ...env, ...BUILD_ENV }), stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
     child.stdout.on('data', (c) => (output += c));
@@ -304,6 +315,7 @@ export async function startGateway(ports, gwPorts, name, logDir, settings = {}) 
   mkdirSync(fnDir, { recursive: true });
   execFileSync(bin('tsc'), ['-p', join(root, 'gateway', 'tsconfig.json'), '--outDir', join(fnDir, 'lib')], {
     cwd: root,
+    env: withOwnNode(),
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   copyFileSync(join(root, 'gateway', 'package.json'), join(fnDir, 'package.json'));
