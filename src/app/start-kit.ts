@@ -21,8 +21,11 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 // The screen kit's Angular parts, module by module: its package entries are barrels that would bring
-// every component and form control of the kit into the start-up code. (`@ionic-parts/*` is a path
-// of tsconfig.json: the types of the package, the modules of its esm2022 build.)
+// the router, the form controls and the kit's navigation directives into the start-up code (some 30 KB
+// gzip). (`@ionic-parts/*` is a path of tsconfig.json: the types of the package, the modules of its
+// esm2022 build, which is what the app build resolves `@ionic/angular/common` to; the dev server bundles
+// both into the app rather than pre-bundling them, see angular.json, so that there too the later screens'
+// `@ionic/angular/standalone` shares these very modules. start-kit.test.ts checks that they are one.)
 import { AngularDelegate } from '@ionic-parts/common/providers/angular-delegate';
 import { ConfigToken } from '@ionic-parts/common/providers/config';
 import { IonNav as IonNavBase } from '@ionic-parts/common/directives/navigation/nav';
@@ -61,6 +64,8 @@ export function defineStartElements(): void {
 @Component({
   selector: 'ion-nav',
   template: '<ng-content></ng-content>',
+  // Sets it apart from the kit's own `IonNav` of the tab shell, whose component id it would otherwise share.
+  host: { 'data-nav': 'root' },
 })
 export class StartNav extends IonNavBase {
   constructor() {
