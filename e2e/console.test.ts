@@ -2,7 +2,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Browser, BrowserContext, Page, devices } from '@playwright/test';
 import { openTab, expect, openFreshApp, pictureLoaded, ports, resetBackends, sandboxUrl, test } from './support/app';
-import { signUpThroughApp } from './support/onboarding';
+import {
+  createIdentityAccount,
+  dismissAlert,
+  loginScreen,
+  openLoginFromTutorial,
+  signInThroughApp,
+  signUpThroughApp,
+  verifyEmailThroughApp,
+} from './support/onboarding';
 import { inbox } from './support/push';
 import { choose, sectionRows } from './support/reports';
 
@@ -13,6 +21,7 @@ import { choose, sectionRows } from './support/reports';
 
 const MARIANA = 'mariana.lopez+casas@example.com';
 const ROBERTO = 'roberto.diaz@example.com';
+const CARLOS = 'carlos.nunez+app@example.com';
 const PASSWORD = 'Consola-2026';
 const MARKUP = '<img src=x onerror=alert(1)>';
 const SHOTS = process.env.CONSOLE_SHOTS_DIR ?? '/tmp';
@@ -314,6 +323,47 @@ test.describe('staff console', () => {
       'Cambios guardados. No se envió aviso: el cliente no tiene un token push guardado (aún no ha abierto la app).',
     );
     await expect(staff.locator('h1 .badge')).toHaveText('En proceso');
+    await context.close();
+  });
+
+  test('the mailbox: a password reset asked for in the app is listed with its link; the new password typed there works', async ({
+    browser,
+    page,
+  }) => {
+    await createIdentityAccount(CARLOS, PASSWORD);
+    const { context, staff } = await openConsole(browser, 'phone');
+    await staff.goto(`${consoleUrl}#/correo`);
+    await expect(staff.locator('h1')).toHaveText('Correo');
+    await expect(staff.getByText('Aún no se ha enviado ningún correo.')).toBeVisible();
+
+    await openFreshApp(page);
+    await openLoginFromTutorial(page);
+    await verifyEmailThroughApp(page, CARLOS);
+    await loginScreen(page).reset.click();
+    await dismissAlert(page, 'Solicitud completada');
+
+    // The page keeps itself up to date: the mail turns up without a reload, newest first.
+    const rows = staff.locator('table.mails tbody tr');
+    await expect(rows).toHaveCount(1);
+    const mail = rows.first();
+    await expect(mail.locator('td[data-label="Para"]')).toHaveText(CARLOS);
+    await expect(mail.locator('td[data-label="Tipo"]')).toHaveText('Restablecer contraseña');
+    await expect(mail.locator('td[data-label="Enviado"]')).toHaveText(/\d{1,2}:\d{2}/);
+    await mail.getByLabel('Nueva contraseña').fill('Correo-2027');
+    await staff.screenshot({ path: join(SHOTS, 'consola-correo-390.png'), fullPage: true });
+    expect(await staff.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    const [opened] = await Promise.all([
+      context.waitForEvent('page'),
+      mail.getByRole('link', { name: 'Abrir enlace' }).tap(),
+    ]);
+    await opened.waitForLoadState();
+    await expect(opened.locator('body')).toContainText('successfully updated');
+    await opened.close();
+    await expect(mail.getByText('Usado')).toBeVisible();
+
+    // The customer signs in with the password set from the mail.
+    await openFreshApp(page);
+    await signInThroughApp(page, CARLOS, 'Correo-2027');
     await context.close();
   });
 

@@ -201,6 +201,39 @@ test.describe('the gateway deployment', () => {
     expect(debugLog.some((l) => l.includes(PASSWORD))).toBe(false);
   });
 
+  test('the e-mail step in a demo: one tap on the verification mail in the staff console’s mailbox', async ({
+    page,
+    browser,
+  }) => {
+    await openFreshApp(page);
+    await openLoginFromTutorial(page);
+    await verifyEmailThroughApp(page, MARIANA);
+    const login = loginScreen(page);
+    await login.password1.fill(PASSWORD);
+    await login.password2.fill(PASSWORD);
+    await login.create.click();
+    await expect(verification(page)).toBeVisible();
+
+    const staff = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'es-MX' });
+    try {
+      const mailbox = await staff.newPage();
+      await mailbox.goto(`http://127.0.0.1:${ports.sandbox}/consola/#/correo`);
+      const mail = mailbox.locator('table.mails tbody tr').first();
+      await expect(mail.locator('td[data-label="Para"]')).toHaveText(MARIANA);
+      await expect(mail.locator('td[data-label="Tipo"]')).toHaveText('Verificación de correo');
+      const [opened] = await Promise.all([
+        staff.waitForEvent('page'),
+        mail.getByRole('link', { name: 'Abrir enlace' }).click(),
+      ]);
+      await expect(opened.locator('body')).toContainText('successfully verified');
+      await expect(mail.getByText('Usado')).toBeVisible();
+    } finally {
+      await staff.close();
+    }
+    await verification(page).locator('ion-button', { hasText: 'CONTINUAR' }).click();
+    await waitForTabShell(page);
+  });
+
   test('signing in with an address not yet verified leads to the same step', async ({ page }) => {
     // An identity account whose address was never verified, and a CRM that knows the app account.
     await createIdentityAccount(CARLOS, PASSWORD);

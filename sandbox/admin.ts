@@ -1,5 +1,5 @@
 // The admin API under /__sandbox/ for tests, demos and the staff console: health and the whole state, reset
-// to the seed (and the Auth emulator's accounts cleared with it), the request log, faults, pushes, ending
+// to the seed (and the Auth emulator's accounts and the console's mailbox cleared with it), the request log, faults, pushes, ending
 // every session, and staff moving a case (which sends the customer's phone its push).
 import { parseDate, parseDateTime, SeedError, sfDateTime, type OrgStore } from './data.js';
 import { isPlainObject, methodNotAllowed, readJson, resourceNotFound, sendJson, sfError, type Ctx } from './http.js';
@@ -11,6 +11,7 @@ import { applyUpdates, type RecordShapes } from './records.js';
 import type { PushRelay } from './relay.js';
 import type { RequestLog } from './request-log.js';
 import type { StaffConsole } from './console.js';
+import type { Mailbox } from './mailbox.js';
 
 export const ADMIN_PREFIX = '/__sandbox/';
 /** Admin bodies carry whole seeds with their pictures. */
@@ -27,6 +28,8 @@ export interface AdminDeps {
   staff: StaffConsole;
   /** The Auth emulator whose accounts a reset clears too. */
   authEmulator?: { url: string; projectId: string };
+  /** The console's mailbox, emptied by a reset. */
+  mailbox?: Mailbox;
 }
 
 /** Answers an admin request; false when its path is none of the admin API's. */
@@ -115,6 +118,7 @@ export function adminApi(deps: AdminDeps): (ctx: Ctx) => boolean {
       const message = e instanceof SeedError ? e.message : `the seed could not be loaded: ${(e as Error).message}`;
       return sfError(res, 400, 'INVALID_SEED', message);
     }
+    deps.mailbox?.clear();
     const summary = { ok: true, accounts: store.data.accounts.length, cases: store.data.cases.length };
     if (!deps.authEmulator) return sendJson(res, 200, summary);
     const cleared = await clearIdentityAccounts(deps.authEmulator);

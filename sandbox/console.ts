@@ -1,7 +1,8 @@
 // The staff console: the page at /consola/ (static files beside this module, its scripts written in
 // TypeScript and handed to the browser as JavaScript) and the admin operations it needs beyond the ones the
 // sandbox has for tests: customers with their houses and cases, cases across customers, one case with its
-// pictures, the pick lists, announcements and a live stream of the request log.
+// pictures, the pick lists, announcements, a live stream of the request log and the mails the Auth
+// emulator sent.
 import { readFile, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +21,7 @@ import { normalizeId } from './ids.js';
 import { accountFields, casePictures, newestFirst, pictureTail, type RecordShapes } from './records.js';
 import { TOPIC_RULE, type PushRelay } from './relay.js';
 import type { LogEntry } from './request-log.js';
+import type { Mailbox } from './mailbox.js';
 
 const PAGE_DIR = join(dirname(fileURLToPath(import.meta.url)), 'console-page');
 export const CONSOLE_PATH = '/consola/';
@@ -54,6 +56,7 @@ export interface ConsoleDeps {
   relay: PushRelay;
   shapes: RecordShapes;
   requests: { list(): readonly LogEntry[]; watch(w: (e: LogEntry) => void): () => void };
+  mailbox: Mailbox;
 }
 
 export interface StaffConsole {
@@ -284,6 +287,18 @@ export function createStaffConsole(deps: ConsoleDeps): StaffConsole {
         return true;
       case '/__sandbox/announcements':
         only('POST', () => announce(ctx));
+        return true;
+      case '/__sandbox/mail':
+        if (ctx.method === 'DELETE') {
+          deps.mailbox.clear();
+          sendJson(ctx.res, 200, { cleared: true });
+        } else
+          only(
+            'GET',
+            () =>
+              // Asked of the emulator now, so that a mail just sent is listed.
+              void deps.mailbox.refresh().then(() => sendJson(ctx.res, 200, deps.mailbox.state())),
+          );
         return true;
       case '/__sandbox/requests/stream':
         only('GET', () => requestStream(ctx));

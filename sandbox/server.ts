@@ -12,6 +12,7 @@ import { createStaffConsole, isConsolePath } from './console.js';
 import { AdminOrigins, corsPolicy, DEFAULT_ADMIN_ORIGINS, DEFAULT_ALLOWED_ORIGINS, PREFLIGHT_HEADERS } from './cors.js';
 import { customServices } from './custom-services.js';
 import { OrgStore } from './data.js';
+import { Mailbox } from './mailbox.js';
 import { Faults } from './faults.js';
 import {
   googleError,
@@ -96,7 +97,10 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const accountRecord = accountRecordService(store);
   const files = pictures(store);
   const push = pushService(store, relay);
-  const staff = createStaffConsole({ store, relay, shapes, requests: requestLog });
+  // The mails the Auth emulator sends, for the console's mailbox.
+  const mailbox = new Mailbox(opts.authEmulator);
+  mailbox.watch();
+  const staff = createStaffConsole({ store, relay, shapes, requests: requestLog, mailbox });
   const admin = adminApi({
     store,
     relay,
@@ -107,6 +111,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     push,
     staff,
     authEmulator: opts.authEmulator,
+    mailbox,
   });
 
   const noMatch = (res: ServerResponse) => sfError(res, 404, 'NOT_FOUND', 'Could not find a match for URL');
@@ -236,6 +241,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     close: () =>
       new Promise<void>((resolve) => {
         relay.stop();
+        mailbox.stop();
         server.close(() => resolve());
         for (const s of sockets) s.destroy();
       }),

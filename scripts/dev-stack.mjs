@@ -86,6 +86,9 @@ try {
       console.log(
         `  Staff console:  http://127.0.0.1:${ports.sandbox}/consola/   (the org side: cases, announcements, faults)`,
       );
+      console.log(
+        `  Correo:         http://127.0.0.1:${ports.sandbox}/consola/#/correo   (the mailbox: e-mails the Auth emulator sent, with their links)`,
+      );
       console.log(`  Org sandbox:    http://127.0.0.1:${ports.sandbox}/__sandbox/state`);
       console.log(`  Auth emulator:  http://127.0.0.1:${ports.auth}/`);
       console.log('  Demo customers (e-mail addresses the org knows):');

@@ -158,3 +158,16 @@ export interface LogEntry {
   durationMs?: number;
   fault?: string;
 }
+export interface Mail {
+  id: number;
+  email: string;
+  newEmail?: string;
+  type: string;
+  link: string;
+  sentAt: string;
+  used: boolean;
+}
+export interface MailboxState {
+  mails: Mail[];
+  emulator: { url: string; reachable: boolean; problem?: string } | null;
+}

@@ -5,6 +5,7 @@ import { casePage } from './case-page.js';
 import { casesView } from './cases.js';
 import { customerPage, customersView } from './customers.js';
 import { h } from './dom.js';
+import { mailView } from './mail.js';
 import { toolsView } from './tools.js';
 import type { View } from './ui.js';
 
@@ -14,6 +15,7 @@ const routes: [RegExp, View][] = [
   [/^\/casos$/, casesView],
   [/^\/casos\/([A-Za-z0-9]+)$/, casePage],
   [/^\/avisos$/, announcementsView],
+  [/^\/correo$/, mailView],
   [/^\/herramientas$/, toolsView],
 ];
 
