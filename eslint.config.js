@@ -52,7 +52,7 @@ export default defineConfig(
     },
   },
   {
-    files: ['**/*.test.ts', 'e2e/**/*.ts', 'sandbox/testing.ts'],
+    files: ['**/*.test.ts', 'e2e/**/*.ts', 'sandbox/testing.ts', 'gateway/src/testing.ts'],
     rules: {
       // tests read the real servers' answers as untyped JSON and assert on their shape
       '@typescript-eslint/no-explicit-any': 'off',

@@ -18,7 +18,7 @@ import {
 } from './support/app';
 import {
   GatewayStack,
-  LOOKUPS_PER_EMAIL,
+  LOOKUPS_PER_ADDRESS_AND_EMAIL,
   gatewayAppUrl,
   gatewayBaseUrl,
   ports,
@@ -293,7 +293,7 @@ test.describe('failures through the gateway end on the same screens', () => {
         body: '{}',
       })
     ).json();
-    for (let i = 0; i < LOOKUPS_PER_EMAIL; i++) {
+    for (let i = 0; i < LOOKUPS_PER_ADDRESS_AND_EMAIL; i++) {
       const r = await fetch(`${grant.instance_url}/services/apexrest/account?user=${encodeURIComponent(email)}`, {
         headers: { Authorization: `Bearer ${grant.access_token}` },
       });

@@ -103,7 +103,8 @@ async function main() {
   const emulator = await startGateway(ports, gw, `bench-${ports.base}`, workDir, {
     TOKEN_REQUESTS_PER_ADDRESS: '100000',
     LOOKUPS_PER_ADDRESS: '100000',
-    LOOKUPS_PER_EMAIL: '100000',
+    LOOKUPS_PER_ADDRESS_AND_EMAIL: '100000',
+    LOOKUP_MISSES_PER_ADDRESS: '100000',
   });
   // A page of its own origin: both roads are cross-origin requests, as from the app.
   const pageServer = createServer((_req, res) =>
@@ -139,36 +140,49 @@ async function main() {
     const app = JSON.parse(readFileSync(join(root, 'sandbox', 'config.json'), 'utf8')).externalClientApps.find(
       (a) => a.runAsUser,
     );
-    const plainServer = await serveGateway(
-      createGateway(
-        {
-          clientId: 'tarvelo-postventa',
-          tokenKey: 'bench-gateway-token-key-0123456789abcdef',
-          tokenTtlSeconds: 900,
-          publicUrl: '',
-          org: {
-            loginUrl: sandboxUrl,
-            clientId: app.clientId,
-            clientSecret: app.clientSecret,
-            sessionSeconds: 7200,
-            timeoutMs: 30_000,
-          },
-          bodyLimitBytes: 6_000_000,
-          rateWindowSeconds: 60,
-          tokenRequestsPerAddress: 1e9,
-          lookupsPerAddress: 1e9,
-          lookupsPerEmail: 1e9,
-          ownerCacheSeconds: 300,
-          allowedOrigins: ['http://127.0.0.1:*'],
-        },
-        { verifyIdToken: (t) => adminAuth.verifyIdToken(t) },
-      ).handle,
-      ports.app + 1,
-    );
+    const plainConfig = (cacheSeconds) => ({
+      clientId: 'tarvelo-postventa',
+      tokenKey: 'bench-gateway-token-key-0123456789abcdef',
+      tokenTtlSeconds: 900,
+      publicUrl: '',
+      org: {
+        loginUrl: sandboxUrl,
+        clientId: app.clientId,
+        clientSecret: app.clientSecret,
+        sessionSeconds: 7200,
+        timeoutMs: 30_000,
+        sessionTimeoutMs: 5_000,
+      },
+      bodyLimitBytes: 6_000_000,
+      rateWindowSeconds: 60,
+      tokenRequestsPerAddress: 1e9,
+      lookupsPerAddress: 1e9,
+      lookupsPerAddressAndEmail: 1e9,
+      lookupMissesPerAddress: 1e9,
+      missWindowSeconds: 3600,
+      idTokenCacheSeconds: cacheSeconds,
+      ownerCacheSeconds: cacheSeconds,
+      allowedOrigins: ['http://127.0.0.1:*'],
+    });
+    const { firebaseIdTokenVerifier } = await import(join(lib, 'id-token.js'));
+    const verifyIdToken = firebaseIdTokenVerifier(adminAuth);
+    const plainServer = await serveGateway(createGateway(plainConfig(30), { verifyIdToken }).handle, ports.app + 1);
     closers.push(() => plainServer.close());
     const plain = {
       ...gateway,
       tokenUrl: `${plainServer.url}/services/oauth2/token?grant_type=password&client_id=tarvelo-postventa`,
+    };
+    // The same with the caches of the ID-token check and of the customer's Account off: what one
+    // operation costs whose checks are not remembered (once per customer and 30 s with the defaults):
+    // the identity service's account read of the revocation check, and the org's lookup of the Account.
+    const uncachedServer = await serveGateway(
+      createGateway(plainConfig(0.001), { verifyIdToken }).handle,
+      ports.app + 2,
+    );
+    closers.push(() => uncachedServer.close());
+    const uncached = {
+      ...gateway,
+      tokenUrl: `${uncachedServer.url}/services/oauth2/token?grant_type=password&client_id=tarvelo-postventa`,
     };
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${ports.app}/`);
@@ -176,7 +190,11 @@ async function main() {
     console.log(`\nOne operation (case list, token request included), ${OPS} per road and rate, loopback:`);
     for (const rate of CPU_RATES) {
       await setCpuRate(cdp, rate);
-      const [d, g, p] = await page.evaluate(measure, { ops: OPS, warmUp: WARM_UP, roads: [direct, gateway, plain] });
+      const [d, g, p, u] = await page.evaluate(measure, {
+        ops: OPS,
+        warmUp: WARM_UP,
+        roads: [direct, gateway, plain, uncached],
+      });
       const [sd, sg, sa] = [stats(d), stats(g), stats(g.map((x, i) => x - d[i]))];
       const [sp, spa] = [stats(p), stats(p.map((x, i) => x - d[i]))];
       console.log(
@@ -185,6 +203,11 @@ async function main() {
       );
       console.log(
         `           gateway handler on a plain Node server median ${ms(sp.median)}, p95 ${ms(sp.p95)}  |  added per operation median ${ms(spa.median)}, p95 ${ms(spa.p95)}`,
+      );
+      const [su, sr] = [stats(u), stats(u.map((x, i) => x - p[i]))];
+      console.log(
+        `           the same, checks not remembered (revocation check and Account lookup every time) median ${ms(su.median)}, p95 ${ms(su.p95)}` +
+          `  |  their cost per operation median ${ms(sr.median)}, p95 ${ms(sr.p95)}`,
       );
     }
   } finally {

@@ -17,8 +17,8 @@ export const gatewayAppPort = base + 650;
 export const gatewayAppUrl = `http://127.0.0.1:${gatewayAppPort}`;
 export const gatewayBaseUrl: string = gatewayUrl(gwPorts);
 
-/** Limits of the test gateway: small enough for one test to reach the per-address one for a looked-up e-mail. */
-export const LOOKUPS_PER_EMAIL = 8;
+/** Limits of the test gateway: small enough for one test to reach the one for an e-mail address from one client. */
+export const LOOKUPS_PER_ADDRESS_AND_EMAIL = 8;
 
 export interface GatewayStack {
   /** The production build of the gateway deployment (www/browser). */
@@ -30,8 +30,9 @@ export async function startGatewayStack(): Promise<GatewayStack> {
   const workDir = resolve(ports.workDir, 'gateway');
   const [emulator, appDir] = await Promise.all([
     startGateway(ports, gwPorts, `e2e-${base}`, resolve(ports.workDir), {
-      LOOKUPS_PER_EMAIL: String(LOOKUPS_PER_EMAIL),
+      LOOKUPS_PER_ADDRESS_AND_EMAIL: String(LOOKUPS_PER_ADDRESS_AND_EMAIL),
       LOOKUPS_PER_ADDRESS: '500',
+      LOOKUP_MISSES_PER_ADDRESS: '5000',
       TOKEN_REQUESTS_PER_ADDRESS: '5000',
     }),
     buildApp({ ...ports, app: gatewayAppPort }, workDir, {

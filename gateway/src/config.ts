@@ -5,12 +5,16 @@ export const DEFAULTS = {
   GATEWAY_TOKEN_TTL_SECONDS: 900,
   BODY_LIMIT_BYTES: 6_000_000,
   RATE_WINDOW_SECONDS: 60,
-  TOKEN_REQUESTS_PER_ADDRESS: 600,
-  LOOKUPS_PER_ADDRESS: 30,
-  LOOKUPS_PER_EMAIL: 10,
-  OWNER_CACHE_SECONDS: 300,
+  TOKEN_REQUESTS_PER_ADDRESS: 6000,
+  LOOKUPS_PER_ADDRESS: 300,
+  LOOKUPS_PER_ADDRESS_AND_EMAIL: 10,
+  LOOKUP_MISSES_PER_ADDRESS: 300,
+  MISS_WINDOW_SECONDS: 3600,
+  ID_TOKEN_CACHE_SECONDS: 30,
+  OWNER_CACHE_SECONDS: 30,
   ORG_SESSION_SECONDS: 7200,
   ORG_TIMEOUT_MS: 30_000,
+  ORG_SESSION_TIMEOUT_MS: 5_000,
   TRUSTED_PROXY_HOPS: 1,
   ALLOWED_ORIGINS: 'capacitor://localhost,https://localhost',
 } as const;
@@ -38,6 +42,12 @@ export function gatewayConfig(values: Record<string, string | undefined>, secret
     if (!Number.isFinite(n) || n <= 0) throw new Error(`gateway: ${name} must be a positive number`);
     return n;
   };
+  // A revoked session, a disabled account or revoked app access must be refused within a minute.
+  const cache = (name: 'ID_TOKEN_CACHE_SECONDS' | 'OWNER_CACHE_SECONDS'): number => {
+    const n = number(name);
+    if (n > 60) throw new Error(`gateway: ${name} must be at most 60`);
+    return n;
+  };
   const secret = (name: keyof GatewaySecrets): string => {
     const v = secrets[name];
     if (!v) throw new Error(`gateway: the secret ${name} is not set`);
@@ -56,13 +66,17 @@ export function gatewayConfig(values: Record<string, string | undefined>, secret
       clientSecret: secret('ORG_CLIENT_SECRET'),
       sessionSeconds: number('ORG_SESSION_SECONDS'),
       timeoutMs: number('ORG_TIMEOUT_MS'),
+      sessionTimeoutMs: number('ORG_SESSION_TIMEOUT_MS'),
     },
     bodyLimitBytes: number('BODY_LIMIT_BYTES'),
     rateWindowSeconds: number('RATE_WINDOW_SECONDS'),
     tokenRequestsPerAddress: number('TOKEN_REQUESTS_PER_ADDRESS'),
     lookupsPerAddress: number('LOOKUPS_PER_ADDRESS'),
-    lookupsPerEmail: number('LOOKUPS_PER_EMAIL'),
-    ownerCacheSeconds: number('OWNER_CACHE_SECONDS'),
+    lookupsPerAddressAndEmail: number('LOOKUPS_PER_ADDRESS_AND_EMAIL'),
+    lookupMissesPerAddress: number('LOOKUP_MISSES_PER_ADDRESS'),
+    missWindowSeconds: number('MISS_WINDOW_SECONDS'),
+    idTokenCacheSeconds: cache('ID_TOKEN_CACHE_SECONDS'),
+    ownerCacheSeconds: cache('OWNER_CACHE_SECONDS'),
     allowedOrigins: text('ALLOWED_ORIGINS', DEFAULTS.ALLOWED_ORIGINS)
       .split(',')
       .map((s) => s.trim())

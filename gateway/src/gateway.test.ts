@@ -1,10 +1,9 @@
 // The gateway between a real org sandbox (over HTTP) and a real Auth emulator, whose ID tokens
 // firebase-admin verifies as it does inside the function.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { initializeApp, deleteApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -13,27 +12,14 @@ import { startAuthEmulator, stop } from '../../scripts/stack.mjs';
 import { adminJson, startTestSandbox, type TestSandbox } from '../../sandbox/testing.js';
 import { createGateway, ID_TOKEN_HEADER, type GatewayConfig } from './handler.js';
 import { issueGatewayToken } from './gateway-token.js';
+import { firebaseIdTokenVerifier } from './id-token.js';
 import { serveGateway } from './node-server.js';
+import { ECA, freePort, requestFrom } from './testing.js';
 
 const PROJECT = 'tarvelop';
-const ECA = (
-  JSON.parse(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'sandbox', 'config.json'), 'utf8'))
-    .externalClientApps as { clientId: string; clientSecret: string; runAsUser: string | null }[]
-).find((a) => a.runAsUser)!;
 const MARIANA = 'mariana.lopez+casas@example.com';
 const LUCIA = 'lucia.fernandez@example.com';
 const KEY = 'test-gateway-token-key-0123456789abcdef';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 let sb: TestSandbox;
 let authChild: unknown;
@@ -68,6 +54,7 @@ beforeEach(async () => {
   await adminJson(sb.url, 'POST', '/__sandbox/reset');
   await adminJson(sb.url, 'DELETE', '/__sandbox/faults');
   await adminJson(sb.url, 'DELETE', '/__sandbox/requests');
+  await fetch(`${authUrl}/emulator/v1/projects/${PROJECT}/accounts`, { method: 'DELETE' });
 });
 
 function config(overrides: Partial<GatewayConfig> = {}): GatewayConfig {
@@ -82,13 +69,17 @@ function config(overrides: Partial<GatewayConfig> = {}): GatewayConfig {
       clientSecret: ECA.clientSecret,
       sessionSeconds: 7200,
       timeoutMs: 5000,
+      sessionTimeoutMs: 2000,
     },
     bodyLimitBytes: 200_000,
     rateWindowSeconds: 60,
     tokenRequestsPerAddress: 1000,
     lookupsPerAddress: 1000,
-    lookupsPerEmail: 1000,
-    ownerCacheSeconds: 300,
+    lookupsPerAddressAndEmail: 1000,
+    lookupMissesPerAddress: 1000,
+    missWindowSeconds: 3600,
+    idTokenCacheSeconds: 30,
+    ownerCacheSeconds: 30,
     allowedOrigins: ['http://127.0.0.1:*', 'capacitor://localhost'],
     ...overrides,
   };
@@ -97,7 +88,7 @@ function config(overrides: Partial<GatewayConfig> = {}): GatewayConfig {
 /** A gateway on a plain Node server, with a clock the tests move. */
 async function withGateway<T>(overrides: Partial<GatewayConfig>, run: (g: Client) => Promise<T>): Promise<T> {
   const gw = createGateway(config(overrides), {
-    verifyIdToken: (t) => getAuth(admin).verifyIdToken(t),
+    verifyIdToken: firebaseIdTokenVerifier(getAuth(admin)),
     now: () => clock,
   });
   const server = await serveGateway(gw.handle);
@@ -187,6 +178,20 @@ async function expiredIdToken(email: string): Promise<string> {
   const past = Math.floor(Date.now() / 1000) - 3600;
   const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
   return `${b64({ alg: 'none', typ: 'JWT' })}.${b64({ ...claims, iat: past - 3600, auth_time: past - 3600, exp: past })}.`;
+}
+
+/** The identity account id inside an ID token. */
+const uidOf = (token: string): string => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).user_id;
+
+/** An ID token of a federated sign-in (the emulator's stand-in of Google) with a verified address. */
+async function googleIdToken(email: string): Promise<string> {
+  const claims = JSON.stringify({ sub: `google-${email}`, email, email_verified: true });
+  const r = await identity('accounts:signInWithIdp', {
+    requestUri: 'http://127.0.0.1',
+    postBody: `id_token=${encodeURIComponent(claims)}&providerId=google.com`,
+    returnSecureToken: true,
+  });
+  return r.idToken;
 }
 
 async function orgRequests(): Promise<Array<{ method: string; path: string; status: number }>> {
@@ -316,6 +321,62 @@ describe('only the five operations pass', () => {
       const at = await g.call('POST', '/services/apexrest/cases', { idToken: owner, body: pad(200_000) });
       expect(at.status).toBe(200);
       expect(at.json.success).toBe(true);
+    });
+  });
+
+  it('refuses a body declared or sent above the limit before reading it, without a token, and stays up', async () => {
+    await withGateway({ bodyLimitBytes: 200_000 }, async (g) => {
+      const server = await serveGateway(g.gw.handle, 0, 200_000);
+      try {
+        // Twelve clients announce 25 MB each, send a first kilobyte and wait: each is answered at once.
+        const declared = (chunked: boolean) =>
+          new Promise<{ status: number; sent: number; json: any }>((resolve, reject) => {
+            const req = httpRequest(`${server.url}/services/apexrest/cases`, {
+              method: 'POST',
+              headers: chunked
+                ? { 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' }
+                : { 'Content-Type': 'application/json', 'Content-Length': String(25_000_000) },
+            });
+            let sent = 0;
+            const chunk = Buffer.alloc(64 * 1024, 0x20);
+            const pump = () => {
+              // The chunked client keeps sending until it is answered; the other sends one chunk.
+              if (sent >= 25_000_000 || (!chunked && sent > 0)) return;
+              sent += chunk.length;
+              if (req.write(chunk)) setImmediate(pump);
+              else req.once('drain', pump);
+            };
+            req.on('response', (res) => {
+              const parts: Buffer[] = [];
+              res.on('data', (c: Buffer) => parts.push(c));
+              res.on('end', () => {
+                resolve({ status: res.statusCode ?? 0, sent, json: JSON.parse(Buffer.concat(parts).toString()) });
+                req.destroy();
+              });
+            });
+            req.on('error', (e) => (sent > 0 ? undefined : reject(e)));
+            pump();
+          });
+        const answers = await Promise.all([
+          ...Array.from({ length: 12 }, () => declared(false)),
+          ...Array.from({ length: 2 }, () => declared(true)),
+        ]);
+        for (const a of answers) {
+          expect(a.status).toBe(413);
+          expect(a.json[0].errorCode).toBe('REQUEST_ENTITY_TOO_LARGE');
+          expect(a.sent).toBeLessThan(5_000_000);
+        }
+        expect((await orgRequests()).filter((e) => e.path === '/services/apexrest/cases')).toEqual([]);
+        const list = await fetch(
+          `${server.url}/services/oauth2/token?grant_type=password&client_id=tarvelo-postventa`,
+          {
+            method: 'POST',
+          },
+        );
+        expect(list.status).toBe(200);
+      } finally {
+        await server.close();
+      }
     });
   });
 
@@ -467,12 +528,12 @@ describe('a customer reaches only their own Account', () => {
 });
 
 describe('ID-token checks', () => {
-  it('takes a verified ID token as verified again for a few minutes at most, then checks it anew', async () => {
+  it('takes a verified ID token as verified again for half a minute at most, then checks it anew', async () => {
     let checks = 0;
     const gw = createGateway(config(), {
       verifyIdToken: (t) => {
         checks++;
-        return getAuth(admin).verifyIdToken(t);
+        return firebaseIdTokenVerifier(getAuth(admin))(t);
       },
       now: () => clock,
     });
@@ -484,9 +545,96 @@ describe('ID-token checks', () => {
       expect((await g.call('GET', path, { idToken: idTok })).status).toBe(200);
       expect((await g.call('GET', path, { idToken: idTok })).status).toBe(200);
       expect(checks).toBe(1);
-      clock += 301_000;
+      clock += 31_000;
       expect((await g.call('GET', path, { idToken: idTok })).status).toBe(200);
       expect(checks).toBe(2);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('only e-mail and password sessions with a verified address get customer data', () => {
+  it("refuses a federated sign-in's verified address: 401 for operations, the minimal answer for the lookup", async () => {
+    await withGateway({}, async (g) => {
+      const google = await googleIdToken(LUCIA);
+      const claims = JSON.parse(Buffer.from(google.split('.')[1], 'base64url').toString());
+      expect([claims.email, claims.email_verified, claims.firebase.sign_in_provider]).toEqual([
+        LUCIA,
+        true,
+        'google.com',
+      ]);
+      const list = await g.call('GET', `/services/apexrest/cases?user=${ids[LUCIA]}`, { idToken: google });
+      expect([list.status, list.json?.[0]?.errorCode]).toEqual([401, 'INVALID_ID_TOKEN']);
+      const lookup = await g.call('GET', `/services/apexrest/account?user=${encodeURIComponent(LUCIA)}`, {
+        idToken: google,
+      });
+      expect(lookup.json).toEqual([
+        { attributes: { type: 'Account' }, PersonEmail: LUCIA, Cuenta_de_App_Creada__c: false },
+      ]);
+      expect((await orgRequests()).filter((e) => e.path === '/services/apexrest/cases')).toEqual([]);
+    });
+  });
+});
+
+describe('revocation', () => {
+  const orgPatch = (g: Client, id: string, fields: Record<string, unknown>) =>
+    g.gw.org.send('PATCH', `/services/data/v42.0/sobjects/Account/${id}`, Buffer.from(JSON.stringify(fields)));
+  it.each<[string, (uid: string, g: Client) => Promise<unknown>, number, string]>([
+    [
+      'the identity account is disabled',
+      (uid) => identity('accounts:update', { localId: uid, disableUser: true }, true),
+      401,
+      'INVALID_ID_TOKEN',
+    ],
+    [
+      'the identity account is deleted',
+      (uid) => identity('accounts:delete', { localId: uid }, true),
+      401,
+      'INVALID_ID_TOKEN',
+    ],
+    [
+      "the account's sessions are revoked",
+      (uid) => identity('accounts:update', { localId: uid, validSince: String(Math.floor(Date.now() / 1000)) }, true),
+      401,
+      'INVALID_ID_TOKEN',
+    ],
+    [
+      'the password is changed',
+      (uid) => identity('accounts:update', { localId: uid, password: 'OtraClave2026' }, true),
+      401,
+      'INVALID_ID_TOKEN',
+    ],
+    [
+      'staff revoke the app access',
+      (_uid, g) => orgPatch(g, ids[LUCIA], { Acceso_App__c: false }),
+      403,
+      'INSUFFICIENT_ACCESS_OR_READONLY',
+    ],
+  ])('%s: the session is refused within a minute', async (_what, revoke, status, code) => {
+    await withGateway({}, async (g) => {
+      const idTok = await idToken(LUCIA);
+      const path = `/services/apexrest/cases?user=${ids[LUCIA]}`;
+      expect((await g.call('GET', path, { idToken: idTok })).status).toBe(200);
+      // Revocation times are whole seconds: the change comes in a later second than the sign-in.
+      await new Promise((r) => setTimeout(r, 1100));
+      await revoke(uidOf(idTok), g);
+      clock += 31_000;
+      const refused = await g.call('GET', path, { idToken: idTok });
+      expect([refused.status, refused.json?.[0]?.errorCode]).toEqual([status, code]);
+      expect((await orgRequests()).filter((e) => e.path === '/services/apexrest/cases')).toHaveLength(1);
+    });
+  });
+
+  it('answers 503 IDENTITY_UNAVAILABLE, not 401, when the identity service cannot be asked', async () => {
+    const gw = createGateway(config(), {
+      verifyIdToken: () => Promise.reject(Object.assign(new Error('socket hang up'), { code: 'app/network-error' })),
+    });
+    const server = await serveGateway(gw.handle);
+    try {
+      const g = new Client(server.url, gw);
+      const r = await g.call('GET', `/services/apexrest/cases?user=${ids[LUCIA]}`, { idToken: 'any.token.here' });
+      expect([r.status, r.json?.[0]?.errorCode]).toEqual([503, 'IDENTITY_UNAVAILABLE']);
     } finally {
       await server.close();
     }
@@ -545,10 +693,42 @@ describe("the gateway's org session", () => {
     });
   });
 
+  it('gives up a stalled opening after its own shorter limit: the waiting requests fail fast, later ones are answered', async () => {
+    await withGateway({ org: { ...config().org, timeoutMs: 20_000, sessionTimeoutMs: 1_000 } }, async (g) => {
+      const idTok = await idToken(LUCIA);
+      const bearer = await g.bearer();
+      const path = `/services/apexrest/cases?user=${ids[LUCIA]}`;
+      // The first token request of the gateway never gets an answer.
+      await adminJson(sb.url, 'POST', '/__sandbox/faults', {
+        method: 'POST',
+        path: '/services/oauth2/token',
+        kind: 'stall',
+        count: 1,
+      });
+      const timed = async () => {
+        const t0 = Date.now();
+        const r = await g.call('GET', path, { idToken: idTok, bearer });
+        return { status: r.status, code: r.json?.[0]?.errorCode, ms: Date.now() - t0 };
+      };
+      const waiting = await Promise.all(Array.from({ length: 5 }, timed));
+      for (const w of waiting) {
+        expect([w.status, w.code]).toEqual([504, 'ORG_TIMEOUT']);
+        // Well before the operations' own limit of 20 s.
+        expect(w.ms).toBeLessThan(10_000);
+      }
+      const later = await Promise.all(Array.from({ length: 3 }, timed));
+      for (const l of later) {
+        expect(l.status).toBe(200);
+        expect(l.ms).toBeLessThan(10_000);
+      }
+      expect(g.gw.org.sessionsOpened).toBe(1);
+    });
+  });
+
   it("answers 503 in the org shape, without the org's answer, when the org refuses the gateway's credentials", async () => {
     const lines: string[] = [];
     const gw = createGateway(config({ org: { ...config().org, clientSecret: 'wrong' } }), {
-      verifyIdToken: (t) => getAuth(admin).verifyIdToken(t),
+      verifyIdToken: firebaseIdTokenVerifier(getAuth(admin)),
       log: (l) => lines.push(l),
     });
     const server = await serveGateway(gw.handle);
@@ -567,8 +747,8 @@ describe("the gateway's org session", () => {
 });
 
 describe('abuse limits', () => {
-  it('limits lookups before sign-in per looked-up address and per client address, with Retry-After', async () => {
-    await withGateway({ lookupsPerEmail: 3, lookupsPerAddress: 5 }, async (g) => {
+  it('limits lookups before sign-in per looked-up address (from this client) and per client address, with Retry-After', async () => {
+    await withGateway({ lookupsPerAddressAndEmail: 3, lookupsPerAddress: 5 }, async (g) => {
       const lookup = (email: string, idTok?: string) =>
         g.call('GET', `/services/apexrest/account?user=${encodeURIComponent(email)}`, { idToken: idTok });
       for (let i = 0; i < 3; i++) expect((await lookup(MARIANA)).status).toBe(200);
@@ -584,6 +764,46 @@ describe('abuse limits', () => {
       expect((await lookup(LUCIA, await idToken(LUCIA))).status).toBe(200);
       clock += 40_000;
       expect((await lookup(MARIANA)).status).toBe(200);
+    });
+  });
+
+  it("cannot be used by others to lock a customer out: another address's lookups of her address leave hers alone", async () => {
+    await withGateway({ lookupsPerAddressAndEmail: 10, lookupsPerAddress: 300 }, async (g) => {
+      const bearer = await g.bearer();
+      const headers = { Authorization: `Bearer ${bearer}` };
+      const url = `${g.url}/services/apexrest/account?user=${encodeURIComponent(MARIANA)}`;
+      // The attack: a minute of lookups of her address from two other addresses.
+      const attack = [];
+      for (const attacker of ['127.0.0.2', '127.0.0.3'])
+        for (let i = 0; i < 40; i++) attack.push((await requestFrom(attacker, url, { headers })).status);
+      expect(attack.filter((s) => s === 429)).toHaveLength(60);
+      // Her own SIGUIENTE, and a retry, from her phone.
+      for (let i = 0; i < 2; i++) {
+        const own = await requestFrom('127.0.0.4', url, { headers });
+        expect(own.status).toBe(200);
+        expect(own.json[0].PersonEmail).toBe(MARIANA);
+      }
+    });
+  });
+
+  it('stops an enumeration from one address once it has found a few non-customers, hits included, for the window', async () => {
+    await withGateway({ lookupMissesPerAddress: 5, missWindowSeconds: 3600 }, async (g) => {
+      let headers = { Authorization: `Bearer ${await g.bearer()}` };
+      const lookup = (from: string, email: string) =>
+        requestFrom(from, `${g.url}/services/apexrest/account?user=${encodeURIComponent(email)}`, { headers });
+      const statuses: number[] = [];
+      for (let i = 0; i < 12; i++) statuses.push((await lookup('127.0.0.5', `candidato${i}@example.com`)).status);
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429, 429, 429, 429, 429, 429]);
+      const hit = await lookup('127.0.0.5', LUCIA);
+      expect(hit.status).toBe(429);
+      expect(Number(hit.headers['retry-after'])).toBeGreaterThan(3500);
+      // The org was asked only the five times.
+      expect((await orgRequests()).filter((e) => e.path === '/services/apexrest/account')).toHaveLength(5);
+      // Other addresses are not concerned; the enumerating one again after the window.
+      expect((await lookup('127.0.0.6', LUCIA)).status).toBe(200);
+      clock += 3_600_000;
+      headers = { Authorization: `Bearer ${await g.bearer()}` };
+      expect((await lookup('127.0.0.5', LUCIA)).status).toBe(200);
     });
   });
 

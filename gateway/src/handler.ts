@@ -1,7 +1,10 @@
 import { issueGatewayToken, verifyGatewayToken } from './gateway-token.js';
+import { customerOf, isRefusal, type Customer, type IdTokenVerifier, type VerifiedIdToken } from './id-token.js';
 import { encodeQueryValue, matchOperation, sameRecordId, type Operation } from './operations.js';
 import { OrgClient, OrgUnavailable, type OrgAnswer, type OrgClientConfig } from './org-client.js';
 import { RateLimiter } from './rate-limit.js';
+
+export type { IdTokenVerifier, VerifiedIdToken } from './id-token.js';
 
 /** Header in which the app sends the signed-in customer's Firebase ID token. */
 export const ID_TOKEN_HEADER = 'x-firebase-id-token';
@@ -20,11 +23,19 @@ export interface GatewayConfig {
   rateWindowSeconds: number;
   /** Token requests per client address and window. */
   tokenRequestsPerAddress: number;
-  /** Lookups before sign-in per client address and window. */
+  /** Lookups before sign-in per client address and window, whatever they look up. */
   lookupsPerAddress: number;
-  /** Lookups before sign-in per looked-up e-mail address and window. */
-  lookupsPerEmail: number;
-  /** How long the Account of a verified e-mail address is remembered. */
+  /**
+   * Lookups before sign-in of one e-mail address from one client address per window: a customer's own
+   * retries. Counted per pair, so that nobody elsewhere can use up a customer's lookups.
+   */
+  lookupsPerAddressAndEmail: number;
+  /** Lookups before sign-in that found no customer, per client address and `missWindowSeconds`. */
+  lookupMissesPerAddress: number;
+  missWindowSeconds: number;
+  /** How long a verified ID token is taken as verified again (a revoked session works at most this long). */
+  idTokenCacheSeconds: number;
+  /** How long the Account of a verified e-mail address is remembered (revoked app access works at most this long). */
   ownerCacheSeconds: number;
   /** Origins allowed by CORS; ":*" stands for any port. */
   allowedOrigins: string[];
@@ -37,7 +48,10 @@ export interface GatewayRequest {
   /** The query without its "?", as received. */
   rawQuery: string;
   headers: Record<string, string | string[] | undefined>;
+  /** The body as read; null when there is none or it was too large to be read. */
   body: Buffer | null;
+  /** The body's size in bytes: as read, or as declared when it was not read. */
+  bodySize: number;
   clientAddress: string;
   /** The address the request was sent to, up to and without `path` (for the instance address). */
   baseUrl: string;
@@ -48,17 +62,6 @@ export interface GatewayResponse {
   headers: Record<string, string>;
   body: Buffer | string;
 }
-
-/** What the gateway needs to know of a verified Firebase ID token. */
-export interface VerifiedIdToken {
-  email?: string;
-  email_verified?: boolean;
-  /** Expiry, seconds since the epoch. */
-  exp?: number;
-}
-
-/** Verifies a Firebase ID token (firebase-admin in the function); rejects for a missing, expired or forged one. */
-export type IdTokenVerifier = (token: string) => Promise<VerifiedIdToken>;
 
 export interface GatewayDeps {
   verifyIdToken: IdTokenVerifier;
@@ -102,9 +105,6 @@ function originRule(o: string): RegExp {
   );
 }
 
-type Customer =
-  { kind: 'none' } | { kind: 'invalid' } | { kind: 'unverified'; email: string } | { kind: 'verified'; email: string };
-
 /**
  * The org gateway: answers the app's token request with its own short-lived token, and lets only the
  * five operations through to the org, each for the signed-in customer's own Account only.
@@ -117,6 +117,7 @@ export function createGateway(
   const log = deps.log ?? (() => undefined);
   const org = new OrgClient(config.org, deps.fetch ?? fetch, now);
   const limiter = new RateLimiter(config.rateWindowSeconds, now);
+  const misses = new RateLimiter(config.missWindowSeconds, now);
   const origins = config.allowedOrigins.map(originRule);
   const owners = new Map<string, { id: string | null; until: number }>();
 
@@ -163,14 +164,19 @@ export function createGateway(
     );
   };
 
-  // A verified ID token is taken as verified again until its expiry (at most a few minutes): the
-  // customer's next operations do not wait for the check once more.
+  // A verified ID token is taken as verified again for `idTokenCacheSeconds` (and never past its
+  // expiry): the customer's next operations do not wait for the check, which asks the identity service
+  // whether the account still exists, is enabled and its sessions stand.
   const verified = new Map<string, { claims: VerifiedIdToken; until: number }>();
   const verifyOnce = async (token: string): Promise<VerifiedIdToken> => {
     const known = verified.get(token);
     if (known && known.until > now()) return known.claims;
+    if (known) verified.delete(token);
     const claims = await deps.verifyIdToken(token);
-    const until = Math.min(typeof claims.exp === 'number' ? claims.exp * 1000 : 0, now() + 300_000);
+    const until = Math.min(
+      typeof claims.exp === 'number' ? claims.exp * 1000 : 0,
+      now() + config.idTokenCacheSeconds * 1000,
+    );
     if (until > now()) {
       if (verified.size >= 5_000) verified.delete(verified.keys().next().value as string);
       verified.set(token, { claims, until });
@@ -178,17 +184,15 @@ export function createGateway(
     return claims;
   };
 
-  const customerOf = async (req: GatewayRequest): Promise<Customer> => {
+  const customerOfRequest = async (req: GatewayRequest): Promise<Customer> => {
     const token = header(req, ID_TOKEN_HEADER);
     if (!token) return { kind: 'none' };
     try {
-      const claims = await verifyOnce(token);
-      if (typeof claims.email !== 'string' || !claims.email) return { kind: 'invalid' };
-      return claims.email_verified === true
-        ? { kind: 'verified', email: claims.email }
-        : { kind: 'unverified', email: claims.email };
-    } catch {
-      return { kind: 'invalid' };
+      return customerOf(await verifyOnce(token));
+    } catch (e) {
+      if (isRefusal(e)) return { kind: 'invalid' };
+      log(`identity service unavailable: ${(e as { code?: string })?.code ?? 'no code'}`);
+      return { kind: 'identity-unavailable' };
     }
   };
 
@@ -242,10 +246,32 @@ export function createGateway(
     ]);
   };
 
+  /**
+   * The limits of the lookup before sign-in. A customer's own retries are counted per client address
+   * and e-mail address together, so that lookups of her address from elsewhere cannot lock her out; a
+   * client address may look up many customers (a carrier's NAT puts many phones behind one), but only
+   * few addresses that turn out not to be customers: that is what a scripted enumeration produces.
+   */
+  const lookupRefusal = (client: string, email: string): GatewayResponse | null => {
+    const spent = misses.peek(`miss:${client}`, config.lookupMissesPerAddress);
+    if (!spent.allowed) return limited(spent.retryAfterSeconds, false);
+    for (const [key, limit] of [
+      [`lookup:${client}`, config.lookupsPerAddress],
+      [`lookup-email:${client} ${email.toLowerCase()}`, config.lookupsPerAddressAndEmail],
+    ] as const) {
+      const d = limiter.take(key, limit);
+      if (!d.allowed) return limited(d.retryAfterSeconds, false);
+    }
+    return null;
+  };
+  const isMiss = (r: GatewayResponse): boolean => r.status === 200 && r.body === '[]';
+
   const forbidden = () => orgError(403, 'INSUFFICIENT_ACCESS_OR_READONLY', 'insufficient access rights on object id');
   const needsCustomer = (c: Customer): GatewayResponse | null => {
     if (c.kind === 'none' || c.kind === 'invalid')
       return orgError(401, 'INVALID_ID_TOKEN', "The customer's ID token is missing, expired or invalid");
+    if (c.kind === 'identity-unavailable')
+      return orgError(503, 'IDENTITY_UNAVAILABLE', 'The identity service cannot be reached at the moment');
     if (c.kind === 'unverified')
       return orgError(403, 'EMAIL_NOT_VERIFIED', "The customer's e-mail address is not verified");
     return null;
@@ -301,15 +327,7 @@ export function createGateway(
     const bearer = /^Bearer (.+)$/.exec(header(req, 'authorization') ?? '');
     if (!bearer || !verifyGatewayToken(config.tokenKey, bearer[1], now()))
       return orgError(401, 'INVALID_SESSION_ID', 'Session expired or invalid');
-    const size = req.body?.length ?? 0;
-    if (size > config.bodyLimitBytes) {
-      return orgError(
-        413,
-        'REQUEST_ENTITY_TOO_LARGE',
-        `The request body of ${size} bytes is larger than the ${config.bodyLimitBytes} bytes one org request can take`,
-      );
-    }
-    const customer = await customerOf(req);
+    const customer = await customerOfRequest(req);
 
     if (op.name === 'account-lookup') {
       const email = op.email ?? '';
@@ -319,14 +337,11 @@ export function createGateway(
         rememberOwner(email, answer);
         return passThrough(answer);
       }
-      for (const [key, limit] of [
-        [`lookup:${req.clientAddress}`, config.lookupsPerAddress],
-        [`lookup-email:${email.toLowerCase()}`, config.lookupsPerEmail],
-      ] as const) {
-        const d = limiter.take(key, limit);
-        if (!d.allowed) return limited(d.retryAfterSeconds, false);
-      }
-      return minimalLookup(await org.send('GET', lookupPath(email), null));
+      const refused = lookupRefusal(req.clientAddress, email);
+      if (refused) return refused;
+      const answer = minimalLookup(await org.send('GET', lookupPath(email), null));
+      if (isMiss(answer)) misses.take(`miss:${req.clientAddress}`, config.lookupMissesPerAddress);
+      return answer;
     }
 
     const refusal = needsCustomer(customer);
@@ -359,7 +374,16 @@ export function createGateway(
     let name = 'not-allowed';
     let response: GatewayResponse;
     try {
-      if (req.path === '/services/oauth2/token') {
+      const size = Math.max(req.bodySize, req.body?.length ?? 0);
+      if (size > config.bodyLimitBytes) {
+        // Before anything else is looked at: such a body is never read further, checked or forwarded.
+        name = 'too-large';
+        response = orgError(
+          413,
+          'REQUEST_ENTITY_TOO_LARGE',
+          `The request body of ${size} bytes is larger than the ${config.bodyLimitBytes} bytes one org request can take`,
+        );
+      } else if (req.path === '/services/oauth2/token') {
         name = 'token';
         response = tokenRequest(req);
       } else {

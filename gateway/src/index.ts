@@ -6,6 +6,7 @@ import { onRequest, type Request } from 'firebase-functions/v2/https';
 import { logger } from 'firebase-functions/v2';
 import { DEFAULTS, gatewayConfig } from './config.js';
 import { createGateway, type GatewayRequest } from './handler.js';
+import { firebaseIdTokenVerifier } from './id-token.js';
 import { sendGatewayResponse } from './node-server.js';
 
 const orgClientSecret = defineSecret('ORG_CLIENT_SECRET');
@@ -38,10 +39,14 @@ const settings = {
         'RATE_WINDOW_SECONDS',
         'TOKEN_REQUESTS_PER_ADDRESS',
         'LOOKUPS_PER_ADDRESS',
-        'LOOKUPS_PER_EMAIL',
+        'LOOKUPS_PER_ADDRESS_AND_EMAIL',
+        'LOOKUP_MISSES_PER_ADDRESS',
+        'MISS_WINDOW_SECONDS',
+        'ID_TOKEN_CACHE_SECONDS',
         'OWNER_CACHE_SECONDS',
         'ORG_SESSION_SECONDS',
         'ORG_TIMEOUT_MS',
+        'ORG_SESSION_TIMEOUT_MS',
         'TRUSTED_PROXY_HOPS',
       ] as const
     ).map((name) => [name, defineString(name, { default: String(DEFAULTS[name]) })]),
@@ -58,7 +63,7 @@ function instance(): ReturnType<typeof createGateway> {
   running = createGateway(
     gatewayConfig(values, { ORG_CLIENT_SECRET: orgClientSecret.value(), GATEWAY_TOKEN_KEY: gatewayTokenKey.value() }),
     {
-      verifyIdToken: (token) => auth.verifyIdToken(token),
+      verifyIdToken: firebaseIdTokenVerifier(auth),
       log: (line) => logger.info(line),
     },
   );
@@ -96,6 +101,7 @@ function gatewayRequest(req: Request): GatewayRequest {
     rawQuery: url.search.slice(1),
     headers: req.headers,
     body: req.rawBody ?? null,
+    bodySize: req.rawBody?.length ?? (Number(req.get('content-length')) || 0),
     clientAddress: clientAddress(
       req,
       Number((settings as Record<string, { value(): string }>).TRUSTED_PROXY_HOPS.value()) || 0,
@@ -109,8 +115,11 @@ export const gateway = onRequest(
     secrets: [orgClientSecret, gatewayTokenKey],
     invoker: 'public',
     timeoutSeconds: 60,
-    memory: '256MiB',
-    concurrency: 80,
+    // The platform reads a body (up to its own 32 MB) and parses JSON before the gateway sees it, and
+    // only then is a body above BODY_LIMIT_BYTES refused: about 130 MB for such a request at worst.
+    // Six of them at once fit beside the runtime in 1 GiB (see the README's body budget).
+    memory: '1GiB',
+    concurrency: 6,
   },
   async (req, res) => {
     sendGatewayResponse(res, await instance().handle(gatewayRequest(req)));

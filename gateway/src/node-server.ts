@@ -2,17 +2,26 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { GatewayRequest, GatewayResponse } from './handler.js';
 
-/** Reads a request body up to `limit` bytes; a longer one is counted, not kept. */
+/**
+ * Reads a request body up to `limit` bytes. A longer one is not read: a declared length above the
+ * limit stops before the first byte, a longer chunked body at the limit; its size is what was declared
+ * or read so far, and the caller answers without waiting for the rest.
+ */
 function readBody(req: IncomingMessage, limit: number): Promise<{ bytes: Buffer | null; size: number }> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) return Promise.resolve({ bytes: null, size: declared });
   return new Promise((resolve, reject) => {
-    let chunks: Buffer[] | null = [];
+    const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (c: Buffer) => {
+    const onData = (c: Buffer) => {
       size += c.length;
-      if (chunks && size <= limit) chunks.push(c);
-      else chunks = null;
-    });
-    req.on('end', () => resolve({ bytes: chunks ? Buffer.concat(chunks) : null, size }));
+      if (size <= limit) return void chunks.push(c);
+      req.off('data', onData);
+      req.pause();
+      resolve({ bytes: null, size });
+    };
+    req.on('data', onData);
+    req.on('end', () => resolve({ bytes: Buffer.concat(chunks), size }));
     req.on('error', reject);
   });
 }
@@ -27,8 +36,8 @@ export async function fromNodeRequest(req: IncomingMessage, bodyLimit: number): 
     path: url.pathname,
     rawQuery: url.search.slice(1),
     headers: req.headers,
-    // Over the limit: a body of the size read, so that the gateway refuses it by its size.
-    body: body.bytes ?? Buffer.alloc(body.size),
+    body: body.bytes,
+    bodySize: body.size,
     clientAddress: req.socket.remoteAddress ?? '',
     baseUrl: `http://${host}`,
   };
@@ -47,11 +56,19 @@ export function sendGatewayResponse(res: ServerResponse, r: GatewayResponse): vo
 export async function serveGateway(
   handle: (req: GatewayRequest) => Promise<GatewayResponse>,
   port = 0,
-  bodyLimit = 32 * 1024 * 1024,
+  bodyLimit = 6_000_000,
 ): Promise<{ url: string; server: Server; close(): Promise<void> }> {
   const server = createServer((req, res) => {
     fromNodeRequest(req, bodyLimit)
-      .then(handle)
+      .then(async (r) => {
+        const answer = await handle(r);
+        // A body left unread: the connection ends with the answer instead of reading the rest.
+        if (r.body === null && r.bodySize > 0) {
+          answer.headers = { ...answer.headers, Connection: 'close' };
+          res.once('finish', () => req.destroy());
+        }
+        return answer;
+      })
       .then((r) => sendGatewayResponse(res, r))
       .catch(() => {
         if (!res.headersSent) res.writeHead(500).end();

@@ -14,6 +14,11 @@ export interface OrgClientConfig {
   sessionSeconds: number;
   /** Time limit of every request to the org. */
   timeoutMs: number;
+  /**
+   * Time limit of opening a session, shorter than `timeoutMs`: every request that arrives meanwhile
+   * waits for the same opening, and a stalled token endpoint must not hold them all for long.
+   */
+  sessionTimeoutMs: number;
 }
 
 /** The org could not be reached or refused the gateway's own credentials. */
@@ -94,11 +99,15 @@ export class OrgClient {
       client_id: this.config.clientId,
       client_secret: this.config.clientSecret,
     });
-    const answer = await this.request(this.config.loginUrl.replace(/\/+$/, '') + '/services/oauth2/token', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
-      body: form.toString(),
-    });
+    const answer = await this.request(
+      this.config.loginUrl.replace(/\/+$/, '') + '/services/oauth2/token',
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+        body: form.toString(),
+      },
+      Math.min(this.config.sessionTimeoutMs, this.config.timeoutMs),
+    );
     let grant: Record<string, unknown> = {};
     try {
       grant = JSON.parse(answer.body.toString('utf8'));
@@ -133,12 +142,12 @@ export class OrgClient {
     });
   }
 
-  private async request(url: string, init: RequestInit): Promise<OrgAnswer> {
+  private async request(url: string, init: RequestInit, timeoutMs = this.config.timeoutMs): Promise<OrgAnswer> {
     let res: Response;
     try {
       res = await this.fetchImpl(url, {
         ...init,
-        signal: AbortSignal.timeout(this.config.timeoutMs),
+        signal: AbortSignal.timeout(timeoutMs),
         redirect: 'manual',
       });
     } catch (e) {

@@ -29,6 +29,15 @@ export class RateLimiter {
     return { allowed: true };
   }
 
+  /** Whether `take` would allow one more now, without counting it. */
+  peek(key: string, limit: number): RateDecision {
+    const now = this.now();
+    const windowMs = this.windowSeconds * 1000;
+    const w = this.windows.get(key);
+    if (!w || now - w.start >= windowMs || w.count < limit) return { allowed: true };
+    return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((w.start + windowMs - now) / 1000)) };
+  }
+
   private sweep(now: number, windowMs: number): void {
     for (const [k, w] of this.windows) if (now - w.start >= windowMs) this.windows.delete(k);
     // Still full: the oldest windows go first (a Map keeps insertion order).

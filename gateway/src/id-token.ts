@@ -1,0 +1,68 @@
+import type { Auth } from 'firebase-admin/auth';
+
+/** What the gateway needs to know of a verified Firebase ID token. */
+export interface VerifiedIdToken {
+  /** The identity account's id. */
+  uid?: string;
+  email?: string;
+  email_verified?: boolean;
+  /** Sign-in time of the session the token belongs to, seconds since the epoch. */
+  auth_time?: number;
+  /** Expiry, seconds since the epoch. */
+  exp?: number;
+  firebase?: { sign_in_provider?: string };
+}
+
+/**
+ * Verifies a Firebase ID token: signature, audience, issuer and expiry, then whether its account still
+ * exists, is enabled and its sessions are not revoked. Rejects for anything else; a rejection whose
+ * `code` is not one of REFUSALS means the identity service could not be asked.
+ */
+export type IdTokenVerifier = (token: string) => Promise<VerifiedIdToken>;
+
+/** The verification the function runs: firebase-admin's, with the revocation check on. */
+export function firebaseIdTokenVerifier(auth: Auth): IdTokenVerifier {
+  return (token) => auth.verifyIdToken(token, true);
+}
+
+/** firebase-admin's codes for a token or an account that is refused (as opposed to a service failure). */
+const REFUSALS = new Set([
+  'auth/argument-error',
+  'auth/id-token-expired',
+  'auth/id-token-revoked',
+  'auth/invalid-id-token',
+  'auth/user-disabled',
+  'auth/user-not-found',
+]);
+
+/** True when a verifier's rejection refuses the token; false when the identity service failed. */
+export function isRefusal(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  // A rejection without a code is a verifier of our own (tests) refusing the token.
+  return typeof code !== 'string' || REFUSALS.has(code);
+}
+
+/** Who a request's ID token speaks for. */
+export type Customer =
+  | { kind: 'none' }
+  | { kind: 'invalid' }
+  | { kind: 'identity-unavailable' }
+  | { kind: 'unverified'; email: string }
+  | { kind: 'verified'; email: string; uid: string; authTime: number };
+
+/**
+ * The customer of verified claims. Only sessions of the e-mail and password provider count: a verified
+ * address of another provider (a federated sign-in, a custom token carrying an `email` claim) is not
+ * proof that the customer set the password of this account.
+ */
+export function customerOf(claims: VerifiedIdToken): Customer {
+  if (typeof claims.email !== 'string' || !claims.email) return { kind: 'invalid' };
+  if (claims.firebase?.sign_in_provider !== 'password') return { kind: 'invalid' };
+  if (claims.email_verified !== true) return { kind: 'unverified', email: claims.email };
+  return {
+    kind: 'verified',
+    email: claims.email,
+    uid: typeof claims.uid === 'string' ? claims.uid : '',
+    authTime: typeof claims.auth_time === 'number' ? claims.auth_time : 0,
+  };
+}
