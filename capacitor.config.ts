@@ -12,12 +12,16 @@ const config: CapacitorConfig = {
   appName: 'Tarvelo',
   webDir: 'www/browser',
   android: {
-    // Android 15+ draws apps edge to edge: keep the web view clear of the system bars, which show the
-    // headers' colour behind them (android/app/src/main/res/values/styles.xml).
-    adjustMarginsForEdgeToEdge: 'auto',
     ...(process.env['TARVELO_ANDROID_EMULATOR'] === '1' ? { allowMixedContent: true } : {}),
   },
   plugins: {
+    // Android draws the app edge to edge (API 36 has no way out). The page asks for the whole screen
+    // (viewport-fit=cover) and keeps clear of the bars through env(safe-area-inset-*); on web views older
+    // than 140, which report no insets, Capacitor pads the web view instead and the window's background
+    // (android/app/src/main/res/values/styles.xml) shows behind the bars. While the keyboard is open the
+    // web view is padded by its height (adjustResize), so the focused field can be scrolled above it.
+    // Light text and icons on the dark headers.
+    SystemBars: { insetsHandling: 'css', style: 'DARK' },
     SplashScreen: { launchAutoHide: false },
     // The app shows its own notice for each message that arrives while it is open; the system must not
     // show the message a second time.

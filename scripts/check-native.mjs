@@ -18,11 +18,7 @@ const ANDROID_PERMISSIONS = [
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.CAMERA',
 ];
-const IOS_USAGE_STRINGS = [
-  'NSCameraUsageDescription',
-  'NSPhotoLibraryUsageDescription',
-  'NSPhotoLibraryAddUsageDescription',
-];
+const IOS_USAGE_STRINGS = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'];
 
 /** The value that follows `<key>name</key>` in a property list, as its raw XML, or null. */
 export function plistValue(xml, name) {

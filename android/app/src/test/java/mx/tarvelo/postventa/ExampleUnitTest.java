@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package mx.tarvelo.postventa;
 
 import static org.junit.Assert.*;
 
