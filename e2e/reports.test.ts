@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Locator, Page } from '@playwright/test';
 import {
@@ -22,7 +23,11 @@ import {
   waitForTabShell,
 } from './support/onboarding';
 import {
+  CAMERA_HEIGHT,
+  CAMERA_WIDTH,
+  cameraPhoto,
   fillForm,
+  jpegSize,
   newReport,
   photoFromCamera,
   photoFromGallery,
@@ -30,6 +35,7 @@ import {
   sendButton,
   sheetButton,
   thumbnails,
+  withOrientation,
 } from './support/reports';
 import { mouseLongPress, touchHold } from './support/touch';
 
@@ -174,6 +180,78 @@ test.describe('reports', () => {
     const served = await Promise.all(urls.map(async (u) => Buffer.from(await (await fetch(u)).arrayBuffer())));
     const sent = sources.map((s) => Buffer.from(s.slice(s.indexOf(',') + 1), 'base64'));
     expect(served.map((b) => b.equals(sent[0]) || b.equals(sent[1]))).toEqual([true, true]);
+  });
+
+  test('four 12 MP camera photos of about 5 MB make a case at the org limit: scaled just enough, upright', async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    // As a phone's camera gives them; the second taken with the phone upright (an orientation mark).
+    const drawing = await page.context().newPage();
+    const files: string[] = [];
+    const taken: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const raw = await cameraPhoto(drawing, i + 1);
+      const jpeg = i === 1 ? withOrientation(raw, 6) : raw;
+      const file = test.info().outputPath(`camera-${i + 1}.jpg`);
+      writeFileSync(file, jpeg);
+      files.push(file);
+      taken.push(jpeg.length);
+    }
+    await drawing.close();
+    for (const n of taken) expect(n).toBeGreaterThan(3_500_000);
+
+    await openTab(page, 'nuevo-reporte');
+    await fillForm(page, 'Fisura en el muro de la sala, en las cuatro fotos.');
+    for (const f of files) await photoFromGallery(page, f);
+    const attached = await thumbnails(page)
+      .locator('img')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.length));
+    // At quality 50 and full size the four would make a body the org refuses (6,000,000 bytes).
+    expect(attached.reduce((a, b) => a + b, 0)).toBeGreaterThan(6_000_000);
+
+    await sendButton(page).click();
+    await expect(alertBox(page).title).toHaveText('Reporte Enviado', { timeout: 60_000 });
+    await dismissAlert(page, 'Reporte Enviado');
+    const log = (await (await fetch(`${sandboxUrl}/__sandbox/requests`)).json()) as Array<{
+      method: string;
+      path: string;
+      status: number;
+      bodySize: number;
+    }>;
+    const sends = log.filter((r) => r.method === 'POST' && r.path === '/services/apexrest/cases');
+    expect(sends.map((r) => r.status)).toEqual([200]);
+    const body = sends[0].bodySize;
+    // Within the budget, and not much below it: scaled just enough.
+    expect(body).toBeLessThanOrEqual(4_500_000);
+    expect(body).toBeGreaterThan(3_000_000);
+
+    // The org's pictures: four JPEGs, smaller than taken, the upright one standing.
+    const [created] = await createdCases();
+    const versions = (await sandboxState()).contentVersions.filter(
+      (v: { FirstPublishLocationId: string }) => v.FirstPublishLocationId === created.Id,
+    );
+    expect(versions).toHaveLength(4);
+    await openTab(page, 'reportes');
+    await reports(page).locator('ion-button.refresh').click();
+    await expect(reports(page).locator('ion-item.case')).toHaveCount(4);
+    await reports(page).locator('ion-item.case').first().click();
+    const tiles = detail(page).locator('.tile img');
+    await expect(tiles).toHaveCount(4);
+    const urls = await tiles.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src')!));
+    const served = await Promise.all(urls.map(async (u) => Buffer.from(await (await fetch(u)).arrayBuffer())));
+    const sizes = served.map(jpegSize);
+    console.log(
+      `photos taken: ${taken.join(', ')} bytes; attached (quality 50, Base64): ${attached.join(', ')} characters; ` +
+        `sent: ${served.map((b, i) => `${sizes[i].width}x${sizes[i].height} ${b.length} bytes`).join(', ')}; body ${body} bytes`,
+    );
+    sizes.forEach(({ width, height }, i) => {
+      const [w, h] = i === 1 ? [CAMERA_HEIGHT, CAMERA_WIDTH] : [CAMERA_WIDTH, CAMERA_HEIGHT];
+      // Scaled, with the picture's proportions, and upright: the marked one is taller than wide.
+      expect(width).toBeLessThan(w);
+      expect(width).toBeGreaterThan(w / 4);
+      expect(Math.abs(width / height - w / h)).toBeLessThan(0.01);
+    });
   });
 
   test('at four photos the attach control shows "Límite alcanzado" and no sheet; after a removal the sheet is offered again', async ({

@@ -7,11 +7,14 @@
 //   - REPORTAR → request handed to the network, → last byte sent, → the answer, → the alert;
 //   - on a throttled upload (BENCH_UPLOAD_KBPS, default 1500 kbit/s, 80 ms latency; one send per rate):
 //     the upload's duration and how many distinct values the progress bar showed while it ran.
-// The sends succeed: the sandbox's Apex heap limit (6 MB by default, which a 4-photo report exceeds) is
-// raised for this benchmark, so the figures are those of a created case.
-// The photos are drawn by the benchmark: 4000x3000 pictures with shapes, gradients and sensor-like noise,
-// encoded as JPEG at quality 50 (canvas.toDataURL), and attached through the gallery's file picker, so they
-// take the app's own photo path. Attaching runs at 1x; only the send is throttled.
+// The sandbox keeps its default Apex heap limit (6,000,000 bytes): four camera photos at full size exceed
+// it, and today's build scales them down to fit before sending (a build without that gets "Error", which is
+// reported, not timed as a created case). Printed with the table: each photo's size as taken, as attached
+// (quality 50) and as sent (the org's stored picture), and the request body's size.
+// The photos are drawn by the benchmark as a phone camera gives them: 4032x3024 pictures with shapes,
+// gradients and sensor-like noise, JPEG of about 5 MB (e2e/support/reports.ts, cameraPhoto), attached
+// through the gallery's file picker, so they take the app's own photo path. Attaching runs at 1x; only the
+// send is throttled.
 // Usage: npm run bench:report   (BENCH_PORT_BASE moves the stack's ports, default 23500; BENCH_RUNS sends
 //        per figure, default 3; BENCH_BASELINE=none measures today's build alone; BENCH_PROFILE=1 prints
 //        where the main thread spent its time during the first send at 4x)
@@ -35,9 +38,6 @@ import {
 } from './bench-common.mjs';
 
 const PHOTOS = 4;
-const WIDTH = 4000;
-const HEIGHT = 3000;
-const QUALITY = 0.5;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const UPLOAD_KBPS = Number(process.env.BENCH_UPLOAD_KBPS ?? 1500);
 const MARIANA = 'mariana.lopez+casas@example.com';
@@ -49,58 +49,6 @@ const workDir = benchWorkDir('report', ports);
 const sandboxUrl = `http://127.0.0.1:${ports.sandbox}`;
 
 const mb = (n) => `${(n / 1_000_000).toFixed(2)} MB`;
-
-/** Draws one camera-size picture in the page and returns it as Base64 JPEG at quality 50. */
-function drawPhoto(page, seed) {
-  return page.evaluate(
-    ({ seed, width, height, quality }) => {
-      let s = seed * 2654435761;
-      const rnd = () => (s = (s * 1664525 + 1013904223) >>> 0) / 4294967296;
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const g = canvas.getContext('2d');
-      const sky = g.createLinearGradient(0, 0, 0, height);
-      sky.addColorStop(0, `hsl(${200 + rnd() * 20}, 40%, 75%)`);
-      sky.addColorStop(1, `hsl(${30 + rnd() * 20}, 25%, 55%)`);
-      g.fillStyle = sky;
-      g.fillRect(0, 0, width, height);
-      // A wall with plaster texture, a window frame, stains and a crack: large smooth areas and some detail.
-      for (let i = 0; i < 220; i++) {
-        g.fillStyle = `hsla(${rnd() * 360}, ${20 + rnd() * 30}%, ${35 + rnd() * 40}%, ${0.15 + rnd() * 0.5})`;
-        const w = 40 + rnd() * 900;
-        const h = 40 + rnd() * 700;
-        if (i % 3) g.fillRect(rnd() * width, rnd() * height, w, h);
-        else {
-          g.beginPath();
-          g.ellipse(rnd() * width, rnd() * height, w / 2, h / 2, rnd() * Math.PI, 0, Math.PI * 2);
-          g.fill();
-        }
-      }
-      g.strokeStyle = 'rgba(40, 30, 20, 0.8)';
-      g.lineWidth = 6;
-      g.beginPath();
-      let x = width * 0.3;
-      let y = 0;
-      g.moveTo(x, y);
-      while (y < height) g.lineTo((x += (rnd() - 0.5) * 120), (y += 30 + rnd() * 60));
-      g.stroke();
-      // Sensor noise, as a phone camera delivers at this size.
-      const img = g.getImageData(0, 0, width, height);
-      const d = img.data;
-      for (let i = 0; i < d.length; i += 4) {
-        const n = (rnd() - 0.5) * 40;
-        d[i] += n + (rnd() - 0.5) * 16;
-        d[i + 1] += n + (rnd() - 0.5) * 16;
-        d[i + 2] += n + (rnd() - 0.5) * 16;
-      }
-      g.putImageData(img, 0, 0);
-      const url = canvas.toDataURL('image/jpeg', quality);
-      return url.slice(url.indexOf(',') + 1);
-    },
-    { seed, width: WIDTH, height: HEIGHT, quality: QUALITY },
-  );
-}
 
 async function attachFromGallery(page, file) {
   const thumbs = page.locator('page-new-report .thumbnail');
@@ -248,6 +196,7 @@ async function measureBuild(browser, label, appPort, files, helpers) {
   const values = {};
   const put = (name, rate, x) => ((values[name] ??= {})[rate] ??= []).push(x);
   const sends = [];
+  let sizes = null;
   await resetBackends();
   const context = await phoneContext(browser, `http://127.0.0.1:${appPort}`);
   try {
@@ -268,6 +217,9 @@ async function measureBuild(browser, label, appPort, files, helpers) {
       for (const rate of CPU_RATES) {
         for (let i = 0; i < (throttled ? 1 : RUNS); i++) {
           await fillForm(page, files, helpers);
+          const attached = await page
+            .locator('page-new-report .thumbnail img')
+            .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src').length));
           if (throttled) {
             await cdp.send('Network.emulateNetworkConditions', {
               offline: false,
@@ -293,8 +245,14 @@ async function measureBuild(browser, label, appPort, files, helpers) {
             });
           await dismissOutcome(page);
           sends.push({ rate, throttled, ...r });
-          if (r.outcome !== 'Reporte Enviado')
-            throw new Error(`[${label}] the send was not created: "${r.outcome}" (status ${r.status})`);
+          put('sends created (1: yes)', rate, r.outcome === 'Reporte Enviado' ? 1 : 0);
+          if (r.outcome !== 'Reporte Enviado') {
+            console.log(`  [${label}] the org did not create the case: "${r.outcome}" (status ${r.status})`);
+            // Its form came back with the photos; the next send attaches them anew.
+            await page.locator('page-new-report ion-button.cancel').click();
+            continue;
+          }
+          sizes ??= { attached, sent: await sentPictures(helpers), body: r.payloadBytes };
           if (throttled) {
             put(`upload at ${UPLOAD_KBPS} kbit/s: first → last byte sent`, rate, r.lastByteSentMs - r.firstByteSentMs);
             put(`upload at ${UPLOAD_KBPS} kbit/s: progress values shown`, rate, r.progressUpdates);
@@ -316,10 +274,24 @@ async function measureBuild(browser, label, appPort, files, helpers) {
         }
       }
     }
-    return { values, sends };
+    return { values, sends, sizes };
   } finally {
     await context.close();
   }
+}
+
+/** The pictures the org stored for the newest case: their size in bytes and pixels. */
+async function sentPictures({ sandboxState, jpegSize }) {
+  const state = await sandboxState();
+  const newest = [...state.cases].sort((a, b) => (a.CaseNumber < b.CaseNumber ? 1 : -1))[0];
+  const versions = state.contentVersions.filter((v) => v.FirstPublishLocationId === newest.Id);
+  return Promise.all(
+    versions.map(async (v) => {
+      const url = `${sandboxUrl}/sfc/dist/version/renditionDownload?versionId=${v.Id}&d=${encodeURIComponent(v.DistributionPath)}`;
+      const bytes = Buffer.from(await (await fetch(url)).arrayBuffer());
+      return { bytes: bytes.length, ...jpegSize(bytes) };
+    }),
+  );
 }
 
 async function dismissOutcome(page) {
@@ -329,11 +301,7 @@ async function dismissOutcome(page) {
 
 async function main() {
   console.log('Building the work tree and the baseline, starting the local stack…');
-  const stack = await startBenchStack('report', {
-    defaultBase: 23500,
-    sandboxEnv: { SANDBOX_HEAP_LIMIT: String(200_000_000) },
-    compress: false,
-  });
+  const stack = await startBenchStack('report', { defaultBase: 23500, compress: false });
   const { builds } = stack;
   try {
     const helpers = await e2eHelpers(ports);
@@ -346,13 +314,14 @@ async function main() {
     try {
       // The same photos for every build.
       const drawing = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      console.log(`Drawing ${PHOTOS} photos of ${WIDTH}x${HEIGHT}, JPEG quality ${QUALITY * 100}…`);
+      const { CAMERA_WIDTH, CAMERA_HEIGHT, cameraPhoto } = helpers;
+      console.log(`Drawing ${PHOTOS} camera photos of ${CAMERA_WIDTH}x${CAMERA_HEIGHT}…`);
       photos = [];
       for (let i = 0; i < PHOTOS; i++) {
-        const b64 = await drawPhoto(drawing, i + 1);
+        const jpeg = await cameraPhoto(drawing, i + 1);
         const file = join(workDir, `photo-${i + 1}.jpg`);
-        writeFileSync(file, Buffer.from(b64, 'base64'));
-        photos.push({ file, bytes: Buffer.from(b64, 'base64').length });
+        writeFileSync(file, jpeg);
+        photos.push({ file, bytes: jpeg.length });
       }
       await drawing.close();
       for (const b of builds) {
@@ -370,13 +339,18 @@ async function main() {
     }
     const labels = builds.map((b) => b.label);
     const today = results[labels.at(-1)];
-    const payloads = today.sends.map((s) => s.payloadBytes);
+    const payloads = today.sends.filter((s) => s.outcome === 'Reporte Enviado').map((s) => s.payloadBytes);
     const payload = median(payloads);
     const targets = {
       'longest main-thread task (0: none over 50 ms)': { max: 200, rate: 4, text: '< 200 ms at 4x' },
       'JS heap peak / payload': { max: 3, rate: 4, text: '< 3 at 4x' },
     };
-    const units = { 'JS heap peak': 'MB', 'JS heap peak / payload': 'x', 'long tasks (> 50 ms)': '' };
+    const units = {
+      'JS heap peak': 'MB',
+      'JS heap peak / payload': 'x',
+      'long tasks (> 50 ms)': '',
+      'sends created (1: yes)': '',
+    };
     const names = Object.keys(today.values);
     const rows = names.map((name) => ({
       name,
@@ -385,10 +359,23 @@ async function main() {
       values: Object.fromEntries(labels.map((l) => [l, results[l].values[name] ?? {}])),
     }));
     printTable(
-      `Report benchmark (Chromium 390x844, production build, ${PHOTOS} photos drawn at ${WIDTH}x${HEIGHT} = ${photos.map((p) => mb(p.bytes)).join(', ')} of JPEG; payload ${mb(payload)}; every send created; medians)`,
+      `Report benchmark (Chromium 390x844, production build, ${PHOTOS} camera photos of ${helpers.CAMERA_WIDTH}x${helpers.CAMERA_HEIGHT}; sandbox at its default limit; payload ${mb(payload)}; medians)`,
       labels,
       rows,
     );
+    for (const l of labels) {
+      const z = results[l].sizes;
+      if (!z) continue;
+      console.log(`  ${l}, sizes of the first send:`);
+      photos.forEach((p, i) => {
+        const sent = z.sent[i];
+        console.log(
+          `    photo ${i + 1}: taken ${mb(p.bytes)}; attached at quality 50 ${mb(Math.floor((z.attached[i] * 3) / 4))} of JPEG` +
+            (sent ? `; sent ${sent.width}x${sent.height} ${mb(sent.bytes)}` : '; not stored by the org'),
+        );
+      });
+      console.log(`    request body: ${z.body === null ? '—' : mb(z.body)} (the org's limit: 6.00 MB)`);
+    }
     for (const l of labels) {
       const s = results[l].sends.find((x) => x.hotspots);
       if (!s) continue;

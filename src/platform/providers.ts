@@ -6,6 +6,8 @@ import { IDENTITY_SERVICE } from './identity-service';
 import { PUSH_MESSAGING } from './push-messaging';
 import { LOCAL_NOTIFIER } from './local-notifier';
 import { PHOTO_SOURCE, PhotoOptions, PhotoSource } from './photo-source';
+import { PHOTO_SCALER } from './photo-scaler';
+import { CanvasPhotoScaler } from './canvas-photo-scaler';
 import { PHONE_DIALER } from './phone-dialer';
 import { WEB_VIEWER } from './web-viewer';
 import { DEVICE_PLATFORM } from './device-platform';
@@ -70,6 +72,8 @@ export function platformProviders(options: PlatformOptions, native = isNativeDev
   const common: Provider[] = [
     { provide: IDENTITY_SERVICE, useFactory: () => new FirebaseIdentityService(options.requireVerifiedEmail ?? false) },
     { provide: PHOTO_SOURCE, useClass: DeferredPhotoSource },
+    // The web view's canvas, on a phone as in a browser.
+    { provide: PHOTO_SCALER, useClass: CanvasPhotoScaler },
   ];
   const limits = options.requestLimits ?? DEFAULT_REQUEST_LIMITS;
   if (native) {

@@ -7,6 +7,7 @@ import { SEED_FILE, adminJson, getToken } from '../../../sandbox/testing';
 import { DebugLog } from '../../app/debug-log';
 import { STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { PHOTO_SOURCE, PhotoOptions, PhotoSource } from '../../platform/photo-source';
+import { PHOTO_SCALER, PhotoScaler } from '../../platform/photo-scaler';
 import { HouseRecord, UserInfo } from '../../app/user-info';
 import { createWith } from '../../testing/injection';
 import { NewReportPage } from './new-report.page';
@@ -33,6 +34,30 @@ class FakePhotos implements PhotoSource {
     this.asked.push(options);
     const next = this.answers.shift() ?? JPEG;
     return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+  }
+}
+
+/**
+ * A JPEG of about `bytes`: the sample picture with comment segments after its start marker, as a
+ * camera's large file carries its size in data the org only stores.
+ */
+function jpegOf(bytes: number): string {
+  const picture = Buffer.from(JPEG, 'base64');
+  const segments: Buffer[] = [picture.subarray(0, 2)];
+  for (let left = bytes - picture.length; left > 0; left -= 65_537) {
+    const n = Math.min(65_533, Math.max(0, left - 4));
+    segments.push(Buffer.from([0xff, 0xfe, (n + 2) >> 8, (n + 2) & 0xff]), Buffer.alloc(n, 0x20));
+  }
+  segments.push(picture.subarray(2));
+  return Buffer.concat(segments).toString('base64');
+}
+
+/** The web view's canvas, which Node has not: a copy whose size follows the area, as a JPEG's does. */
+class AreaScaler implements PhotoScaler {
+  readonly factors: number[] = [];
+  async scale(base64: string, factor: number): Promise<string> {
+    this.factors.push(factor);
+    return jpegOf(Math.floor(((base64.length * 3) / 4) * factor * factor));
   }
 }
 
@@ -77,17 +102,19 @@ async function setUp(user: Partial<UserInfo> | null = {}) {
     memory.data.set(STORE_KEY_USER_INFO, JSON.stringify(record));
   }
   const photos = new FakePhotos();
+  const scaler = new AreaScaler();
   const overlays = new Overlays();
   const log = new DebugLog();
   const page = createWith(NewReportPage, [
     ...orgRoad(sandbox.url, { memory, log, limits: LIMITS }),
     { provide: PHOTO_SOURCE, useValue: photos },
+    { provide: PHOTO_SCALER, useValue: scaler },
     { provide: AlertController, useValue: overlays.alerts },
     { provide: ActionSheetController, useValue: overlays.sheets },
     { provide: ModalController, useValue: overlays.modals },
   ]);
   if (user) await vi.waitFor(() => expect(page.casas).not.toBeNull());
-  return { page, photos, overlays, log };
+  return { page, photos, overlays, log, scaler };
 }
 
 const state = async () => (await adminJson(sandbox.url, 'GET', '/__sandbox/state')).body;
@@ -170,6 +197,29 @@ describe('new report: sending', () => {
     expect(log.entries().some((l) => l.startsWith('Case creation answer: 200') && l.includes('"success":true'))).toBe(
       true,
     );
+  });
+
+  it('four camera-size photos over the org limit go scaled to fit, and the org creates the case', async () => {
+    const { page, overlays, photos, log, scaler } = await setUp();
+    fill(page);
+    // Four photos of 1.6 MB: 8.6 MB of body, which the org (6,000,000 bytes) refuses.
+    photos.answers.push(...[1, 2, 3, 4].map(() => jpegOf(1_600_000)));
+    await attach(page, overlays, 4);
+    const attached = page.base64Images.map((i) => i.src_full.length);
+    await page.createCase();
+    expect(overlays.alerts.shown.map((a) => a.header)).toEqual(['Reporte Enviado']);
+    const created = await newCases();
+    expect(created).toHaveLength(1);
+    const pictures = (await state()).contentVersions.filter(
+      (v: { FirstPublishLocationId: string }) => v.FirstPublishLocationId === created[0].Id,
+    );
+    expect(pictures).toHaveLength(4);
+    expect(scaler.factors.length).toBeGreaterThanOrEqual(4);
+    const line = log.entries().find((l) => l.startsWith('Photos scaled by'))!;
+    const [full, sent] = /body (\d+) → (\d+) bytes/.exec(line)!.slice(1).map(Number);
+    expect(full).toBeGreaterThan(6_000_000);
+    expect(sent).toBeLessThanOrEqual(4_500_000);
+    expect(attached.every((n) => n > 2_000_000)).toBe(true);
   });
 
   it('sends a description of blanks only as typed, with no photos as an empty list', async () => {

@@ -20,9 +20,18 @@ import {
 import { DebugLog } from '../../app/debug-log';
 import { OrgOperations } from '../../providers/salesforce/org-operations';
 import { PHOTO_SOURCE, PhotoOptions, PhotoSourceType } from '../../platform/photo-source';
+import { PHOTO_SCALER } from '../../platform/photo-scaler';
 import { HouseRecord, UserInfo, UserInfoStore } from '../../app/user-info';
 import { AttachedImage, attachedImage, withoutImage } from './attached-image';
-import { CATEGORIES, CONTACT_CHANNELS, ChoiceOption, buildCasePayload, houseOptions } from './case-payload';
+import {
+  CATEGORIES,
+  CONTACT_CHANNELS,
+  CasePayload,
+  ChoiceOption,
+  buildCasePayload,
+  houseOptions,
+} from './case-payload';
+import { PHOTO_QUALITY, fitCaseBody } from './photo-budget';
 import { LongPressDirective } from '../../shared/long-press.directive';
 import { openImageViewer } from '../../shared/image-viewer.component';
 import { ZONED_OVERLAY_PROVIDERS } from '../../app/overlay-controllers';
@@ -37,7 +46,7 @@ export const PHOTO_HINT =
 export function photoOptions(source: PhotoSourceType): PhotoOptions {
   return {
     source,
-    quality: 50,
+    quality: PHOTO_QUALITY,
     resultType: 'base64',
     encoding: 'jpeg',
     mediaType: 'picture',
@@ -82,6 +91,7 @@ export class NewReportPage {
   private readonly userInfoStore = inject(UserInfoStore);
   private readonly org = inject(OrgOperations);
   private readonly photos = inject(PHOTO_SOURCE);
+  private readonly scaler = inject(PHOTO_SCALER);
   private readonly alerts = inject(AlertController);
   private readonly sheets = inject(ActionSheetController);
   private readonly modals = inject(ModalController);
@@ -151,11 +161,8 @@ export class NewReportPage {
     this.loadingVisible = true;
     this.uploadProgress = null;
 
-    const payload = buildCasePayload(
-      this.newCase.getRawValue(),
-      this.userInfo ?? { userCasas: [] },
-      this.casas,
-      this.base64Images,
+    const payload = await this.fitted(
+      buildCasePayload(this.newCase.getRawValue(), this.userInfo ?? { userCasas: [] }, this.casas, this.base64Images),
     );
     this.log.log('CasePayload:', payload);
 
@@ -234,6 +241,25 @@ export class NewReportPage {
 
   async viewImage(image: AttachedImage): Promise<void> {
     await openImageViewer(this.modals, image.src_full);
+  }
+
+  /**
+   * The payload with its photos scaled down just enough for the body to fit what the org accepts, or
+   * as built when it fits already. The form keeps the photos as attached.
+   */
+  private async fitted(payload: CasePayload): Promise<CasePayload> {
+    try {
+      const fit = await fitCaseBody(payload, this.scaler);
+      if (fit.factor < 1)
+        this.log.log(
+          `Photos scaled by ${fit.factor.toFixed(3)} to fit the org's limit: body ${fit.fullBytes} → ${fit.bytes} bytes`,
+        );
+      return fit.payload;
+    } catch (e) {
+      // Sent as attached: the org decides, and a refusal shows as any other.
+      this.log.log('Scaling the photos failed:', e);
+      return payload;
+    }
   }
 
   /** No readable answer: the report is still on the screen; give it back to the customer. */

@@ -1,0 +1,64 @@
+import { PhotoScaler } from './photo-scaler';
+
+/**
+ * Scales a picture with the web view's own image decoder and canvas, which a phone's web view has as
+ * well as a browser. The decoder applies the picture's orientation mark, so the copy is upright.
+ */
+export class CanvasPhotoScaler implements PhotoScaler {
+  async scale(base64: string, factor: number, quality: number): Promise<string> {
+    const source = new Blob([base64ToBytes(base64)], { type: 'image/jpeg' });
+    const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
+    const width = Math.max(1, Math.round(bitmap.width * factor));
+    const height = Math.max(1, Math.round(bitmap.height * factor));
+    try {
+      const jpeg = await encode(bitmap, width, height, quality / 100);
+      return await blobToBase64(jpeg);
+    } finally {
+      bitmap.close();
+    }
+  }
+}
+
+async function encode(bitmap: ImageBitmap, width: number, height: number, quality: number): Promise<Blob> {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No canvas to encode the picture');
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, 0, 0, width, height);
+    return canvas.convertToBlob({ type: 'image/jpeg', quality });
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No canvas to encode the picture');
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(bitmap, 0, 0, width, height);
+  return new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (b) => (b ? resolve(b) : reject(new Error('The picture could not be encoded'))),
+      'image/jpeg',
+      quality,
+    ),
+  );
+}
+
+function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result);
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
