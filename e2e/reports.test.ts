@@ -7,6 +7,8 @@ import {
   expect,
   nextFrame,
   openFreshApp,
+  orgQuiet,
+  orgRequests,
   pictureLoaded,
   resetBackends,
   sandboxUrl,
@@ -593,4 +595,47 @@ test.describe('a new report when the org never answers', () => {
       expect((await createdCases()).map((c) => c.Description)).toEqual(['Humedad en el techo del baño.']);
     });
   }
+  test('a case the org answers after the limit is found before the report goes out again: no second case', async ({
+    page,
+  }) => {
+    await openTab(page, 'nuevo-reporte');
+    await fillForm(page, 'Fisura en el muro del patio.');
+    await photoFromGallery(page);
+    // The org creates the case and answers two seconds after the app has stopped waiting.
+    await injectFault({
+      path: '/services/apexrest/cases',
+      method: 'POST',
+      kind: 'stall',
+      ms: SHORT_LIMITS.processingMs + 2_000,
+    });
+    await sendButton(page).click();
+    await dismissAlert(page, 'Error');
+    await expect(thumbnails(page)).toHaveCount(1);
+    await expect.poll(async () => (await createdCases()).length, { timeout: 10_000 }).toBe(1);
+
+    // Sent again: the case is there already, and the customer is told so.
+    await sendButton(page).click();
+    await dismissAlert(page, 'Reporte Enviado');
+    await expect(thumbnails(page)).toHaveCount(0);
+    await orgQuiet();
+    expect((await createdCases()).map((c) => c.Description)).toEqual(['Fisura en el muro del patio.']);
+    expect(await orgRequests('/services/apexrest/cases', 'POST')).toHaveLength(1);
+  });
+
+  test('a connection dropped after the org created the case shows "Reporte Enviado", not "Error"', async ({ page }) => {
+    await openTab(page, 'nuevo-reporte');
+    await fillForm(page, 'Humedad en la pared de la cocina.');
+    await photoFromGallery(page);
+    // The body reaches the org, which creates the case; its answer is lost on the way back.
+    await page.route('**/services/apexrest/cases', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await sendButton(page).click();
+    await dismissAlert(page, 'Reporte Enviado');
+    await expect(thumbnails(page)).toHaveCount(0);
+    await expect(sendButton(page)).toBeDisabled();
+    expect((await createdCases()).map((c) => c.Description)).toEqual(['Humedad en la pared de la cocina.']);
+  });
 });

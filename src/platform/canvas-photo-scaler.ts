@@ -7,9 +7,18 @@ import { PhotoScaler } from './photo-scaler';
 export class CanvasPhotoScaler implements PhotoScaler {
   async scale(base64: string, factor: number, quality: number): Promise<string> {
     const source = new Blob([base64ToBytes(base64)], { type: 'image/jpeg' });
-    const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
-    const width = Math.max(1, Math.round(bitmap.width * factor));
-    const height = Math.max(1, Math.round(bitmap.height * factor));
+    const upright = await createImageBitmap(source, { imageOrientation: 'from-image' });
+    const width = Math.max(1, Math.round(upright.width * factor));
+    const height = Math.max(1, Math.round(upright.height * factor));
+    upright.close();
+    // Decoded again straight at the new size: the decoder scales away from the main thread, which then
+    // only draws the small picture (drawing a full-size one smaller holds it for a long task on a phone).
+    const bitmap = await createImageBitmap(source, {
+      imageOrientation: 'from-image',
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'high',
+    });
     try {
       const jpeg = await encode(bitmap, width, height, quality / 100);
       return await blobToBase64(jpeg);

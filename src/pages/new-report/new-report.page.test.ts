@@ -324,6 +324,57 @@ describe('new report: sending', () => {
     },
   );
 
+  it('a case the org creates after the time limit is found before the report goes out again: no second case', async () => {
+    const { page, overlays, log } = await setUp();
+    fill(page, 'Fisura junto a la puerta');
+    await attach(page, overlays, 1);
+    // The org answers half a second after the app has given up waiting.
+    await sandbox.fault({
+      path: '/services/apexrest/cases',
+      method: 'POST',
+      kind: 'stall',
+      ms: LIMITS.processingMs + 500,
+    });
+    await page.createCase();
+    // At the time-out the org has no such case yet: the form comes back.
+    expect(overlays.alerts.titles()).toEqual(['Error']);
+    expect(page.base64Images).toHaveLength(1);
+    await vi.waitFor(async () => expect(await newCases()).toHaveLength(1), { timeout: 5_000 });
+
+    await page.createCase();
+    expect(overlays.alerts.titles()).toEqual(['Error', 'Reporte Enviado']);
+    expect(page.base64Images).toEqual([]);
+    const created = await newCases();
+    expect(created).toHaveLength(1);
+    expect(log.entries()).toContain(`The report sent without an answer is case ${created[0].CaseNumber}`);
+    const sends = (await adminJson(sandbox.url, 'GET', '/__sandbox/requests')).body.filter(
+      (r: { method: string; path: string }) => r.method === 'POST' && r.path === '/services/apexrest/cases',
+    );
+    expect(sends).toHaveLength(1);
+
+    // Another report afterwards goes out as usual.
+    fill(page, 'Otra fisura');
+    await page.createCase();
+    expect(await newCases()).toHaveLength(2);
+  });
+
+  it('a refused creation or another report is not taken for the unanswered one', async () => {
+    const { page, overlays } = await setUp();
+    fill(page, 'Humedad en el baño');
+    await sandbox.fault({ path: '/services/apexrest/cases', method: 'POST', kind: 'drop' });
+    await page.createCase();
+    expect(overlays.alerts.titles()).toEqual(['Error']);
+    // The connection dropped before the org made anything: the same report is sent, once.
+    await page.createCase();
+    expect(overlays.alerts.titles()).toEqual(['Error', 'Reporte Enviado']);
+    expect(await newCases()).toHaveLength(1);
+    // The same report typed again later is a new case: its earlier send got its answer.
+    fill(page, 'Humedad en el baño');
+    await page.createCase();
+    expect(overlays.alerts.titles()).toEqual(['Error', 'Reporte Enviado', 'Reporte Enviado']);
+    expect(await newCases()).toHaveLength(2);
+  });
+
   it('holds one report in flight: a second press while sending sends nothing', async () => {
     const { page } = await setUp();
     fill(page);

@@ -18,7 +18,7 @@ import {
   ModalController,
 } from '@ionic/angular/standalone';
 import { DebugLog } from '../../app/debug-log';
-import { OrgOperations } from '../../providers/salesforce/org-operations';
+import { OrgFailure, OrgOperations } from '../../providers/salesforce/org-operations';
 import { PHOTO_SOURCE, PhotoOptions, PhotoSourceType } from '../../platform/photo-source';
 import { PHOTO_SCALER } from '../../platform/photo-scaler';
 import { HouseRecord, UserInfo, UserInfoStore } from '../../app/user-info';
@@ -32,6 +32,8 @@ import {
   houseOptions,
 } from './case-payload';
 import { PHOTO_QUALITY, fitCaseBody } from './photo-budget';
+import { UnconfirmedReport, findSentCase, sameReport } from './sent-case';
+import { CLIENT_STATUS } from '../../platform/http-client';
 import { LongPressDirective } from '../../shared/long-press.directive';
 import { openImageViewer } from '../../shared/image-viewer.component';
 import { ZONED_OVERLAY_PROVIDERS } from '../../app/overlay-controllers';
@@ -62,7 +64,9 @@ export function photoOptions(source: PhotoSourceType): PhotoOptions {
  * progress under it, and "Procesando…" once everything has gone out. When the org answers, the
  * form is cleared and the outcome shown. When no answer can be read (the access grant or the
  * request failed or ran out of time, or the answer is not JSON), the form comes back as it was,
- * photos included, with the error alert, so that the customer can send it again.
+ * photos included, with the error alert, so that the customer can send it again. Where the body may
+ * have reached the org all the same, the customer's cases are looked at first, at the failure and
+ * again before the same report goes out once more: a case it became counts as sent, not sent twice.
  */
 @Component({
   // Overlays are provided by the screens that open them (not part of the start-up code).
@@ -108,6 +112,8 @@ export class NewReportPage {
     category: FormControl<string>;
     description: FormControl<string>;
   }>;
+  /** The last report whose send got no readable answer, until its case is found. */
+  private unconfirmed: UnconfirmedReport | null = null;
   /** Share of the request body sent so far (0 to 1), or null while the platform reports none. */
   uploadProgress: number | null = null;
 
@@ -161,16 +167,36 @@ export class NewReportPage {
     this.loadingVisible = true;
     this.uploadProgress = null;
 
+    const form = this.newCase.getRawValue();
+    const report = {
+      house: form.product,
+      houseName: this.houses.find((h) => h.value === form.product)?.label ?? null,
+      category: form.category,
+      description: form.description,
+    };
+    // The same report sent before without an answer may have become a case since.
+    if (this.unconfirmed && sameReport(this.unconfirmed, report) && (await this.becameCase(this.unconfirmed)))
+      return this.delivered();
+
     const payload = await this.fitted(
-      buildCasePayload(this.newCase.getRawValue(), this.userInfo ?? { userCasas: [] }, this.casas, this.base64Images),
+      buildCasePayload(form, this.userInfo ?? { userCasas: [] }, this.casas, this.base64Images),
     );
     this.log.log('CasePayload:', payload);
 
+    const sentAt = Date.now();
     const result = await this.org.submitCase(payload, {
       onUploadProgress: (sent, total) => (this.uploadProgress = total > 0 ? Math.min(1, sent / total) : null),
     });
     // The failures, and an answer that could not be read, are already logged.
-    if (result.kind !== 'success') return this.sendingFailed();
+    if (result.kind !== 'success') {
+      if (!mayHaveReachedOrg(result)) return this.sendingFailed();
+      const sent = { sentAt, ...report };
+      if (await this.becameCase(sent)) return this.delivered();
+      // The earliest send of the same report is the one whose case may still come.
+      if (!this.unconfirmed || !sameReport(this.unconfirmed, report)) this.unconfirmed = sent;
+      return this.sendingFailed();
+    }
+    if (this.unconfirmed && sameReport(this.unconfirmed, report)) this.unconfirmed = null;
     this.limpiarFormulario();
     if (result.value.created) await this.presentSuccess();
     else await this.presentFail();
@@ -262,6 +288,24 @@ export class NewReportPage {
     }
   }
 
+  /** Whether the customer's cases hold the one this report became; a failed look-up finds none. */
+  private async becameCase(report: UnconfirmedReport): Promise<boolean> {
+    const id = this.userInfo?.userSfId;
+    if (!id) return false;
+    const list = await this.org.listCases(id);
+    if (list.kind !== 'success') return false;
+    const found = findSentCase(list.value, report);
+    if (!found) return false;
+    this.log.log('The report sent without an answer is case', found.caso?.CaseNumber);
+    this.unconfirmed = null;
+    return true;
+  }
+
+  private async delivered(): Promise<void> {
+    this.limpiarFormulario();
+    await this.presentSuccess();
+  }
+
   /** No readable answer: the report is still on the screen; give it back to the customer. */
   private async sendingFailed(): Promise<void> {
     this.formVisible = true;
@@ -274,4 +318,15 @@ export class NewReportPage {
     const alert = await this.alerts.create({ header, subHeader, buttons: ['OK'] });
     await alert.present();
   }
+}
+
+/**
+ * Whether a failed send may have reached the org: no answer in time, a connection lost after it
+ * opened, a gateway that gave up waiting for the org, or an answer that could not be read.
+ */
+function mayHaveReachedOrg(result: OrgFailure): boolean {
+  if (result.kind === 'unreadable-answer') return true;
+  if (result.kind === 'token-failure') return false;
+  const status = result.error.status;
+  return status === CLIENT_STATUS.timedOut || status === CLIENT_STATUS.networkError || status === 502 || status === 504;
 }
