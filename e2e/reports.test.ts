@@ -6,6 +6,7 @@ import {
   SHORT_LIMITS,
   expect,
   nextFrame,
+  clearOrgRequests,
   openFreshApp,
   orgQuiet,
   orgRequests,
@@ -212,6 +213,7 @@ test.describe('reports', () => {
     // At quality 50 and full size the four would make a body the org refuses (6,000,000 bytes).
     expect(attached.reduce((a, b) => a + b, 0)).toBeGreaterThan(6_000_000);
 
+    await clearOrgRequests();
     await sendButton(page).click();
     await expect(alertBox(page).title).toHaveText('Reporte Enviado', { timeout: 60_000 });
     await dismissAlert(page, 'Reporte Enviado');
@@ -601,6 +603,7 @@ test.describe('a new report when the org never answers', () => {
     await openTab(page, 'nuevo-reporte');
     await fillForm(page, 'Fisura en el muro del patio.');
     await photoFromGallery(page);
+    await clearOrgRequests();
     // The org creates the case and answers two seconds after the app has stopped waiting.
     await injectFault({
       path: '/services/apexrest/cases',
