@@ -2,14 +2,17 @@
 // Checks the committed native projects for what the app needs on a phone: Android's permissions,
 // notification icon and channel, network security and Firebase check; iOS's usage strings, push
 // capability, APNs forwarding, privacy manifest and foreground presentation; launcher icons that are
-// not the template's. Prints each problem with the file and key it concerns; exits 1 if there is any.
+// not the template's; and the stores' and Google Cloud's rules of scripts/store-rules.mjs. Prints each
+// problem with the file and the key or rule it concerns; exits 1 if there is any.
 //
 //   node scripts/check-native.mjs [project root]
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { STORE_RULES } from './store-rules.mjs';
 
 const here = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -160,10 +163,118 @@ function checkIos(root, problems) {
     problems.push(`${icon}: still the template's default icon`);
 }
 
-export function checkNative(root = here) {
+/** Compares numbers or dotted versions ("15.0" < "15.4" < "16"). */
+function compareVersions(a, b) {
+  const x = String(a).split('.').map(Number);
+  const y = String(b).split('.').map(Number);
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const d = (x[i] ?? 0) - (y[i] ?? 0);
+    if (d) return d;
+  }
+  return 0;
+}
+
+const globPattern = (glob) => new RegExp(`(^|/)${glob.replace(/[.+^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '[^/]*')}$`);
+
+/** The project's files: git's list in a work tree, else every file below the root (but node_modules). */
+function projectFiles(root) {
+  try {
+    return execFileSync('git', ['-C', root, 'ls-files', '-z'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    })
+      .split('\0')
+      .filter(Boolean);
+  } catch {
+    const files = [];
+    const walk = (dir) => {
+      for (const e of readdirSync(dir, { withFileTypes: true })) {
+        if (e.name === 'node_modules' || e.name === '.git') continue;
+        const path = join(dir, e.name);
+        if (e.isDirectory()) walk(path);
+        else files.push(relative(root, path));
+      }
+    };
+    walk(root);
+    return files;
+  }
+}
+
+/** firebase-tools' own list of Cloud Functions runtimes, as its deploy checks it. */
+function functionsRuntimes(root) {
+  const require = createRequire(join(root, 'package.json'));
+  return require('firebase-tools/lib/deploy/functions/runtimes/supported');
+}
+
+function runtimeProblem(root, runtime, now) {
+  let supported;
+  try {
+    supported = functionsRuntimes(root);
+  } catch (e) {
+    return `firebase-tools' list of runtimes not found (${e.message.split('\n')[0]})`;
+  }
+  if (!runtime) return 'no runtime named';
+  if (!supported.isRuntime(runtime)) return `${runtime} is not a runtime firebase-tools knows`;
+  if (supported.isDecommissioned(runtime, now)) {
+    return `${runtime} was decommissioned on ${supported.RUNTIMES[runtime].decommissionDate}`;
+  }
+  return null;
+}
+
+/** Checks each rule of the table against the files below `root`; one line per rule and file that fails. */
+export function checkStoreRules(root = here, rules = STORE_RULES, now = new Date()) {
+  const problems = [];
+  let files;
+  for (const r of rules) {
+    const fail = (detail) => problems.push(`${r.file}: ${r.rule} (${detail})`);
+    if (r.untracked) {
+      files ??= projectFiles(root);
+      const found = files.filter((f) => r.untracked.some((g) => globPattern(g).test(f)));
+      if (found.length) fail(`found ${found.join(', ')}`);
+      continue;
+    }
+    const text = read(root, r.file);
+    if (text === null) {
+      fail('file missing');
+      continue;
+    }
+    if (r.atLeast) {
+      const values = [...text.matchAll(r.atLeast.pattern)].map((m) => m[1]);
+      if (!values.length) fail(`no value found`);
+      const low = values.filter((v) => compareVersions(v, r.atLeast.min) < 0);
+      if (low.length) fail(`found ${[...new Set(low)].join(', ')}, needs ${r.atLeast.min}`);
+    }
+    for (const pattern of r.has ?? []) if (!pattern.test(text)) fail(`missing ${pattern.source}`);
+    for (const pattern of r.lacks ?? []) if (pattern.test(text)) fail(`must not have ${pattern.source}`);
+    for (const key of r.plistHas ?? []) if (plistValue(text, key) === null) fail(`${key} missing`);
+    for (const key of r.plistLacks ?? []) if (text.includes(`<key>${key}</key>`)) fail(`${key} must not be there`);
+    for (const key of r.plistFalse ?? []) {
+      if (!new RegExp(`<key>${key}</key>\\s*<false\\s*/>`).test(text)) fail(`${key} must be <false/>`);
+    }
+    if (r.runtime) {
+      let runtime;
+      try {
+        const json = JSON.parse(text);
+        runtime =
+          r.runtime === 'engines'
+            ? json.engines?.node && `nodejs${String(json.engines.node).match(/\d+/)?.[0]}`
+            : [json.functions].flat().map((f) => f?.runtime)[0];
+      } catch (e) {
+        fail(`not JSON: ${e.message}`);
+        continue;
+      }
+      const problem = runtimeProblem(root, runtime, now);
+      if (problem) fail(problem);
+    }
+  }
+  return problems;
+}
+
+export function checkNative(root = here, now = new Date()) {
   const problems = [];
   checkAndroid(root, problems);
   checkIos(root, problems);
+  problems.push(...checkStoreRules(root, STORE_RULES, now));
   return problems;
 }
 
@@ -173,5 +284,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     console.error(`native projects: ${problems.length} problem(s)\n  - ${problems.join('\n  - ')}`);
     process.exit(1);
   }
-  console.log('native projects: permissions, push, privacy, icons and network settings in place');
+  console.log(
+    `native projects: permissions, push, privacy, icons and network settings in place; ${STORE_RULES.length} store and cloud rules met (scripts/store-rules.mjs)`,
+  );
 }

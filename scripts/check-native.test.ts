@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 // @ts-expect-error plain ESM module without types
 import { checkNative } from './check-native.mjs';
+// @ts-expect-error plain ESM module without types
+import { STORE_RULES } from './store-rules.mjs';
 
 const root = resolve(__dirname, '..');
 let copies: string[] = [];
@@ -12,7 +14,16 @@ let copies: string[] = [];
 function projectWith(file: string, edit: (text: string) => string): string {
   const dir = mkdtempSync(join(tmpdir(), 'native-check-'));
   copies.push(dir);
-  for (const sub of ['android/app/src', 'android/app/build.gradle', 'ios/App/App', 'ios/App/App.xcodeproj']) {
+  for (const sub of [
+    'android/app/src',
+    'android/app/build.gradle',
+    'android/variables.gradle',
+    'ios/App/App',
+    'ios/App/App.xcodeproj',
+    'ios/App/Podfile',
+    'firebase.json',
+    'gateway/package.json',
+  ]) {
     cpSync(join(root, sub), join(dir, sub), { recursive: true, filter: (p) => !p.includes('/public') });
   }
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
@@ -94,6 +105,184 @@ describe('native project check', () => {
     writeFileSync(join(dir, 'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.png'), png);
     expect(checkNative(dir)).toEqual([
       "android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.png: still the template's default icon",
+    ]);
+  });
+
+  // One deliberately broken copy per rule of the table: each fails alone, naming its file and its rule.
+  const plist = 'ios/App/App/Info.plist';
+  const pbx = 'ios/App/App.xcodeproj/project.pbxproj';
+  const gradle = 'android/app/build.gradle';
+  const manifest = 'android/app/src/main/AndroidManifest.xml';
+  it.each([
+    [
+      'android/variables.gradle',
+      (t: string) => t.replace('targetSdkVersion = 36', 'targetSdkVersion = 35'),
+      'target SDK 36',
+      'found 35',
+    ],
+    [
+      'android/variables.gradle',
+      (t: string) => t.replace('compileSdkVersion = 36', 'compileSdkVersion = 35'),
+      'compile SDK 36',
+      'found 35',
+    ],
+    [
+      pbx,
+      (t: string) => t.replace('IPHONEOS_DEPLOYMENT_TARGET = 15.0;', 'IPHONEOS_DEPLOYMENT_TARGET = 14.0;'),
+      'deployment target 15.0',
+      'found 14.0',
+    ],
+    [
+      'ios/App/Podfile',
+      (t: string) => t.replace("platform :ios, '15.0'", "platform :ios, '14.0'"),
+      'deployment target 15.0',
+      'found 14.0',
+    ],
+    [
+      plist,
+      (t: string) => t.replace(/(<key>ITSAppUsesNonExemptEncryption<\/key>\s*)<false\/>/, '$1<true/>'),
+      'export compliance',
+      'must be <false/>',
+    ],
+    [
+      plist,
+      (t: string) => t.replace('<key>UIApplicationSceneManifest</key>', '<key>UIScenes</key>'),
+      'UIScene life cycle',
+      'UIApplicationSceneManifest missing',
+    ],
+    [
+      'ios/App/App/AppDelegate.swift',
+      (t: string) => t.replace('config.delegateClass = SceneDelegate.self', ''),
+      'UIScene life cycle',
+      'delegateClass',
+    ],
+    [
+      plist,
+      (t: string) =>
+        t.replace(
+          '<key>UIBackgroundModes</key>',
+          '<key>NSPhotoLibraryAddUsageDescription</key>\n\t<string>Guardar</string>\n\t<key>UIBackgroundModes</key>',
+        ),
+      'never asks for',
+      'NSPhotoLibraryAddUsageDescription must not be there',
+    ],
+    [gradle, (t: string) => t.replace(/versionCode = .*/, 'versionCode = 7'), 'one version source', 'versionCode'],
+    [
+      pbx,
+      (t: string) =>
+        t.replace(
+          'INFOPLIST_FILE = App/Info.plist;',
+          'INFOPLIST_FILE = App/Info.plist;\n\t\t\t\tMARKETING_VERSION = 1.0;',
+        ),
+      'one version source',
+      'MARKETING_VERSION',
+    ],
+    [
+      pbx,
+      (t: string) => t.replace(/\t+baseConfigurationReference = \w+ \/\* version\.xcconfig \*\/;\n/g, ''),
+      'one version source',
+      'version',
+    ],
+    [gradle, (t: string) => t.replace('shrinkResources = true', 'shrinkResources = false'), 'R8', 'shrinkResources'],
+    [
+      gradle,
+      (t: string) => t.replace('storePassword = releaseSigning.storePassword', "storePassword = 'tarvelo2026'"),
+      'no signing secret in git',
+      'storePassword',
+    ],
+    [
+      gradle,
+      (t: string) => t.replace('signingConfig = signingConfigs.release', ''),
+      'no signing secret in git',
+      'signingConfig',
+    ],
+    [
+      manifest,
+      (t: string) => t.replace(/\s*android:dataExtractionRules="[^"]*"/, ''),
+      'backups and device transfers',
+      'dataExtractionRules',
+    ],
+    [
+      'android/app/src/main/res/xml/data_extraction_rules.xml',
+      (t: string) => t.replace(/<device-transfer>[\s\S]*<\/device-transfer>/, '<device-transfer />'),
+      'backups and device transfers',
+      'device-transfer',
+    ],
+    [
+      'android/app/src/main/res/xml/backup_rules.xml',
+      (t: string) => t.replace(/.*CapacitorStorage.*\n/, ''),
+      'backups and device transfers',
+      'CapacitorStorage',
+    ],
+    [
+      'android/app/src/androidTest/java/mx/tarvelo/postventa/ExampleInstrumentedTest.java',
+      (t: string) => t.replace('"mx.tarvelo.postventa"', '"com.getcapacitor.app"'),
+      'instrumented test',
+      'mx',
+    ],
+    [
+      'firebase.json',
+      (t: string) => t.replace('"nodejs24"', '"nodejs20"'),
+      'runtime that firebase-tools still deploys',
+      'nodejs20 was decommissioned on 2026-10-30',
+    ],
+    [
+      'firebase.json',
+      (t: string) => t.replace('"nodejs24"', '"nodejs25"'),
+      'runtime that firebase-tools still deploys',
+      'nodejs25 is not a runtime',
+    ],
+    [
+      'gateway/package.json',
+      (t: string) => t.replace('"node": "24"', '"node": "20"'),
+      'runtime that firebase-tools still deploys',
+      'nodejs20 was decommissioned',
+    ],
+  ])('%s broken: "%s" fails', (file, edit, rule, detail) => {
+    const problems: string[] = checkNative(projectWith(file, edit));
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(new RegExp(`^${file.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}: .*${rule}`));
+    expect(problems[0]).toContain(detail);
+  });
+
+  it('every rule of the table is tried by a broken copy above', () => {
+    const tried = readFileSync(__filename, 'utf8');
+    for (const r of STORE_RULES as { rule: string }[]) {
+      const words = [
+        'target SDK',
+        'compile SDK',
+        'deployment target',
+        'export compliance',
+        'UIScene',
+        'never asks for',
+        'one version source',
+        'R8',
+        'no signing secret',
+        'backups and device transfers',
+        'instrumented test',
+        'runtime that firebase-tools',
+      ];
+      expect(
+        words.some((w) => r.rule.includes(w) && tried.includes(`'${w}`)),
+        r.rule,
+      ).toBe(true);
+    }
+  });
+
+  it('a keystore or signing key in the project fails the secrets rule, naming the file', () => {
+    const dir = projectWith('firebase.json', (t) => t);
+    writeFileSync(join(dir, 'android/app/release.jks'), 'keystore');
+    writeFileSync(join(dir, 'ios/App/AuthKey_ABC123.p8'), 'key');
+    expect(checkNative(dir)).toEqual([
+      'git: no signing secret in git: keystores, keys and provisioning profiles (found android/app/release.jks, ios/App/AuthKey_ABC123.p8)',
+    ]);
+  });
+
+  it('the runtime that deploys today fails once firebase-tools says it is decommissioned', () => {
+    const problems: string[] = checkNative(root, new Date('2028-11-01T00:00:00Z'));
+    expect(problems).toEqual([
+      'firebase.json: Cloud Functions: a runtime that firebase-tools still deploys (nodejs24 was decommissioned on 2028-10-31)',
+      'gateway/package.json: Cloud Functions: a runtime that firebase-tools still deploys (nodejs24 was decommissioned on 2028-10-31)',
     ]);
   });
 });
