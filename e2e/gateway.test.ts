@@ -406,3 +406,34 @@ test.describe('the gateway keeps customers apart', () => {
     expect((await refused.json())[0].errorCode).toBe('INSUFFICIENT_ACCESS_OR_READONLY');
   });
 });
+
+test.describe("the emulated gateway refuses the origins production refuses (the function's CORS options)", () => {
+  const preflight = (origin: string) =>
+    fetch(`${gatewayBaseUrl}/services/oauth2/token`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+    });
+
+  test('a preflight from an origin not allowed gets 403 and no CORS headers; the app’s origin gets them', async () => {
+    for (const origin of ['null', 'https://evil.example', 'capacitor://evil']) {
+      const refused = await preflight(origin);
+      expect(refused.status, origin).toBe(403);
+      expect(refused.headers.get('access-control-allow-origin'), origin).toBeNull();
+      expect(refused.headers.get('access-control-allow-methods'), origin).toBeNull();
+    }
+    const app = `http://127.0.0.1:${ports.app}`;
+    const allowed = await preflight(app);
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get('access-control-allow-origin')).toBe(app);
+  });
+
+  test('an answer to an origin not allowed carries no Access-Control-Allow-Origin, so no page there can read it', async () => {
+    const r = await fetch(`${gatewayBaseUrl}/services/oauth2/token?grant_type=password&client_id=tarvelo-postventa`, {
+      method: 'POST',
+      headers: { Origin: 'null' },
+      body: '{}',
+    });
+    expect(r.headers.get('access-control-allow-origin')).toBeNull();
+    expect(r.headers.get('access-control-allow-credentials')).toBeNull();
+  });
+});

@@ -19,3 +19,5 @@ if git rev-parse --is-inside-work-tree >/dev/null 2>&1; then
   echo "native projects: cap sync leaves the committed projects as they are"
 fi
 node scripts/check-native.mjs
+# The gateway as `firebase deploy --only functions` would check it (offline part).
+node scripts/check-gateway-deploy.mjs

@@ -31,6 +31,9 @@ const settings = {
     default: DEFAULTS.ALLOWED_ORIGINS,
     description: "The app's origins, comma-separated",
   }),
+  // Limits and time-outs: plain environment values (the same .env files set them), not declared
+  // parameters: a non-interactive `firebase deploy` refuses declared ones without a value in a .env
+  // file, defaults or not, and an interactive one asks for each.
   ...Object.fromEntries(
     (
       [
@@ -49,9 +52,12 @@ const settings = {
         'ORG_SESSION_TIMEOUT_MS',
         'TRUSTED_PROXY_HOPS',
       ] as const
-    ).map((name) => [name, defineString(name, { default: String(DEFAULTS[name]) })]),
+    ).map((name) => [name, { value: () => process.env[name] || String(DEFAULTS[name]) }]),
   ),
 };
+
+/** The function's most instances at once. */
+const MAX_INSTANCES = 10;
 
 let running: ReturnType<typeof createGateway> | null = null;
 
@@ -120,6 +126,12 @@ export const gateway = onRequest(
     // Six of them at once fit beside the runtime in 1 GiB (see the README's body budget).
     memory: '1GiB',
     concurrency: 6,
+    // At most 10 instances: the limits per client address (counted in each instance's memory) then
+    // have a known ceiling of ten times their value (see the README's abuse limits).
+    maxInstances: MAX_INSTANCES,
+    // No CORS layer of the platform's: the gateway answers CORS itself from ALLOWED_ORIGINS. Without
+    // this the Functions emulator would reflect every origin, `null` included.
+    cors: false,
   },
   async (req, res) => {
     sendGatewayResponse(res, await instance().handle(gatewayRequest(req)));
