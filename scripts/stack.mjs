@@ -292,9 +292,13 @@ export function isGatewayDeployment(file) {
   }
 }
 
-/** Ports of a local gateway: the Functions emulator and its hub and logging ports right behind it. */
+/**
+ * Ports of a local gateway: the Functions emulator and right behind it its hub, its logging port and the
+ * Eventarc and Cloud Tasks emulators that the Functions emulator always starts beside itself (on fixed
+ * default ports, 9299 and 9499, when not given theirs).
+ */
 export function gatewayPorts(functions) {
-  return { functions, hub: functions + 1, logging: functions + 2 };
+  return { functions, hub: functions + 1, logging: functions + 2, eventarc: functions + 3, tasks: functions + 4 };
 }
 
 /** The gateway's address in the Functions emulator. */
@@ -347,6 +351,8 @@ export async function startGateway(ports, gwPorts, name, logDir, settings = {}) 
         functions: { host: '127.0.0.1', port: gwPorts.functions },
         hub: { host: '127.0.0.1', port: gwPorts.hub },
         logging: { host: '127.0.0.1', port: gwPorts.logging },
+        eventarc: { host: '127.0.0.1', port: gwPorts.eventarc },
+        tasks: { host: '127.0.0.1', port: gwPorts.tasks },
         ui: { enabled: false },
         singleProjectMode: true,
       },
