@@ -1,9 +1,11 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 // @ts-expect-error plain ESM helper without types
 import { writeGenerated } from './settings.mjs';
+// @ts-expect-error plain ESM module without types
+import { CREDENTIALS_IN_APP } from './settings-rules.mjs';
 
 const root = resolve(__dirname, '..');
 const dirs: string[] = [];
@@ -49,5 +51,34 @@ describe('generated files of one run', () => {
     ).toThrow(/deployment file/);
     expect(existsSync(join(dir, 'settings.generated.ts'))).toBe(false);
     expect(existsSync(join(dir, 'index.html'))).toBe(false);
+  });
+
+  it('a direct deployment for a real org stops the build, and with its acknowledgement builds with a warning', () => {
+    const { local: _local, ...sandbox } = JSON.parse(readFileSync(join(root, 'deployments/sandbox.json'), 'utf8'));
+    const real = JSON.parse(
+      JSON.stringify(sandbox).replaceAll('http://127.0.0.1:8787', 'https://tarvelo.my.salesforce.com'),
+    );
+    const file = join(folder(), 'produccion.json');
+    const env = { ...process.env, TARVELO_DEPLOYMENT: file };
+    writeFileSync(file, JSON.stringify(real));
+    const stopped = folder();
+    expect(() => writeGenerated(stopped, env)).toThrow(
+      /credentialsInApp: this direct deployment reaches tarvelo\.my\.salesforce\.com/,
+    );
+    expect(existsSync(join(stopped, 'settings.generated.ts'))).toBe(false);
+
+    writeFileSync(file, JSON.stringify({ ...real, credentialsInApp: CREDENTIALS_IN_APP }));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const built = writeGenerated(folder(), env);
+      expect(readFileSync(built.settingsModule, 'utf8')).toContain(
+        'https://tarvelo.my.salesforce.com/services/oauth2/token',
+      );
+      expect(warn).toHaveBeenCalledWith(
+        expect.stringMatching(/^WARNING: .*every copy of the app carries the service account's credentials/),
+      );
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

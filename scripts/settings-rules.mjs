@@ -139,3 +139,41 @@ export function validateDeployment(file, options = {}) {
   }
   return problems;
 }
+
+/** The org's addresses in the settings: the token endpoint and the two picture hosts. */
+const ORG_ADDRESSES = ['baseAuthUrl', 'imageBaseUrl', 'homeBackgroundUrl'];
+
+/** The text a direct deployment for a real org holds in `credentialsInApp` to be built at all. */
+export const CREDENTIALS_IN_APP = "Every copy of the app carries the service account's credentials.";
+
+/**
+ * A direct deployment carries the org's service account in every copy of the app: fine for the local
+ * sandbox, a hazard for a real org. For a sound file (see validateDeployment) of the direct road whose
+ * org addresses are not all local, returns `{ problem }` (the build stops) unless the file holds the
+ * acknowledgement `"credentialsInApp": CREDENTIALS_IN_APP`, then `{ warning }` (the build says it). Null
+ * for a gateway deployment and for a direct one of the local sandbox.
+ */
+export function credentialsInAppCheck(file, options = {}) {
+  if (file.road === 'gateway') return null;
+  const emulator = Boolean(options.androidEmulator) && file.local !== undefined && file.local !== null;
+  const local = (value) => {
+    const host = new URL(value).hostname;
+    return loopback(host) || (emulator && host === EMULATOR_HOST);
+  };
+  const remote = ORG_ADDRESSES.filter((field) => !local(file.settings[field]));
+  if (remote.length === 0) return null;
+  const hosts = [...new Set(remote.map((field) => new URL(file.settings[field]).host))].join(', ');
+  if (file.credentialsInApp === CREDENTIALS_IN_APP)
+    return {
+      warning:
+        `WARNING: this is a direct deployment for ${hosts}: every copy of the app carries the service ` +
+        "account's credentials (clientId, clientSecret, sfUser, sfPassword, sfSecToken), and anyone who has the " +
+        'app can read them. The org gateway ("road": "gateway") keeps them on the server.',
+    };
+  return {
+    problem:
+      `credentialsInApp: this direct deployment reaches ${hosts}, not the local sandbox, so every copy of the ` +
+      'app would carry the service account\'s credentials. Use the org gateway ("road": "gateway", see ' +
+      `README), or acknowledge it by adding to the file: "credentialsInApp": ${JSON.stringify(CREDENTIALS_IN_APP)}`,
+  };
+}

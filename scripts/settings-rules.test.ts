@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 // @ts-expect-error plain ESM module without types
-import { validateDeployment } from './settings-rules.mjs';
+import { CREDENTIALS_IN_APP, credentialsInAppCheck, validateDeployment } from './settings-rules.mjs';
 // @ts-expect-error plain ESM module without types
 import { contentSecurityPolicy } from './settings.mjs';
 
@@ -206,5 +206,74 @@ describe('gateway deployment settings', () => {
       'sfPassword',
     ]);
     expect(validateDeployment({ ...sandbox, road: 'tunnel' })).toEqual(['road: must be "direct" or "gateway"']);
+  });
+});
+
+describe('a direct deployment for a real org', () => {
+  const gateway = JSON.parse(readFileSync('deployments/sandbox-gateway.json', 'utf8'));
+  const org = (host: string) => `https://${host}`;
+  /** The sandbox deployment with these org addresses, as a file for a real org has no local section. */
+  const direct = (token: string, pictures: string, extra: Record<string, unknown> = {}) => {
+    const { local: _local, ...file } = sandbox;
+    return {
+      ...file,
+      ...extra,
+      settings: {
+        ...sandbox.settings,
+        baseAuthUrl: `${token}/services/oauth2/token`,
+        imageBaseUrl: sandbox.settings.imageBaseUrl.replace('http://127.0.0.1:8787', pictures),
+        homeBackgroundUrl: sandbox.settings.homeBackgroundUrl.replace('http://127.0.0.1:8787', pictures),
+      },
+    };
+  };
+  const real = direct(org('tarvelo.my.salesforce.com'), org('tarvelo.file.force.com'));
+
+  it('is sound in its fields, and yet stops the build naming the hosts, the way out and the acknowledgement', () => {
+    expect(validateDeployment(real)).toEqual([]);
+    const { problem, warning } = credentialsInAppCheck(real);
+    expect(warning).toBeUndefined();
+    expect(problem).toMatch(/^credentialsInApp: /);
+    expect(problem).toContain('tarvelo.my.salesforce.com, tarvelo.file.force.com');
+    expect(problem).toContain('"road": "gateway"');
+    expect(problem).toContain(`"credentialsInApp": ${JSON.stringify(CREDENTIALS_IN_APP)}`);
+  });
+
+  it.each([
+    ['the token endpoint alone is real', direct(org('tarvelo.my.salesforce.com'), 'http://127.0.0.1:8787')],
+    ['the pictures alone are real', direct('http://127.0.0.1:8787', org('tarvelo.file.force.com'))],
+    ['the acknowledgement is not the sentence', { ...real, credentialsInApp: true }],
+    ['the acknowledgement is another sentence', { ...real, credentialsInApp: 'Entendido.' }],
+  ])('stops the build when %s', (_case, file) => {
+    expect(credentialsInAppCheck(file)).toEqual({ problem: expect.stringMatching(/^credentialsInApp: /) });
+  });
+
+  it('is built with the acknowledgement, and the build then warns of the credentials in every copy', () => {
+    const { problem, warning } = credentialsInAppCheck({ ...real, credentialsInApp: CREDENTIALS_IN_APP });
+    expect(problem).toBeUndefined();
+    expect(warning).toMatch(
+      /^WARNING: .*tarvelo\.my\.salesforce\.com.*every copy of the app carries the service account's credentials/,
+    );
+  });
+
+  it.each([
+    ['the direct sandbox deployment', sandbox, {}],
+    [
+      'the sandbox for the Android emulator',
+      JSON.parse(JSON.stringify(sandbox).replace(/127\.0\.0\.1/g, '10.0.2.2')),
+      { androidEmulator: true },
+    ],
+    [
+      'a gateway deployment for a real org',
+      {
+        ...gateway,
+        settings: {
+          ...gateway.settings,
+          baseAuthUrl: 'https://us-central1-tarvelo.cloudfunctions.net/gateway/services/oauth2/token',
+        },
+      },
+      {},
+    ],
+  ])('lets %s through without a word', (_case, file, options) => {
+    expect(credentialsInAppCheck(file, options)).toBeNull();
   });
 });

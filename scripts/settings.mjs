@@ -11,7 +11,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { validateDeployment } from './settings-rules.mjs';
+import { credentialsInAppCheck, validateDeployment } from './settings-rules.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -37,10 +37,15 @@ export function loadDeployment(env = process.env) {
       file.settings.baseAuthUrl = file.settings.baseAuthUrl.replace('http://127.0.0.1:5001', env.GATEWAY_ORIGIN);
     }
   }
-  const problems = validateDeployment(file, { androidEmulator: env.TARVELO_ANDROID_EMULATOR === '1' });
+  const options = { androidEmulator: env.TARVELO_ANDROID_EMULATOR === '1' };
+  const problems = validateDeployment(file, options);
+  // A sound direct deployment for a real org is built only when its file says it knows what that means.
+  const credentials = problems.length ? null : credentialsInAppCheck(file, options);
+  if (credentials?.problem) problems.push(credentials.problem);
   if (problems.length) {
     throw new Error(`deployment file ${path} is not usable:\n  - ${problems.join('\n  - ')}`);
   }
+  if (credentials?.warning) console.warn(credentials.warning);
   return file;
 }
 
