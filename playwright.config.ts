@@ -44,4 +44,11 @@ export default defineConfig({
       ],
     },
   },
+  // One project per way the app is served. `build`: the production build the global set-up makes (most
+  // tests); `dev-server`: the app as `npm start` serves it, on both deployments. A new project names its
+  // folder under e2e/ and is left out of `build` below.
+  projects: [
+    { name: 'build', testIgnore: ['dev-server/**'] },
+    { name: 'dev-server', testMatch: 'dev-server/**/*.test.ts' },
+  ],
 });

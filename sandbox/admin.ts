@@ -11,6 +11,7 @@ import { applyUpdates, type RecordShapes } from './records.js';
 import type { PushRelay } from './relay.js';
 import type { RequestLog } from './request-log.js';
 import type { StaffConsole } from './console.js';
+import { provideDemoIdentities, type DemoIdentityOptions } from './demo-identities.js';
 import type { Mailbox } from './mailbox.js';
 
 export const ADMIN_PREFIX = '/__sandbox/';
@@ -28,6 +29,8 @@ export interface AdminDeps {
   staff: StaffConsole;
   /** The Auth emulator whose accounts a reset clears too. */
   authEmulator?: { url: string; projectId: string };
+  /** A demo stack's identity accounts for the customers with an app account (given again after each reset). */
+  demoIdentities?: DemoIdentityOptions;
   /** The console's mailbox, emptied by a reset. */
   mailbox?: Mailbox;
 }
@@ -130,7 +133,21 @@ export function adminApi(deps: AdminDeps): (ctx: Ctx) => boolean {
         `The org was reset, but the Auth emulator's accounts were not cleared: ${cleared}`,
       );
     }
-    sendJson(res, 200, { ...summary, identityAccountsCleared: true });
+    if (!deps.demoIdentities) return sendJson(res, 200, { ...summary, identityAccountsCleared: true });
+    const demo = await provideDemoIdentities(deps.demoIdentities, store.data.accounts).catch((e: Error) => e);
+    if (demo instanceof Error)
+      return sfError(res, 502, 'DEMO_IDENTITIES_NOT_CREATED', `The org was reset, but ${demo.message}`);
+    sendJson(res, 200, { ...summary, identityAccountsCleared: true, demoIdentities: demo });
+  };
+
+  /** POST /__sandbox/demo-identities: a demo stack's identity accounts, each with its password when the demo's. */
+  const demoIdentities = async (ctx: Ctx) => {
+    if (!deps.demoIdentities) return resourceNotFound(ctx.res);
+    try {
+      sendJson(ctx.res, 200, { demoIdentities: await provideDemoIdentities(deps.demoIdentities, store.data.accounts) });
+    } catch (e) {
+      sfError(ctx.res, 502, 'DEMO_IDENTITIES_NOT_CREATED', (e as Error).message);
+    }
   };
 
   const requests = (ctx: Ctx) => {
@@ -165,6 +182,7 @@ export function adminApi(deps: AdminDeps): (ctx: Ctx) => boolean {
     ],
     '/__sandbox/state': [['GET'], (ctx) => sendJson(ctx.res, 200, store.data)],
     '/__sandbox/reset': [['POST'], reset],
+    '/__sandbox/demo-identities': [['POST'], demoIdentities],
     '/__sandbox/requests': [['GET', 'DELETE'], requests],
     '/__sandbox/faults': [['GET', 'POST', 'DELETE'], (ctx) => faults.admin(ctx)],
     '/__sandbox/push': [['POST'], push.send],

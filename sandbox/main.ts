@@ -40,6 +40,7 @@ const sandbox = await startSandbox({
   authEmulator: env.SANDBOX_AUTH_EMULATOR_URL
     ? { url: env.SANDBOX_AUTH_EMULATOR_URL.replace(/\/+$/, ''), projectId: env.SANDBOX_AUTH_PROJECT || 'tarvelop' }
     : undefined,
+  demoPassword: env.SANDBOX_DEMO_PASSWORD || undefined,
   deviceTtlMs:
     numberFrom('SANDBOX_DEVICE_TTL_HOURS') === undefined
       ? undefined

@@ -62,6 +62,11 @@ export interface SandboxOptions {
    * identity accounts start again together.
    */
   authEmulator?: { url: string; projectId: string };
+  /**
+   * A demo stack: every customer with an app account gets an identity account in the Auth emulator with
+   * this password (on request and after each reset), as the org's mark says they have.
+   */
+  demoPassword?: string;
   /** A push-relay device that has not connected for this long is forgotten; one day when not given. */
   deviceTtlMs?: number;
 }
@@ -111,6 +116,8 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     push,
     staff,
     authEmulator: opts.authEmulator,
+    demoIdentities:
+      opts.authEmulator && opts.demoPassword ? { ...opts.authEmulator, password: opts.demoPassword } : undefined,
     mailbox,
   });
 

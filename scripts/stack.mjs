@@ -276,6 +276,40 @@ export async function buildApp(ports, workDir, extraEnv = {}) {
   return join(workDir, 'www', 'browser');
 }
 
+/**
+ * Starts the app's dev server (the workspace's `serve` target, as `npm start` serves it) for the deployment
+ * that `env` names (TARVELO_DEPLOYMENT, SANDBOX_ORIGIN, AUTH_EMULATOR_URL, GATEWAY_ORIGIN), on `port`,
+ * with generated files of its own in `generated` (see writeGenerated). Resolves once it serves. Its output
+ * goes to `logFile` when given; `onOutput(text, 'stdout' | 'stderr')` sees it as it comes.
+ */
+export async function startDevServer(port, generated, env, { logFile, onOutput, timeoutMs = 240_000 } = {}) {
+  writeGenerated(generated, env);
+  const child = start(
+    process.execPath,
+    [join(root, 'scripts/serve.mjs'), generated, '--host', '127.0.0.1', '--port', String(port)],
+    { cwd: root, env: { ...env, NG_CLI_ANALYTICS: 'false' } },
+    logFile,
+  );
+  if (onOutput) {
+    child.stdout.on('data', (c) => onOutput(c.toString(), 'stdout'));
+    child.stderr.on('data', (c) => onOutput(c.toString(), 'stderr'));
+  }
+  const until = Date.now() + timeoutMs;
+  await waitForLine(child, /Watch mode enabled|Local/, 'App dev server', timeoutMs);
+  // The builder is done; the server listens a moment later.
+  for (;;) {
+    const served = await fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(5000) })
+      .then((r) => r.ok)
+      .catch(() => false);
+    if (served) return child;
+    if (child.exitCode !== null || Date.now() > until) {
+      await stop(child);
+      throw new Error(`App dev server did not serve http://127.0.0.1:${port}/ within ${timeoutMs / 1000} s`);
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
 export async function serveApp(dir, ports) {
   return serveStatic(dir, ports.app);
 }
