@@ -20,7 +20,7 @@ function projectWith(file: string, edit: (text: string) => string): string {
     'android/variables.gradle',
     'ios/App/App',
     'ios/App/App.xcodeproj',
-    'ios/App/Podfile',
+    'ios/App/CapApp-SPM',
     'firebase.json',
     'gateway/package.json',
   ]) {
@@ -113,7 +113,7 @@ describe('native project check', () => {
   const pbx = 'ios/App/App.xcodeproj/project.pbxproj';
   const gradle = 'android/app/build.gradle';
   const manifest = 'android/app/src/main/AndroidManifest.xml';
-  it.each([
+  const broken: [string, (t: string) => string, string, string][] = [
     [
       'android/variables.gradle',
       (t: string) => t.replace('targetSdkVersion = 36', 'targetSdkVersion = 35'),
@@ -133,10 +133,16 @@ describe('native project check', () => {
       'found 14.0',
     ],
     [
-      'ios/App/Podfile',
-      (t: string) => t.replace("platform :ios, '15.0'", "platform :ios, '14.0'"),
+      'ios/App/CapApp-SPM/Package.swift',
+      (t: string) => t.replace('.iOS(.v15)', '.iOS(.v14)'),
       'deployment target 15.0',
-      'found 14.0',
+      'found 14, needs 15',
+    ],
+    [
+      'ios/App/CapApp-SPM/Package.swift',
+      (t: string) => t.replace(/exact: "[\d.]+"/, 'from: "8.0.0"'),
+      'Swift Package Manager',
+      'exact',
     ],
     [
       plist,
@@ -238,35 +244,23 @@ describe('native project check', () => {
       'runtime that firebase-tools still deploys',
       'nodejs20 was decommissioned',
     ],
-  ])('%s broken: "%s" fails', (file, edit, rule, detail) => {
-    const problems: string[] = checkNative(projectWith(file, edit));
-    expect(problems).toHaveLength(1);
-    expect(problems[0]).toMatch(new RegExp(`^${file.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}: .*${rule}`));
-    expect(problems[0]).toContain(detail);
-  });
+  ];
+  it.each(broken.map(([file, edit, rule, detail]) => [file, rule, edit, detail] as const))(
+    '%s, broken, fails the rule "%s"',
+    (file, rule, edit, detail) => {
+      const problems: string[] = checkNative(projectWith(file, edit));
+      expect(problems).toHaveLength(1);
+      expect(problems[0]).toMatch(new RegExp(`^${file.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}: .*${rule}`));
+      expect(problems[0]).toContain(detail);
+    },
+  );
 
-  it('every rule of the table is tried by a broken copy above', () => {
-    const tried = readFileSync(__filename, 'utf8');
-    for (const r of STORE_RULES as { rule: string }[]) {
-      const words = [
-        'target SDK',
-        'compile SDK',
-        'deployment target',
-        'export compliance',
-        'UIScene',
-        'never asks for',
-        'one version source',
-        'R8',
-        'no signing secret',
-        'backups and device transfers',
-        'instrumented test',
-        'runtime that firebase-tools',
-      ];
-      expect(
-        words.some((w) => r.rule.includes(w) && tried.includes(`'${w}`)),
-        r.rule,
-      ).toBe(true);
-    }
+  it('every row of the table is tried by a broken copy above (the signing files by the next test)', () => {
+    const rows = STORE_RULES as { rule: string; file: string }[];
+    const untried = rows.filter(
+      (r) => r.file !== 'git' && !broken.some(([file, , rule]) => file === r.file && r.rule.includes(rule)),
+    );
+    expect(untried).toEqual([]);
   });
 
   it('a keystore or signing key in the project fails the secrets rule, naming the file', () => {

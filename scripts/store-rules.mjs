@@ -26,8 +26,13 @@ export const STORE_RULES = [
   },
   {
     rule: 'Capacitor 8: iOS deployment target 15.0 or newer',
-    file: 'ios/App/Podfile',
-    atLeast: { pattern: /^platform :ios, '([\d.]+)'/gm, min: '15.0' },
+    file: 'ios/App/CapApp-SPM/Package.swift',
+    atLeast: { pattern: /\.iOS\(\.v(\d+)\)/g, min: '15' },
+  },
+  {
+    rule: 'Capacitor 8: Swift Package Manager, Capacitor pinned to the installed version',
+    file: 'ios/App/CapApp-SPM/Package.swift',
+    has: [/capacitor-swift-pm\.git", exact: "\d+\.\d+\.\d+"/],
   },
   {
     rule: 'App Store: export compliance declared (ITSAppUsesNonExemptEncryption false)',
