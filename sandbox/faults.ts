@@ -21,11 +21,23 @@ export interface Fault {
   status?: number;
   body?: unknown;
   ms?: number;
+  /** Only requests whose JSON body is an object with this field. */
+  bodyHas?: string;
 }
 
 const KINDS: Fault['kind'][] = ['status', 'non-json', 'stall', 'drop'];
 const UNAVAILABLE_PAGE =
   '<html><head><title>Service Unavailable</title></head><body><h1>Service Unavailable</h1><p>The server is temporarily unable to service your request.</p></body></html>';
+
+/** Whether the request's body is a JSON object with this field. */
+function bodyHas(ctx: Ctx, field: string): boolean {
+  try {
+    const value: unknown = ctx.body?.bytes ? JSON.parse(ctx.body.bytes.toString('utf8')) : null;
+    return isPlainObject(value) && field in value;
+  } catch {
+    return false;
+  }
+}
 
 export class Faults {
   private faults: Fault[] = [];
@@ -37,6 +49,7 @@ export class Faults {
     const f = this.faults.find(
       (x) =>
         (x.method ? x.method === ctx.method : ctx.method !== 'OPTIONS') &&
+        (x.bodyHas === undefined || bodyHas(ctx, x.bodyHas)) &&
         (x.path.includes('?')
           ? full === x.path || full.startsWith(x.path)
           : ctx.path === x.path || ctx.path.startsWith(x.path)),
@@ -110,6 +123,7 @@ export class Faults {
       if (f.method !== undefined && typeof f.method !== 'string') return bad('method must be a text');
       if (f.ms !== undefined && (typeof f.ms !== 'number' || f.ms < 0))
         return bad('ms must be a number of milliseconds');
+      if (f.bodyHas !== undefined && typeof f.bodyHas !== 'string') return bad('bodyHas must be a field name');
       added.push(
         stripUndefined({
           id: ++this.seq,
@@ -120,6 +134,7 @@ export class Faults {
           status: f.status as number | undefined,
           body: f.body,
           ms: f.ms as number | undefined,
+          bodyHas: f.bodyHas as string | undefined,
         }),
       );
     }

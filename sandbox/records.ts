@@ -143,7 +143,19 @@ export function accountRecordService(store: OrgStore): (ctx: Ctx, rawId: string)
     }
     const acc = store.account(id);
     if (!acc) return resourceNotFound(res);
-    if (ctx.method === 'GET') return sendJson(res, 200, { attributes: attributes('Account', acc.Id), ...acc });
+    if (ctx.method === 'GET') {
+      const whole = { attributes: attributes('Account', acc.Id), ...acc } as Record<string, unknown>;
+      // `fields=A,B`: those fields alone (null where the record has none), as the record service answers.
+      const fields = ctx.url.searchParams.get('fields');
+      if (fields === null) return sendJson(res, 200, whole);
+      const picked: Record<string, unknown> = { attributes: whole['attributes'] };
+      for (const f of fields.split(',').map((x) => x.trim())) {
+        if (!(f in TEXT_FIELDS) && !(f in whole) && f !== 'Cuenta_de_App_Creada__c')
+          return sfError(res, 400, 'INVALID_FIELD', `No such column '${f}' on entity 'Account'`);
+        picked[f] = whole[f] ?? null;
+      }
+      return sendJson(res, 200, picked);
+    }
     const body = readJson(ctx);
     if (!body) return;
     if (!isPlainObject(body.value)) {

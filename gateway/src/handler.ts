@@ -1,3 +1,9 @@
+import {
+  ACCOUNT_RECORD_REFUSAL,
+  DEVICE_PUSH_TOKEN_HEADER,
+  accountRecordChange,
+  clearDeviceBinding,
+} from './account-record.js';
 import { issueGatewayToken, verifyGatewayToken } from './gateway-token.js';
 import { customerOf, isRefusal, type Customer, type IdTokenVerifier, type VerifiedIdToken } from './id-token.js';
 import { encodeQueryValue, matchOperation, sameRecordId, type Operation } from './operations.js';
@@ -309,13 +315,9 @@ export function createGateway(
     if (isResponse(record)) return record;
     const body = Buffer.from(JSON.stringify(record));
     if (op.name === 'push-token') {
-      const keys = Object.keys(record);
-      if (keys.length !== 1 || keys[0] !== 'Firebase_Token__c') {
-        return orgError(
-          400,
-          'INVALID_FIELD_FOR_INSERT_UPDATE',
-          'Only Firebase_Token__c can be updated through the gateway',
-        );
+      if (!accountRecordChange(record)) {
+        const r = ACCOUNT_RECORD_REFUSAL;
+        return orgError(r.status, r.errorCode, r.message);
       }
       return { id: op.accountId, path: req.path, body };
     }
@@ -323,10 +325,34 @@ export function createGateway(
     return { id: typeof id === 'string' ? id : null, path: req.path, body };
   };
 
+  /**
+   * A device clears its own push binding, with no customer's ID token: only a clear of the push token,
+   * for a well-formed Account id, limited per client address like the lookup before sign-in. Null when
+   * the request is no such clear (the usual rules then apply).
+   */
+  const deviceClear = async (req: GatewayRequest, id: string, token: string): Promise<GatewayResponse | null> => {
+    const record = jsonObject(req.body);
+    const change = isResponse(record) ? null : accountRecordChange(record);
+    if (isResponse(record) || change?.kind !== 'push-token' || !change.clears) return null;
+    if (!sameRecordId(id, id)) return forbidden();
+    const d = limiter.take(`device-clear:${req.clientAddress}`, config.lookupsPerAddress);
+    if (!d.allowed) return limited(d.retryAfterSeconds, false);
+    const outcome = await clearDeviceBinding(org, req.path, token, Buffer.from(JSON.stringify(record)));
+    if (outcome.kind === 'org') return passThrough(outcome.answer);
+    if (outcome.kind === 'unreadable')
+      return orgError(502, 'UNEXPECTED_ANSWER', 'The org answered the Account record in an unexpected form');
+    return { status: 204, headers: {}, body: '' };
+  };
+
   const operation = async (req: GatewayRequest, op: Operation): Promise<GatewayResponse> => {
     const bearer = /^Bearer (.+)$/.exec(header(req, 'authorization') ?? '');
     if (!bearer || !verifyGatewayToken(config.tokenKey, bearer[1], now()))
       return orgError(401, 'INVALID_SESSION_ID', 'Session expired or invalid');
+    const deviceToken = header(req, DEVICE_PUSH_TOKEN_HEADER);
+    if (op.name === 'push-token' && deviceToken) {
+      const cleared = await deviceClear(req, op.accountId, deviceToken);
+      if (cleared) return cleared;
+    }
     const customer = await customerOfRequest(req);
 
     if (op.name === 'account-lookup') {
@@ -365,7 +391,7 @@ export function createGateway(
         status: 204,
         headers: {
           'Access-Control-Allow-Methods': 'GET, POST, PATCH, OPTIONS',
-          'Access-Control-Allow-Headers': `Authorization, Content-Type, ${ID_TOKEN_HEADER}`,
+          'Access-Control-Allow-Headers': `Authorization, Content-Type, ${ID_TOKEN_HEADER}, ${DEVICE_PUSH_TOKEN_HEADER}`,
           'Access-Control-Max-Age': '600',
         },
         body: '',

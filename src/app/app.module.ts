@@ -60,6 +60,8 @@ function sandboxRequestLimits() {
         NewReportPage: () => import('../pages/new-report/new-report.page').then((m) => m.NewReportPage),
         NotificationsPage: () => import('../pages/notifications/notifications.page').then((m) => m.NotificationsPage),
         PerfilPage: () => import('../pages/perfil/perfil.page').then((m) => m.PerfilPage),
+        EliminarCuentaPage: () =>
+          import('../pages/eliminar-cuenta/eliminar-cuenta.page').then((m) => m.EliminarCuentaPage),
       } satisfies Record<ScreenName, ScreenLoader>,
     },
   ],

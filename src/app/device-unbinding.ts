@@ -119,6 +119,25 @@ export class DeviceUnbinding {
     );
   }
 
+  /**
+   * For the deletion of the customer's account: the Account's push token is cleared (whichever device
+   * holds it) and this device's subscriptions of the customer's topics end. Resolves whether the
+   * token was cleared; topics that did not end are kept and ended at the next start.
+   */
+  async unbindForDeletion(record: UserInfo & { userSfId: string }): Promise<boolean> {
+    await this.storesBefore();
+    const cleared = await this.org.storePushToken(record.userSfId, '');
+    if (cleared.kind !== 'success') return false;
+    const failed = await this.unsubscribe(customerTopics(record));
+    if (failed.length) {
+      await this.update((list) => [
+        ...list.filter((e) => e.userSfId !== record.userSfId),
+        { userSfId: record.userSfId, clearToken: false, topics: failed },
+      ]).catch((e) => this.log.log('Keeping the topics to end failed:', e));
+    }
+    return true;
+  }
+
   /** Waits for the token stores under way (each has its own time limit), at most `STORE_WAIT_MS`. */
   private storesBefore(): Promise<unknown> {
     if (this.tokenStores.size === 0) return Promise.resolve();
@@ -131,20 +150,16 @@ export class DeviceUnbinding {
     let clearToken = entry.clearToken;
     if (clearToken) {
       const id = entry.userSfId;
-      const outcome = await this.org.storePushToken(id, '', { idToken });
+      // Through the org gateway the device also presents its own push token: once the customer has
+      // left (their ID token is gone at the next start), the gateway clears the binding by it, and
+      // only where the Account still holds this device's token.
+      const devicePushToken = Promise.resolve()
+        .then(() => this.push.getToken())
+        .catch(() => null);
+      const outcome = await this.org.storePushToken(id, '', { idToken, devicePushToken });
       clearToken = outcome.kind !== 'success';
     }
-    const failed: string[] = [];
-    await Promise.all(
-      entry.topics.map((topic) =>
-        Promise.resolve()
-          .then(() => this.push.unsubscribeFromTopic(topic))
-          .catch((e: unknown) => {
-            failed.push(topic);
-            this.log.log('Unsubscribing ' + topic + ' failed:', e instanceof Error ? e.message : e);
-          }),
-      ),
-    );
+    const failed = await this.unsubscribe(entry.topics);
     const rest: PendingUnbinding | null =
       clearToken || failed.length
         ? { ...entry, clearToken, topics: entry.topics.filter((t) => failed.includes(t)) }
@@ -162,6 +177,22 @@ export class DeviceUnbinding {
         'Unbinding the device from the customer ' + entry.userSfId + ' did not get through; retried at the next start',
       );
     else this.log.log('Device unbound from the customer ' + entry.userSfId);
+  }
+
+  /** Ends the device's subscriptions of these topics; gives those that did not end. */
+  private async unsubscribe(topics: string[]): Promise<string[]> {
+    const failed: string[] = [];
+    await Promise.all(
+      topics.map((topic) =>
+        Promise.resolve()
+          .then(() => this.push.unsubscribeFromTopic(topic))
+          .catch((e: unknown) => {
+            failed.push(topic);
+            this.log.log('Unsubscribing ' + topic + ' failed:', e instanceof Error ? e.message : e);
+          }),
+      ),
+    );
+    return topics.filter((t) => failed.includes(t));
   }
 
   private async pending(): Promise<PendingUnbinding[]> {

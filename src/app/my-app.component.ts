@@ -17,6 +17,7 @@ import { NotificationInbox } from './notification-inbox';
 import { PushReception } from './push-reception';
 import { BackNavigation } from './back-navigation';
 import { isNativeDevice } from '../platform/providers';
+import { isDeletionPagePath } from './deletion-page';
 
 /** The longest a browser's start waits for the first screen before it starts push reception. */
 export const FIRST_SCREEN_WAIT_MS = 4000;
@@ -55,7 +56,9 @@ export class MyApp implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navigator.attachRoot(this.rootNav.nativeElement);
-    this.navigator.setRoot('TutorialPage').catch((e) => this.log.log('setRoot TutorialPage failed:', e));
+    // The web app's deletion page has an address of its own, which a store listing links to.
+    const first = !isNativeDevice() && isDeletionPagePath(location.pathname) ? 'EliminarCuentaPage' : 'TutorialPage';
+    this.navigator.setRoot(first).catch((e) => this.log.log(`setRoot ${first} failed:`, e));
     void this.initializeApp();
   }
 
@@ -76,5 +79,9 @@ export class MyApp implements AfterViewInit {
     import('./device-unbinding')
       .then((m) => this.injector.get(m.DeviceUnbinding).retryPending())
       .catch((e) => this.log.log('Unbinding retry failed:', e));
+    // An account deletion that ended after the identity account went, before the device's data did.
+    import('./account-deletion')
+      .then((m) => this.injector.get(m.AccountDeletion).finishPending())
+      .catch((e) => this.log.log('Finishing an account deletion failed:', e));
   }
 }

@@ -11,7 +11,8 @@ export type ScreenName =
   | 'ReportDetailPage'
   | 'NewReportPage'
   | 'NotificationsPage'
-  | 'PerfilPage';
+  | 'PerfilPage'
+  | 'EliminarCuentaPage';
 
 /** Loads a screen's code (a lazy chunk, except for the first screen) and gives its class. */
 export type ScreenLoader = () => Promise<Type<unknown>>;

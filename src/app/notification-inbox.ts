@@ -102,6 +102,17 @@ export class NotificationInbox {
     });
   }
 
+  /** Removes every entry, as on a fresh device: the stored list reads as none (null) afterwards. */
+  clear(): Promise<void> {
+    return this.queue.run(async () => {
+      // A device that never kept an inbox keeps none.
+      const stored = this.loaded ? this.text : await this.store.readText(STORE_KEY_NOTIFICATIONS);
+      if (stored !== null && stored !== 'null') await this.store.writeText(STORE_KEY_NOTIFICATIONS, 'null');
+      this.list = this.text = null;
+      this.loaded = true;
+    });
+  }
+
   /** Forgets what the inbox keeps, so that the next operation reads the stored list again (after a write by other means). */
   reload(): Promise<void> {
     return this.queue.run(async () => {

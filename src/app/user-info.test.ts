@@ -4,11 +4,15 @@ import { SerialKeyValueStore } from '../platform/serial-store';
 import { createWith } from '../testing/injection';
 import { MemoryTextStore } from '../testing/memory-text-store';
 import { UserInfo, UserInfoStore } from './user-info';
+import { NotificationInbox } from './notification-inbox';
+import { DebugLog } from './debug-log';
 
 function ownerOver(memory: MemoryTextStore): UserInfoStore {
   return createWith(UserInfoStore, [
     { provide: KEY_VALUE_STORE, useValue: new SerialKeyValueStore(memory) },
     UserInfoStore,
+    NotificationInbox,
+    DebugLog,
   ]);
 }
 
@@ -54,5 +58,63 @@ describe('UserInfoStore', () => {
     await expect(owner.read()).rejects.toThrow('store unavailable');
     await expect(owner.replace(RECORD)).rejects.toThrow('disk full');
     expect(memory.data.has('userInfo')).toBe(false);
+  });
+});
+
+describe('a device shared by two customers', () => {
+  const INBOX = JSON.stringify([
+    { title: 'Tarvelo Postventa', body: 'Tu reporte 00001002 cambió a Visita programada' },
+  ]);
+  const CARLOS: UserInfo = {
+    userName: 'Carlos Núñez',
+    userEmail: 'carlos@example.com',
+    userSfId: '001B00000200002',
+    userCasas: [],
+  };
+
+  it.each([
+    ['another customer (by Account id)', CARLOS, false],
+    [
+      'another customer before sign-in (only an address, as through the gateway)',
+      { userEmail: 'carlos@example.com', userCasas: [] },
+      false,
+    ],
+    [
+      'the same customer, the address in other capitals',
+      { ...RECORD, userSfId: '001A00000100001', userEmail: 'Mariana@Example.com' },
+      true,
+    ],
+    ['the same customer before sign-in (only the address)', { userEmail: 'mariana@example.com', userCasas: [] }, true],
+    [
+      'the same Account in its 18-character form',
+      { ...RECORD, userSfId: '001A00000100001AAA', userEmail: 'nueva@example.com' },
+      true,
+    ],
+  ] as Array<[string, UserInfo, boolean]>)('the record of %s', async (_n, next, kept) => {
+    const memory = new MemoryTextStore();
+    memory.data.set('userInfo', JSON.stringify({ ...RECORD, userSfId: '001A00000100001' }));
+    memory.data.set('objNotificaciones', INBOX);
+    await ownerOver(memory).replace(next);
+    expect(JSON.parse(memory.data.get('userInfo')!)).toEqual(next);
+    // The stored form of both keys is as before: the record whole, the inbox a list (or none).
+    expect(JSON.parse(memory.data.get('objNotificaciones')!)).toEqual(kept ? JSON.parse(INBOX) : null);
+  });
+
+  it("removes the previous customer's inbox before the read that follows the replacement answers", async () => {
+    const memory = new MemoryTextStore();
+    memory.data.set('userInfo', JSON.stringify(RECORD));
+    memory.data.set('objNotificaciones', INBOX);
+    const store = new SerialKeyValueStore(memory);
+    const inbox = createWith(NotificationInbox, [{ provide: KEY_VALUE_STORE, useValue: store }, DebugLog]);
+    expect(await inbox.read()).toHaveLength(1);
+    const owner = createWith(UserInfoStore, [
+      { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: NotificationInbox, useValue: inbox },
+    ]);
+    await owner.replace(CARLOS);
+    expect(await inbox.read()).toBeNull();
+    // A message that arrives for the new customer starts a new list.
+    await inbox.append({ title: 'Hola', body: 'Bienvenido' });
+    expect(JSON.parse(memory.data.get('objNotificaciones')!)).toEqual([{ title: 'Hola', body: 'Bienvenido' }]);
   });
 });

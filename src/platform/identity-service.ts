@@ -43,6 +43,13 @@ export interface IdentityService {
   sendEmailVerification(): Promise<void>;
   /** Reads the signed-in customer's account anew; true when the address is verified now. */
   refreshEmailVerified(): Promise<boolean>;
+  /**
+   * Confirms the signed-in customer's password: a fresh sign-in, which the identity service asks for
+   * before it deletes an account. Rejects with the service's refusal (a wrong password among them).
+   */
+  reauthenticate(password: string): Promise<void>;
+  /** Deletes the signed-in customer's identity account, which also signs them out. */
+  deleteAccount(): Promise<void>;
 }
 
 export const IDENTITY_SERVICE = new InjectionToken<IdentityService>('IdentityService');

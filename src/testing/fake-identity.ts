@@ -22,6 +22,8 @@ export class FakeIdentity implements IdentityService {
   /** Where verified addresses are required: whether the signed-in account still waits for verification. */
   pending = false;
   verifiedAfterRefresh = true;
+  reauthenticateAnswer: (password: string) => Promise<void> = async () => undefined;
+  deleteAnswer: () => Promise<void> = async () => undefined;
 
   constructor(readonly events: string[] = []) {}
 
@@ -67,5 +69,13 @@ export class FakeIdentity implements IdentityService {
     this.events.push('refreshEmailVerified');
     if (this.verifiedAfterRefresh) this.pending = false;
     return Promise.resolve(this.verifiedAfterRefresh);
+  }
+  reauthenticate(password: string): Promise<void> {
+    this.events.push('reauthenticate ' + password);
+    return this.reauthenticateAnswer(password);
+  }
+  deleteAccount(): Promise<void> {
+    this.events.push('deleteAccount');
+    return this.deleteAnswer();
   }
 }

@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
 import { UserInfoStore } from '../app/user-info';
+import { NotificationInbox } from '../app/notification-inbox';
 import { KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
 import { PUSH_MESSAGING, PushMessaging } from '../platform/push-messaging';
 
@@ -24,5 +25,10 @@ export class FakeStore implements KeyValueStore {
 }
 
 export function storeAndPush(store: FakeStore, push: PushMessaging): Provider[] {
-  return [{ provide: KEY_VALUE_STORE, useValue: store }, UserInfoStore, { provide: PUSH_MESSAGING, useValue: push }];
+  return [
+    { provide: KEY_VALUE_STORE, useValue: store },
+    UserInfoStore,
+    NotificationInbox,
+    { provide: PUSH_MESSAGING, useValue: push },
+  ];
 }

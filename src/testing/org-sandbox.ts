@@ -3,6 +3,7 @@ import { DEPLOYMENT, adminJson, orgForTests } from '../../sandbox/testing';
 import { APP_SETTINGS, AppSettings } from '../app/app-settings';
 import { DebugLog } from '../app/debug-log';
 import { UserInfoStore } from '../app/user-info';
+import { NotificationInbox } from '../app/notification-inbox';
 import { BrowserHttpClient } from '../platform/browser/browser-http-client';
 import { HTTP_CLIENT } from '../platform/http-client';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
@@ -69,6 +70,7 @@ export function orgRoad(
   return [
     { provide: KEY_VALUE_STORE, useValue: new SerialKeyValueStore(road.memory) },
     UserInfoStore,
+    NotificationInbox,
     { provide: HTTP_CLIENT, useValue: new BrowserHttpClient(road.limits) },
     { provide: APP_SETTINGS, useValue: sandboxSettings(url) },
     { provide: DebugLog, useValue: road.log },

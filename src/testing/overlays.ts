@@ -2,12 +2,14 @@
 export interface OverlayButton {
   text: string;
   role?: string;
-  handler?: () => unknown;
+  handler?: (data?: never) => unknown;
 }
 
 export interface AlertOptions {
   header?: string;
   subHeader?: string;
+  message?: string;
+  inputs?: Array<{ name: string; type?: string }>;
   buttons: Array<string | OverlayButton>;
 }
 
@@ -36,21 +38,48 @@ class PresentedOverlays<O> {
         this.shown.push(options);
         this.onShown?.(options);
       },
+      onDidDismiss: () => this.dismissal(options),
     };
+  }
+
+  /** Resolves when the overlay closes; overlays that are never closed here never resolve. */
+  protected dismissal(_options: O): Promise<{ role?: string }> {
+    return new Promise(() => undefined);
   }
 }
 
 /** The alert controller. */
 export class FakeAlerts extends PresentedOverlays<AlertOptions> {
+  private readonly dismissals = new Map<AlertOptions, { closed: Promise<{ role?: string }>; close: () => void }>();
+
+  protected override dismissal(options: AlertOptions): Promise<{ role?: string }> {
+    return this.closing(options).closed;
+  }
+
+  private closing(options: AlertOptions) {
+    let entry = this.dismissals.get(options);
+    if (!entry) {
+      let close: () => void = () => undefined;
+      const closed = new Promise<{ role?: string }>((resolve) => (close = () => resolve({})));
+      entry = { closed, close };
+      this.dismissals.set(options, entry);
+    }
+    return entry;
+  }
+
   titles(): string[] {
     return this.shown.map((a) => a.header ?? '');
   }
 
-  /** Presses a button the way the alert does: runs its handler, if it has one. */
-  press(alert: AlertOptions, text: string): void {
+  /**
+   * Presses a button the way the alert does: runs its handler, if it has one, with the values of the
+   * alert's inputs; the alert closes unless the handler answers false.
+   */
+  press(alert: AlertOptions, text: string, values?: Record<string, string>): void {
     const button = alert.buttons.find((b) => (typeof b === 'string' ? b : b.text) === text);
     if (!button) throw new Error(`no button ${text}`);
-    if (typeof button !== 'string') button.handler?.();
+    const kept = typeof button !== 'string' && (button.handler as ((d?: unknown) => unknown) | undefined)?.(values);
+    if (kept !== false) this.closing(alert).close();
   }
 }
 

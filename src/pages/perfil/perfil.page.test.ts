@@ -14,6 +14,8 @@ import { FakeAlerts } from '../../testing/overlays';
 import { FakeIdentity } from '../../testing/fake-identity';
 import { FakeNavigator } from '../../testing/fake-navigator';
 import { DeviceUnbinding } from '../../app/device-unbinding';
+import { NotificationInbox } from '../../app/notification-inbox';
+import { AccountDeletion, DeletionOutcome } from '../../app/account-deletion';
 import { PerfilPage, printedPhone, supportMailto } from './perfil.page';
 
 const SETTINGS = { supportEmail: 'postventa@tarvelo.mx', supportPhone: '5541237890' } as AppSettings;
@@ -35,6 +37,7 @@ interface Options {
   reset?: () => Promise<void>;
   signOut?: () => Promise<void>;
   dial?: PhoneDialer['call'];
+  deleteAnswer?: (password: string) => Promise<DeletionOutcome>;
 }
 
 function setUp(o: Options = {}) {
@@ -56,6 +59,13 @@ function setUp(o: Options = {}) {
     dial: [] as Array<[string, boolean]>,
     unbind: 0,
     unbindIdToken: [] as Array<Promise<string | null> | undefined>,
+    deletions: [] as string[],
+  };
+  const deletion = {
+    deleteSignedIn: (password: string) => {
+      calls.deletions.push(password);
+      return (o.deleteAnswer ?? (async () => ({ kind: 'deleted' }) as DeletionOutcome))(password);
+    },
   };
   const store: KeyValueStore = {
     read: async <T>() => {
@@ -78,6 +88,8 @@ function setUp(o: Options = {}) {
   const page = createWith(PerfilPage, [
     { provide: KEY_VALUE_STORE, useValue: store },
     UserInfoStore,
+    NotificationInbox,
+    { provide: AccountDeletion, useValue: deletion },
     { provide: IDENTITY_SERVICE, useValue: identity },
     { provide: PHONE_DIALER, useValue: dialer },
     { provide: APP_SETTINGS, useValue: SETTINGS },
@@ -276,4 +288,68 @@ describe('call', () => {
     expect(calls.dial).toEqual([['5541237890', true]]);
     expect(log.entries()).toContain(line);
   });
+});
+
+describe('"ELIMINAR CUENTA"', () => {
+  const confirmation = (alerts: FakeAlerts) => alerts.shown.find((a) => a.header === 'Eliminar cuenta')!;
+
+  it('asks for the password in a confirmation that says what is deleted; nothing happens on "Cancelar"', async () => {
+    const { page, calls, alerts } = setUp();
+    const done = page.eliminarCuenta();
+    await flush();
+    const c = confirmation(alerts);
+    expect(c.message).toContain('Se eliminarán su cuenta de la app');
+    expect(c.message).toContain('Sus casas, sus reportes y su información como cliente se conservan en Tarvelo');
+    expect(c.inputs).toEqual([expect.objectContaining({ name: 'password', type: 'password' })]);
+    expect(c.buttons.map((b) => (typeof b === 'string' ? b : `${b.text}:${b.role}`))).toEqual([
+      'Cancelar:cancel',
+      'Eliminar:destructive',
+    ]);
+    alerts.press(c, 'Cancelar');
+    await done;
+    expect(calls.deletions).toEqual([]);
+    expect(calls.setRoot).toEqual([]);
+  });
+
+  it('keeps the confirmation open without a password; with one, deletes and shows the login screen', async () => {
+    const { page, calls, alerts } = setUp();
+    const done = page.eliminarCuenta();
+    await flush();
+    alerts.press(confirmation(alerts), 'Eliminar', { password: '' });
+    await flush();
+    expect(calls.deletions).toEqual([]);
+    alerts.press(confirmation(alerts), 'Eliminar', { password: 'Casa2026x' });
+    await done;
+    expect(calls.deletions).toEqual(['Casa2026x']);
+    expect(calls.setRoot).toEqual(['LoginPage']);
+    expect(alerts.shown.at(-1)).toMatchObject({ header: 'Cuenta eliminada', subHeader: 'Su cuenta fue eliminada.' });
+    expect(page.loadingVisible).toBe(false);
+  });
+
+  it.each([
+    [{ kind: 'wrong-password' }, 'Contraseña incorrecta', 'La contraseña no es correcta. Su cuenta no se eliminó.'],
+    [
+      { kind: 'failed', step: 'mark' },
+      'No se pudo eliminar la cuenta',
+      'No fue posible completar la eliminación; su cuenta sigue activa. Revise su conexión e intente de nuevo.',
+    ],
+    [
+      { kind: 'failed', step: 'record' },
+      'Datos no disponibles',
+      'No encontramos sus datos en este dispositivo. Por favor cierre sesión e inicie sesión nuevamente para eliminar su cuenta.',
+    ],
+  ] as Array<[DeletionOutcome, string, string]>)(
+    'after %j the customer stays on the profile, told why',
+    async (outcome, header, subHeader) => {
+      const { page, calls, alerts } = setUp({ deleteAnswer: async () => outcome });
+      const done = page.eliminarCuenta();
+      await flush();
+      alerts.press(confirmation(alerts), 'Eliminar', { password: 'Casa2026x' });
+      await done;
+      expect(calls.setRoot).toEqual([]);
+      expect(calls.signOut).toBe(0);
+      expect(alerts.shown.at(-1)).toMatchObject({ header, subHeader });
+      expect(page.loadingVisible).toBe(false);
+    },
+  );
 });

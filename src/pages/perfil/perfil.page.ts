@@ -18,6 +18,8 @@ import { PHONE_DIALER } from '../../platform/phone-dialer';
 import { UserInfo, UserInfoStore } from '../../app/user-info';
 import { ZONED_OVERLAY_PROVIDERS } from '../../app/overlay-controllers';
 import { DeviceUnbinding } from '../../app/device-unbinding';
+import { AccountDeletion } from '../../app/account-deletion';
+import { confirmDeletion, deletionOutcomeText, showDeletionOutcome } from '../../app/account-deletion-dialog';
 
 /**
  * The name goes into the link as stored (spaces and accented letters included); only the characters
@@ -78,6 +80,7 @@ export class PerfilPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly log = inject(DebugLog);
   private readonly unbinding = inject(DeviceUnbinding);
+  private readonly deletion = inject(AccountDeletion);
 
   /** The stored customer record, once read. */
   accData: UserInfo | null = null;
@@ -167,6 +170,31 @@ export class PerfilPage implements OnInit {
     this.navigator.setRoot('LoginPage').catch((e) => this.log.log('Perfil: setRoot LoginPage failed:', e));
     // In the background: the next person on the device must not receive this customer's messages.
     void this.unbinding.unbindStoredCustomer(idToken);
+  }
+
+  /**
+   * "ELIMINAR CUENTA": after the confirmation with the password, the account is deleted and the login
+   * screen shows; a deletion that did not go through leaves the customer here, signed in, told why.
+   */
+  async eliminarCuenta(): Promise<void> {
+    if (this.loadingVisible) return;
+    const password = await confirmDeletion(this.alerts).catch((e: unknown) => {
+      this.log.log('Perfil: deletion confirmation failed:', e);
+      return null;
+    });
+    if (password === null) return;
+    this.loadingVisible = true;
+    setTimeout(() => void this.content?.scrollToBottom(300));
+    const outcome = await this.deletion.deleteSignedIn(password).catch((e: unknown) => {
+      this.log.log('Perfil: account deletion failed:', e);
+      return { kind: 'failed', step: 'unbind' } as const;
+    });
+    this.loadingVisible = false;
+    if (outcome.kind === 'deleted')
+      this.navigator.setRoot('LoginPage').catch((e) => this.log.log('Perfil: setRoot LoginPage failed:', e));
+    await showDeletionOutcome(this.alerts, deletionOutcomeText(outcome)).catch((e) =>
+      this.log.log('Perfil: alert failed:', e),
+    );
   }
 
   call(): Promise<void> {

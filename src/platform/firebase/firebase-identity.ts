@@ -4,9 +4,12 @@ import {
   browserLocalPersistence,
   connectAuthEmulator,
   createUserWithEmailAndPassword,
+  deleteUser,
+  EmailAuthProvider,
   indexedDBLocalPersistence,
   initializeAuth,
   onAuthStateChanged,
+  reauthenticateWithCredential,
   sendEmailVerification,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
@@ -109,5 +112,17 @@ export class FirebaseIdentityService implements IdentityService {
     // A new ID token, so that the verified address reaches the gateway at once.
     if (user.emailVerified) await user.getIdToken(true);
     return user.emailVerified;
+  }
+
+  async reauthenticate(password: string): Promise<void> {
+    const user = requireAuth().currentUser;
+    if (!user?.email) throw new Error('Nobody is signed in');
+    await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, password));
+  }
+
+  async deleteAccount(): Promise<void> {
+    const user = requireAuth().currentUser;
+    if (!user) throw new Error('Nobody is signed in');
+    await deleteUser(user);
   }
 }

@@ -143,6 +143,12 @@ export class OrgOperations {
     return this.read(outcome, 'Account mark', acknowledge);
   }
 
+  /** Clears the org's mark that the customer has created the app account, so that the address can create one again. */
+  async clearAccountMark(userSfId: string): Promise<OrgResult<Acknowledged>> {
+    const outcome = await this.salesforce.run((a) => this.salesforce.clearAccountCreated(userSfId, a.headers, a.url));
+    return this.read(outcome, 'Account mark clearing', acknowledge);
+  }
+
   /** The customer's cases. */
   async listCases(userSfId: string): Promise<OrgResult<CaseEntry[]>> {
     const outcome = await this.salesforce.run((a) => this.salesforce.getCases(userSfId, a.headers, a.url));

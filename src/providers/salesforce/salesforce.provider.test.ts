@@ -19,6 +19,7 @@ import { DebugLog } from '../../app/debug-log';
 import { createWith } from '../../testing/injection';
 import {
   ID_TOKEN_HEADER,
+  DEVICE_PUSH_TOKEN_HEADER,
   SalesforceProvider,
   encodeQueryValue,
   encodeTokenValue,
@@ -424,6 +425,25 @@ describe('the road through the org gateway', () => {
     expect((await lookup(sf)).kind).toBe('success');
     expect(Object.keys(http.sent[1].headers)).toEqual(['Content-Type', 'Authorization']);
   });
+
+  it.each([
+    ['gateway', [ID_TOKEN_HEADER, DEVICE_PUSH_TOKEN_HEADER]],
+    ['direct', []],
+  ] as Array<[BackendRoad, string[]]>)(
+    "the device's own push token goes with a clear on the %s road only, and never to the log",
+    async (road, extra) => {
+      const { sf, http, log } = onRoad(road, async () => ID_TOKEN);
+      const pushToken = 'fcm-token-of-this-device:APA91bXYZ';
+      // (The sandbox has no such Account: what matters is what was sent.)
+      await sf.run((a) => sf.setUserFirebaseToken('0015e00000MARIAN', '', a.headers, a.url), {
+        devicePushToken: Promise.resolve(pushToken),
+      });
+      expect(Object.keys(http.sent[1].headers)).toEqual(['Content-Type', 'Authorization', ...extra]);
+      if (road === 'gateway') expect(http.sent[1].headers[DEVICE_PUSH_TOKEN_HEADER]).toBe(pushToken);
+      log.log('headers', http.sent[1].headers);
+      expect(log.entries().join('\n')).not.toContain(pushToken);
+    },
+  );
 
   it('the direct road sends exactly the two headers and never asks for an ID token', async () => {
     const { sf, http, asked } = onRoad('direct', async () => ID_TOKEN);

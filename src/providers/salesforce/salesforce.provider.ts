@@ -59,7 +59,16 @@ export interface RunOptions {
    * operation that runs on behalf of a customer who is signing out takes theirs beforehand).
    */
   idToken?: Promise<string | null>;
+  /**
+   * Through the org gateway: this device's push registration token, with which the device clears its
+   * own binding on an Account without the customer's ID token (the gateway clears only the token the
+   * Account holds). Not sent on the direct road.
+   */
+  devicePushToken?: Promise<string | null>;
 }
+
+/** Header of the device's push registration token, for the org gateway's clear of the device's own binding. */
+export const DEVICE_PUSH_TOKEN_HEADER = 'X-Device-Push-Token';
 
 /** Header of the signed-in customer's Firebase ID token, sent to the org gateway with each operation. */
 export const ID_TOKEN_HEADER = 'X-Firebase-ID-Token';
@@ -126,6 +135,16 @@ export class SalesforceProvider {
     );
   }
 
+  /** Clears the org's mark that the customer has created the app account: the Account's field, through the record service. */
+  clearAccountCreated(userId: string, headers: HttpHeaders, url: string): Promise<HttpSuccess> {
+    this.http.setDataSerializer('json');
+    return this.http.patch(
+      url + urlDefaultApi + 'Account/' + encodeQueryValue(userId),
+      { Cuenta_de_App_Creada__c: false },
+      headers,
+    );
+  }
+
   /**
    * Obtains a grant and reads it. Resolves with the header set and instance address, or rejects with
    * the token failure (a body without both fields counts as one). The failure is logged.
@@ -151,6 +170,11 @@ export class SalesforceProvider {
       // The gateway gives a customer's data only to that customer: it checks this token.
       const idToken = await this.currentIdToken(options.idToken);
       if (idToken) headers[ID_TOKEN_HEADER] = idToken;
+      const pushToken = await options.devicePushToken?.catch(() => null);
+      if (pushToken) {
+        this.log.addSecret(pushToken);
+        headers[DEVICE_PUSH_TOKEN_HEADER] = pushToken;
+      }
     }
     return { headers, url: grant.instance_url };
   }

@@ -1,0 +1,81 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { AlertController, IonButton, IonCard, IonCardContent, IonContent, IonInput } from '@ionic/angular/standalone';
+import { AccountDeletion } from '../../app/account-deletion';
+import {
+  DELETION_TEXT,
+  DELETION_TITLE,
+  confirmDeletion,
+  deletionOutcomeText,
+  showDeletionOutcome,
+} from '../../app/account-deletion-dialog';
+import { DebugLog } from '../../app/debug-log';
+import { AppNavigator } from '../../app/navigator';
+import { ZONED_OVERLAY_PROVIDERS } from '../../app/overlay-controllers';
+
+/**
+ * The deletion page of the web app: says what is deleted, and lets a customer sign in with the app
+ * account's address and password and delete the account without the phone app.
+ */
+@Component({
+  providers: [...ZONED_OVERLAY_PROVIDERS],
+  selector: 'page-eliminar-cuenta',
+  templateUrl: './eliminar-cuenta.page.html',
+  styleUrls: ['./eliminar-cuenta.page.scss'],
+  imports: [ReactiveFormsModule, IonContent, IonCard, IonCardContent, IonInput, IonButton],
+})
+export class EliminarCuentaPage implements OnInit {
+  private readonly deletion = inject(AccountDeletion);
+  private readonly alerts = inject(AlertController);
+  private readonly log = inject(DebugLog);
+  private readonly navigator = inject(AppNavigator);
+
+  protected readonly title = DELETION_TITLE;
+  protected readonly text = DELETION_TEXT;
+  loadingVisible = false;
+  formVisible = true;
+  /** Shown once the account is deleted. */
+  doneVisible = false;
+
+  readonly form = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  ngOnInit(): void {
+    this.navigator.firstScreenShown();
+  }
+
+  protected submit(): void {
+    if (this.form.valid && !this.loadingVisible) void this.eliminarCuenta();
+  }
+
+  /** Confirms once more, then signs in and deletes; the form stays for another try after a failure. */
+  async eliminarCuenta(): Promise<void> {
+    const { email, password } = this.form.getRawValue();
+    const confirmed = await this.confirm();
+    if (!confirmed) return;
+    this.formVisible = false;
+    this.loadingVisible = true;
+    const outcome = await this.deletion.deleteWithSignIn(email.trim(), password).catch((e: unknown) => {
+      this.log.log('Deletion page: account deletion failed:', e);
+      return { kind: 'failed', step: 'unbind' } as const;
+    });
+    this.loadingVisible = false;
+    if (outcome.kind === 'deleted') {
+      this.doneVisible = true;
+      this.form.reset();
+    } else {
+      this.formVisible = true;
+      this.form.controls.password.reset();
+    }
+    await showDeletionOutcome(this.alerts, deletionOutcomeText(outcome, true)).catch((e) =>
+      this.log.log('Deletion page: alert failed:', e),
+    );
+  }
+
+  /** The same confirmation as the profile's, without a second password field. */
+  private async confirm(): Promise<boolean> {
+    return (await confirmDeletion(this.alerts, false).catch(() => null)) !== null;
+  }
+}
