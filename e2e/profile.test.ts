@@ -201,7 +201,9 @@ test.describe('profile tab', () => {
     expect((await storeRead<{ userEmail: string }>(page, 'userInfo'))?.userEmail).toBe(MARIANA);
   });
 
-  test('after sign-out a second customer signs in and sees the first customer’s notifications', async ({ page }) => {
+  test('after sign-out a second customer signs in and sees none of the first customer’s notifications', async ({
+    page,
+  }) => {
     await signUpThroughApp(page, MARIANA, PASSWORD);
     await pushToDevice(page, 'Aviso para Mariana', 'Entrega de llaves el viernes');
     await expect.poll(async () => (await storeRead<unknown[]>(page, 'objNotificaciones'))?.length ?? 0).toBe(1);
@@ -218,7 +220,10 @@ test.describe('profile tab', () => {
     await login.signIn.click();
     await tabShellAlone(page);
     await page.locator('ion-tab-button[tab="notificaciones"]').click();
-    await expect(page.locator('page-notifications .entry-title')).toHaveText(['Aviso para Mariana']);
+    await expect(page.locator('page-notifications ion-title')).toBeVisible();
+    // Her inbox went with her record, before his start.
+    await expect(page.locator('page-notifications .entry-title')).toHaveCount(0);
+    expect(await storeRead(page, 'objNotificaciones')).toBeNull();
     // The profile is the new customer's.
     await openProfileTab(page);
     expect((await contactRows(page))[0]).toBe('Nombre: Carlos Núñez Vega');
