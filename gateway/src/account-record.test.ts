@@ -1,11 +1,9 @@
 // The Account record changes the gateway lets through (the push token, the app-account mark's clearing)
 // and a device's clear of its own binding, between a real org sandbox (over HTTP) and a real Auth
 // emulator whose ID tokens firebase-admin verifies.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { initializeApp, deleteApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -14,27 +12,14 @@ import { startAuthEmulator, stop } from '../../scripts/stack.mjs';
 import { adminJson, startTestSandbox, type TestSandbox } from '../../sandbox/testing.js';
 import { DEVICE_PUSH_TOKEN_HEADER, accountRecordChange, samePushToken } from './account-record.js';
 import { createGateway, ID_TOKEN_HEADER, type GatewayConfig } from './handler.js';
+import { firebaseIdTokenVerifier } from './id-token.js';
 import { serveGateway } from './node-server.js';
+import { ECA, freePort } from './testing.js';
 
 const PROJECT = 'tarvelop';
-const ECA = (
-  JSON.parse(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'sandbox', 'config.json'), 'utf8'))
-    .externalClientApps as { clientId: string; clientSecret: string; runAsUser: string | null }[]
-).find((a) => a.runAsUser)!;
 const MARIANA = 'mariana.lopez+casas@example.com';
 const CARLOS = 'carlos.nunez+app@example.com';
 const DEVICE_TOKEN = 'fcm-token-of-marianas-phone-0123456789';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 let sb: TestSandbox;
 let authChild: unknown;
@@ -80,13 +65,17 @@ function config(overrides: Partial<GatewayConfig>): GatewayConfig {
       clientSecret: ECA.clientSecret,
       sessionSeconds: 7200,
       timeoutMs: 5000,
+      sessionTimeoutMs: 2000,
     },
     bodyLimitBytes: 200_000,
     rateWindowSeconds: 60,
     tokenRequestsPerAddress: 1000,
     lookupsPerAddress: 100,
-    lookupsPerEmail: 1000,
-    ownerCacheSeconds: 300,
+    lookupsPerAddressAndEmail: 1000,
+    lookupMissesPerAddress: 1000,
+    missWindowSeconds: 3600,
+    idTokenCacheSeconds: 30,
+    ownerCacheSeconds: 30,
     allowedOrigins: ['capacitor://localhost'],
     ...overrides,
   };
@@ -103,7 +92,7 @@ async function withGateway(
   run: (patch: (id: string, c: Call) => Promise<number>, url: string) => Promise<void>,
   overrides: Partial<GatewayConfig> = {},
 ) {
-  const gw = createGateway(config(overrides), { verifyIdToken: (t) => getAuth(admin).verifyIdToken(t) });
+  const gw = createGateway(config(overrides), { verifyIdToken: firebaseIdTokenVerifier(getAuth(admin)) });
   const server = await serveGateway(gw.handle);
   const bearer = async () => {
     const r = await fetch(`${server.url}/services/oauth2/token?grant_type=password&client_id=tarvelo-postventa`, {
