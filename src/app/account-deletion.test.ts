@@ -7,7 +7,7 @@ import { IDENTITY_SERVICE } from '../platform/identity-service';
 import { STORE_KEY_NOTIFICATIONS, STORE_KEY_USER_INFO } from '../platform/key-value-store';
 import { PUSH_MESSAGING } from '../platform/push-messaging';
 import { UserInfo } from './user-info';
-import { createWith } from '../testing/injection';
+import { injectorWith } from '../testing/injection';
 import { FakeIdentity } from '../testing/fake-identity';
 import { MemoryTextStore } from '../testing/memory-text-store';
 import { orgRoad, sandboxAccount, useOrgSandbox } from '../testing/org-sandbox';
@@ -42,7 +42,7 @@ function setUp(memory = new MemoryTextStore()) {
   const events: string[] = [];
   const identity = new FakeIdentity(events);
   const push = new RelayPushMessaging(`${sandbox.url}/__push`);
-  const deletion = createWith(AccountDeletion, [
+  const injector = injectorWith([
     { provide: PUSH_MESSAGING, useValue: push },
     { provide: IDENTITY_SERVICE, useValue: identity },
     ...orgRoad(sandbox.url, { memory, log }),
@@ -50,7 +50,8 @@ function setUp(memory = new MemoryTextStore()) {
     AccountMark,
     AccountDeletion,
   ]);
-  return { deletion, identity, push, log, memory, events };
+  const deletion = injector.get(AccountDeletion);
+  return { deletion, mark: injector.get(AccountMark), identity, push, log, memory, events };
 }
 
 /** Mariana on this device as after her sign-in: app account marked, token on her Account, topics, record, inbox. */
@@ -111,6 +112,21 @@ describe("deleting the signed-in customer's account", () => {
     expect(stored(memory, STORE_KEY_NOTIFICATIONS)).toBeNull();
     expect(stored(memory, STORE_KEY_PENDING_DELETION)).toBeNull();
     expect(log.entries().some((l) => l.includes(token))).toBe(false);
+  });
+
+  it('a creation later in the same run sends the mark again, though this run had sent it once', async () => {
+    const { deletion, mark, push, memory } = setUp();
+    await signedInMariana(push, memory);
+    expect((await mark.send(mariana.userSfId!)).kind).toBe('success');
+    expect(await deletion.deleteSignedIn('Casa2026x')).toEqual({ kind: 'deleted' });
+    expect((await mark.send(mariana.userSfId!)).kind).toBe('success');
+    expect(await orgChanges()).toEqual([
+      '/services/apexrest/account 200',
+      'Firebase_Token__c 204',
+      'Cuenta_de_App_Creada__c 204',
+      '/services/apexrest/account 200',
+    ]);
+    expect((await sandboxAccount(sandbox.url, MARIANA))['Cuenta_de_App_Creada__c']).toBe(true);
   });
 
   it('with a wrong password changes nothing and sends nothing', async () => {

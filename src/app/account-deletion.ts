@@ -138,6 +138,7 @@ export class AccountDeletion {
       // 2. The org's mark that the app account exists.
       const cleared = await this.org.clearAccountMark(id);
       if (cleared.kind !== 'success') return this.undo(id, onDevice, false, 'mark');
+      this.accountMark.forget(id);
     }
     // Kept until the device's data are removed: an app that ends after the next step finishes at its next start.
     await this.store

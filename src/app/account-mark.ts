@@ -33,6 +33,11 @@ export class AccountMark {
     return attempt;
   }
 
+  /** The org's mark was cleared (the customer deleted the app account): a later creation sends it again. */
+  forget(userSfId: string): void {
+    this.marked.delete(userSfId);
+  }
+
   /**
    * For a signed-in customer whom the org does not know as having the app account: sends the mark once.
    * A mark already under way (the account creation's) is waited for, and sent again only when it failed.
