@@ -1,11 +1,15 @@
 import { Page } from '@playwright/test';
 import { expect, openFreshApp, openTab, resetBackends, test } from '../support/app';
 import { DevStack, Road, devServerUrl, startDevStack } from '../support/dev-server';
+import { confirmation } from '../support/account-deletion';
 import {
   dismissAlert,
+  identityAccounts,
   loginScreen,
   oobCodes,
   openLoginFromTutorial,
+  sandboxAccount,
+  verifiedIdentityAccount,
   verifyEmailThroughApp,
   waitForTabShell,
 } from '../support/onboarding';
@@ -17,6 +21,7 @@ import { fillForm, photoFromGallery, sendButton } from '../support/reports';
  * who runs the app locally meets it.
  */
 const MARIANA = 'mariana.lopez+casas@example.com';
+const CARLOS = 'carlos.nunez+app@example.com';
 const PASSWORD = 'Casa2026x';
 
 /** Sign-up from the start screen to the tab shell, with the e-mail step on the gateway deployment. */
@@ -103,6 +108,20 @@ for (const road of ['direct', 'gateway'] as const) {
       // The start-up faults of a dev server that resolves the screen kit twice would show here.
       expect(failures).toEqual([]);
       expect(debugLog.filter((l) => /Unhandled failure|NG0\d+/.test(l))).toEqual([]);
+    });
+
+    test('the deletion page at its plain address deletes an account', async ({ page }) => {
+      await verifiedIdentityAccount(CARLOS, PASSWORD);
+      await page.goto('/eliminar-cuenta');
+      const root = page.locator('page-eliminar-cuenta');
+      await expect(root.locator('h1')).toHaveText('Eliminar cuenta');
+      await root.locator('ion-input[formcontrolname="email"] input').fill(CARLOS);
+      await root.locator('ion-input[formcontrolname="password"] input').fill(PASSWORD);
+      await root.locator('ion-button', { hasText: 'ELIMINAR CUENTA' }).click();
+      await confirmation(page).confirm.click();
+      await dismissAlert(page, 'Cuenta eliminada', 'Su cuenta fue eliminada.');
+      expect((await identityAccounts()).map((a) => a.email)).not.toContain(CARLOS);
+      expect((await sandboxAccount(CARLOS))?.['Cuenta_de_App_Creada__c']).toBe(false);
     });
   });
 }
