@@ -42,6 +42,26 @@ describe('faults', () => {
     expect(() => JSON.parse(text)).toThrow();
   });
 
+  it('with `bodyHas`, fails only requests whose JSON body has that field', async () => {
+    const [acc] = await org.lookup('carlos.nunez+app@example.com');
+    await adminJson(org.url, 'POST', '/__sandbox/faults', {
+      method: 'PATCH',
+      path: '/services/data/v42.0/sobjects/Account/',
+      bodyHas: 'Cuenta_de_App_Creada__c',
+      kind: 'status',
+      status: 400,
+    });
+    const patch = (body: unknown) =>
+      fetch(`${org.url}/services/data/v42.0/sobjects/Account/${acc.Id}`, {
+        method: 'PATCH',
+        headers: { Authorization: `Bearer ${org.token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then((r) => r.status);
+    expect(await patch({ Firebase_Token__c: '' })).toBe(204);
+    expect(await patch({ Cuenta_de_App_Creada__c: false })).toBe(400);
+    expect(await patch({ Cuenta_de_App_Creada__c: false })).toBe(204);
+  });
+
   it('drops the connection, or stalls until the client gives up', async () => {
     await adminJson(org.url, 'POST', '/__sandbox/faults', [
       { path: '/services/apexrest/cases', kind: 'drop' },

@@ -23,4 +23,30 @@ describe('Account record service', () => {
       ).status,
     ).toBe(204);
   });
+
+  it("clears the app-account mark as the org's record service does: a boolean false, then the lookup says so", async () => {
+    const [acc] = await lookup('carlos.nunez+app@example.com');
+    expect(acc.Cuenta_de_App_Creada__c).toBe(true);
+    const path = `/services/data/v42.0/sobjects/Account/${acc.Id}`;
+    const text = await api(org.url, org.token, 'PATCH', path, { Cuenta_de_App_Creada__c: 'false' });
+    expect(text.status).toBe(400);
+    expect(text.json()[0].errorCode).toBe('JSON_PARSER_ERROR');
+    const r = await api(org.url, org.token, 'PATCH', path, { Cuenta_de_App_Creada__c: false });
+    expect(r.status).toBe(204);
+    expect(r.text).toBe('');
+    expect((await lookup('carlos.nunez+app@example.com'))[0].Cuenta_de_App_Creada__c).toBe(false);
+  });
+
+  it('answers `fields=` with those fields alone, null where the record has none, and refuses an unknown one', async () => {
+    const [acc] = await lookup('roberto.diaz@example.com');
+    const path = `/services/data/v42.0/sobjects/Account/${acc.Id}`;
+    const none = await api(org.url, org.token, 'GET', `${path}?fields=Firebase_Token__c`);
+    expect(none.json()).toEqual({ attributes: expect.any(Object), Firebase_Token__c: null });
+    await api(org.url, org.token, 'PATCH', path, { Firebase_Token__c: 'tok:1' });
+    const one = await api(org.url, org.token, 'GET', `${path}?fields=Firebase_Token__c,Name`);
+    expect(one.json()).toEqual({ attributes: expect.any(Object), Firebase_Token__c: 'tok:1', Name: acc.Name });
+    const bad = await api(org.url, org.token, 'GET', `${path}?fields=Secreto__c`);
+    expect(bad.status).toBe(400);
+    expect(bad.json()[0].errorCode).toBe('INVALID_FIELD');
+  });
 });

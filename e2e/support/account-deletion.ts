@@ -25,13 +25,13 @@ export function confirmation(page: Page) {
   };
 }
 
-/** Presses "ELIMINAR CUENTA" on the profile, types the password and confirms. */
+/** Taps "ELIMINAR CUENTA" on the profile, types the password and taps "Eliminar", as on a phone. */
 export async function deleteFromProfile(page: Page, password: string): Promise<void> {
-  await deleteButton(page).click();
+  await deleteButton(page).tap();
   const c = confirmation(page);
   await expect(c.title).toHaveText('Eliminar cuenta');
   await c.password.fill(password);
-  await c.confirm.click();
+  await c.confirm.tap();
   await expect(c.root).toHaveCount(0);
 }
 
