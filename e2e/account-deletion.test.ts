@@ -1,6 +1,16 @@
 import { join } from 'node:path';
 import { Page } from '@playwright/test';
-import { expect, openFreshApp, openTab, resetBackends, stillScreen, storeRead, test } from './support/app';
+import {
+  SHORT_LIMITS,
+  expect,
+  openFreshApp,
+  openTab,
+  resetBackends,
+  stillScreen,
+  storeRead,
+  test,
+  useShortLimits,
+} from './support/app';
 import {
   SHOTS,
   caseMessage,
@@ -159,6 +169,34 @@ test.describe('"ELIMINAR CUENTA" on the profile', () => {
     // And a restart finds her signed in, as before.
     await page.reload();
     await waitForTabShell(page);
+  });
+});
+
+test.describe('"ELIMINAR CUENTA" when the org does not answer', () => {
+  test('a mark clearing that never answers ends on the message within the request limit; nothing half done', async ({
+    page,
+  }) => {
+    await useShortLimits(page);
+    await page.reload();
+    await signUpThroughApp(page, MARIANA, PASSWORD);
+    const token = await deviceToken(page);
+    await expect.poll(async () => (await sandboxAccount(MARIANA))?.['Firebase_Token__c']).toBe(token);
+    await openTab(page, 'perfil');
+    await injectFault({ method: 'PATCH', path: ACCOUNT_RECORD, bodyHas: 'Cuenta_de_App_Creada__c', kind: 'stall' });
+    const started = Date.now();
+    await deleteFromProfile(page, PASSWORD);
+    await expect(page.locator('page-perfil .loading-image')).toBeVisible();
+    await dismissAlert(
+      page,
+      'No se pudo eliminar la cuenta',
+      'No fue posible completar la eliminación; su cuenta sigue activa. Revise su conexión e intente de nuevo.',
+    );
+    const waited = Date.now() - started;
+    console.log(`a mark clearing that never answers: the message after ${waited} ms`);
+    expect(waited).toBeLessThan(SHORT_LIMITS.answerMs + 6_000);
+    await expect.poll(async () => (await sandboxAccount(MARIANA))?.['Firebase_Token__c']).toBe(token);
+    expect((await sandboxAccount(MARIANA))?.['Cuenta_de_App_Creada__c']).toBe(true);
+    expect((await identityAccounts()).map((a) => a.email)).toContain(MARIANA);
   });
 });
 
