@@ -38,6 +38,7 @@ import {
   verifyEmailThroughApp,
   waitForTabShell,
 } from './support/onboarding';
+import { expectAccessible } from './support/axe';
 import { deviceTopics } from './support/push';
 import { choose, fillForm, newReport, photoFromGallery, sendButton, thumbnails } from './support/reports';
 
@@ -117,6 +118,7 @@ test.describe('the gateway deployment', () => {
     await verifyEmailThroughApp(page, MARIANA);
     const login = loginScreen(page);
     await expect(login.title).toHaveText('Crear Cuenta');
+    await expectAccessible(page, 'the create-account form (gateway)');
     await login.password1.fill(PASSWORD);
     await login.password2.fill(PASSWORD);
     await login.create.click();
@@ -128,6 +130,7 @@ test.describe('the gateway deployment', () => {
       `Le enviamos un correo electrónico a ${MARIANA}. Revise su correo`,
     );
     await page.screenshot({ path: join(SHOTS, 'gateway-verification-step.png') });
+    await expectAccessible(page, 'the e-mail verification step');
     await expect(page.locator('page-home')).toHaveCount(0);
     // The lookup before sign-in gave the device no customer data.
     const before = await storeRead(page, 'userInfo');
@@ -135,6 +138,8 @@ test.describe('the gateway deployment', () => {
     expect((await sandboxAccount(MARIANA))?.['Cuenta_de_App_Creada__c']).toBe(false);
 
     await verification(page).locator('ion-button', { hasText: 'CONTINUAR' }).click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await expectAccessible(page, 'the alert of an address not yet verified');
     await dismissAlert(page, 'Correo no verificado');
     await expect(verification(page)).toBeVisible();
 
@@ -158,10 +163,13 @@ test.describe('the gateway deployment', () => {
       .poll(async () => deviceTopics((await sandboxAccount(MARIANA))?.['Firebase_Token__c'] as string | undefined))
       .toEqual(['ClientesVIP', 'PeaAlta', 'ResidencialLoslamos', 'ZonaNorte']);
 
+    await expectAccessible(page, 'the welcome tab (gateway)');
+
     // A report with a photo.
     await openTab(page, 'nuevo-reporte');
     await fillForm(page);
     await photoFromGallery(page);
+    await expectAccessible(page, 'the report form with a photo (gateway)');
     await sendButton(page).click();
     await dismissAlert(page, 'Reporte Enviado');
 
@@ -173,13 +181,16 @@ test.describe('the gateway deployment', () => {
     const detail = page.locator('page-report-detail');
     await expect(detail.locator('.tile img')).toHaveCount(1);
     await pictureLoaded(detail.locator('.tile img'));
+    await expectAccessible(page, 'the report detail (gateway)');
 
     // The profile and sign-out.
     await openTab(page, 'perfil');
     const profile = page.locator('page-perfil');
     await expect(profile).toContainText('Mariana López Hernández');
+    await expectAccessible(page, 'the profile tab (gateway)');
     await profile.locator('ion-button', { hasText: 'CERRAR SESIÓN' }).click();
     await expect(login.email).toBeVisible();
+    await expectAccessible(page, 'the e-mail form (gateway)');
     // The device is unbound through the gateway too, with the ID token taken before the sign-out.
     await expect.poll(async () => (await sandboxAccount(MARIANA))?.['Firebase_Token__c']).toBeUndefined();
 

@@ -27,7 +27,7 @@ addIcons({ close });
       <ion-toolbar class="viewer-toolbar">
         <ion-buttons slot="end">
           <ion-button class="viewer-close" aria-label="Cerrar" (click)="dismiss()">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+            <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
@@ -97,6 +97,8 @@ export async function openImageViewer(modal: ModalController, src: string): Prom
     component: ImageViewerComponent,
     componentProps: { src },
     cssClass: 'image-viewer-modal',
+    // The dialog is named for a screen reader, which otherwise announces an unnamed dialog.
+    htmlAttributes: { 'aria-label': 'Foto' },
   });
   await viewer.present();
 }

@@ -228,6 +228,8 @@ export class NewReportPage {
   async selectImgSource(): Promise<void> {
     if (this.base64Images.length >= MAX_PHOTOS) return this.presentimgMax();
     const sheet = await this.sheets.create({
+      // No title, as every sheet of the app; named for a screen reader.
+      htmlAttributes: { 'aria-label': 'Adjuntar fotografía' },
       buttons: [
         { text: 'Tomar foto', role: 'destructive', handler: () => void this.takePhoto('camera') },
         { text: 'Galeria', handler: () => void this.takePhoto('library') },
@@ -251,6 +253,7 @@ export class NewReportPage {
 
   async deleteImg(id: string): Promise<void> {
     const sheet = await this.sheets.create({
+      htmlAttributes: { 'aria-label': 'Eliminar imagen' },
       buttons: [
         {
           text: 'Eliminar Imagen',

@@ -82,7 +82,9 @@ describe('notifications tab: deletion and links', () => {
     const { page, sheets, stored } = setUp([msg(0), msg(1), msg(2)]);
     await page.getLocalNotifications();
     await page.deleteNotification(0);
-    expect(Object.keys(sheets[0])).toEqual(['buttons']);
+    // No title: only the buttons, and a name for a screen reader.
+    expect(Object.keys(sheets[0])).toEqual(['htmlAttributes', 'buttons']);
+    expect(sheets[0].htmlAttributes).toEqual({ 'aria-label': 'Eliminar notificación' });
     expect(sheets[0].buttons.map((b) => [b.text, b.role])).toEqual([
       ['Eliminar', 'destructive'],
       ['Cancelar', 'cancel'],

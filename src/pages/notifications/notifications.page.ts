@@ -100,6 +100,7 @@ export class NotificationsPage implements OnInit {
   async deleteNotification(position: number): Promise<void> {
     const entry = this.notificaciones?.[position];
     const sheet = await this.actionSheets.create({
+      htmlAttributes: { 'aria-label': 'Eliminar notificación' },
       buttons: [
         {
           text: 'Eliminar',
