@@ -166,12 +166,17 @@ describe('browser lookup', () => {
     copyFileSync('scripts/find-browser.mjs', join(project, 'scripts', 'find-browser.mjs'));
     chmodSync(dir, 0o755);
     const asRoot = process.getuid?.() === 0;
-    const r = spawnSync(process.execPath, [join(project, 'scripts', 'find-browser.mjs')], {
+    // That user may not reach the project's Node (node_modules of a clone in a private folder): a copy.
+    const node = join(dir, 'node');
+    copyFileSync(process.execPath, node);
+    chmodSync(node, 0o755);
+    const r = spawnSync(node, [join(project, 'scripts', 'find-browser.mjs')], {
       encoding: 'utf8',
       cwd: project,
       env: { PATH: join(dir, 'no-such-dir'), CHROMIUM_PATH: join(dir, 'nowhere') },
       ...(asRoot ? { uid: 65534, gid: 65534 } : {}),
     });
+    expect(r.error).toBeUndefined();
     expect(r.stderr.trim().split('\n')).toEqual([expect.stringContaining('CHROMIUM_PATH='), MISSING]);
     expect(r.stdout).toBe('');
     expect(r.status).toBe(1);
