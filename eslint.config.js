@@ -64,6 +64,11 @@ export default defineConfig(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
+    // the web app's service worker: a classic script of the worker's scope
+    files: ['src/app-worker.js'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.serviceworker } },
+  },
+  {
     // scripts that drive a browser hand functions to page.evaluate, which run in the page
     files: ['scripts/**/*.mjs'],
     languageOptions: { globals: { ...globals.browser } },

@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { e2ePorts } from './e2e/support/ports';
+import { webHostUrl } from './e2e/support/web-host';
 // @ts-expect-error plain ESM helper without types
 import { browserForTests } from './scripts/find-browser.mjs';
 
@@ -45,10 +46,16 @@ export default defineConfig({
     },
   },
   // One project per way the app is served. `build`: the production build the global set-up makes (most
-  // tests); `dev-server`: the app as `npm start` serves it, on both deployments. A new project names its
-  // folder under e2e/ and is left out of `build` below.
+  // tests); `dev-server`: the app as `npm start` serves it, on both deployments; `web-app`: the production
+  // web build as a web host serves it, with its service worker active. A new project names its folder
+  // under e2e/ and is left out of `build` below.
   projects: [
-    { name: 'build', testIgnore: ['dev-server/**'] },
+    { name: 'build', testIgnore: ['dev-server/**', 'web-app/**'] },
     { name: 'dev-server', testMatch: 'dev-server/**/*.test.ts' },
+    {
+      name: 'web-app',
+      testMatch: 'web-app/**/*.test.ts',
+      use: { serviceWorkers: 'allow', baseURL: webHostUrl },
+    },
   ],
 });

@@ -1,4 +1,5 @@
-// A small static file server for a built app (index.html for unknown paths). With `compress`, text
+// A small static file server for a built app: index.html for the app's own paths, 404 for a file it does
+// not have (as a web host answers a file a new deployment removed). With `compress`, text
 // files go out compressed as a web host sends them: Brotli when the browser takes it, else gzip.
 import { createServer } from 'node:http';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -51,6 +52,10 @@ export function serveStatic(dir, port, host = '127.0.0.1', options = {}) {
       }
       let info = await stat(file).catch(() => null);
       if (!info || info.isDirectory()) {
+        if (!info && extname(path)) {
+          res.writeHead(404, { 'Content-Type': TYPES['.txt'], 'Cache-Control': 'no-cache' }).end('Not found');
+          return;
+        }
         file = join(root, 'index.html');
         info = await stat(file);
       }

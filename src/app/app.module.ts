@@ -1,4 +1,10 @@
-import { ErrorHandler, NgModule, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
+import {
+  EnvironmentInjector,
+  ErrorHandler,
+  NgModule,
+  provideBrowserGlobalErrorListeners,
+  provideZoneChangeDetection,
+} from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { isNativeDevice, platformProviders } from '../platform/providers';
 import { REQUEST_LIMITS_KEY, requestLimitsFrom } from '../platform/request-limits';
@@ -16,7 +22,7 @@ import { MyApp } from './my-app.component';
 import { SCREENS, ScreenLoader, ScreenName } from './navigator';
 import { DebugLog } from './debug-log';
 import { defineStartElements, provideStartKit } from './start-kit';
-import { registerServiceWorker } from './web-app';
+import { startWebApp } from './web-app';
 import { encodeTokenValue } from '../providers/salesforce/query-encoding';
 import { TutorialPage } from '../pages/tutorial/tutorial.page';
 
@@ -68,13 +74,13 @@ function sandboxRequestLimits() {
   bootstrap: [MyApp],
 })
 export class AppModule {
-  constructor(log: DebugLog) {
+  constructor(log: DebugLog, injector: EnvironmentInjector) {
     // The log masks the credentials wherever they might turn up.
     for (const field of CREDENTIAL_FIELDS) {
       log.addSecret(deployment.settings[field]);
       // and in the form the token request carries them
       log.addSecret(encodeTokenValue(deployment.settings[field]));
     }
-    void registerServiceWorker(isNativeDevice(), (...parts) => log.log(...parts));
+    void startWebApp(isNativeDevice(), injector, (...parts) => log.log(...parts), deployment.local !== null);
   }
 }

@@ -1,26 +1,51 @@
-import { isDevMode } from '@angular/core';
+import { EnvironmentInjector, isDevMode } from '@angular/core';
 import { afterFirstScreen } from './navigator';
 
-/** The service worker of @angular/service-worker, which the production web build writes beside index.html. */
-export const SERVICE_WORKER_SCRIPT = 'ngsw-worker.js';
+/**
+ * The installable web app's service worker (src/app-worker.js): Angular's worker, which the production
+ * web build writes beside index.html, limited to the app's own files.
+ */
+export const SERVICE_WORKER_SCRIPT = 'app-worker.js';
+
+/** Browser-storage key of a shorter update-check interval (milliseconds), read by sandbox builds, for tests. */
+export const UPDATE_CHECK_KEY = 'tarvelo.updateCheckMs';
 
 /**
  * Registers the installable web app's service worker (it keeps the app shell and its pictures, so
  * that the app starts offline): in a browser only, never inside the native app, and only once the
  * first screen has shown and the other screens' code has loaded, so that it does not slow the start.
- * (The worker needs no client code in the app: updates are taken at the next start.)
+ * Resolves true when the worker is registered.
  */
 export async function registerServiceWorker(
   native: boolean,
   log: (...parts: unknown[]) => void,
   container: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker,
   devMode = isDevMode(),
-): Promise<void> {
-  if (native || devMode || !container) return;
+): Promise<boolean> {
+  if (native || devMode || !container) return false;
   await afterFirstScreen;
   try {
     await container.register(SERVICE_WORKER_SCRIPT, { scope: './' });
+    return true;
   } catch (e) {
     log('Service worker registration failed:', e);
+    return false;
   }
+}
+
+/**
+ * Registers the worker and then keeps the running app up to date with it (the update prompt and the
+ * reload of a broken version, in a chunk of their own). `everyMs` is the update-check interval; a
+ * sandbox build (`local`) may take a shorter one from the browser's storage.
+ */
+export async function startWebApp(
+  native: boolean,
+  injector: EnvironmentInjector,
+  log: (...parts: unknown[]) => void,
+  local: boolean,
+): Promise<void> {
+  if (!(await registerServiceWorker(native, log))) return;
+  const { startUpdateWatch, UPDATE_CHECK_MS } = await import('./web-app-updates');
+  const asked = local ? Number(globalThis.localStorage?.getItem(UPDATE_CHECK_KEY)) : NaN;
+  startUpdateWatch(injector, log, Number.isFinite(asked) && asked > 0 ? asked : UPDATE_CHECK_MS);
 }

@@ -1,0 +1,89 @@
+import { execFileSync } from 'node:child_process';
+import { cpSync, readFileSync, renameSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { join, relative, resolve } from 'node:path';
+// @ts-expect-error plain ESM helper without types
+import { serveStatic } from '../../scripts/static-server.mjs';
+import { e2ePorts } from './ports';
+
+/**
+ * The production web build on a web host of its own: its files compressed as a host sends them, on an
+ * origin of its own (so its service worker meets no other test's), and new versions deployed while a test
+ * runs. A deployment is the first build's files with a change, and the service worker's manifest
+ * (ngsw.json) written again for them by the worker's own tool, as the build writes it.
+ */
+export const ports = e2ePorts();
+export const webHostPort = ports.app - 100 + 170;
+export const webHostUrl = `http://127.0.0.1:${webHostPort}`;
+
+/** The version a page shows: the `tarvelo-build` mark that a deployment puts into index.html (1: the first build). */
+export const BUILD_MARK = 'tarvelo-build';
+
+export interface WebHost {
+  /**
+   * Deploys a new version: the first build with its mark in index.html and without the files `drop`
+   * (paths from the root, such as "assets/imgs/9_Gracias.jpg"). Resolves to the new version's number.
+   */
+  deploy(drop?: string[]): number;
+  /** How many times the service worker's manifest (ngsw.json) was asked for: each is an update check. */
+  manifestRequests(): number;
+  /** Puts the first build back. */
+  restore(): void;
+  close(): Promise<void>;
+}
+
+export async function startWebHost(): Promise<WebHost> {
+  const build = resolve(ports.workDir, 'www', 'browser');
+  const dir = resolve(ports.workDir, 'web-host');
+  rmSync(dir, { recursive: true, force: true });
+  const first = join(dir, 'v1');
+  cpSync(build, first, { recursive: true });
+  const current = join(dir, 'current');
+  const point = (to: string) => {
+    const next = join(dir, 'current.next');
+    rmSync(next, { force: true });
+    symlinkSync(to, next);
+    // A rename swaps the whole site at once, as a host switches deployments.
+    renameSync(next, current);
+  };
+  point(first);
+  const server: Server = await serveStatic(current, webHostPort, '127.0.0.1', { compress: true });
+  let versions = 1;
+  let manifests = 0;
+  server.on('request', (req) => {
+    if (new URL(req.url ?? '/', 'http://x').pathname === '/ngsw.json') manifests += 1;
+  });
+  return {
+    manifestRequests: () => manifests,
+    deploy(drop = []) {
+      versions += 1;
+      const version = join(dir, `v${versions}`);
+      cpSync(first, version, { recursive: true });
+      const index = join(version, 'index.html');
+      writeFileSync(
+        index,
+        readFileSync(index, 'utf8').replace('</head>', `<meta name="${BUILD_MARK}" content="${versions}"></head>`),
+      );
+      for (const file of drop) unlinkSync(join(version, file));
+      execFileSync(
+        process.execPath,
+        // The tool takes its paths from the working folder.
+        [
+          resolve('node_modules/@angular/service-worker/ngsw-config.js'),
+          relative('.', version),
+          'ngsw-config.json',
+          '/',
+        ],
+        { stdio: ['ignore', 'ignore', 'inherit'] },
+      );
+      point(version);
+      return versions;
+    },
+    restore: () => point(first),
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}
