@@ -1,4 +1,4 @@
-// Lighthouse benchmark: Lighthouse 12.8.2 (pinned in devDependencies) with its mobile preset, on the
+// Lighthouse benchmark: Lighthouse (the version pinned in devDependencies) with its mobile preset, on the
 // work tree's production build and the baseline's, each served compressed (Brotli or gzip, as a web
 // host serves it) from this machine with the local org sandbox and Auth emulator behind it.
 //
@@ -10,10 +10,15 @@
 // (default 3) per build and CPU rate, the builds' runs alternating.
 // BENCH_LIGHTHOUSE_SAVE=file.json keeps the last report.
 // Usage: npm run bench:lighthouse   (BENCH_LIGHTHOUSE_RUNS, BENCH_BASELINE, BENCH_PORT_BASE: see scripts/bench-common.mjs)
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { CPU_RATES, chromiumArgs, chromiumPath, median, runAsScript, startBenchStack } from './bench-common.mjs';
+
+const LIGHTHOUSE_VERSION = JSON.parse(
+  readFileSync(createRequire(import.meta.url).resolve('lighthouse/package.json'), 'utf8'),
+).version;
 
 export const TARGET_PERFORMANCE = 90;
 export const TARGET_ACCESSIBILITY = 100;
@@ -73,7 +78,7 @@ const fmt = (id, v) => (id === 'cumulative-layout-shift' ? v.toFixed(3) : `${(v 
 
 export function printLighthouse(builds, results) {
   console.log(
-    `Lighthouse 12.8.2, mobile preset (simulated slow 4G), first visit, served compressed (median of ${RUNS})`,
+    `Lighthouse ${LIGHTHOUSE_VERSION}, mobile preset (simulated slow 4G), first visit, served compressed (median of ${RUNS})`,
   );
   for (const b of builds) {
     for (const rate of CPU_RATES) {

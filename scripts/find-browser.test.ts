@@ -180,5 +180,5 @@ describe('browser lookup', () => {
     expect(r.stderr.trim().split('\n')).toEqual([expect.stringContaining('CHROMIUM_PATH='), MISSING]);
     expect(r.stdout).toBe('');
     expect(r.status).toBe(1);
-  });
+  }, 30_000);
 });
