@@ -155,7 +155,7 @@ test.describe('through the org gateway', () => {
     await page.reload();
     await waitForTabShell(page);
     await expect.poll(async () => (await sandboxAccount(MARIANA))?.['Firebase_Token__c'] ?? '').toBe('');
-    expect((await sandboxAccount(CARLOS))?.['Firebase_Token__c']).toBe(token);
+    await expect.poll(async () => (await sandboxAccount(CARLOS))?.['Firebase_Token__c']).toBe(token);
     expect(await caseMoveReaches(page, 'Visita programada')).toBe(false);
   });
 
