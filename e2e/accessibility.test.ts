@@ -56,6 +56,10 @@ test('the tab shell: welcome, reports and a detail with its photo viewer, new re
   page,
 }) => {
   test.setTimeout(120_000);
+  const ionicErrors: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().includes('[Ionic Error]')) ionicErrors.push(m.text());
+  });
   await openFreshApp(page);
   await signUpThroughApp(page, MARIANA, PASSWORD);
   await expect(page.locator('.local-notice')).toHaveCount(0, { timeout: 20_000 });
@@ -75,6 +79,8 @@ test('the tab shell: welcome, reports and a detail with its photo viewer, new re
   await expectAccessible(page, 'the photo viewer');
   await page.locator('ion-modal.image-viewer-modal .viewer-close').click();
   await expect(page.locator('ion-modal.image-viewer-modal')).toHaveCount(0);
+  // The viewer's fields leave the names Ionic gives its overlays alone.
+  expect(ionicErrors).toEqual([]);
   // The detail with a repair appointment and a finished repair.
   await detail.locator('ion-back-button').click();
   await page.locator('page-report ion-item.case').nth(2).click();
@@ -128,6 +134,17 @@ test('the tab shell: welcome, reports and a detail with its photo viewer, new re
   await expectAccessible(page, 'the profile tab');
   await page.locator('page-perfil ion-button.btn-call').scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/a11y-profile-llamar.png` });
+  await page.locator('page-perfil ion-button', { hasText: 'ELIMINAR CUENTA' }).click();
+  await expect(page.locator('ion-alert.deletion-alert')).toBeVisible();
+  await expectAccessible(page, 'the account deletion dialog');
+  await page.locator('ion-alert.deletion-alert button', { hasText: 'Cancelar' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test('the web deletion page', async ({ page }) => {
+  await page.goto('/eliminar-cuenta');
+  await expect(page.locator('page-eliminar-cuenta')).toBeVisible();
+  await expectAccessible(page, 'the web deletion page');
 });
 
 async function consolePage(browser: Browser) {

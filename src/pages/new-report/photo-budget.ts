@@ -65,7 +65,10 @@ export async function fitCaseBody(
     // The size follows the area, the square of the side factor.
     let factor = last.factor * Math.sqrt(room / last.photos) * AIM;
     if (factor <= low || factor >= tooLarge) factor = fits ? (low + tooLarge) / 2 : Math.min(factor, tooLarge * AIM);
-    const attachments = await Promise.all(payload.attachments.map((a) => scaled(a, factor, scaler)));
+    // One photo after another: each one's decoding starts with work on the main thread, which for
+    // four at once would add up to one long task on a phone.
+    const attachments: AttachedImage[] = [];
+    for (const a of payload.attachments) attachments.push(await scaled(a, factor, scaler));
     const tried = { ...payload, attachments };
     const result = { payload: tried, factor, fullBytes, bytes: caseBodyBytes(tried) };
     last = { factor, photos: photoBytes(tried) };
