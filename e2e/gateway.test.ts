@@ -67,20 +67,37 @@ test.beforeEach(async () => resetBackends());
 const verification = (page: Page) => page.locator('login-email-verification');
 const reports = (page: Page) => page.locator('page-report');
 
-/** Opens the link of the verification mail the Auth emulator holds for this address, as the customer would. */
-async function openVerificationLink(page: Page, email: string): Promise<void> {
-  let link = '';
+/** The code of the newest mail of this kind that the Auth emulator holds for the address. */
+async function mailCode(email: string, type: 'PASSWORD_RESET' | 'VERIFY_EMAIL'): Promise<string> {
+  let code = '';
   await expect
     .poll(async () => {
-      const codes = (await oobCodes()) as Array<{ email: string; requestType: string; oobLink?: string }>;
-      link = codes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').at(-1)?.oobLink ?? '';
-      return link;
+      code = (await oobCodes()).filter((c) => c.email === email && c.requestType === type).at(-1)?.oobCode ?? '';
+      return code;
     })
     .not.toBe('');
+  return code;
+}
+
+/**
+ * Opens the link of the password mail as the customer would: the project's mail template links to
+ * the gateway's page (its custom action address), where she sets the password.
+ */
+async function setPasswordThroughMail(page: Page, email: string, password: string, shot?: string): Promise<void> {
+  const code = await mailCode(email, 'PASSWORD_RESET');
   const mail = await page.context().newPage();
-  const answer = await mail.goto(link);
-  expect(answer?.ok()).toBe(true);
-  await mail.close();
+  try {
+    await mail.goto(`${gatewayBaseUrl}/mailbox/password?mode=resetPassword&oobCode=${code}&apiKey=any&lang=es`);
+    await expect(mail.locator('h1')).toHaveText('Cree su contraseña');
+    await mail.locator('#password').fill(password);
+    await mail.locator('#password2').fill(password);
+    if (shot) await mail.screenshot({ path: join(SHOTS, `${shot}-form.png`) });
+    await mail.locator('button', { hasText: 'GUARDAR CONTRASEÑA' }).tap();
+    await expect(mail.locator('h1')).toHaveText('Contraseña guardada');
+    if (shot) await mail.screenshot({ path: join(SHOTS, `${shot}-done.png`) });
+  } finally {
+    await mail.close();
+  }
 }
 
 test.describe('the gateway deployment', () => {
@@ -143,7 +160,7 @@ test.describe('the gateway deployment', () => {
     await dismissAlert(page, 'Correo no verificado');
     await expect(verification(page)).toBeVisible();
 
-    await openVerificationLink(page, MARIANA);
+    await setPasswordThroughMail(page, MARIANA, PASSWORD, 'gateway-mailbox-page');
     await verification(page).locator('ion-button', { hasText: 'CONTINUAR' }).click();
     await waitForTabShell(page);
     await expect.poll(async () => (await sandboxAccount(MARIANA))?.['Cuenta_de_App_Creada__c']).toBe(true);
@@ -212,7 +229,7 @@ test.describe('the gateway deployment', () => {
     expect(debugLog.some((l) => l.includes(PASSWORD))).toBe(false);
   });
 
-  test('the e-mail step in a demo: one tap on the verification mail in the staff console’s mailbox', async ({
+  test('the e-mail step in a demo: the staff console’s mailbox lists the password mail for the customer', async ({
     page,
     browser,
   }) => {
@@ -231,16 +248,14 @@ test.describe('the gateway deployment', () => {
       await mailbox.goto(`http://127.0.0.1:${ports.sandbox}/consola/#/correo`);
       const mail = mailbox.locator('table.mails tbody tr').first();
       await expect(mail.locator('td[data-label="Para"]')).toHaveText(MARIANA);
-      await expect(mail.locator('td[data-label="Tipo"]')).toHaveText('Verificación de correo');
-      const [opened] = await Promise.all([
-        staff.waitForEvent('page'),
-        mail.getByRole('link', { name: 'Abrir enlace' }).click(),
-      ]);
-      await expect(opened.locator('body')).toContainText('successfully verified');
-      await expect(mail.getByText('Usado')).toBeVisible();
+      await expect(mail.locator('td[data-label="Tipo"]')).toHaveText('Restablecer contraseña');
+      // The link carries the code the gateway's page takes (the template's own address is the emulator's here).
+      const href = await mail.getByRole('link', { name: 'Abrir enlace' }).getAttribute('href');
+      expect(new URL(href!).searchParams.get('oobCode')).toBe(await mailCode(MARIANA, 'PASSWORD_RESET'));
     } finally {
       await staff.close();
     }
+    await setPasswordThroughMail(page, MARIANA, PASSWORD);
     await verification(page).locator('ion-button', { hasText: 'CONTINUAR' }).click();
     await waitForTabShell(page);
   });
@@ -257,7 +272,7 @@ test.describe('the gateway deployment', () => {
     await expect(verification(page)).toBeVisible();
     await verification(page).locator('ion-button', { hasText: 'REENVIAR CORREO' }).click();
     await dismissAlert(page, 'Correo enviado');
-    await openVerificationLink(page, CARLOS);
+    await setPasswordThroughMail(page, CARLOS, PASSWORD);
     await verification(page).locator('ion-button', { hasText: 'CONTINUAR' }).click();
     await waitForTabShell(page);
     await orgQuiet();
@@ -390,6 +405,94 @@ test.describe('failures of a signed-in customer through the gateway end on the s
 });
 
 test.describe('the gateway keeps customers apart', () => {
+  test('pre-registration: an account the attacker made for her address gets nothing once she verified it, and she takes it back', async ({
+    page,
+    debugLog,
+  }) => {
+    const LUCIA = 'lucia.fernandez@example.com';
+    const ATTACKER_PASSWORD = 'Atacante99';
+    const identity = async (path: string, body: unknown) => {
+      const r = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/${path}?key=any`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return { ok: r.ok, json: await r.json() };
+    };
+    const grant = async () =>
+      (
+        await fetch(`${gatewayBaseUrl}/services/oauth2/token?grant_type=password&client_id=tarvelo-postventa`, {
+          method: 'POST',
+          body: '{}',
+        })
+      ).json();
+    const account = (await sandboxAccount(LUCIA))!.Id as string;
+    const casesWith = async (idToken: string) => {
+      const g = await grant();
+      const r = await fetch(`${g.instance_url}/services/apexrest/cases?user=${account}`, {
+        headers: { Authorization: `Bearer ${g.access_token}`, 'X-Firebase-ID-Token': idToken },
+      });
+      return { status: r.status, body: await r.json() };
+    };
+
+    // The attacker, with the app's public web API key: an account for her address with his password,
+    // and the verification mail sent to her.
+    const signUp = await identity('accounts:signUp', {
+      email: LUCIA,
+      password: ATTACKER_PASSWORD,
+      returnSecureToken: true,
+    });
+    expect(signUp.ok).toBe(true);
+    await identity('accounts:sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: signUp.json.idToken });
+    // She opens the verification mail: it comes from her developer's project.
+    const codes = (await oobCodes()) as Array<{ email: string; requestType: string; oobLink?: string }>;
+    const verifyLink = codes.filter((c) => c.email === LUCIA && c.requestType === 'VERIFY_EMAIL').at(-1)!.oobLink!;
+    const opened = await page.context().newPage();
+    expect((await opened.goto(verifyLink))?.ok()).toBe(true);
+    await opened.close();
+    // The attacker's session now carries a verified address; the gateway gives it nothing.
+    const attacker = await identity('accounts:signInWithPassword', {
+      email: LUCIA,
+      password: ATTACKER_PASSWORD,
+      returnSecureToken: true,
+    });
+    const before = await casesWith(attacker.json.idToken);
+    expect([before.status, before.body[0]?.errorCode]).toEqual([403, 'PASSWORD_NOT_CONFIRMED']);
+
+    // She installs the app: the address has an identity account already, her password is not its one.
+    await openFreshApp(page);
+    await openLoginFromTutorial(page);
+    await verifyEmailThroughApp(page, LUCIA);
+    const login = loginScreen(page);
+    await expect(login.title).toHaveText('Crear Cuenta');
+    await login.password1.fill(PASSWORD);
+    await login.password2.fill(PASSWORD);
+    await login.create.click();
+    await dismissAlert(page, 'Cuenta existente');
+    // She takes the account back by proving the mailbox: the password mail, then its page.
+    await login.reset.click();
+    await dismissAlert(page, 'Solicitud completada');
+    await setPasswordThroughMail(page, LUCIA, PASSWORD, 'gateway-takeover');
+    await login.password.fill(PASSWORD);
+    await login.signIn.click();
+    await waitForTabShell(page);
+    await expect
+      .poll(async () => (await storeRead<Record<string, unknown>>(page, 'userInfo'))?.['userSfId'])
+      .toBe(account);
+    await page.screenshot({ path: join(SHOTS, 'gateway-takeover-home.png') });
+
+    // The attacker is out: his session refused, his password gone.
+    const after = await casesWith(attacker.json.idToken);
+    expect([401, 403]).toContain(after.status);
+    expect(Array.isArray(after.body) && after.body.every((e: { errorCode?: string }) => e.errorCode)).toBe(true);
+    expect((await identity('accounts:signInWithPassword', { email: LUCIA, password: ATTACKER_PASSWORD })).ok).toBe(
+      false,
+    );
+    // (The identity service also refuses to renew his session, whose sign-in predates the new
+    // password; the emulator renews it, with the account's last sign-in as its start.)
+    expect(debugLog.some((l) => l.includes(PASSWORD))).toBe(false);
+  });
+
   test("a signed-in customer's ID token does not open another customer's cases", async () => {
     await verifiedIdentityAccount(MARIANA, PASSWORD);
     const { idToken } = await (

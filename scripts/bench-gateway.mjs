@@ -47,7 +47,9 @@ async function identity(path, body, owner = false) {
 /** A verified customer's ID token from the Auth emulator. */
 async function verifiedIdToken() {
   const { localId } = await identity('accounts:signUp', { email: EMAIL, password: PASSWORD, returnSecureToken: true });
-  await identity(`projects/tarvelop/accounts:update`, { localId, emailVerified: true }, true);
+  // Verified, its password set through the gateway's mailbox page (the proof claim).
+  const customAttributes = JSON.stringify({ mailbox_proof: Math.floor(Date.now() / 1000) });
+  await identity(`projects/tarvelop/accounts:update`, { localId, emailVerified: true, customAttributes }, true);
   return (await identity('accounts:signInWithPassword', { email: EMAIL, password: PASSWORD, returnSecureToken: true }))
     .idToken;
 }
@@ -162,6 +164,7 @@ async function main() {
       missWindowSeconds: 3600,
       idTokenCacheSeconds: cacheSeconds,
       ownerCacheSeconds: cacheSeconds,
+      requireMailboxProof: true,
       allowedOrigins: ['http://127.0.0.1:*'],
     });
     const { firebaseIdTokenVerifier } = await import(join(lib, 'id-token.js'));

@@ -365,6 +365,7 @@ export async function startGateway(ports, gwPorts, name, logDir, settings = {}) 
     ORG_LOGIN_URL: `http://127.0.0.1:${ports.sandbox}`,
     ORG_CLIENT_ID: app.clientId,
     GATEWAY_PUBLIC_URL: gatewayUrl(gwPorts),
+    IDENTITY_API_KEY: deployment.settings.apiKey,
     ALLOWED_ORIGINS: 'http://127.0.0.1:*,http://localhost:*',
     ...settings,
   };

@@ -136,7 +136,10 @@ export async function createIdentityAccount(email: string, password: string): Pr
   expect(r.ok, 'identity account created').toBe(true);
 }
 
-/** An identity account whose address is verified, as after the customer opened the verification link. */
+/**
+ * An identity account whose address is verified, as after the customer opened the verification link,
+ * and whose password was set through the mailbox (the org gateway's proof claim; unused on the direct road).
+ */
 export async function verifiedIdentityAccount(email: string, password: string): Promise<void> {
   const signUp = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`, {
     method: 'POST',
@@ -148,7 +151,11 @@ export async function verifiedIdentityAccount(email: string, password: string): 
   const r = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-    body: JSON.stringify({ localId, emailVerified: true }),
+    body: JSON.stringify({
+      localId,
+      emailVerified: true,
+      customAttributes: JSON.stringify({ mailbox_proof: Math.floor(Date.now() / 1000) }),
+    }),
   });
   expect(r.ok, 'address verified').toBe(true);
 }

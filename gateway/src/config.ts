@@ -17,6 +17,7 @@ export const DEFAULTS = {
   ORG_SESSION_TIMEOUT_MS: 5_000,
   TRUSTED_PROXY_HOPS: 1,
   ALLOWED_ORIGINS: 'capacitor://localhost,https://localhost',
+  REQUIRE_MAILBOX_PROOF: 'true',
 } as const;
 
 export interface GatewaySecrets {
@@ -77,6 +78,7 @@ export function gatewayConfig(values: Record<string, string | undefined>, secret
     missWindowSeconds: number('MISS_WINDOW_SECONDS'),
     idTokenCacheSeconds: cache('ID_TOKEN_CACHE_SECONDS'),
     ownerCacheSeconds: cache('OWNER_CACHE_SECONDS'),
+    requireMailboxProof: text('REQUIRE_MAILBOX_PROOF', DEFAULTS.REQUIRE_MAILBOX_PROOF) !== 'false',
     allowedOrigins: text('ALLOWED_ORIGINS', DEFAULTS.ALLOWED_ORIGINS)
       .split(',')
       .map((s) => s.trim())

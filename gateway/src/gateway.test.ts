@@ -13,6 +13,7 @@ import { adminJson, startTestSandbox, type TestSandbox } from '../../sandbox/tes
 import { createGateway, ID_TOKEN_HEADER, type GatewayConfig } from './handler.js';
 import { issueGatewayToken } from './gateway-token.js';
 import { firebaseIdTokenVerifier } from './id-token.js';
+import { firebaseMailbox } from './mailbox.js';
 import { serveGateway } from './node-server.js';
 import { ECA, freePort, requestFrom } from './testing.js';
 
@@ -80,6 +81,7 @@ function config(overrides: Partial<GatewayConfig> = {}): GatewayConfig {
     missWindowSeconds: 3600,
     idTokenCacheSeconds: 30,
     ownerCacheSeconds: 30,
+    requireMailboxProof: true,
     allowedOrigins: ['http://127.0.0.1:*', 'capacitor://localhost'],
     ...overrides,
   };
@@ -156,7 +158,10 @@ async function identity(path: string, body: unknown, owner = false): Promise<any
   return r.json();
 }
 
-/** A Firebase ID token of the Auth emulator for this address, its e-mail verified or not. */
+/**
+ * A Firebase ID token of the Auth emulator for this address, its e-mail verified or not; a verified
+ * one's password counts as set through the mailbox page (its proof claim) before the session began.
+ */
 async function idToken(email: string, verified = true): Promise<string> {
   const password = 'Casa2026x';
   const signed = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=any`, {
@@ -167,7 +172,8 @@ async function idToken(email: string, verified = true): Promise<string> {
   const account = signed.ok
     ? await signed.json()
     : await identity('accounts:signUp', { email, password, returnSecureToken: true });
-  await identity('accounts:update', { localId: account.localId, emailVerified: verified }, true);
+  const proof = verified ? { customAttributes: JSON.stringify({ mailbox_proof: Math.floor(Date.now() / 1000) }) } : {};
+  await identity('accounts:update', { localId: account.localId, emailVerified: verified, ...proof }, true);
   return (await identity('accounts:signInWithPassword', { email, password, returnSecureToken: true })).idToken;
 }
 
@@ -574,6 +580,127 @@ describe('only e-mail and password sessions with a verified address get customer
       ]);
       expect((await orgRequests()).filter((e) => e.path === '/services/apexrest/cases')).toEqual([]);
     });
+  });
+});
+
+describe("pre-registration: an account someone else created for a customer's address", () => {
+  const mailboxUrl = (g: Client) => `${g.url}/mailbox/password`;
+  const setPassword = (g: Client, oobCode: string, password: string, password2 = password) =>
+    fetch(mailboxUrl(g), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ oobCode, password, password2 }).toString(),
+    });
+  const oobCode = async (email: string, type: string): Promise<{ oobCode: string; oobLink: string }> => {
+    const codes = (await (await fetch(`${authUrl}/emulator/v1/projects/${PROJECT}/oobCodes`)).json()).oobCodes;
+    return codes.filter((c: any) => c.email === email && c.requestType === type).at(-1);
+  };
+
+  it('gets nothing once the customer verified it, and she takes it back through the mailbox page', async () => {
+    const gw = createGateway(config(), {
+      verifyIdToken: firebaseIdTokenVerifier(getAuth(admin)),
+      mailbox: firebaseMailbox(getAuth(admin), 'any'),
+      now: () => clock,
+    });
+    const server = await serveGateway(gw.handle);
+    try {
+      const g = new Client(server.url, gw);
+      const cases = `/services/apexrest/cases?user=${ids[LUCIA]}`;
+      // The attacker signs up with her address and his own password, through the public API.
+      const signUp = await identity('accounts:signUp', {
+        email: LUCIA,
+        password: 'Atacante99',
+        returnSecureToken: true,
+      });
+      await identity('accounts:sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: signUp.idToken });
+      // She opens the verification mail (a mail from her developer: she has reason to).
+      expect((await fetch((await oobCode(LUCIA, 'VERIFY_EMAIL')).oobLink)).ok).toBe(true);
+      const attackerSession = await identity('accounts:signInWithPassword', {
+        email: LUCIA,
+        password: 'Atacante99',
+        returnSecureToken: true,
+      });
+      const attacker = attackerSession.idToken;
+      expect(JSON.parse(Buffer.from(attacker.split('.')[1], 'base64url').toString()).email_verified).toBe(true);
+      const refused = await g.call('GET', cases, { idToken: attacker });
+      expect([refused.status, refused.json?.[0]?.errorCode]).toEqual([403, 'PASSWORD_NOT_CONFIRMED']);
+      const lookup = await g.call('GET', `/services/apexrest/account?user=${encodeURIComponent(LUCIA)}`, {
+        idToken: attacker,
+      });
+      expect(lookup.json).toEqual([
+        { attributes: { type: 'Account' }, PersonEmail: LUCIA, Cuenta_de_App_Creada__c: false },
+      ]);
+
+      // She asks for the password mail ("RECUPERAR CONTRASEÑA") and opens its link: the gateway's page.
+      // (Later than the attacker's sign-in: revocation times are whole seconds.)
+      await new Promise((r) => setTimeout(r, 1100));
+      clock = Date.now();
+      await identity('accounts:sendOobCode', { requestType: 'PASSWORD_RESET', email: LUCIA });
+      const code = (await oobCode(LUCIA, 'PASSWORD_RESET')).oobCode;
+      const form = await fetch(`${mailboxUrl(g)}?mode=resetPassword&oobCode=${code}&apiKey=any&lang=es`);
+      expect(form.status).toBe(200);
+      expect(form.headers.get('content-security-policy')).toContain("default-src 'none'");
+      const html = await form.text();
+      expect(html).toContain('Cree su contraseña');
+      expect(html).toContain(`value="${code}"`);
+      const mismatch = await setPassword(g, code, 'SuClave2026', 'SuClave2027');
+      expect([mismatch.status, (await mismatch.text()).includes('Las contraseñas no coinciden.')]).toEqual([400, true]);
+      const saved = await setPassword(g, code, 'SuClave2026');
+      expect(saved.status).toBe(200);
+      expect(await saved.text()).toContain('Contraseña guardada');
+      const again = await setPassword(g, code, 'OtraClave2026');
+      expect([again.status, (await again.text()).includes('Este enlace ya no es válido')]).toEqual([400, true]);
+
+      // The attacker's session is refused from now on (at once by its claims, then as revoked), his password is gone.
+      expect((await g.call('GET', cases, { idToken: attacker })).status).toBe(403);
+      clock += 31_000;
+      const revoked = await g.call('GET', cases, { idToken: attacker });
+      expect([revoked.status, revoked.json?.[0]?.errorCode]).toEqual([401, 'INVALID_ID_TOKEN']);
+      const retry = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=any`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: LUCIA, password: 'Atacante99', returnSecureToken: true }),
+      });
+      expect(retry.ok).toBe(false);
+      // Her own session, begun after she set the password, gets her data.
+      const hers = (
+        await identity('accounts:signInWithPassword', {
+          email: LUCIA,
+          password: 'SuClave2026',
+          returnSecureToken: true,
+        })
+      ).idToken;
+      const list = await g.call('GET', cases, { idToken: hers });
+      expect(list.status).toBe(200);
+      expect(Array.isArray(list.json)).toBe(true);
+      const own = await g.call('GET', `/services/apexrest/account?user=${encodeURIComponent(LUCIA)}`, {
+        idToken: hers,
+      });
+      expect(own.json[0].Id).toBe(ids[LUCIA]);
+      expect((await orgRequests()).filter((e) => e.path === '/services/apexrest/cases')).toHaveLength(1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('answers a verification link, a missing code and a short password on the page without setting anything', async () => {
+    const gw = createGateway(config(), {
+      verifyIdToken: firebaseIdTokenVerifier(getAuth(admin)),
+      mailbox: firebaseMailbox(getAuth(admin), 'any'),
+    });
+    const server = await serveGateway(gw.handle);
+    try {
+      const g = new Client(server.url, gw);
+      const verify = await fetch(`${mailboxUrl(g)}?mode=verifyEmail&oobCode=abc`);
+      expect(await verify.text()).toContain('Este enlace no sirve para crear su contraseña');
+      expect((await fetch(mailboxUrl(g))).status).toBe(400);
+      const short = await setPassword(g, 'some-code', '12345');
+      expect([short.status, (await short.text()).includes('al menos 6 caracteres')]).toEqual([400, true]);
+      const forged = await setPassword(g, 'not-a-code', 'Segura2026');
+      expect([forged.status, (await forged.text()).includes('Este enlace ya no es válido')]).toEqual([400, true]);
+    } finally {
+      await server.close();
+    }
   });
 });
 

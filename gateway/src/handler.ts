@@ -9,6 +9,7 @@ import { customerOf, isRefusal, type Customer, type IdTokenVerifier, type Verifi
 import { encodeQueryValue, matchOperation, sameRecordId, type Operation } from './operations.js';
 import { OrgClient, OrgUnavailable, type OrgAnswer, type OrgClientConfig } from './org-client.js';
 import { RateLimiter } from './rate-limit.js';
+import { MAILBOX_PAGE_PATH, mailboxPage, type MailboxIdentity } from './mailbox.js';
 
 export type { IdTokenVerifier, VerifiedIdToken } from './id-token.js';
 
@@ -43,6 +44,12 @@ export interface GatewayConfig {
   idTokenCacheSeconds: number;
   /** How long the Account of a verified e-mail address is remembered (revoked app access works at most this long). */
   ownerCacheSeconds: number;
+  /**
+   * Customer data only for sessions that began after the password was set through the mailbox (the
+   * proof claim of the mailbox page): an account someone else created for the address with a
+   * password of his own gets nothing, even once its address is verified.
+   */
+  requireMailboxProof: boolean;
   /** Origins allowed by CORS; ":*" stands for any port. */
   allowedOrigins: string[];
 }
@@ -71,6 +78,8 @@ export interface GatewayResponse {
 
 export interface GatewayDeps {
   verifyIdToken: IdTokenVerifier;
+  /** The identity service behind the mailbox page; without it the page is not served. */
+  mailbox?: MailboxIdentity;
   fetch?: typeof fetch;
   now?: () => number;
   /** Server-side log; it never receives a token, a credential or a customer's data. */
@@ -194,7 +203,7 @@ export function createGateway(
     const token = header(req, ID_TOKEN_HEADER);
     if (!token) return { kind: 'none' };
     try {
-      return customerOf(await verifyOnce(token));
+      return customerOf(await verifyOnce(token), config.requireMailboxProof);
     } catch (e) {
       if (isRefusal(e)) return { kind: 'invalid' };
       log(`identity service unavailable: ${(e as { code?: string })?.code ?? 'no code'}`);
@@ -280,6 +289,12 @@ export function createGateway(
       return orgError(503, 'IDENTITY_UNAVAILABLE', 'The identity service cannot be reached at the moment');
     if (c.kind === 'unverified')
       return orgError(403, 'EMAIL_NOT_VERIFIED', "The customer's e-mail address is not verified");
+    if (c.kind === 'unconfirmed')
+      return orgError(
+        403,
+        'PASSWORD_NOT_CONFIRMED',
+        "The account's password was not set through the customer's mailbox since this session began",
+      );
     return null;
   };
 
@@ -380,6 +395,25 @@ export function createGateway(
     return passThrough(await org.send(req.method, named.path, named.body));
   };
 
+  const mailboxRequest = async (req: GatewayRequest, identity: MailboxIdentity): Promise<GatewayResponse> => {
+    const headers = {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Security-Policy':
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+      'Referrer-Policy': 'no-referrer',
+      'X-Frame-Options': 'DENY',
+      ...NO_STORE,
+    };
+    const method = req.method.toUpperCase();
+    if (method === 'POST') {
+      const d = limiter.take(`mailbox:${req.clientAddress}`, config.lookupsPerAddress);
+      if (!d.allowed) return limited(d.retryAfterSeconds, false);
+    }
+    const form = new URLSearchParams(method === 'POST' && req.body ? req.body.toString('utf8') : '');
+    const answer = await mailboxPage(identity, method, new URLSearchParams(req.rawQuery), form, now(), log);
+    return { status: answer.status, headers, body: answer.html };
+  };
+
   const handle = async (req: GatewayRequest): Promise<GatewayResponse> => {
     const t0 = now();
     const allowed = cors(req);
@@ -409,6 +443,9 @@ export function createGateway(
           'REQUEST_ENTITY_TOO_LARGE',
           `The request body of ${size} bytes is larger than the ${config.bodyLimitBytes} bytes one org request can take`,
         );
+      } else if (req.path === MAILBOX_PAGE_PATH && deps.mailbox) {
+        name = 'mailbox';
+        response = await mailboxRequest(req, deps.mailbox);
       } else if (req.path === '/services/oauth2/token') {
         name = 'token';
         response = tokenRequest(req);

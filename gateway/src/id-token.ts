@@ -11,6 +11,11 @@ export interface VerifiedIdToken {
   /** Expiry, seconds since the epoch. */
   exp?: number;
   firebase?: { sign_in_provider?: string };
+  /**
+   * Custom claim set by the gateway when the owner of the mailbox set the account's password through
+   * the link of a mail (seconds since the epoch); see mailbox.ts.
+   */
+  mailbox_proof?: number;
 }
 
 /**
@@ -48,17 +53,27 @@ export type Customer =
   | { kind: 'invalid' }
   | { kind: 'identity-unavailable' }
   | { kind: 'unverified'; email: string }
+  | { kind: 'unconfirmed'; email: string }
   | { kind: 'verified'; email: string; uid: string; authTime: number };
 
 /**
  * The customer of verified claims. Only sessions of the e-mail and password provider count: a verified
  * address of another provider (a federated sign-in, a custom token carrying an `email` claim) is not
- * proof that the customer set the password of this account.
+ * proof that the customer set the password of this account. With `requireMailboxProof`, the session
+ * must also have begun after the password was set through the mailbox.
  */
-export function customerOf(claims: VerifiedIdToken): Customer {
+export function customerOf(claims: VerifiedIdToken, requireMailboxProof = false): Customer {
   if (typeof claims.email !== 'string' || !claims.email) return { kind: 'invalid' };
   if (claims.firebase?.sign_in_provider !== 'password') return { kind: 'invalid' };
   if (claims.email_verified !== true) return { kind: 'unverified', email: claims.email };
+  // A verified address alone does not say who set the password: whoever created the account may
+  // have done so before the mailbox's owner opened a verification link. Only a session that began
+  // after the password was set through the mailbox counts.
+  if (requireMailboxProof) {
+    const proof = claims.mailbox_proof;
+    const began = typeof claims.auth_time === 'number' ? claims.auth_time : 0;
+    if (typeof proof !== 'number' || began < proof) return { kind: 'unconfirmed', email: claims.email };
+  }
   return {
     kind: 'verified',
     email: claims.email,

@@ -7,6 +7,7 @@ import { logger } from 'firebase-functions/v2';
 import { DEFAULTS, gatewayConfig } from './config.js';
 import { createGateway, type GatewayRequest } from './handler.js';
 import { firebaseIdTokenVerifier } from './id-token.js';
+import { firebaseMailbox } from './mailbox.js';
 import { sendGatewayResponse } from './node-server.js';
 
 const orgClientSecret = defineSecret('ORG_CLIENT_SECRET');
@@ -26,6 +27,14 @@ const settings = {
   GATEWAY_PUBLIC_URL: defineString('GATEWAY_PUBLIC_URL', {
     default: '',
     description: "The gateway's address as the app reaches it; from the request when empty",
+  }),
+  IDENTITY_API_KEY: defineString('IDENTITY_API_KEY', {
+    default: '',
+    description: "The Firebase project's web API key (public, as in the app): the mailbox page sets passwords with it",
+  }),
+  REQUIRE_MAILBOX_PROOF: defineString('REQUIRE_MAILBOX_PROOF', {
+    default: DEFAULTS.REQUIRE_MAILBOX_PROOF,
+    description: 'Customer data only for sessions begun after the password was set through the mailbox page',
   }),
   ALLOWED_ORIGINS: defineString('ALLOWED_ORIGINS', {
     default: DEFAULTS.ALLOWED_ORIGINS,
@@ -70,6 +79,7 @@ function instance(): ReturnType<typeof createGateway> {
     gatewayConfig(values, { ORG_CLIENT_SECRET: orgClientSecret.value(), GATEWAY_TOKEN_KEY: gatewayTokenKey.value() }),
     {
       verifyIdToken: firebaseIdTokenVerifier(auth),
+      mailbox: values.IDENTITY_API_KEY ? firebaseMailbox(auth, values.IDENTITY_API_KEY) : undefined,
       log: (line) => logger.info(line),
     },
   );

@@ -154,7 +154,16 @@ async function firstUse(i: number): Promise<void> {
     password: PASSWORD,
     returnSecureToken: true,
   });
-  await identity(`projects/${PROJECT}/accounts:update`, { localId, emailVerified: true }, true);
+  // Verified, and its password set through the mailbox page (the gateway's proof claim).
+  await identity(
+    `projects/${PROJECT}/accounts:update`,
+    {
+      localId,
+      emailVerified: true,
+      customAttributes: JSON.stringify({ mailbox_proof: Math.floor(Date.now() / 1000) }),
+    },
+    true,
+  );
   const { idToken } = await identity('accounts:signInWithPassword', {
     email: address,
     password: PASSWORD,

@@ -163,6 +163,7 @@ beforeAll(async () => {
       missWindowSeconds: 3600,
       idTokenCacheSeconds: 30,
       ownerCacheSeconds: 30,
+      requireMailboxProof: true,
       allowedOrigins: [],
     },
     { verifyIdToken: firebaseIdTokenVerifier(getAuth(admin)) },
@@ -213,6 +214,7 @@ function claims(uid: string, email: string, over: Record<string, unknown> = {}):
     email,
     email_verified: true,
     firebase: { identities: { email: [email] }, sign_in_provider: 'password' },
+    mailbox_proof: t - 60,
     ...over,
   };
 }
@@ -320,6 +322,18 @@ describe('ID tokens signed with a key pair of our own, through the verification 
       (uid) => signRs256(HEADER, claims(uid, LUCIA, { email_verified: false }), signing.key),
       403,
       'EMAIL_NOT_VERIFIED',
+    ],
+    [
+      'whose password was never set through the mailbox',
+      (uid) => signRs256(HEADER, claims(uid, LUCIA, { mailbox_proof: undefined }), signing.key),
+      403,
+      'PASSWORD_NOT_CONFIRMED',
+    ],
+    [
+      'of a session begun before the password was set through the mailbox',
+      (uid) => signRs256(HEADER, claims(uid, LUCIA, { mailbox_proof: Math.floor(Date.now() / 1000) + 1 }), signing.key),
+      403,
+      'PASSWORD_NOT_CONFIRMED',
     ],
   ])('refuses a token %s', async (_what, token, status, code) => {
     const uid = await newAccount(LUCIA);

@@ -24,6 +24,8 @@ export class FakeIdentity implements IdentityService {
   verifiedAfterRefresh = true;
   reauthenticateAnswer: (password: string) => Promise<void> = async () => undefined;
   deleteAnswer: () => Promise<void> = async () => undefined;
+  /** A refusal of the new sign-in that the refresh makes (e.g. the password was set to another). */
+  refreshRefusal: { code: string; message: string } | null = null;
 
   constructor(readonly events: string[] = []) {}
 
@@ -67,6 +69,7 @@ export class FakeIdentity implements IdentityService {
   }
   refreshEmailVerified(): Promise<boolean> {
     this.events.push('refreshEmailVerified');
+    if (this.refreshRefusal) return Promise.reject(this.refreshRefusal);
     if (this.verifiedAfterRefresh) this.pending = false;
     return Promise.resolve(this.verifiedAfterRefresh);
   }

@@ -7,9 +7,19 @@ import { VerifiedSignIn, VerifiedSignInCompletion } from './verified-sign-in';
 
 export const VERIFICATION_TITLE = VERIFICATION.title;
 
+/** Refusals of the new sign-in after the mail: the password set there is another one, or none is at hand. */
+const SIGN_IN_AGAIN = new Set([
+  'auth/invalid-credential',
+  'auth/wrong-password',
+  'auth/invalid-login-credentials',
+  'auth/requires-recent-login',
+  'auth/user-token-expired',
+]);
+
 /**
  * The e-mail verification step of the login screen: the customer opens the link of the identity
- * service's mail, then continues; the mail can be sent again, or another address used.
+ * service's mail (where the org gateway stands between app and org, the link lets the mailbox's owner
+ * set the password), then continues; the mail can be sent again, or another address used.
  */
 @Component({
   selector: 'login-email-verification',
@@ -81,8 +91,14 @@ export class EmailVerificationStep {
     try {
       verified = await this.identity.refreshEmailVerified();
     } catch (e) {
-      this.log.log('Verification check failed:', toIdentityError(e).code);
+      const code = toIdentityError(e).code;
+      this.log.log('Verification check failed:', code);
       this.busy = false;
+      if (SIGN_IN_AGAIN.has(code)) {
+        void this.alert(VERIFICATION_ALERTS.signInAgain);
+        this.done.emit('sign-in');
+        return;
+      }
       void this.alert(ALERTS.verificationUnavailable);
       return;
     }

@@ -68,7 +68,7 @@ export const ALERTS = {
 export const VERIFICATION = {
   title: 'Verifique su correo',
   text: (email: string) =>
-    `Le enviamos un correo electrónico a ${email}. Revise su correo y abra el enlace para confirmar que la dirección es suya; después presione “CONTINUAR”.`,
+    `Le enviamos un correo electrónico a ${email}. Revise su correo, abra el enlace y confirme ahí su contraseña (así sabemos que la dirección es suya); después presione “CONTINUAR”.`,
   hint: 'Si no lo encuentra, revise su carpeta de correo no deseado o solicite uno nuevo.',
   continueButton: 'CONTINUAR',
   resendButton: 'REENVIAR CORREO',
@@ -79,15 +79,19 @@ export const VERIFICATION_ALERTS = {
   notVerified: {
     header: 'Correo no verificado',
     subHeader:
-      'Aún no ha confirmado su correo electrónico. Abra el enlace del correo que le enviamos y presione “CONTINUAR”.',
+      'Aún no ha confirmado su contraseña. Abra el enlace del correo que le enviamos, confirme su contraseña y presione “CONTINUAR”.',
+  },
+  signInAgain: {
+    header: 'Inicie sesión',
+    subHeader: 'Inicie sesión con la contraseña que confirmó desde el correo.',
   },
   sent: {
     header: 'Correo enviado',
-    subHeader: 'Le enviamos un nuevo correo de verificación, revise su bandeja de entrada.',
+    subHeader: 'Le enviamos un nuevo correo para confirmar su contraseña, revise su bandeja de entrada.',
   },
   notSent: {
     header: 'Correo no enviado',
     subHeader:
-      'No fue posible enviar el correo de verificación en este momento, por favor intentelo de nuevo más tarde.',
+      'No fue posible enviar el correo para confirmar su contraseña en este momento, por favor intentelo de nuevo más tarde.',
   },
 } satisfies Record<string, AlertText>;

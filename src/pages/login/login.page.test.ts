@@ -621,6 +621,23 @@ describe('e-mail verification step (a deployment that requires verified addresse
     });
   });
 
+  it.each([['auth/invalid-credential'], ['auth/requires-recent-login']])(
+    '"CONTINUAR" when the password set through the mail is another one (%s): "Inicie sesión" and the sign-in form',
+    async (code) => {
+      const t = await createdUnverified();
+      t.identity.refreshRefusal = { code, message: 'refused' };
+      const s = step(t);
+      s.done.subscribe((o) => (t.page as unknown as { verificationDone(o: unknown): void }).verificationDone(o));
+      await s.continueSignIn();
+      await flush();
+      expect(t.alerts.titles()).toEqual(['Inicie sesión']);
+      expect(t.page.verificationVisible).toBe(false);
+      expect(state(t.page)).toEqual([false, false, true, false, 'Bienvenido']);
+      expect(t.page.loginForm?.controls.usernamelogin.value).toBe(CARLOS);
+      expect(t.events).not.toContain('setRoot HomePage');
+    },
+  );
+
   it('a verified customer whose app account the CRM knows goes to HomePage without a second mark', async () => {
     const t = await createdUnverified();
     t.org.lookup = () => ok([ACCOUNT]);

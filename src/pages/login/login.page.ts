@@ -372,6 +372,13 @@ export class LoginPage implements OnInit, OnDestroy {
     switch (outcome) {
       case 'unavailable':
         return;
+      case 'sign-in':
+        // The password set through the mail is not the one typed here: the sign-in form, to sign in with it.
+        this.verificationVisible = false;
+        this.createLoginForm();
+        this.tituloLogin = TITLE_WELCOME;
+        this.loginFormVisible = true;
+        return;
       case 'first-use':
         this.sendWelcomePushNotification();
         this.goHome();

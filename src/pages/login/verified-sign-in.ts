@@ -6,10 +6,11 @@ import { AccountMark } from '../../app/account-mark';
 
 /**
  * How the sign-in of a just-verified address ended: `first-use` (the CRM now knows the app account),
- * `ready` (it knew it already), `incomplete` (signed in, but the CRM's mark failed) or `unavailable`
- * (the customer record could not be had).
+ * `ready` (it knew it already), `incomplete` (signed in, but the CRM's mark failed), `unavailable`
+ * (the customer record could not be had) or `sign-in` (the password set through the mail is not the
+ * one typed here: the customer signs in with it).
  */
-export type VerifiedSignIn = 'first-use' | 'ready' | 'incomplete' | 'unavailable';
+export type VerifiedSignIn = 'first-use' | 'ready' | 'incomplete' | 'unavailable' | 'sign-in';
 
 /**
  * Completes a sign-in once the e-mail address is verified, where the org gives a customer's data only

@@ -42,9 +42,36 @@ function requireAuth(): Auth {
   return auth;
 }
 
+/** The custom claim the org gateway sets when the mailbox's owner set the password through its mail. */
+const MAILBOX_PROOF_CLAIM = 'mailbox_proof';
+
+/**
+ * Whether the session began after the password was set through the mailbox (the gateway's claim):
+ * only such a session gets the customer's data where the org gateway stands between app and org.
+ */
+async function mailboxProven(user: User): Promise<boolean> {
+  if (!user.emailVerified) return false;
+  const token = await user.getIdTokenResult();
+  const proof = token.claims[MAILBOX_PROOF_CLAIM];
+  const began = Date.parse(token.authTime) / 1000;
+  return typeof proof === 'number' && began >= proof;
+}
+
 /** Firebase Authentication with e-mail and password accounts (the same SDK on phones and in browsers). */
 export class FirebaseIdentityService implements IdentityService {
-  /** `requireVerifiedEmail`: a customer counts as signed in only with a verified e-mail address. */
+  /** Whether the signed-in session began after the mailbox's owner set the password (gateway road). */
+  private proven = false;
+  /**
+   * The address and password of this run's last sign-in or creation, in memory only: after the
+   * customer sets the password through the mail, the step signs in anew with them.
+   */
+  private lastCredentials: { email: string; password: string } | null = null;
+
+  /**
+   * `requireVerifiedEmail`: a customer counts as signed in only with a session that began after the
+   * password was set through the mailbox (the org gateway's rule); the verification mail is then the
+   * mail whose link lets the mailbox's owner set the password.
+   */
   constructor(private readonly requireVerifiedEmail = false) {}
 
   /**
@@ -58,16 +85,30 @@ export class FirebaseIdentityService implements IdentityService {
     const verified = this.requireVerifiedEmail;
     return observeWithEarlyReport(
       storedSignIn,
-      (l) => onAuthStateChanged(a, (user) => l(user !== null && (!verified || user.emailVerified))),
+      (l) =>
+        onAuthStateChanged(a, (user) => {
+          if (!user || !verified) return l(user !== null);
+          mailboxProven(user).then(
+            (proven) => {
+              if (requireAuth().currentUser === user) this.proven = proven;
+              l(proven);
+            },
+            () => l(false),
+          );
+        }),
       listener,
     );
   }
 
   async signIn(email: string, password: string): Promise<void> {
-    await signInWithEmailAndPassword(requireAuth(), email, password);
+    this.lastCredentials = { email, password };
+    const cred = await signInWithEmailAndPassword(requireAuth(), email, password);
+    this.proven = this.requireVerifiedEmail ? await mailboxProven(cred.user).catch(() => false) : true;
   }
 
   async createAccount(email: string, password: string): Promise<IdentityAccount> {
+    this.lastCredentials = { email, password };
+    this.proven = false;
     const cred = await createUserWithEmailAndPassword(requireAuth(), email, password);
     const account: IdentityAccount = { uid: cred.user.uid, email: cred.user.email };
     accounts.set(account, cred.user);
@@ -86,6 +127,8 @@ export class FirebaseIdentityService implements IdentityService {
   }
 
   async signOut(): Promise<void> {
+    this.lastCredentials = null;
+    this.proven = false;
     await signOut(requireAuth());
   }
 
@@ -96,16 +139,32 @@ export class FirebaseIdentityService implements IdentityService {
 
   verificationPending(): boolean {
     const user = requireAuth().currentUser;
-    return this.requireVerifiedEmail && user !== null && !user.emailVerified;
+    return this.requireVerifiedEmail && user !== null && !this.proven;
   }
 
   async sendEmailVerification(): Promise<void> {
     const user = requireAuth().currentUser;
     if (!user) throw new Error('Nobody is signed in');
-    await sendEmailVerification(user);
+    // Where the password must be set through the mailbox, the mail is the one whose link does that.
+    if (this.requireVerifiedEmail && user.email) await sendPasswordResetEmail(requireAuth(), user.email);
+    else await sendEmailVerification(user);
   }
 
+  /**
+   * After the customer set the password through the mail, the earlier session no longer counts (the
+   * gateway revoked it): a new one begins with the password of the last sign-in. Rejects with the
+   * identity service's code when that password is not the one set through the mail.
+   */
   async refreshEmailVerified(): Promise<boolean> {
+    if (this.requireVerifiedEmail) {
+      // Without the password of this run (a sign-in kept from an earlier run), the customer signs in.
+      if (!this.lastCredentials)
+        throw Object.assign(new Error('Sign in again'), { code: 'auth/requires-recent-login' });
+      const { email, password } = this.lastCredentials;
+      const cred = await signInWithEmailAndPassword(requireAuth(), email, password);
+      this.proven = await mailboxProven(cred.user);
+      return this.proven;
+    }
     const user = requireAuth().currentUser;
     if (!user) return false;
     await user.reload();
