@@ -1,6 +1,6 @@
 // The identity accounts of the demo customers whose app account the org already marks as created: a
-// demo stack gives each of them an account in its Auth emulator (address verified, the customer's name),
-// with one demo password, so that they can sign in as the org says they can. Accounts that exist are
+// demo stack gives each of them an account in its Auth emulator (address verified, the customer's name,
+// the password counted as set through the mailbox), with one demo password, so that they can sign in as the org says they can. Accounts that exist are
 // left as they are (a customer may have chosen another password).
 import type { Account } from './data.js';
 
@@ -56,7 +56,13 @@ export async function provideDemoIdentities(opts: DemoIdentityOptions, accounts:
     if (created.ok) {
       const updated = await call(
         `${base}/projects/${encodeURIComponent(opts.projectId)}/accounts:update`,
-        { localId: created.json.localId, emailVerified: true, displayName: a.Name },
+        {
+          localId: created.json.localId,
+          emailVerified: true,
+          displayName: a.Name,
+          // As if the customer had set the password through the gateway's mailbox page (its proof claim).
+          customAttributes: JSON.stringify({ mailbox_proof: Math.floor(Date.now() / 1000) }),
+        },
         true,
       );
       if (!updated.ok) throw new Error(`the identity account of ${email} was not completed: ${updated.error}`);

@@ -164,3 +164,34 @@ describe('the mailbox of the staff console', () => {
     }
   });
 });
+
+describe('a custom action address of the mail templates', () => {
+  it("leads the mailbox's links there, with the mail's code", async () => {
+    const other = await startTestSandbox({
+      authEmulator: {
+        url: authUrl,
+        projectId: PROJECT,
+        actionUrl: 'http://127.0.0.1:5001/tarvelop/us-central1/gateway/mailbox/password',
+      },
+    });
+    try {
+      const email = 'enlace.propio@example.com';
+      await signUp(email, 'Casa2026x');
+      await identity('accounts:sendOobCode', { requestType: 'PASSWORD_RESET', email });
+      const codes = (await (await fetch(`${authUrl}/emulator/v1/projects/${PROJECT}/oobCodes`)).json()).oobCodes;
+      const code = codes.filter((c: any) => c.email === email && c.requestType === 'PASSWORD_RESET').at(-1);
+      let link = '';
+      await expect
+        .poll(async () => {
+          link = (await mailbox(other.url)).mails.find((m) => m.email === email)?.link ?? '';
+          return link;
+        })
+        .not.toBe('');
+      const u = new URL(link);
+      expect(u.origin + u.pathname).toBe('http://127.0.0.1:5001/tarvelop/us-central1/gateway/mailbox/password');
+      expect([u.searchParams.get('mode'), u.searchParams.get('oobCode')]).toEqual(['resetPassword', code.oobCode]);
+    } finally {
+      await other.stop();
+    }
+  });
+});

@@ -8,6 +8,11 @@
 export interface AuthEmulatorRef {
   url: string;
   projectId: string;
+  /**
+   * The address the project's mail templates link to instead of the identity service's own action
+   * page (a custom action address, as the org gateway's mailbox page); the emulator itself knows none.
+   */
+  actionUrl?: string;
 }
 
 /** One code as the emulator lists it. */
@@ -55,6 +60,17 @@ const webLink = (text: string | undefined): string | null => {
     return null;
   }
 };
+
+/** The link of a mail whose template names a custom action address: the same query, at that address. */
+export function actionLink(actionUrl: string, emulatorLink: string): string {
+  const from = new URL(emulatorLink);
+  const to = new URL(actionUrl);
+  for (const k of ['mode', 'oobCode', 'apiKey', 'continueUrl', 'lang']) {
+    const v = from.searchParams.get(k);
+    if (v !== null) to.searchParams.set(k, v);
+  }
+  return to.href;
+}
 
 export class Mailbox {
   private mails: Mail[] = [];
@@ -114,7 +130,8 @@ export class Mailbox {
       if (typeof c.oobCode !== 'string') continue;
       listed.add(c.oobCode);
       if (this.seen.has(c.oobCode)) continue;
-      const link = webLink(c.oobLink);
+      const emulatorLink = webLink(c.oobLink);
+      const link = emulatorLink && auth.actionUrl ? webLink(actionLink(auth.actionUrl, emulatorLink)) : emulatorLink;
       const mail: Mail | null =
         link && typeof c.email === 'string'
           ? {

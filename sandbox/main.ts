@@ -38,7 +38,11 @@ const sandbox = await startSandbox({
   allowedOrigins: listFrom('SANDBOX_ALLOWED_ORIGINS'),
   adminOrigins: listFrom('SANDBOX_ADMIN_ORIGINS'),
   authEmulator: env.SANDBOX_AUTH_EMULATOR_URL
-    ? { url: env.SANDBOX_AUTH_EMULATOR_URL.replace(/\/+$/, ''), projectId: env.SANDBOX_AUTH_PROJECT || 'tarvelop' }
+    ? {
+        url: env.SANDBOX_AUTH_EMULATOR_URL.replace(/\/+$/, ''),
+        projectId: env.SANDBOX_AUTH_PROJECT || 'tarvelop',
+        actionUrl: env.SANDBOX_MAIL_ACTION_URL || undefined,
+      }
     : undefined,
   demoPassword: env.SANDBOX_DEMO_PASSWORD || undefined,
   deviceTtlMs:

@@ -83,16 +83,19 @@ let demoIdentities = new Map();
 try {
   const t0 = Date.now();
   console.log('Starting the Auth emulator and the org sandbox...');
+  const gateway = isGatewayDeployment(deployment);
+  const gw = gatewayPorts(Number(process.env.GATEWAY_PORT ?? 5001));
+  // Through the gateway, the project's password mails link to the gateway's page (the console's mailbox too).
+  const mailAction = gateway ? { SANDBOX_MAIL_ACTION_URL: `${gatewayUrl(gw)}/mailbox/password` } : {};
   const [auth, sandbox] = await Promise.all([
     startAuthEmulator(ports, workDir, 'tarvelop', { importDir: authAccountsDir }),
-    startSandbox(ports, workDir, { SANDBOX_DATA: sandboxData, SANDBOX_DEMO_PASSWORD: DEMO_PASSWORD }),
+    startSandbox(ports, workDir, { SANDBOX_DATA: sandboxData, SANDBOX_DEMO_PASSWORD: DEMO_PASSWORD, ...mailAction }),
   ]);
   children.push(auth, sandbox);
   authAccounts = keepAuthAccounts(ports, 'tarvelop', authAccountsDir);
   demoIdentities = await demoIdentityPasswords();
   const env = { ...process.env, ...localEnv(ports), TARVELO_DEPLOYMENT: deployment };
-  if (isGatewayDeployment(deployment)) {
-    const gw = gatewayPorts(Number(process.env.GATEWAY_PORT ?? 5001));
+  if (gateway) {
     console.log('Starting the org gateway in the Functions emulator...');
     children.push(await startGateway(ports, gw, 'dev', workDir));
     env.GATEWAY_ORIGIN = `http://127.0.0.1:${gw.functions}`;
