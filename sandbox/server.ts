@@ -12,7 +12,7 @@ import { createStaffConsole, isConsolePath } from './console.js';
 import { AdminOrigins, corsPolicy, DEFAULT_ADMIN_ORIGINS, DEFAULT_ALLOWED_ORIGINS, PREFLIGHT_HEADERS } from './cors.js';
 import { customServices } from './custom-services.js';
 import { OrgStore } from './data.js';
-import { Mailbox } from './mailbox.js';
+import { Mailbox, type AuthEmulatorRef } from './mailbox.js';
 import { Faults } from './faults.js';
 import {
   googleError,
@@ -61,7 +61,7 @@ export interface SandboxOptions {
    * The Auth emulator of the same stack: a reset clears its accounts too, so that the org's marks and the
    * identity accounts start again together.
    */
-  authEmulator?: { url: string; projectId: string };
+  authEmulator?: AuthEmulatorRef;
   /**
    * A demo stack: every customer with an app account gets an identity account in the Auth emulator with
    * this password (on request and after each reset), as the org's mark says they have.
