@@ -30,10 +30,12 @@ import {
   identityAccounts,
   injectFault,
   loginScreen,
+  mailCode,
   oobCodes,
   openLoginFromTutorial,
   sandboxAccount,
   sandboxState,
+  setPasswordThroughGatewayMail,
   verifiedIdentityAccount,
   verifyEmailThroughApp,
   waitForTabShell,
@@ -67,38 +69,8 @@ test.beforeEach(async () => resetBackends());
 const verification = (page: Page) => page.locator('login-email-verification');
 const reports = (page: Page) => page.locator('page-report');
 
-/** The code of the newest mail of this kind that the Auth emulator holds for the address. */
-async function mailCode(email: string, type: 'PASSWORD_RESET' | 'VERIFY_EMAIL'): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      code = (await oobCodes()).filter((c) => c.email === email && c.requestType === type).at(-1)?.oobCode ?? '';
-      return code;
-    })
-    .not.toBe('');
-  return code;
-}
-
-/**
- * Opens the link of the password mail as the customer would: the project's mail template links to
- * the gateway's page (its custom action address), where she sets the password.
- */
-async function setPasswordThroughMail(page: Page, email: string, password: string, shot?: string): Promise<void> {
-  const code = await mailCode(email, 'PASSWORD_RESET');
-  const mail = await page.context().newPage();
-  try {
-    await mail.goto(`${gatewayBaseUrl}/mailbox/password?mode=resetPassword&oobCode=${code}&apiKey=any&lang=es`);
-    await expect(mail.locator('h1')).toHaveText('Cree su contraseña');
-    await mail.locator('#password').fill(password);
-    await mail.locator('#password2').fill(password);
-    if (shot) await mail.screenshot({ path: join(SHOTS, `${shot}-form.png`) });
-    await mail.locator('button', { hasText: 'GUARDAR CONTRASEÑA' }).tap();
-    await expect(mail.locator('h1')).toHaveText('Contraseña guardada');
-    if (shot) await mail.screenshot({ path: join(SHOTS, `${shot}-done.png`) });
-  } finally {
-    await mail.close();
-  }
-}
+const setPasswordThroughMail = (page: Page, email: string, password: string, shot?: string) =>
+  setPasswordThroughGatewayMail(page, gatewayBaseUrl, email, password, shot && join(SHOTS, shot));
 
 test.describe('the gateway deployment', () => {
   test('its production build holds none of the org credentials of the sandbox (the direct build does)', async () => {

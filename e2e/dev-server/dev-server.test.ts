@@ -1,14 +1,14 @@
 import { Page } from '@playwright/test';
 import { expect, openFreshApp, openTab, resetBackends, test } from '../support/app';
-import { DevStack, Road, devServerUrl, startDevStack } from '../support/dev-server';
+import { DevStack, Road, devGatewayUrl, devServerUrl, startDevStack } from '../support/dev-server';
 import { confirmation } from '../support/account-deletion';
 import {
   dismissAlert,
   identityAccounts,
   loginScreen,
-  oobCodes,
   openLoginFromTutorial,
   sandboxAccount,
+  setPasswordThroughGatewayMail,
   verifiedIdentityAccount,
   verifyEmailThroughApp,
   waitForTabShell,
@@ -36,17 +36,7 @@ async function signUp(page: Page, road: Road): Promise<void> {
   if (road === 'gateway') {
     const step = page.locator('login-email-verification');
     await expect(step).toBeVisible();
-    let link = '';
-    await expect
-      .poll(async () => {
-        const codes = (await oobCodes()) as Array<{ email: string; requestType: string; oobLink?: string }>;
-        link = codes.filter((c) => c.email === MARIANA && c.requestType === 'VERIFY_EMAIL').at(-1)?.oobLink ?? '';
-        return link;
-      })
-      .not.toBe('');
-    const mail = await page.context().newPage();
-    expect((await mail.goto(link))?.ok()).toBe(true);
-    await mail.close();
+    await setPasswordThroughGatewayMail(page, devGatewayUrl, MARIANA, PASSWORD);
     await step.locator('ion-button', { hasText: 'CONTINUAR' }).click();
   }
   await waitForTabShell(page);

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import * as stack from '../../scripts/stack.mjs';
 import { e2ePorts } from './ports';
 
-const { GATEWAY_DEPLOYMENT, gatewayPorts, localEnv, startDevServer, startGateway, stop } = stack;
+const { GATEWAY_DEPLOYMENT, gatewayPorts, gatewayUrl, localEnv, startDevServer, startGateway, stop } = stack;
 
 /**
  * The app as `npm start` serves it (the dev server, not a build) beside the end-to-end stack's org
@@ -19,6 +19,8 @@ const devPorts = {
 };
 export type Road = keyof typeof devPorts;
 export const devServerUrl = (road: Road) => `http://127.0.0.1:${devPorts[road].app}`;
+/** The org gateway of the gateway deployment's dev stack. */
+export const devGatewayUrl: string = gatewayUrl(devPorts.gateway.gateway);
 
 export interface DevStack {
   stop(): Promise<void>;

@@ -201,3 +201,43 @@ export async function injectFault(fault: Record<string, unknown> | Array<Record<
   });
   expect(r.ok, 'fault accepted').toBe(true);
 }
+
+/** The code of the newest mail of this kind that the Auth emulator holds for the address. */
+export async function mailCode(email: string, type: 'PASSWORD_RESET' | 'VERIFY_EMAIL'): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      code = (await oobCodes()).filter((c) => c.email === email && c.requestType === type).at(-1)?.oobCode ?? '';
+      return code;
+    })
+    .not.toBe('');
+  return code;
+}
+
+/**
+ * Opens the link of the password mail as the customer would where the org gateway stands between app
+ * and org: the project's mail template links to the gateway's page (its custom action address), where
+ * she sets the password. `shot`: a path prefix for screenshots of the page.
+ */
+export async function setPasswordThroughGatewayMail(
+  page: Page,
+  gatewayBase: string,
+  email: string,
+  password: string,
+  shot?: string,
+): Promise<void> {
+  const code = await mailCode(email, 'PASSWORD_RESET');
+  const mail = await page.context().newPage();
+  try {
+    await mail.goto(`${gatewayBase}/mailbox/password?mode=resetPassword&oobCode=${code}&apiKey=any&lang=es`);
+    await expect(mail.locator('h1')).toHaveText('Cree su contraseña');
+    await mail.locator('#password').fill(password);
+    await mail.locator('#password2').fill(password);
+    if (shot) await mail.screenshot({ path: `${shot}-form.png` });
+    await mail.locator('button', { hasText: 'GUARDAR CONTRASEÑA' }).tap();
+    await expect(mail.locator('h1')).toHaveText('Contraseña guardada');
+    if (shot) await mail.screenshot({ path: `${shot}-done.png` });
+  } finally {
+    await mail.close();
+  }
+}
