@@ -76,6 +76,7 @@ function config(overrides: Partial<GatewayConfig>): GatewayConfig {
     missWindowSeconds: 3600,
     idTokenCacheSeconds: 30,
     ownerCacheSeconds: 30,
+    requireMailboxProof: true,
     allowedOrigins: ['capacitor://localhost'],
     ...overrides,
   };
@@ -143,7 +144,9 @@ async function idToken(email: string): Promise<string> {
   const account = signed.ok
     ? await signed.json()
     : await identity('accounts:signUp', { email, password, returnSecureToken: true });
-  await identity('accounts:update', { localId: account.localId, emailVerified: true }, true);
+  // Verified, and its password set through the gateway's mailbox page (the proof claim).
+  const customAttributes = JSON.stringify({ mailbox_proof: Math.floor(Date.now() / 1000) });
+  await identity('accounts:update', { localId: account.localId, emailVerified: true, customAttributes }, true);
   return (await identity('accounts:signInWithPassword', { email, password, returnSecureToken: true })).idToken;
 }
 

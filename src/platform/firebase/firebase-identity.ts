@@ -183,5 +183,7 @@ export class FirebaseIdentityService implements IdentityService {
     const user = requireAuth().currentUser;
     if (!user) throw new Error('Nobody is signed in');
     await deleteUser(user);
+    this.lastCredentials = null;
+    this.proven = false;
   }
 }
