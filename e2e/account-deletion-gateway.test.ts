@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 import { expect, openFreshApp, openTab, resetBackends, storeRead, test } from './support/app';
 import { caseMessage, confirmation, deleteFromProfile, inboxBodies, staffMovesCase } from './support/account-deletion';
-import { GatewayStack, gatewayAppUrl, startGatewayStack } from './support/gateway-stack';
+import { GatewayStack, gatewayAppUrl, gatewayBaseUrl, startGatewayStack } from './support/gateway-stack';
 import {
   dismissAlert,
   identityAccounts,
@@ -10,6 +10,7 @@ import {
   oobCodes,
   openLoginFromTutorial,
   sandboxAccount,
+  setPasswordThroughGatewayMail,
   verifiedIdentityAccount,
   verifyEmailThroughApp,
   waitForTabShell,
@@ -38,22 +39,7 @@ test.beforeAll(async () => {
 test.afterAll(async () => stack?.stop());
 test.beforeEach(async () => resetBackends());
 
-/** Opens the newest verification link the Auth emulator holds for this address, as the customer would. */
-async function openVerificationLink(page: Page, email: string): Promise<void> {
-  let link = '';
-  await expect
-    .poll(async () => {
-      const codes = (await oobCodes()) as Array<{ email: string; requestType: string; oobLink?: string }>;
-      link = codes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').at(-1)?.oobLink ?? '';
-      return link;
-    })
-    .not.toBe('');
-  const mail = await page.context().newPage();
-  expect((await mail.goto(link))?.ok()).toBe(true);
-  await mail.close();
-}
-
-/** From the login screen's e-mail form: the create-account form, the verification step, the tab shell. */
+/** From the login screen's e-mail form: the create-account form, the password mail's step, the tab shell. */
 async function createAccount(page: Page, email: string): Promise<void> {
   await verifyEmailThroughApp(page, email);
   const login = loginScreen(page);
@@ -65,7 +51,8 @@ async function createAccount(page: Page, email: string): Promise<void> {
   const step = page.locator('login-email-verification');
   await expect(step).toBeVisible();
   await expect.poll(async () => (await oobCodes()).length).toBeGreaterThan(codesBefore);
-  await openVerificationLink(page, email);
+  // The password mail's link: the gateway's page, where she confirms her password.
+  await setPasswordThroughGatewayMail(page, gatewayBaseUrl, email, PASSWORD);
   await step.locator('ion-button', { hasText: 'CONTINUAR' }).click();
   await waitForTabShell(page);
 }
