@@ -12,7 +12,7 @@
 import { execFileSync, execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { browserForTests } from './find-browser.mjs';
@@ -162,6 +162,23 @@ export function phoneContext(browser, baseURL) {
     locale: 'es-MX',
     serviceWorkers: 'block',
   });
+}
+
+/**
+ * The browser the figures come from, to print beside them: figures of two browser versions are not
+ * comparable. Takes a Playwright browser, or reads the version from the executable itself.
+ */
+export function browserLine(browser) {
+  const version = browser
+    ? browser.version()
+    : execFileSync(chromiumPath(), ['--version'], { encoding: 'utf8', timeout: 30_000 }).trim();
+  return `Browser: ${/^\d/.test(version) ? `Chromium ${version}` : version} (${chromiumPath()})`;
+}
+
+/** The machine's load average, to print beside figures measured on a shared machine. */
+export function loadLine(when) {
+  const [one, five, fifteen] = loadavg().map((x) => x.toFixed(2));
+  return `Load average ${when}: ${one}, ${five}, ${fifteen} (1, 5, 15 min; ${cpus().length} CPUs)`;
 }
 
 export const setCpuRate = (cdp, rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });

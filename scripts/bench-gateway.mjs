@@ -6,9 +6,12 @@
 // so that all meet the same machine load; the added time is the difference to the direct operation of
 // the same round. A third road runs the gateway's handler on a plain Node server, without the
 // Functions emulator's proxy in between (what the function itself costs).
+// The cold path: the first operation of a customer, with the gateway's ID-token and owner caches empty
+// (a new instance of the handler whose org session is already open, by another customer's operation),
+// beside the same customer's next operation on that instance (the warm path), round by round.
 //
 // Usage: npm run bench:gateway   (BENCH_PORT_BASE moves the ports, default 19500; BENCH_OPS the
-//        operations per road and CPU rate, default 200)
+//        operations per road and CPU rate, default 200; BENCH_COLD_OPS the cold-path rounds, default 20)
 import { createServer } from 'node:http';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,14 +20,17 @@ import { gatewayPorts, gatewayUrl, root, startAuthEmulator, startGateway, startS
 import {
   CPU_RATES,
   benchPorts,
+  browserLine,
   benchWorkDir,
   chromiumArgs,
   chromiumPath,
+  loadLine,
   runAsScript,
   setCpuRate,
 } from './bench-common.mjs';
 
 const OPS = Number(process.env.BENCH_OPS ?? 200);
+const COLD_OPS = Number(process.env.BENCH_COLD_OPS ?? 20);
 const WARM_UP = 10;
 const ports = benchPorts(19500);
 const gw = gatewayPorts(ports.base + 610);
@@ -32,6 +38,8 @@ const workDir = benchWorkDir('gateway', ports);
 const sandboxUrl = `http://127.0.0.1:${ports.sandbox}`;
 const authUrl = `http://127.0.0.1:${ports.auth}`;
 const EMAIL = 'lucia.fernandez@example.com';
+/** The other customer, whose operation opens a new handler instance's org session before the cold one. */
+const OTHER_EMAIL = 'carlos.nunez+app@example.com';
 const PASSWORD = 'Casa2026x';
 
 async function identity(path, body, owner = false) {
@@ -45,12 +53,12 @@ async function identity(path, body, owner = false) {
 }
 
 /** A verified customer's ID token from the Auth emulator. */
-async function verifiedIdToken() {
-  const { localId } = await identity('accounts:signUp', { email: EMAIL, password: PASSWORD, returnSecureToken: true });
+async function verifiedIdToken(email = EMAIL) {
+  const { localId } = await identity('accounts:signUp', { email, password: PASSWORD, returnSecureToken: true });
   // Verified, its password set through the gateway's mailbox page (the proof claim).
   const customAttributes = JSON.stringify({ mailbox_proof: Math.floor(Date.now() / 1000) });
   await identity(`projects/tarvelop/accounts:update`, { localId, emailVerified: true, customAttributes }, true);
-  return (await identity('accounts:signInWithPassword', { email: EMAIL, password: PASSWORD, returnSecureToken: true }))
+  return (await identity('accounts:signInWithPassword', { email, password: PASSWORD, returnSecureToken: true }))
     .idToken;
 }
 
@@ -61,9 +69,9 @@ const stats = (xs) => {
 };
 const ms = (v) => `${v.toFixed(1)} ms`;
 
-/** Runs in the page: `ops` operations on each road, alternating; the time of each, token request included. */
-async function measure({ ops, warmUp, roads }) {
-  const once = async (road) => {
+/** Runs in the page: defines `__operation(road)`, one operation, token request included; resolves with its time. */
+function installOperation() {
+  window.__operation = async (road) => {
     const t0 = performance.now();
     const token = await fetch(road.tokenUrl, {
       method: 'POST',
@@ -82,6 +90,11 @@ async function measure({ ops, warmUp, roads }) {
     if (!op.ok) throw new Error(`operation ${op.status}`);
     return performance.now() - t0;
   };
+}
+
+/** Runs in the page: `ops` operations on each road, alternating; the time of each. */
+async function measure({ ops, warmUp, roads }) {
+  const once = window.__operation;
   for (let i = 0; i < warmUp; i++) for (const road of roads) await once(road);
   const times = roads.map(() => []);
   for (let i = 0; i < ops; i++) {
@@ -187,9 +200,26 @@ async function main() {
       ...gateway,
       tokenUrl: `${uncachedServer.url}/services/oauth2/token?grant_type=password&client_id=tarvelo-postventa`,
     };
+    // The cold path: a new handler instance per round behind one server.
+    let instance = createGateway(plainConfig(30), { verifyIdToken });
+    const coldServer = await serveGateway((req) => instance.handle(req), ports.app + 3);
+    closers.push(() => coldServer.close());
+    const cold = {
+      ...gateway,
+      tokenUrl: `${coldServer.url}/services/oauth2/token?grant_type=password&client_id=tarvelo-postventa`,
+    };
+    const otherAccountId = state.accounts.find((a) => a.PersonEmail === OTHER_EMAIL).Id;
+    const other = {
+      ...cold,
+      accountId: otherAccountId,
+      extra: { 'X-Firebase-ID-Token': await verifiedIdToken(OTHER_EMAIL) },
+    };
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${ports.app}/`);
+    await page.evaluate(installOperation);
     const cdp = await page.context().newCDPSession(page);
+    console.log(browserLine(browser));
+    console.log(loadLine('before'));
     console.log(`\nOne operation (case list, token request included), ${OPS} per road and rate, loopback:`);
     for (const rate of CPU_RATES) {
       await setCpuRate(cdp, rate);
@@ -212,7 +242,21 @@ async function main() {
         `           the same, checks not remembered (revocation check and Account lookup every time) median ${ms(su.median)}, p95 ${ms(su.p95)}` +
           `  |  their cost per operation median ${ms(sr.median)}, p95 ${ms(sr.p95)}`,
       );
+      const coldTimes = [];
+      const warmTimes = [];
+      for (let i = 0; i < COLD_OPS; i++) {
+        instance = createGateway(plainConfig(30), { verifyIdToken });
+        await page.evaluate((road) => window.__operation(road), other);
+        coldTimes.push(await page.evaluate((road) => window.__operation(road), cold));
+        warmTimes.push(await page.evaluate((road) => window.__operation(road), cold));
+      }
+      const [sc, sw, sx] = [stats(coldTimes), stats(warmTimes), stats(coldTimes.map((x, i) => x - warmTimes[i]))];
+      console.log(
+        `           cold path, a customer's first operation (ID-token and owner caches empty, ${COLD_OPS} rounds) median ${ms(sc.median)}, p95 ${ms(sc.p95)}` +
+          `  |  warm, the next one median ${ms(sw.median)}, p95 ${ms(sw.p95)}  |  cold minus warm median ${ms(sx.median)}, p95 ${ms(sx.p95)}`,
+      );
     }
+    console.log(loadLine('after'));
   } finally {
     await browser.close();
     for (const close of closers) await close();

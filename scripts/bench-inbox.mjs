@@ -19,8 +19,10 @@ import { chromium } from '@playwright/test';
 import {
   CPU_RATES,
   benchPorts,
+  browserLine,
   chromiumArgs,
   chromiumPath,
+  loadLine,
   e2eHelpers,
   phoneContext,
   printTable,
@@ -243,6 +245,8 @@ async function main() {
   try {
     const helpers = await e2eHelpers(ports);
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+    console.log(browserLine(browser));
+    console.log(loadLine('before'));
     const results = {};
     try {
       for (const b of builds) {

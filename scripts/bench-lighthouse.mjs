@@ -14,7 +14,16 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { CPU_RATES, chromiumArgs, chromiumPath, median, runAsScript, startBenchStack } from './bench-common.mjs';
+import {
+  CPU_RATES,
+  browserLine,
+  chromiumArgs,
+  chromiumPath,
+  loadLine,
+  median,
+  runAsScript,
+  startBenchStack,
+} from './bench-common.mjs';
 
 const LIGHTHOUSE_VERSION = JSON.parse(
   readFileSync(createRequire(import.meta.url).resolve('lighthouse/package.json'), 'utf8'),
@@ -58,6 +67,8 @@ export async function measureLighthouse(builds, debugPort) {
     executablePath: chromiumPath(),
     args: [...chromiumArgs(), `--remote-debugging-port=${debugPort}`],
   });
+  console.log(browserLine(browser));
+  console.log(loadLine('before'));
   try {
     const results = new Map(builds.map((b) => [b.label, Object.fromEntries(CPU_RATES.map((r) => [r, []]))]));
     // One unmeasured run first: the server compresses each file at its first request.

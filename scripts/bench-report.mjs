@@ -25,8 +25,10 @@ import {
   CPU_RATES,
   benchPorts,
   benchWorkDir,
+  browserLine,
   chromiumArgs,
   chromiumPath,
+  loadLine,
   e2eHelpers,
   median,
   phoneContext,
@@ -309,6 +311,8 @@ async function main() {
       executablePath: chromiumPath(),
       args: [...chromiumArgs(), '--enable-precise-memory-info'],
     });
+    console.log(browserLine(browser));
+    console.log(loadLine('before'));
     const results = {};
     let photos;
     try {

@@ -1,26 +1,47 @@
-// Cold-start benchmark: how long a phone takes from opening the app's address to the first slide of
-// the tutorial on screen, for the work tree's production build and the baseline's, at CPU 1x and 4x.
+// Start-up benchmark: how long a phone takes from opening the app's address to its first screen, for
+// the work tree's production build and the baseline's, at CPU 1x and 4x, in two starts:
 //
-// What is timed: from the start of the navigation (the page's time origin) to the first animation
-// frame in which the first slide's picture has loaded and is visible in the viewport and the header
-// button shows "OMITIR" (checked every frame by a script that runs before the app's own). Also
-// printed: the page's largest contentful paint. Each run: a fresh browser context (no HTTP cache, no
-// service worker, nobody signed in), 390x844 touch phone, the app served compressed from this machine
-// with the local org sandbox and Auth emulator, CPU slowed by CDP Emulation.setCPUThrottlingRate.
-// Runs of the two builds alternate; the figure is the median of BENCH_RUNS runs (default 10).
+// First visit (nobody signed in): from the start of the navigation (the page's time origin) to the
+// first animation frame in which the first slide's picture has loaded and is visible in the viewport
+// and the header button shows "OMITIR". Also printed: the page's largest contentful paint.
+//
+// Signed-in restart (a customer who signed in on an earlier run opens the app again): from the start
+// of the navigation to the first frame with one tab shell on screen (no start or login screen left),
+// its tab bar shown, and the welcome tab shown with its picture loaded. A frame in which a slide of the
+// tutorial was visible on the way counts as a failure of the start. Measured on loopback and with
+// 150 ms added to every request (CDP Network.emulateNetworkConditions).
+//
+// Both are checked every frame by a script that runs before the app's own. Each run: a fresh browser
+// context (no HTTP cache, no service worker; for the restart, the device storage the sign-in left, taken
+// once per build), 390x844 touch phone, the app served compressed from this machine with the local org
+// sandbox and Auth emulator, CPU slowed by CDP Emulation.setCPUThrottlingRate. Runs of the two builds
+// alternate; each figure is the median of BENCH_RUNS runs (default 10), and the ratio to the baseline is
+// the median of the ratios of the runs made side by side. The load average is printed beside the figures.
 // Usage: npm run bench:startup   (BENCH_RUNS, BENCH_BASELINE, BENCH_PORT_BASE: see scripts/bench-common.mjs)
 import { chromium, devices } from '@playwright/test';
 import {
   CPU_RATES,
+  browserLine,
   chromiumArgs,
   chromiumPath,
+  e2eHelpers,
+  loadLine,
   median,
   runAsScript,
   setCpuRate,
+  settledHome,
   startBenchStack,
 } from './bench-common.mjs';
 
 export const TARGET_COLD_START_4X_MS = 1000;
+/** The signed-in restart at 4x, as a share of the baseline's in the same run. */
+export const TARGET_SIGNED_IN_RATIO_4X = 0.8;
+/** The added time per request of the slow-network runs of the restart. */
+export const ADDED_LATENCY_MS = 150;
+const CUSTOMER = 'carlos.nunez+app@example.com';
+const PASSWORD = 'Casa2026x';
+/** Part of the welcome picture's address in the sandbox deployment. */
+const WELCOME_PICTURE = '0155e000000HOME';
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 
 /** Resolves, in the page, with the time of the first frame that shows the first slide and its button. */
@@ -57,14 +78,58 @@ function watchFirstSlide() {
   });
 }
 
-async function coldStart(browser, url, rate) {
+/**
+ * Resolves, in the page, with the time of the first frame that shows one tab shell alone with its tab
+ * bar and the welcome tab with its picture loaded; `tutorialSeen` tells whether a slide showed before.
+ */
+function watchHome(picture) {
+  window.__home = new Promise((done) => {
+    let tutorialSeen = false;
+    const shown = (el) => {
+      const r = el.getBoundingClientRect();
+      return (
+        r.width > 0 &&
+        r.height > 0 &&
+        r.bottom > 0 &&
+        r.top < innerHeight &&
+        el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+      );
+    };
+    const frame = () => {
+      const slide = document.querySelector('page-tutorial .slide img');
+      if (slide && shown(slide)) tutorialSeen = true;
+      const homes = document.querySelectorAll('page-home');
+      const bar = document.querySelector('page-home ion-tab-bar');
+      const welcome = document.querySelector('page-home page-inicio ion-content');
+      if (
+        homes.length === 1 &&
+        !document.querySelector('page-tutorial, page-login') &&
+        bar &&
+        shown(bar) &&
+        welcome &&
+        shown(welcome) &&
+        performance.getEntriesByType('resource').some((e) => e.name.includes(picture) && e.responseEnd > 0)
+      ) {
+        done({ home: performance.now(), tutorialSeen });
+      } else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+function phone(browser, storageState) {
   const { defaultBrowserType: _, ...pixel } = devices['Pixel 7'];
-  const context = await browser.newContext({
+  return browser.newContext({
     ...pixel,
     viewport: { width: 390, height: 844 },
     locale: 'es-MX',
     serviceWorkers: 'block',
+    ...(storageState ? { storageState } : {}),
   });
+}
+
+async function coldStart(browser, url, rate) {
+  const context = await phone(browser);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -90,35 +155,132 @@ async function coldStart(browser, url, rate) {
   }
 }
 
-const ms = (x) => (Number.isFinite(x) ? `${Math.round(x)} ms` : '—');
+/**
+ * Signs the customer in through the app of `url` once and returns the device storage it leaves (the
+ * identity SDK's kept sign-in, the stored customer record), for the restarts.
+ */
+async function signedInState(browser, url, helpers) {
+  const context = await phone(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await helpers.signInThroughApp(page, CUSTOMER, PASSWORD);
+    await settledHome(page, helpers);
+    return await context.storageState({ indexedDB: true });
+  } finally {
+    await context.close();
+  }
+}
 
-export async function measureStartup(browser, builds) {
-  // One unmeasured start of each build first: the server compresses each file at its first request.
-  for (const b of builds) await coldStart(browser, b.url, 1);
+/** One restart of a signed-in customer: the time to Home (see `watchHome`), and whether a slide showed. */
+async function signedInStart(browser, url, state, rate, latency) {
+  const context = await phone(browser, state);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await setCpuRate(cdp, rate);
+    if (latency > 0) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+    }
+    await page.addInitScript(watchHome, WELCOME_PICTURE);
+    await page.goto(url, { waitUntil: 'commit' });
+    return await page.evaluate(() => window.__home);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Runs `once(build, rate)` RUNS times per rate, the builds alternating; results per build and rate. */
+async function interleaved(builds, once) {
   const results = new Map(builds.map((b) => [b.label, Object.fromEntries(CPU_RATES.map((r) => [r, []]))]));
   for (const rate of CPU_RATES) {
     for (let i = 0; i < RUNS; i++) {
-      for (const b of i % 2 ? [...builds].reverse() : builds)
-        results.get(b.label)[rate].push(await coldStart(browser, b.url, rate));
+      for (const b of i % 2 ? [...builds].reverse() : builds) results.get(b.label)[rate].push(await once(b, rate));
     }
   }
   return results;
 }
 
-export function printStartup(builds, results) {
-  console.log(
-    `Cold start to the first slide's picture and "OMITIR" on screen (median of ${RUNS}; min–max; LCP median)`,
-  );
+export async function measureStartup(browser, builds) {
+  // One unmeasured start of each build first: the server compresses each file at its first request.
+  for (const b of builds) await coldStart(browser, b.url, 1);
+  return interleaved(builds, (b, rate) => coldStart(browser, b.url, rate));
+}
+
+/** The signed-in restarts of every build, on loopback and with the added latency: `{ [latency]: results }`. */
+export async function measureSignedInStart(browser, builds, helpers) {
+  await helpers.resetBackends();
+  await helpers.createIdentityAccount(CUSTOMER, PASSWORD);
+  const states = new Map();
+  for (const b of builds) states.set(b.label, await signedInState(browser, b.url, helpers));
+  const out = {};
+  for (const latency of [0, ADDED_LATENCY_MS]) {
+    out[latency] = await interleaved(builds, (b, rate) =>
+      signedInStart(browser, b.url, states.get(b.label), rate, latency),
+    );
+  }
+  return out;
+}
+
+const ms = (x) => (Number.isFinite(x) ? `${Math.round(x)} ms` : '—');
+
+/** The median of the ratios run by run (this tree's run over the baseline's of the same round). */
+function pairedRatio(current, baseline) {
+  return median(current.map((x, i) => x / baseline[i]));
+}
+
+/**
+ * One table: a row per build, a cell per CPU rate (median, min–max, and `extra` of the runs), then the
+ * paired ratio of this tree to the baseline with its target.
+ */
+function printRows(builds, results, value, { extra, target } = {}) {
   for (const b of builds) {
     const cells = CPU_RATES.map((rate) => {
       const runs = results.get(b.label)[rate];
-      const t = runs.map((r) => r.firstSlide);
-      return `${rate}x ${ms(median(t)).padStart(8)} (${ms(Math.min(...t))}–${ms(Math.max(...t))}; LCP ${ms(median(runs.map((r) => r.lcp)))})`;
+      const t = runs.map(value);
+      return `${rate}x ${ms(median(t)).padStart(8)} (${ms(Math.min(...t))}–${ms(Math.max(...t))}${extra ? `; ${extra(runs)}` : ''})`;
     });
-    const at4 = median(results.get(b.label)[4].map((r) => r.firstSlide));
+    console.log(`  ${b.label.padEnd(28)} ${cells.join('   ')}`);
+  }
+  if (builds.length < 2) return;
+  const [base, current] = builds;
+  const ratios = CPU_RATES.map((rate) => {
+    const r = pairedRatio(results.get(current.label)[rate].map(value), results.get(base.label)[rate].map(value));
+    return { rate, r };
+  });
+  const verdict = target ? `   target 4x <= ${target.toFixed(2)}× ${ratios.at(-1).r <= target ? 'OK' : 'MISSED'}` : '';
+  console.log(
+    `  ${'paired ratio to the baseline'.padEnd(28)} ${ratios.map(({ rate, r }) => `${rate}x ${r.toFixed(2)}×`).join('   ')}${verdict}`,
+  );
+}
+
+export function printStartup(builds, results) {
+  console.log(
+    `First visit to the first slide's picture and "OMITIR" on screen (median of ${RUNS}; min–max; LCP median)`,
+  );
+  printRows(builds, results, (r) => r.firstSlide, { extra: (runs) => `LCP ${ms(median(runs.map((r) => r.lcp)))}` });
+  const at4 = median(results.get(builds.at(-1).label)[4].map((r) => r.firstSlide));
+  console.log(`  target 4x <= ${TARGET_COLD_START_4X_MS} ms ${at4 <= TARGET_COLD_START_4X_MS ? 'OK' : 'MISSED'}`);
+}
+
+export function printSignedInStart(builds, byLatency) {
+  for (const [latency, results] of Object.entries(byLatency)) {
+    console.log('');
     console.log(
-      `  ${b.label.padEnd(28)} ${cells.join('   ')}   target 4x <= ${TARGET_COLD_START_4X_MS} ms ${at4 <= TARGET_COLD_START_4X_MS ? 'OK' : 'MISSED'}`,
+      `Signed-in restart to Home: one tab shell, its tab bar, the welcome picture (median of ${RUNS}; min–max), ` +
+        (Number(latency) ? `${latency} ms added per request` : 'loopback'),
     );
+    printRows(builds, results, (r) => r.home, { target: TARGET_SIGNED_IN_RATIO_4X });
+    for (const b of builds) {
+      const seen = CPU_RATES.flatMap((rate) => results.get(b.label)[rate]).filter((r) => r.tutorialSeen).length;
+      if (seen) console.log(`  ${b.label}: the tutorial showed in ${seen} signed-in starts`);
+    }
   }
 }
 
@@ -127,9 +289,14 @@ async function main() {
   const stack = await startBenchStack('startup');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
+    console.log(browserLine(browser));
+    console.log(loadLine('before'));
     const results = await measureStartup(browser, stack.builds);
+    const signedIn = await measureSignedInStart(browser, stack.builds, await e2eHelpers(stack.ports));
+    console.log(loadLine('after'));
     console.log('');
     printStartup(stack.builds, results);
+    printSignedInStart(stack.builds, signedIn);
   } finally {
     await browser.close();
     await stack.close();
