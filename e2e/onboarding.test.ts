@@ -125,10 +125,28 @@ test.describe('first use and later starts', () => {
     await signUpThroughApp(page, MARIANA, 'Casa2026');
     const a = await fetch(`${authUrl}/emulator/v1/projects/${PROJECT_ID}/accounts`, { method: 'DELETE' });
     expect(a.ok).toBe(true);
+    // The tab shell's code loads ahead while the kept sign-in is checked: no frame may show the shell.
+    await page.addInitScript(() => {
+      const w = window as unknown as { homeShown: boolean; homeFrames: number };
+      w.homeShown = false;
+      w.homeFrames = 0;
+      const frame = () => {
+        w.homeFrames++;
+        if (document.querySelector('page-home')) w.homeShown = true;
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
     await page.goto('/');
     await expect(tutorialButton(page)).toHaveText('OMITIR');
     await expect(page.locator('page-tutorial .slide img').first()).toBeVisible();
     await expect(page.locator('page-home')).toHaveCount(0);
+    const watch = await page.evaluate(() => ({
+      shown: (window as any).homeShown,
+      frames: (window as any).homeFrames,
+    }));
+    expect(watch.frames).toBeGreaterThan(3);
+    expect(watch.shown).toBe(false);
   });
 
   test('the address with "+" reaches the org percent-encoded and is found', async ({ page }) => {

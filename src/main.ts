@@ -1,3 +1,5 @@
+// First: the start of a kept sign-in's code, before the rest of the start-up code is evaluated.
+import './early-start';
 import { platformBrowser } from '@angular/platform-browser';
 import { DEPLOYMENT } from 'tarvelo-deployment';
 import { identityProjectConfig } from './app/app-settings';

@@ -19,12 +19,12 @@ import {
 import { DEPLOYMENT } from 'tarvelo-deployment';
 import { AppErrorHandler } from './app-error-handler';
 import { MyApp } from './my-app.component';
-import { SCREENS, ScreenLoader, ScreenName } from './navigator';
+import { SCREENS } from './navigator';
+import { SCREEN_LOADERS } from './screens';
 import { DebugLog } from './debug-log';
 import { defineStartElements, provideStartKit } from './start-kit';
 import { startWebApp } from './web-app';
 import { encodeTokenValue } from '../providers/salesforce/query-encoding';
-import { TutorialPage } from '../pages/tutorial/tutorial.page';
 
 const deployment: Deployment = freezeDeployment(DEPLOYMENT);
 defineStartElements();
@@ -53,23 +53,8 @@ function sandboxRequestLimits() {
       // Through the gateway, the org gives a customer's data only for a verified e-mail address.
       requireVerifiedEmail: deployment.road === 'gateway',
     }),
-    {
-      provide: SCREENS,
-      // The start screen comes with the app; every other screen's code loads when first needed.
-      useValue: {
-        TutorialPage: () => Promise.resolve(TutorialPage),
-        LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
-        HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
-        InicioPage: () => import('../pages/inicio/inicio.page').then((m) => m.InicioPage),
-        ReportPage: () => import('../pages/report/report.page').then((m) => m.ReportPage),
-        ReportDetailPage: () => import('../pages/report-detail/report-detail.page').then((m) => m.ReportDetailPage),
-        NewReportPage: () => import('../pages/new-report/new-report.page').then((m) => m.NewReportPage),
-        NotificationsPage: () => import('../pages/notifications/notifications.page').then((m) => m.NotificationsPage),
-        PerfilPage: () => import('../pages/perfil/perfil.page').then((m) => m.PerfilPage),
-        EliminarCuentaPage: () =>
-          import('../pages/eliminar-cuenta/eliminar-cuenta.page').then((m) => m.EliminarCuentaPage),
-      } satisfies Record<ScreenName, ScreenLoader>,
-    },
+    // The start screen comes with the app; every other screen's code loads when first needed.
+    { provide: SCREENS, useValue: SCREEN_LOADERS },
   ],
   bootstrap: [MyApp],
 })

@@ -14,6 +14,11 @@ export type ScreenName =
   | 'PerfilPage'
   | 'EliminarCuentaPage';
 
+/** How a root change is made: `animated: false` replaces the screen without the transition. */
+export interface RootOptions {
+  animated?: boolean;
+}
+
 /** Loads a screen's code (a lazy chunk, except for the first screen) and gives its class. */
 export type ScreenLoader = () => Promise<Type<unknown>>;
 
@@ -65,13 +70,13 @@ export class AppNavigator {
   }
 
   /** Replaces the root navigator's whole stack with a new instance of the screen. */
-  setRoot(screen: ScreenName): Promise<void> {
+  setRoot(screen: ScreenName, options?: RootOptions): Promise<void> {
     return this.queue.run(async () => {
       const nav = this.root;
       if (!nav) throw new Error('No root navigator');
       const page = await this.screens[screen]();
       await customElements.whenDefined('ion-nav');
-      await nav.setRoot(page);
+      await (options ? nav.setRoot(page, undefined, options) : nav.setRoot(page));
     });
   }
 

@@ -282,6 +282,26 @@ describe('Home tabs: root screens load when their tab is first selected', () => 
     expect(loads).toBe(2);
   });
 
+  it('the first tab opens with the shell, before the tab bar reports it; its first selection loads nothing more', async () => {
+    class WelcomeStandIn {}
+    let loads = 0;
+    const { home } = setUp({
+      screens: {
+        InicioPage: async () => {
+          loads++;
+          return WelcomeStandIn;
+        },
+      },
+    });
+    const tabs = home as unknown as Tabs;
+    home.ngOnInit();
+    await settle();
+    expect(tabs.opened.get('inicio')).toBe(WelcomeStandIn);
+    tabs.tabChanged('inicio');
+    await settle();
+    expect([loads, tabs.opened.size]).toEqual([1, 1]);
+  });
+
   it('a shell destroyed while a root screen loads opens no tab', async () => {
     let release: (t: unknown) => void = () => undefined;
     const { home } = setUp({

@@ -54,11 +54,17 @@ export class HomePage implements OnInit, OnDestroy {
   /** Tabs whose root screen's code is being loaded. */
   private readonly opening = new Set<string>();
 
+  /** The tab opened with the shell, until the tab bar reports it selected. */
+  private openedAhead: string | null = null;
   private destroyed = false;
   private endTokenRefresh: (() => void) | null = null;
 
   ngOnInit(): void {
     this.navigator.firstScreenShown();
+    // The first tab is the one shown: its root screen is asked for now, so that the shell is drawn with
+    // it, instead of once the tab bar has reported its first selection.
+    this.openedAhead = this.tabs[0].id;
+    void this.openTab(this.openedAhead);
     this.getUserInfo().catch((e) => this.log.log('Home start failed:', e));
   }
 
@@ -165,6 +171,10 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   protected tabChanged(tab: string): void {
+    const ahead = this.openedAhead;
+    this.openedAhead = null;
+    // The first selection of the tab opened with the shell: its navigator enters its root by itself.
+    if (tab === ahead && (this.opened.has(tab) || this.opening.has(tab))) return;
     if (!this.opened.has(tab)) {
       void this.openTab(tab);
       return;

@@ -20,7 +20,14 @@ function setUp() {
     { provide: NgZone, useClass: ZoneStandIn },
   ]);
   const report = (signedIn: boolean) => identity.report(signedIn);
-  return { page, calls: navigator.calls, report, identity, shown: () => navigator.firstScreens };
+  return {
+    page,
+    calls: navigator.calls,
+    report,
+    identity,
+    shown: () => navigator.firstScreens,
+    unanimated: () => navigator.unanimatedRoots,
+  };
 }
 
 beforeEach(() => {
@@ -60,21 +67,24 @@ describe('TutorialPage', () => {
     expect(shown()).toBe(1);
   });
 
-  it('a signed-in customer goes to HomePage without the slides ever showing', () => {
-    const { page, report, calls } = setUp();
+  it('a signed-in customer goes to HomePage without the slides ever showing, and without a transition', () => {
+    const { page, report, calls, unanimated } = setUp();
     page.ngOnInit();
     report(true);
     expect(page.isVisible).toBe(false);
     expect(calls).toEqual(['setRoot HomePage']);
+    expect(unanimated()).toEqual(['HomePage']);
   });
 
   it('still observes while covered by the login screen, and stops when destroyed', () => {
-    const { page, report, calls, identity } = setUp();
+    const { page, report, calls, identity, unanimated } = setUp();
     page.ngOnInit();
     report(false);
     page.close();
     report(true);
     expect(calls).toEqual(['pushOnRoot LoginPage', 'setRoot HomePage']);
+    // The slides were on display: the tab shell comes with its transition.
+    expect(unanimated()).toEqual([]);
     page.ngOnDestroy();
     expect(identity.observers).toBe(0);
   });

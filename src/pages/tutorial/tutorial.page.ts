@@ -140,7 +140,10 @@ export class TutorialPage implements OnInit, OnDestroy {
     this.stopObserving?.();
     this.stopObserving = this.identity.observeSignedIn((signedIn) => {
       if (signedIn) {
-        this.navigator.setRoot('HomePage').catch((e) => this.log.log('setRoot HomePage failed:', e));
+        // A start screen that never showed its slides is blank: the tab shell replaces it without a
+        // transition from nothing, and is complete the moment it is drawn.
+        const options = this.isVisible ? undefined : { animated: false };
+        this.navigator.setRoot('HomePage', options).catch((e) => this.log.log('setRoot HomePage failed:', e));
       } else {
         this.isVisible = true;
       }

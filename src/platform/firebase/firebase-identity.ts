@@ -18,7 +18,7 @@ import {
   User,
 } from 'firebase/auth';
 import { IdentityAccount, IdentityService } from '../identity-service';
-import { StoredSignIn, observeWithEarlyReport, probeStoredSignIn } from './stored-sign-in';
+import { StoredSignIn, keptSignIn, observeWithEarlyReport } from './stored-sign-in';
 
 let auth: Auth | null = null;
 /** Read once at start, before the SDK has started: whether the device keeps a sign-in at all. */
@@ -32,7 +32,7 @@ const accounts = new WeakMap<IdentityAccount, User>();
 export function initializeIdentity(config: FirebaseOptions, emulatorUrl?: string | null): void {
   if (auth) return;
   const app = getApps().length ? getApp() : initializeApp(config);
-  if (config.apiKey) storedSignIn = probeStoredSignIn(config.apiKey, app.name);
+  if (config.apiKey) storedSignIn = keptSignIn(config.apiKey, app.name);
   auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
   if (emulatorUrl) connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
 }

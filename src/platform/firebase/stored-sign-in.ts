@@ -14,6 +14,19 @@ export function storedSignInKey(apiKey: string, appName = '[DEFAULT]'): string {
   return `firebase:authUser:${apiKey}:${appName}`;
 }
 
+const probes = new Map<string, Promise<StoredSignIn>>();
+
+/** `probeStoredSignIn` once per run and key: the start and the identity service share its answer. */
+export function keptSignIn(apiKey: string, appName = '[DEFAULT]'): Promise<StoredSignIn> {
+  const key = storedSignInKey(apiKey, appName);
+  let probe = probes.get(key);
+  if (!probe) {
+    probe = probeStoredSignIn(apiKey, appName);
+    probes.set(key, probe);
+  }
+  return probe;
+}
+
 export function probeStoredSignIn(
   apiKey: string,
   appName = '[DEFAULT]',
