@@ -329,6 +329,15 @@ test.describe('recoveries', () => {
     await openLoginFromTutorial(page);
     await verifyEmailThroughApp(page, MARIANA);
     await injectFault({ method: 'PATCH', path: '/services/apexrest/account', kind: 'status', status: 500 });
+    // The tab shell's record refresh answers late, so that the account creation's mark is the one that
+    // meets the fault (a repair that met it first would leave the creation's own mark to succeed).
+    await page.route(
+      (url) => url.pathname === '/services/apexrest/account',
+      async (route) => {
+        if (route.request().method() === 'GET') await new Promise((r) => setTimeout(r, 2_000));
+        await route.continue();
+      },
+    );
     const login = loginScreen(page);
     await login.password1.fill('Casa2026');
     await login.password2.fill('Casa2026');
