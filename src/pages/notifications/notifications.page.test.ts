@@ -9,7 +9,7 @@ import { NotificationRecord } from '../../platform/push-messaging';
 import { SerialKeyValueStore } from '../../platform/serial-store';
 import { WEB_VIEWER } from '../../platform/web-viewer';
 import { createWith } from '../../testing/injection';
-import { FIRST_RENDERED, NotificationsPage } from './notifications.page';
+import { FIRST_RENDERED, NotificationsPage, PRESS_SETTLE_MS } from './notifications.page';
 import { FakeDevice } from '../../testing/fake-device';
 import { MemoryTextStore } from '../../testing/memory-text-store';
 import { FakeSheets } from '../../testing/overlays';
@@ -81,7 +81,7 @@ describe('notifications tab: deletion and links', () => {
   it('offers "Eliminar" (destructive) then "Cancelar" (cancel), with no title; only "Eliminar" deletes', async () => {
     const { page, sheets, stored } = setUp([msg(0), msg(1), msg(2)]);
     await page.getLocalNotifications();
-    await page.deleteNotification(0);
+    await page.deleteNotification(page.notificaciones![0]);
     // No title: only the buttons, and a name for a screen reader.
     expect(Object.keys(sheets[0])).toEqual(['htmlAttributes', 'buttons']);
     expect(sheets[0].htmlAttributes).toEqual({ 'aria-label': 'Eliminar notificación' });
@@ -98,13 +98,58 @@ describe('notifications tab: deletion and links', () => {
   it('two entries chosen before the list reloads are the two deleted', async () => {
     const { page, sheets, stored } = setUp([msg(0), msg(1), msg(2), msg(3)]);
     await page.getLocalNotifications();
-    // Both sheets are opened on the list as first shown; the second deletion's position is stale by then.
-    await page.deleteNotification(0);
-    await page.deleteNotification(2);
+    // Both sheets are opened on the list as first shown; the second entry's position is stale by then.
+    await page.deleteNotification(page.notificaciones![0]);
+    await page.deleteNotification(page.notificaciones![2]);
     sheets[0].buttons[0].handler!();
     sheets[1].buttons[0].handler!();
     await vi.waitFor(() => expect(stored()).toEqual([msg(1), msg(3)]));
     await vi.waitFor(() => expect(page.notificaciones).toEqual([msg(1), msg(3)]));
+  });
+
+  it('a row drawn before the list was read again deletes its own entry, not the one now at its place', async () => {
+    const { page, sheets, stored } = setUp([msg(0), msg(1), msg(2), msg(3)]);
+    await page.getLocalNotifications();
+    const drawn = page.notificaciones!.slice();
+    await page.deleteNotification(drawn[0]);
+    sheets[0].buttons[0].handler!();
+    await vi.waitFor(() => expect(page.notificaciones).toEqual([msg(1), msg(2), msg(3)]));
+    // The press lands on the third row as it was drawn, before the screen showed the shorter list.
+    await page.deleteNotification(drawn[2]);
+    sheets[1].buttons[0].handler!();
+    await vi.waitFor(() => expect(stored()).toEqual([msg(1), msg(3)]));
+  });
+
+  it('a list read while the list is pressed is shown only once the press is over', async () => {
+    const { page, inbox, rendered } = setUp([msg(0), msg(1)]);
+    const press = page as unknown as { pressStarted(): void };
+    await page.getLocalNotifications();
+    vi.useFakeTimers();
+    try {
+      press.pressStarted();
+      await inbox.delete(page.notificaciones![0]);
+      await inbox.append(msg(2));
+      await page.getLocalNotifications();
+      expect(rendered()).toEqual([msg(0), msg(1)]);
+      // The finger is lifted; its click comes a moment later, on the rows it pressed.
+      page.pressEnded();
+      vi.advanceTimersByTime(PRESS_SETTLE_MS - 1);
+      expect(rendered()).toEqual([msg(0), msg(1)]);
+      // A second press within that moment holds the list again.
+      press.pressStarted();
+      vi.advanceTimersByTime(PRESS_SETTLE_MS);
+      expect(rendered()).toEqual([msg(0), msg(1)]);
+      page.pressEnded();
+      vi.advanceTimersByTime(PRESS_SETTLE_MS);
+      expect(rendered()).toEqual([msg(1), msg(2)]);
+      expect(page.notificaciones).toEqual([msg(1), msg(2)]);
+      // A release with no list waiting, and one with no press before it, change nothing.
+      page.pressEnded();
+      vi.advanceTimersByTime(PRESS_SETTLE_MS);
+      expect(rendered()).toEqual([msg(1), msg(2)]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a deletion whose write fails is reloaded with the entry still there', async () => {
@@ -112,7 +157,7 @@ describe('notifications tab: deletion and links', () => {
     await page.getLocalNotifications();
     const read = vi.spyOn(page, 'getLocalNotifications');
     memory.failWrites = 1;
-    await page.deleteNotification(1);
+    await page.deleteNotification(page.notificaciones![1]);
     sheets[0].buttons[0].handler!();
     await vi.waitFor(() => expect(read).toHaveBeenCalledTimes(1));
     await vi.waitFor(() =>

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
 import {
   ActionSheetController,
   IonButton,
@@ -24,11 +24,20 @@ export const FIRST_RENDERED = 60;
 const RENDER_STEP = 100;
 /** How near (in CSS pixels below the visible part) the end of the rendered part may come. */
 const RENDER_AHEAD_PX = 1500;
+/**
+ * How long after a finger or the mouse leaves the list a list read meanwhile waits to be shown: a
+ * touch's click comes a moment after the finger is lifted, and it must land on the row that was pressed.
+ */
+export const PRESS_SETTLE_MS = 300;
 
 /**
  * The inbox tab: the device's push messages, oldest first. The list is read again whenever the tab
  * is created or entered, on "ACTUALIZAR" and after each deletion; a tap opens the web address that a
  * message carries, a long press or the "more" button offers to delete the entry.
+ *
+ * Rows are the entries themselves (tracked by identity), and a press hands its row's entry on: the
+ * entry that is deleted is the one on the row pressed, however the list has moved since it was drawn.
+ * While the list is pressed, a list read meanwhile waits, so that no row moves under the finger.
  */
 @Component({
   // Overlays are provided by the screens that open them (not part of the start-up code).
@@ -38,7 +47,7 @@ const RENDER_AHEAD_PX = 1500;
   styleUrls: ['./notifications.page.scss'],
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonIcon, LongPressDirective],
 })
-export class NotificationsPage implements OnInit {
+export class NotificationsPage implements OnInit, OnDestroy {
   private readonly device = inject(DEVICE_PLATFORM);
   private readonly inbox = inject(NotificationInbox);
   private readonly actionSheets = inject(ActionSheetController);
@@ -52,9 +61,18 @@ export class NotificationsPage implements OnInit {
   /** The leading part of the list that is rendered: all of a short inbox, the start of a long one. */
   protected rendered: NotificationRecord[] = [];
   private renderedCount = FIRST_RENDERED;
+  /** Whether a finger or the mouse is down on the list, or was lifted a moment ago. */
+  private pressed = false;
+  private pressEnd: ReturnType<typeof setTimeout> | undefined;
+  /** A list read while the list was pressed: shown when the press is over. */
+  private waiting: { list: NotificationRecord[] | null } | null = null;
 
   ngOnInit(): void {
     void this.getLocalNotifications();
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.pressEnd);
   }
 
   ionViewDidEnter(): void {
@@ -71,6 +89,34 @@ export class NotificationsPage implements OnInit {
       this.log.log('Reading the notifications failed:', e);
       return;
     }
+    if (this.pressed) {
+      this.waiting = { list };
+      return;
+    }
+    this.show(list);
+  }
+
+  /** A finger or the mouse went down on the list. */
+  protected pressStarted(): void {
+    clearTimeout(this.pressEnd);
+    this.pressed = true;
+  }
+
+  /** A press ended anywhere: a list read during it is shown once its click has come. */
+  @HostListener('window:pointerup')
+  @HostListener('window:pointercancel')
+  pressEnded(): void {
+    if (!this.pressed) return;
+    clearTimeout(this.pressEnd);
+    this.pressEnd = setTimeout(() => {
+      this.pressed = false;
+      const waiting = this.waiting;
+      this.waiting = null;
+      if (waiting) this.show(waiting.list);
+    }, PRESS_SETTLE_MS);
+  }
+
+  private show(list: NotificationRecord[] | null): void {
     // A list rendered to its end stays so: the entries added behind it show at once, also when the
     // customer is already at the bottom and no scroll would ask for them.
     if (this.notificaciones && this.rendered.length >= this.notificaciones.length) {
@@ -93,12 +139,12 @@ export class NotificationsPage implements OnInit {
   }
 
   /**
-   * Offers to delete the entry at `position` of the list shown. The entry itself is what is deleted:
-   * messages may arrive and earlier deletions may still be waiting in the inbox's queue, and neither
-   * may turn the deletion onto another entry.
+   * Offers to delete `entry`, the entry of the row pressed. The entry itself is what is deleted, not
+   * a position: the list may have been read again since the row was drawn, messages may arrive and
+   * earlier deletions may still be waiting in the inbox's queue, and none of it may turn the deletion
+   * onto another entry.
    */
-  async deleteNotification(position: number): Promise<void> {
-    const entry = this.notificaciones?.[position];
+  async deleteNotification(entry: NotificationRecord): Promise<void> {
     const sheet = await this.actionSheets.create({
       htmlAttributes: { 'aria-label': 'Eliminar notificación' },
       buttons: [
@@ -106,7 +152,8 @@ export class NotificationsPage implements OnInit {
           text: 'Eliminar',
           role: 'destructive',
           handler: () => {
-            (entry ? this.inbox.delete(entry) : Promise.resolve())
+            this.inbox
+              .delete(entry)
               .catch((e) => this.log.log('Deleting the notification failed:', e))
               .then(() => this.getLocalNotifications());
           },
