@@ -53,6 +53,27 @@ describe('applyAccountLookup outcomes', () => {
   });
 
   it.each([
+    ['the gateway cannot reach the org (503 ORG_UNAVAILABLE)', 503, 'ORG_UNAVAILABLE'],
+    ['the org does not answer the gateway in time (504 ORG_TIMEOUT)', 504, 'ORG_TIMEOUT'],
+  ])('%s: unavailable, not an unknown address; nothing stored', async (_what, status, errorCode) => {
+    const { lookup, store, push } = setUp(() => fail(status, [{ message: 'The org is out of reach', errorCode }]));
+    expect(await lookup.applyAccountLookup('carlos.nunez+app@example.com', true)).toEqual({ kind: 'unavailable' });
+    expect(store.writes).toEqual([]);
+    expect(push.topics).toEqual([]);
+  });
+
+  it.each([
+    ["the org's own 503, passed through as text", () => fail(503, 'Service Unavailable')],
+    ["the org's own 503 in its error form", () => fail(503, [{ errorCode: 'SERVER_UNAVAILABLE', message: 'x' }])],
+    ['a 504 that names the other code', () => fail(504, [{ errorCode: 'ORG_UNAVAILABLE', message: 'x' }])],
+    ['a 500 that names the code', () => fail(500, [{ errorCode: 'ORG_UNAVAILABLE', message: 'x' }])],
+    ['a 503 whose list is empty', () => fail(503, [])],
+  ])('%s: a lookup failure, as for every other answer of the org', async (_what, answer) => {
+    const { lookup } = setUp(answer);
+    expect(await lookup.applyAccountLookup('carlos.nunez+app@example.com', true)).toEqual({ kind: 'lookup-failure' });
+  });
+
+  it.each([
     ['the org answers 500', () => fail(500, [{ errorCode: 'APEX_ERROR', message: 'System.NullPointerException' }])],
     ['the connection drops', () => fail(-2, 'Failed to fetch')],
     ['the body is not JSON', () => ok('<html>Maintenance</html>')],

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DebugLog } from './debug-log';
 import { AccountRecord, OrgOperations } from '../providers/salesforce/org-operations';
+import { BackendError } from '../platform/http-client';
 import { PUSH_MESSAGING } from '../platform/push-messaging';
 import { HouseRecord, UserInfo, UserInfoStore } from './user-info';
 import { normalizeTopicName } from './topic-name';
@@ -8,13 +9,38 @@ import { normalizeTopicName } from './topic-name';
 export type LookupOutcome =
   | { kind: 'token-failure' }
   | { kind: 'lookup-failure' }
-  /** The service refused for now (too many requests): the same recovery as a token failure. */
+  /**
+   * The service refused for now (too many requests) or could not reach the org: the same recovery as
+   * a token failure.
+   */
   | { kind: 'unavailable' }
   | { kind: 'not-app-user' }
   | { kind: 'app-user'; accountCreated: boolean; record: UserInfo };
 
 /** Status of a refusal for too many requests (the org gateway's abuse limit). */
 const TOO_MANY_REQUESTS = 429;
+
+/**
+ * The org gateway's own answers when the org cannot be reached or does not answer in time, by status.
+ * The org's own errors, which the gateway passes through as they are, never carry these codes.
+ */
+const GATEWAY_UNAVAILABLE: Readonly<Record<number, string>> = { 503: 'ORG_UNAVAILABLE', 504: 'ORG_TIMEOUT' };
+
+/**
+ * Whether a failed lookup says that the service is unavailable for now rather than anything about the
+ * address: a refusal for too many requests, or the gateway's own answer that the org is out of reach.
+ */
+export function isServiceUnavailable(error: BackendError): boolean {
+  if (error.status === TOO_MANY_REQUESTS) return true;
+  const code = GATEWAY_UNAVAILABLE[error.status];
+  if (code === undefined) return false;
+  try {
+    const body: unknown = JSON.parse(error.error);
+    return Array.isArray(body) && body.length > 0 && (body[0] as { errorCode?: unknown })?.errorCode === code;
+  } catch {
+    return false;
+  }
+}
 
 /** The customer record built from the lookup's Account and houses, field by field, values as they come. */
 export function buildUserInfo(account: AccountRecord, houses: HouseRecord[]): UserInfo {
@@ -45,7 +71,7 @@ export class AccountLookup {
     const result = await this.org.lookUpAccount(email);
     if (result.kind === 'token-failure') return { kind: 'token-failure' };
     if (result.kind === 'operation-failure')
-      return result.error.status === TOO_MANY_REQUESTS ? { kind: 'unavailable' } : { kind: 'lookup-failure' };
+      return isServiceUnavailable(result.error) ? { kind: 'unavailable' } : { kind: 'lookup-failure' };
     // An answer that could not be read (logged) tells nothing about the address.
     if (result.kind !== 'success') return { kind: 'lookup-failure' };
     if (!result.value.customer) return { kind: 'not-app-user' };
