@@ -86,6 +86,21 @@ test.describe('the account-created mark', () => {
     await expect(loginScreen(page).password).toBeVisible();
   });
 
+  test('a mark answered 200 with a page that is not JSON is no mark: "Registro incompleto", then the repair', async ({
+    page,
+  }) => {
+    await injectFault({ method: 'PATCH', path: '/services/apexrest/account', kind: 'non-json', status: 200, count: 1 });
+    await openLoginFromTutorial(page);
+    await verifyEmailThroughApp(page, MARIANA);
+    await createAccountWith(page, PASSWORD);
+    await dismissAlert(page, 'Registro incompleto');
+    await waitForTabShell(page);
+    await expect.poll(async () => (await sandboxAccount(MARIANA))?.['Cuenta_de_App_Creada__c']).toBe(true);
+    await orgQuiet();
+    // The page, then the repair's mark, which the org took.
+    expect(await marks()).toEqual([200, 200]);
+  });
+
   test('after "Cuenta existente" the password just typed signs the customer in, and the mark is repaired', async ({
     page,
   }) => {

@@ -25,6 +25,7 @@ import {
   startGatewayStack,
 } from './support/gateway-stack';
 import {
+  alertBox,
   createIdentityAccount,
   dismissAlert,
   identityAccounts,
@@ -41,7 +42,7 @@ import {
   waitForTabShell,
 } from './support/onboarding';
 import { expectAccessible } from './support/axe';
-import { deviceTopics } from './support/push';
+import { deviceToken, deviceTopics } from './support/push';
 import { choose, fillForm, newReport, photoFromGallery, sendButton, thumbnails } from './support/reports';
 
 /**
@@ -51,6 +52,8 @@ import { choose, fillForm, newReport, photoFromGallery, sendButton, thumbnails }
  */
 const MARIANA = 'mariana.lopez+casas@example.com';
 const CARLOS = 'carlos.nunez+app@example.com';
+/** Looked up by no other test here: the gateway's per-address lookup limit stays far. */
+const JORGE = 'jorge.ramirez@example.com';
 const PASSWORD = 'Casa2026x';
 const SHOTS = process.env.REPORT_SHOTS_DIR ?? '/tmp';
 
@@ -281,6 +284,42 @@ test.describe('failures through the gateway end on the same screens', () => {
     expect(failed.map((r) => r.status)).toEqual([500]);
   });
 
+  for (const [what, fault, status, errorCode] of [
+    ['the connection to the org drops', { kind: 'drop' }, 503, 'ORG_UNAVAILABLE'],
+    ["the org does not answer within the gateway's limit", { kind: 'stall', ms: 33_000 }, 504, 'ORG_TIMEOUT'],
+  ] as const) {
+    test(`a lookup at verification when ${what}: the gateway's ${status} ${errorCode} shows "Servicio no disponible"`, async ({
+      page,
+    }) => {
+      test.setTimeout(120_000);
+      // The app waits longer than the gateway does for the org, so that the gateway's own answer reaches it.
+      await page.addInitScript(() =>
+        localStorage.setItem('tarvelo.requestLimits', JSON.stringify({ answerMs: 60_000 })),
+      );
+      const answers: Array<{ status: number; errorCode: unknown }> = [];
+      page.on('response', async (r) => {
+        if (!r.url().includes('/services/apexrest/account?')) return;
+        const body = await r.json().catch(() => null);
+        answers.push({ status: r.status(), errorCode: Array.isArray(body) ? body[0]?.errorCode : undefined });
+      });
+      await openFreshApp(page);
+      await openLoginFromTutorial(page);
+      await injectFault({ method: 'GET', path: '/services/apexrest/account', ...fault });
+      await verifyEmailThroughApp(page, JORGE);
+      await expect(alertBox(page).title).toHaveText('Servicio no disponible', { timeout: 60_000 });
+      await dismissAlert(
+        page,
+        'Servicio no disponible',
+        'No fue posible verificar su correo electrónico en este momento, por favor intentelo de nuevo más tarde.',
+      );
+      await expect.poll(() => answers).toEqual([{ status, errorCode }]);
+      await expect(loginScreen(page).email).toHaveValue(JORGE);
+      // Once the org is back, the same address goes on to the account creation.
+      await loginScreen(page).next.click();
+      await expect(loginScreen(page).title).toHaveText('Crear Cuenta');
+    });
+  }
+
   test('lookups beyond the limit for one address get 429: the login screen shows "Servicio no disponible"', async ({
     page,
   }) => {
@@ -339,12 +378,63 @@ test.describe('failures of a signed-in customer through the gateway end on the s
     await loginScreen(page).signIn.click();
     await waitForTabShell(page);
     await expect.poll(() => refused).toBeGreaterThan(1);
-    // The shell's attempts are over: no further grant is asked for, nothing else reaches the org.
+    // The shell's first attempts are over: nothing reaches the org (the token store, tried again some
+    // seconds later, is refused its grant the same way).
     await quiet(() => refused);
     await orgQuiet();
     expect(messages).toEqual([]);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect((await sandboxAccount(CARLOS))?.['Firebase_Token__c']).toBeUndefined();
+  });
+
+  for (const [what, fault, answered] of [
+    ['dropped on its way to the org', { kind: 'drop' }, 0],
+    ['answered 200 with a page that is not JSON', { kind: 'non-json', status: 200 }, 200],
+  ] as const) {
+    test(`a push token store ${what} is tried again in the same session`, async ({ page, debugLog }) => {
+      const TOKEN_STORE = '/services/data/v42.0/sobjects/Account/';
+      await clearOrgRequests();
+      await injectFault({ method: 'PATCH', path: TOKEN_STORE, count: 1, ...fault });
+      await signInVerified(page, CARLOS);
+      const token = await deviceToken(page);
+      await expect
+        .poll(async () => (await sandboxAccount(CARLOS))?.['Firebase_Token__c'], { timeout: 30_000 })
+        .toBe(token);
+      await orgQuiet();
+      expect((await orgRequests(TOKEN_STORE, 'PATCH')).map((r) => r.status ?? 0)).toEqual([answered, 204]);
+      expect(debugLog.some((l) => l.includes('The push token was not stored; trying again in'))).toBe(true);
+      expect(debugLog.join('\n')).not.toContain(token);
+    });
+  }
+
+  test('a case list answered 200 with a page that is not JSON is no empty list: the loading image, then the cases', async ({
+    page,
+  }) => {
+    const caseLists = async () => (await orgRequests('/services/apexrest/cases', 'GET')).length;
+    await signInVerified(page, CARLOS);
+    await orgQuiet();
+    await injectFault({ method: 'GET', path: '/services/apexrest/cases', kind: 'non-json', status: 200, count: 2 });
+    await openTab(page, 'reportes');
+    await expect.poll(caseLists, { timeout: 30_000 }).toBe(1);
+    await orgQuiet();
+    // Not "no cases": the loading image stays, as for any other failure.
+    await expect(reports(page).locator('img.loading-image')).toBeVisible();
+    await expect(reports(page).locator('ion-list.cases')).toHaveCount(0);
+    await reports(page).locator('ion-button.refresh').click();
+    await expect.poll(caseLists, { timeout: 30_000 }).toBe(2);
+    await orgQuiet();
+    await expect(reports(page).locator('ion-list.cases')).toHaveCount(0);
+    await reports(page).locator('ion-button.refresh').click();
+    const listed = reports(page).locator('ion-item.case');
+    await expect(listed).not.toHaveCount(0);
+    const count = await listed.count();
+    // A later page in the org's place keeps the list that is there.
+    await injectFault({ method: 'GET', path: '/services/apexrest/cases', kind: 'non-json', status: 200, count: 1 });
+    await reports(page).locator('ion-button.refresh').click();
+    await expect.poll(caseLists, { timeout: 30_000 }).toBe(4);
+    await orgQuiet();
+    await expect(listed).toHaveCount(count);
+    await page.screenshot({ path: join(SHOTS, 'gateway-cases-kept.png') });
   });
 
   test('a case request the org fails gives the form back as typed with "Error"; sending again creates the case', async ({

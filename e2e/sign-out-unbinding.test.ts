@@ -1,5 +1,16 @@
 import { Page } from '@playwright/test';
-import { openTab, expect, openFreshApp, resetBackends, sandboxUrl, storeRead, test } from './support/app';
+import {
+  clearOrgRequests,
+  openTab,
+  expect,
+  openFreshApp,
+  orgQuiet,
+  orgRequests,
+  resetBackends,
+  sandboxUrl,
+  storeRead,
+  test,
+} from './support/app';
 import { injectFault, sandboxAccount, signUpThroughApp } from './support/onboarding';
 import { deviceToken, deviceTopics, inbox } from './support/push';
 
@@ -85,6 +96,23 @@ test.describe('sign-out unbinds the device from the customer', () => {
     expect(record?.userEmail).toBe(MARIANA);
     expect(await inboxBodies(page)).toContain('fin de la prueba');
     expect(debugLog.join('\n')).not.toContain('retried at the next start');
+  });
+
+  test('a clear answered 200 with a page that is not JSON is not taken as done: the next start clears the token', async ({
+    page,
+  }) => {
+    await boundCustomer(page);
+    const account = await sandboxAccount(MARIANA);
+    const path = `/services/data/v42.0/sobjects/Account/${account!['Id']}`;
+    await clearOrgRequests();
+    await injectFault({ method: 'PATCH', path, kind: 'non-json', status: 200, count: 1 });
+    await signOut(page);
+    await expect.poll(async () => (await orgRequests(path, 'PATCH')).map((r) => r.status)).toEqual([200]);
+    await orgQuiet();
+    await page.reload();
+    await expect(page.locator('page-tutorial')).toHaveCount(1);
+    await expect.poll(async () => (await sandboxAccount(MARIANA))?.['Firebase_Token__c'] ?? '').toBe('');
+    expect((await orgRequests(path, 'PATCH')).map((r) => r.status)).toEqual([200, 204]);
   });
 
   test('a failed unbinding is logged and done at the next start', async ({ page, debugLog }) => {

@@ -53,6 +53,13 @@ export class DeviceUnbinding {
   private readonly updates = new SerialQueue();
   /** Token stores of tab shells still under way: the sign-out's clear must come after them. */
   private readonly tokenStores = new Set<Promise<unknown>>();
+  /** Sign-outs begun in this run: a token store that a tab shell would start after one must not go. */
+  private signOutsBegun = 0;
+
+  /** How many sign-outs have begun in this run; counted as soon as a sign-out starts its unbinding. */
+  get signOuts(): number {
+    return this.signOutsBegun;
+  }
 
   /** A tab shell's store of the push token on an Account, until it has answered. */
   trackTokenStore<T>(store: Promise<T>): Promise<T> {
@@ -66,6 +73,7 @@ export class DeviceUnbinding {
    * `idToken`: the customer's ID token, taken before the sign-out (the org gateway asks for it).
    */
   async unbindStoredCustomer(idToken?: Promise<string | null>): Promise<void> {
+    this.signOutsBegun++;
     try {
       const record = await this.userInfoStore.read();
       if (!record?.userSfId) {

@@ -17,7 +17,7 @@ import { createWith } from '../../testing/injection';
 import { AccountLookup } from '../../app/account-lookup';
 import { AccountMark } from '../../app/account-mark';
 import { DeviceUnbinding } from '../../app/device-unbinding';
-import { CONNECTIVITY_MESSAGE, HomePage } from './home.page';
+import { CONNECTIVITY_MESSAGE, HomePage, TOKEN_STORE_RETRIES } from './home.page';
 import { MemoryTextStore } from '../../testing/memory-text-store';
 import { orgRoad, sandboxAccount, sandboxAccounts, sandboxSettings, useOrgSandbox } from '../../testing/org-sandbox';
 import { settle } from '../../testing/async';
@@ -37,7 +37,12 @@ const PATCH_PATH = '/services/data/v42.0/sobjects/Account/';
 beforeEach(async () => {
   customer = await sandboxAccount(sandbox.url, 'mariana.lopez+casas@example.com');
 });
-afterEach(() => vi.restoreAllMocks());
+/** Shells of the running test: destroyed after it, so that no attempt of theirs reaches the next test. */
+const shells: HomePage[] = [];
+afterEach(() => {
+  for (const shell of shells.splice(0)) shell.ngOnDestroy();
+  vi.restoreAllMocks();
+});
 
 function setUp(
   opts: {
@@ -45,6 +50,9 @@ function setUp(
     record?: UserInfo;
     mark?: AccountMark;
     screens?: Partial<Record<ScreenName, ScreenLoader>>;
+    /** Waits before the further attempts of a failed token store; none unless a test asks. */
+    retries?: readonly number[];
+    unbinding?: DeviceUnbinding;
   } = {},
 ) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -72,8 +80,10 @@ function setUp(
     { provide: AppNavigator, useValue: new FakeNavigator() },
     AccountLookup,
     opts.mark ? { provide: AccountMark, useValue: opts.mark } : AccountMark,
-    DeviceUnbinding,
+    opts.unbinding ? { provide: DeviceUnbinding, useValue: opts.unbinding } : DeviceUnbinding,
+    { provide: TOKEN_STORE_RETRIES, useValue: opts.retries ?? [] },
   ]);
+  shells.push(home);
   return { home, push, device, log, memory };
 }
 
@@ -250,6 +260,75 @@ describe('Home start: push registration', () => {
   });
 });
 
+describe('Home start: a token store that does not get through is tried again', () => {
+  const WAITS = [40, 80, 120];
+  const stores = async () => (await tokenStores()).map((r) => r.status);
+
+  it.each([
+    ['answered with 500', { kind: 'status', status: 500 }, [500, 500, 204]],
+    ['answered with a page that is not JSON', { kind: 'non-json', status: 200 }, [200, 200, 204]],
+    ['dropped', { kind: 'drop' }, [0, 0, 204]],
+  ])('a store %s is tried again after each wait until it gets through', async (_what, f, expected) => {
+    await sandbox.fault({ method: 'PATCH', path: PATCH_PATH, count: 2, ...f });
+    const { home, push, log } = setUp({ retries: WAITS });
+    home.ngOnInit();
+    await vi.waitFor(async () => expect(await accountToken()).toBe(push.token));
+    expect(await stores()).toEqual(expected);
+    expect(log.entries().filter((l) => l.startsWith('The push token was not stored; trying again'))).toHaveLength(2);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await stores()).toHaveLength(3);
+  });
+
+  it('gives up after the last wait, until the next start; offline, the message is shown once', async () => {
+    await sandbox.fault({ method: 'PATCH', path: PATCH_PATH, kind: 'drop', count: 10 });
+    offline();
+    const { home, device, log } = setUp({ retries: WAITS });
+    home.ngOnInit();
+    await vi.waitFor(() =>
+      expect(log.entries()).toContain('The push token was not stored; stored again at the next start'),
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await tokenStores()).toHaveLength(1 + WAITS.length);
+    expect(device.messages).toEqual([CONNECTIVITY_MESSAGE]);
+    expect(await accountToken()).toBeUndefined();
+  });
+
+  it.each([
+    ['the shell is destroyed', (t: { home: HomePage }) => t.home.ngOnDestroy()],
+    ['a sign-out begins', (t: { unbinding: DeviceUnbinding }) => void t.unbinding.unbindStoredCustomer()],
+  ])('no further attempt once %s', async (_what, stop) => {
+    await sandbox.fault({ method: 'PATCH', path: PATCH_PATH, kind: 'status', status: 503, count: 1 });
+    const unbinding = createWith(DeviceUnbinding, [
+      ...orgRoad(sandbox.url, { memory: new MemoryTextStore(), log: new DebugLog() }),
+      { provide: PUSH_MESSAGING, useValue: new FakePush() },
+    ]);
+    const { home, log } = setUp({ retries: [1_000], unbinding });
+    home.ngOnInit();
+    await vi.waitFor(() =>
+      expect(log.entries().some((l) => l.startsWith('The push token was not stored; trying'))).toBe(true),
+    );
+    stop({ home, unbinding });
+    await new Promise((r) => setTimeout(r, 1_300));
+    expect((await tokenStores()).map((r) => r.status)).toEqual([503]);
+    expect(await accountToken()).toBeUndefined();
+  });
+
+  it('a refreshed token replaces the one waiting to be tried again', async () => {
+    await sandbox.fault({ method: 'PATCH', path: PATCH_PATH, kind: 'status', status: 503, count: 1 });
+    const { home, push, log } = setUp({ retries: [1_000] });
+    home.ngOnInit();
+    await vi.waitFor(() =>
+      expect(log.entries().some((l) => l.startsWith('The push token was not stored; trying'))).toBe(true),
+    );
+    const refreshed = 'fcm-token-2:APA91bBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBB';
+    push.refresh(refreshed);
+    await vi.waitFor(async () => expect(await accountToken()).toBe(refreshed));
+    await new Promise((r) => setTimeout(r, 1_300));
+    expect((await tokenStores()).map((r) => r.status)).toEqual([503, 204]);
+    expect(await accountToken()).toBe(refreshed);
+  });
+});
+
 describe('Home tabs: root screens load when their tab is first selected', () => {
   class ReportStandIn {}
   type Tabs = { tabChanged(tab: string): void; opened: Map<string, unknown> };
@@ -350,8 +429,12 @@ describe('Home start: the account-created mark', () => {
     expect(await marks()).toEqual([200]);
   });
 
-  it('a repair that fails is logged and sent again by the next shell', async () => {
-    await sandbox.fault({ method: 'PATCH', path: '/services/apexrest/account', kind: 'status', status: 503 });
+  it.each([
+    ['fails', { kind: 'status', status: 503 }, 503],
+    // A page answering 200 in the org's place is no mark either.
+    ['is answered with a page that is not JSON', { kind: 'non-json', status: 200 }, 200],
+  ])('a repair that %s is logged and sent again by the next shell', async (_what, f, firstStatus) => {
+    await sandbox.fault({ method: 'PATCH', path: '/services/apexrest/account', ...f });
     const first = setUp();
     first.home.ngOnInit();
     await vi.waitFor(() =>
@@ -361,6 +444,6 @@ describe('Home start: the account-created mark', () => {
     const second = setUp();
     second.home.ngOnInit();
     await vi.waitFor(async () => expect(await orgMark()).toBe(true));
-    expect(await marks()).toEqual([503, 200]);
+    expect(await marks()).toEqual([firstStatus, 200]);
   });
 });

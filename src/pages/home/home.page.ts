@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, OnInit, Type, inject } from '@angular/core';
+import { Component, ElementRef, InjectionToken, OnDestroy, OnInit, Type, inject } from '@angular/core';
 import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
 import { DebugLog } from '../../app/debug-log';
 import { AppNavigator, SCREENS } from '../../app/navigator';
@@ -18,6 +18,16 @@ registerIcons();
 
 /** The plain platform message shown when storing the push token finds no connection. */
 export const CONNECTIVITY_MESSAGE = '¡Necesitas estas conectado a internet!';
+
+/**
+ * The waits before each further attempt of a push token store that did not get through, in
+ * milliseconds: a few, growing, then the next start of a shell tries again. Without the token on the
+ * Account the org cannot address the device's messages to it.
+ */
+export const TOKEN_STORE_RETRIES = new InjectionToken<readonly number[]>('TokenStoreRetries', {
+  providedIn: 'root',
+  factory: () => [5_000, 20_000, 60_000],
+});
 
 /**
  * The tab shell. Each tab keeps its own navigation stack while the shell lives. A tab's root screen
@@ -44,6 +54,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly unbinding = inject(DeviceUnbinding);
   private readonly accountMark = inject(AccountMark);
   private readonly log = inject(DebugLog);
+  private readonly retryWaits = inject(TOKEN_STORE_RETRIES);
 
   private readonly screens = inject(SCREENS);
   private readonly navigator = inject(AppNavigator);
@@ -58,6 +69,10 @@ export class HomePage implements OnInit, OnDestroy {
   private openedAhead: string | null = null;
   private destroyed = false;
   private endTokenRefresh: (() => void) | null = null;
+  /** The next attempt of the latest token store that did not get through. */
+  private storeRetry: ReturnType<typeof setTimeout> | undefined;
+  /** Token stores started by this shell: only the latest one's token is tried again. */
+  private storesStarted = 0;
 
   ngOnInit(): void {
     this.navigator.firstScreenShown();
@@ -74,6 +89,7 @@ export class HomePage implements OnInit, OnDestroy {
     // Account of a customer who has signed out.
     this.endTokenRefresh?.();
     this.endTokenRefresh = null;
+    clearTimeout(this.storeRetry);
   }
 
   /** The start work of a new shell: push registration and the record refresh for the stored customer. */
@@ -156,18 +172,42 @@ export class HomePage implements OnInit, OnDestroy {
       .catch((e) => this.log.log('Record refresh failed:', e));
   }
 
-  private async storeToken(userId: string, token: string, first: boolean): Promise<void> {
+  private storeToken(userId: string, token: string, first: boolean): Promise<void> {
+    clearTimeout(this.storeRetry);
+    return this.attemptStore(++this.storesStarted, userId, token, first, 0);
+  }
+
+  /**
+   * One attempt of the token store `store`. One that does not get through is tried again after the
+   * next of the waits, while this shell lives, no later store has started and no sign-out has begun.
+   */
+  private async attemptStore(store: number, userId: string, token: string, first: boolean, retry: number) {
     // Whatever path a failure takes, the token itself is never written out.
     this.log.addSecret(token);
+    const signOuts = this.unbinding.signOuts;
     const outcome = await this.org.storePushToken(userId, token, {
       onAuthorized: (url) => {
-        if (first) this.log.log('Storing the push token at', url, 'for', userId);
+        if (first && retry === 0) this.log.log('Storing the push token at', url, 'for', userId);
       },
     });
-    // Both failures were logged with their status and error; only a store without connection is told.
-    if (outcome.kind === 'operation-failure' && isNoConnection(outcome.error)) {
+    if (outcome.kind === 'success') return;
+    // Every failure was logged with its status and error; only a store without connection is told,
+    // once (its further attempts show nothing).
+    if (retry === 0 && outcome.kind === 'operation-failure' && isNoConnection(outcome.error)) {
       this.device.showPlainMessage(CONNECTIVITY_MESSAGE).catch((e) => this.log.log('Message failed:', e));
     }
+    const wait = this.retryWaits[retry];
+    const current = () => !this.destroyed && store === this.storesStarted && this.unbinding.signOuts === signOuts;
+    if (!current()) return;
+    if (wait === undefined) {
+      this.log.log('The push token was not stored; stored again at the next start');
+      return;
+    }
+    this.log.log(`The push token was not stored; trying again in ${Math.round(wait / 1000)} s`);
+    this.storeRetry = setTimeout(() => {
+      // Tracked like the first attempt: a sign-out's clear comes after it.
+      if (current()) void this.unbinding.trackTokenStore(this.attemptStore(store, userId, token, first, retry + 1));
+    }, wait);
   }
 
   protected tabChanged(tab: string): void {

@@ -83,15 +83,27 @@ describe('reports list', () => {
   });
 
   it.each([
-    ['the access grant fails', { path: '/services/oauth2/token', kind: 'status', status: 500 }],
-    ['the list request fails', { path: '/services/apexrest/cases', method: 'GET', kind: 'status', status: 500 }],
-  ])('when %s on the first load, the loading image stays; "ACTUALIZAR" tries again', async (_what, f) => {
+    [
+      'the access grant fails',
+      { path: '/services/oauth2/token', kind: 'status', status: 500 },
+      /^Access token failed: 500/,
+    ],
+    [
+      'the list request fails',
+      { path: '/services/apexrest/cases', method: 'GET', kind: 'status', status: 500 },
+      /^Backend operation failed: 500/,
+    ],
+    // A page that answers 200 in the org's place is no list: not an empty one either.
+    [
+      'the answer is not JSON',
+      { path: '/services/apexrest/cases', method: 'GET', kind: 'non-json', status: 200 },
+      /^Case list: the answer is not JSON/,
+    ],
+  ])('when %s on the first load, the loading image stays; "ACTUALIZAR" tries again', async (_what, f, logged) => {
     const { page, log } = setUp();
     await sandbox.fault(f);
     page.ngOnInit();
-    await vi.waitFor(() =>
-      expect(log.entries().some((l) => /^(Access token failed|Backend operation failed): 500/.test(l))).toBe(true),
-    );
+    await vi.waitFor(() => expect(log.entries().some((l) => logged.test(l))).toBe(true));
     expect([page.loadingVisible, page.listVisible, page.cases]).toEqual([true, false, null]);
     page.refresh();
     await vi.waitFor(() => expect(page.cases).toHaveLength(3));

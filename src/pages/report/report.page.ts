@@ -60,12 +60,12 @@ export class ReportPage implements OnInit {
     const user = this.userInfo;
     if (!user) return;
     const result = await this.org.listCases(user.userSfId as string);
-    // Both failures are already logged; the screen stays as it is and "ACTUALIZAR" tries again.
-    if (result.kind === 'token-failure' || result.kind === 'operation-failure') return;
+    // Every failure is already logged, an unreadable answer too (a page that answered in the org's
+    // place is no list, not even an empty one): the screen stays as it is, the previous list or the
+    // loading image, and "ACTUALIZAR" tries again.
+    if (result.kind !== 'success') return;
     this.loadingVisible = false;
     this.listVisible = true;
-    // An unreadable answer (logged) keeps the list that was there.
-    if (result.kind !== 'success') return;
     this.cases = result.value;
     this.log.log('cases:', this.cases);
   }

@@ -11,6 +11,7 @@ import {
   OrgResult,
   isCaseCreated,
   readAccountLookup,
+  readAcknowledgement,
   readCaseCreation,
   readCaseList,
 } from './org-operations';
@@ -258,6 +259,8 @@ describe('the operations against the org', () => {
     ['Account lookup', lookUp, { path: ACCOUNT_PATH, method: 'GET' }],
     ['Case list', list, { path: CASES, method: 'GET' }],
     ['Case creation', submit, { path: CASES, method: 'POST' }],
+    ['Account mark', mark, { path: ACCOUNT_PATH, method: 'PATCH' }],
+    ['Push token', storeToken, { path: ACCOUNT_RECORD, method: 'PATCH' }],
   ])('%s: a success that is not JSON is an unreadable answer, logged as such', async (what, call, where) => {
     const { org, log } = setUp();
     await fault({ ...where, kind: 'non-json', status: 200 });
@@ -265,9 +268,15 @@ describe('the operations against the org', () => {
     expect(log.entries()).toContain(`${what}: the answer is not JSON`);
   });
 
-  it('reads only the answer: an operation whose body it ignores succeeds whatever the body', async () => {
-    const { org } = setUp();
-    await fault({ path: ACCOUNT_PATH, method: 'PATCH', kind: 'non-json', status: 200, body: 'OK' });
-    expect(await mark(org)).toEqual({ kind: 'success', value: { answer: 'OK' } });
+  it.each([
+    ['a text', 'OK', NOT_JSON],
+    ['a page of a proxy', HTML, NOT_JSON],
+    ['a truncated record', '{"success":tr', NOT_JSON],
+    ['no body', '', value({ answer: '' })],
+    ['blanks only', ' \r\n', value({ answer: ' \r\n' })],
+    ['a record', '{"success":true}', value({ answer: '{"success":true}' })],
+    ['JSON the app does not look into', 'null', value({ answer: 'null' })],
+  ])('an acknowledgement that is %s: %j', (_what, body, expected) => {
+    expect(readAcknowledgement(body)).toEqual(expected);
   });
 });

@@ -44,7 +44,7 @@ export interface AccountRecord {
 export type AccountLookupAnswer =
   { customer: false } | { customer: true; account: AccountRecord; houses: HouseRecord[]; accountCreated: boolean };
 
-/** The answer of an operation whose body the app does not read; its text goes to the debug log. */
+/** The answer of an operation whose body the app does not look into; its text goes to the debug log. */
 export interface Acknowledged {
   answer: string;
 }
@@ -123,7 +123,15 @@ export function readCaseCreation(body: string): AnswerReading<CaseCreation> {
   return { kind: 'success', value: { created: isCaseCreated(parsed.value) } };
 }
 
-const acknowledge = (body: string): AnswerReading<Acknowledged> => ({ kind: 'success', value: { answer: body } });
+/**
+ * The body of an operation whose answer is only logged: no body (the record service's 204) or any
+ * JSON. Anything else, such as the HTML page of a proxy or of a maintenance window that answers 200 in
+ * the org's place, says nothing about the operation, which then has not been shown to have happened.
+ */
+export function readAcknowledgement(body: string): AnswerReading<Acknowledged> {
+  if (body.trim() !== '' && !parse(body).ok) return unreadable(NOT_JSON);
+  return { kind: 'success', value: { answer: body } };
+}
 
 /** The five operations of the org, each on its own fresh grant, answered with typed results. */
 @Injectable({ providedIn: 'root' })
@@ -140,7 +148,7 @@ export class OrgOperations {
   /** Tells the org that the customer has created the app account. */
   async markAccountCreated(userSfId: string): Promise<OrgResult<Acknowledged>> {
     const outcome = await this.salesforce.run((a) => this.salesforce.createAccount(userSfId, a.headers, a.url));
-    return this.read(outcome, 'Account mark', acknowledge);
+    return this.read(outcome, 'Account mark', readAcknowledgement);
   }
 
   /** Clears the org's mark that the customer has created the app account, so that the address can create one again. */
@@ -174,7 +182,7 @@ export class OrgOperations {
       onAuthorized?.(a.url);
       return this.salesforce.setUserFirebaseToken(userSfId, token, a.headers, a.url);
     }, run);
-    return this.read(outcome, 'Push token', acknowledge);
+    return this.read(outcome, 'Push token', readAcknowledgement);
   }
 
   private read<T>(outcome: BackendOutcome, what: string, reader: (body: string) => AnswerReading<T>): OrgResult<T> {
