@@ -53,12 +53,12 @@ export class DeviceUnbinding {
   private readonly updates = new SerialQueue();
   /** Token stores of tab shells still under way: the sign-out's clear must come after them. */
   private readonly tokenStores = new Set<Promise<unknown>>();
-  /** Sign-outs begun in this run: a token store that a tab shell would start after one must not go. */
-  private signOutsBegun = 0;
+  /** Unbindings begun in this run (sign-outs, account deletions): a tab shell's later token store must not go. */
+  private unbindingsBegun = 0;
 
-  /** How many sign-outs have begun in this run; counted as soon as a sign-out starts its unbinding. */
-  get signOuts(): number {
-    return this.signOutsBegun;
+  /** How many unbindings have begun in this run; counted as soon as one starts, before it waits for anything. */
+  get unbindings(): number {
+    return this.unbindingsBegun;
   }
 
   /** A tab shell's store of the push token on an Account, until it has answered. */
@@ -73,7 +73,7 @@ export class DeviceUnbinding {
    * `idToken`: the customer's ID token, taken before the sign-out (the org gateway asks for it).
    */
   async unbindStoredCustomer(idToken?: Promise<string | null>): Promise<void> {
-    this.signOutsBegun++;
+    this.unbindingsBegun++;
     try {
       const record = await this.userInfoStore.read();
       if (!record?.userSfId) {
@@ -133,6 +133,7 @@ export class DeviceUnbinding {
    * token was cleared; topics that did not end are kept and ended at the next start.
    */
   async unbindForDeletion(record: UserInfo & { userSfId: string }): Promise<boolean> {
+    this.unbindingsBegun++;
     await this.storesBefore();
     const cleared = await this.org.storePushToken(record.userSfId, '');
     if (cleared.kind !== 'success') return false;

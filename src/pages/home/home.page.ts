@@ -179,12 +179,13 @@ export class HomePage implements OnInit, OnDestroy {
 
   /**
    * One attempt of the token store `store`. One that does not get through is tried again after the
-   * next of the waits, while this shell lives, no later store has started and no sign-out has begun.
+   * next of the waits, while this shell lives, no later store has started and no unbinding (sign-out,
+   * account deletion) has begun.
    */
   private async attemptStore(store: number, userId: string, token: string, first: boolean, retry: number) {
     // Whatever path a failure takes, the token itself is never written out.
     this.log.addSecret(token);
-    const signOuts = this.unbinding.signOuts;
+    const unbindings = this.unbinding.unbindings;
     const outcome = await this.org.storePushToken(userId, token, {
       onAuthorized: (url) => {
         if (first && retry === 0) this.log.log('Storing the push token at', url, 'for', userId);
@@ -197,7 +198,7 @@ export class HomePage implements OnInit, OnDestroy {
       this.device.showPlainMessage(CONNECTIVITY_MESSAGE).catch((e) => this.log.log('Message failed:', e));
     }
     const wait = this.retryWaits[retry];
-    const current = () => !this.destroyed && store === this.storesStarted && this.unbinding.signOuts === signOuts;
+    const current = () => !this.destroyed && store === this.storesStarted && this.unbinding.unbindings === unbindings;
     if (!current()) return;
     if (wait === undefined) {
       this.log.log('The push token was not stored; stored again at the next start');

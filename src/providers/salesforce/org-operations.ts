@@ -154,7 +154,7 @@ export class OrgOperations {
   /** Clears the org's mark that the customer has created the app account, so that the address can create one again. */
   async clearAccountMark(userSfId: string): Promise<OrgResult<Acknowledged>> {
     const outcome = await this.salesforce.run((a) => this.salesforce.clearAccountCreated(userSfId, a.headers, a.url));
-    return this.read(outcome, 'Account mark clearing', acknowledge);
+    return this.read(outcome, 'Account mark clearing', readAcknowledgement);
   }
 
   /** The customer's cases. */
