@@ -92,6 +92,14 @@ test.describe('the account-created mark', () => {
     await injectFault({ method: 'PATCH', path: '/services/apexrest/account', kind: 'non-json', status: 200, count: 1 });
     await openLoginFromTutorial(page);
     await verifyEmailThroughApp(page, MARIANA);
+    // The tab shell's record refresh answers late, so that the account creation's mark meets the page.
+    await page.route(
+      (url) => url.pathname === '/services/apexrest/account',
+      async (route) => {
+        if (route.request().method() === 'GET') await new Promise((r) => setTimeout(r, 2_000));
+        await route.continue();
+      },
+    );
     await createAccountWith(page, PASSWORD);
     await dismissAlert(page, 'Registro incompleto');
     await waitForTabShell(page);
