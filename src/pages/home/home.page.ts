@@ -75,11 +75,12 @@ export class HomePage implements OnInit, OnDestroy {
   private storesStarted = 0;
 
   ngOnInit(): void {
-    this.navigator.firstScreenShown();
     // The first tab is the one shown: its root screen is asked for now, so that the shell is drawn with
-    // it, instead of once the tab bar has reported its first selection.
+    // it, instead of once the tab bar has reported its first selection. The shell counts as shown once
+    // that screen is drawn: what waits for the first screen (push reception, the other screens' code)
+    // then no longer competes with drawing it.
     this.openedAhead = this.tabs[0].id;
-    void this.openTab(this.openedAhead);
+    void this.openTab(this.openedAhead).then(() => requestAnimationFrame(() => this.navigator.firstScreenShown()));
     this.getUserInfo().catch((e) => this.log.log('Home start failed:', e));
   }
 
