@@ -23,6 +23,7 @@ const EXAMPLE_ENV = {
   ORG_LOGIN_URL: 'https://tarvelo.my.salesforce.com',
   ORG_CLIENT_ID: '3MVG9example',
   GATEWAY_PUBLIC_URL: 'https://us-central1-tarvelo-check.cloudfunctions.net/gateway',
+  IDENTITY_API_KEY: 'AIzaSyExampleExampleExampleExample12345',
   ALLOWED_ORIGINS: 'capacitor://localhost,https://localhost',
 };
 const SECRETS = ['ORG_CLIENT_SECRET', 'GATEWAY_TOKEN_KEY'];

@@ -32,10 +32,6 @@ const settings = {
     default: '',
     description: "The Firebase project's web API key (public, as in the app): the mailbox page sets passwords with it",
   }),
-  REQUIRE_MAILBOX_PROOF: defineString('REQUIRE_MAILBOX_PROOF', {
-    default: DEFAULTS.REQUIRE_MAILBOX_PROOF,
-    description: 'Customer data only for sessions begun after the password was set through the mailbox page',
-  }),
   ALLOWED_ORIGINS: defineString('ALLOWED_ORIGINS', {
     default: DEFAULTS.ALLOWED_ORIGINS,
     description: "The app's origins, comma-separated",
@@ -60,6 +56,8 @@ const settings = {
         'ORG_TIMEOUT_MS',
         'ORG_SESSION_TIMEOUT_MS',
         'TRUSTED_PROXY_HOPS',
+        // customer data only for sessions begun after the password was set through the mailbox page
+        'REQUIRE_MAILBOX_PROOF',
       ] as const
     ).map((name) => [name, { value: () => process.env[name] || String(DEFAULTS[name]) }]),
   ),
