@@ -1,4 +1,5 @@
 import { PhotoScaler } from './photo-scaler';
+import { base64ToBytes, blobToBase64 } from './picture-bytes';
 
 /**
  * Scales a picture with the web view's own image decoder and canvas, which a phone's web view has as
@@ -51,23 +52,4 @@ async function encode(bitmap: ImageBitmap, width: number, height: number, qualit
       quality,
     ),
   );
-}
-
-function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-function blobToBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      const url = String(reader.result);
-      resolve(url.slice(url.indexOf(',') + 1));
-    };
-    reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read'));
-    reader.readAsDataURL(blob);
-  });
 }
