@@ -1,11 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ESM helper without types
 import { startAuthEmulator, stop } from '../scripts/stack.mjs';
-import { startTestSandbox, type TestSandbox } from './testing.js';
+import { freePort, startTestSandbox, type TestSandbox } from './testing.js';
 
 /**
  * A demo stack's identity accounts for the customers the org marks as having the app account, against
@@ -14,17 +13,6 @@ import { startTestSandbox, type TestSandbox } from './testing.js';
 const PROJECT = 'tarvelop';
 const PASSWORD = 'Casa2026x';
 const CARLOS = 'carlos.nunez+app@example.com';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 const work = mkdtempSync(join(tmpdir(), 'demo-identities-'));
 let authUrl = '';

@@ -6,23 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ESM helper without types
 import { startAuthEmulator, stop } from '../scripts/stack.mjs';
 import type { MailboxState } from './mailbox.js';
-import { startTestSandbox, type TestSandbox } from './testing.js';
+import { freePort, startTestSandbox, type TestSandbox } from './testing.js';
 
 /** The console's mailbox against the real Auth emulator (firebase-tools), on free ports of its own. */
 const PROJECT = 'tarvelop';
 const MARIANA = 'mariana.lopez+casas@example.com';
 const CARLOS = 'carlos.nunez+app@example.com';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 const work = mkdtempSync(join(tmpdir(), 'mailbox-'));
 let authUrl = '';

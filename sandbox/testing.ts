@@ -3,6 +3,7 @@
 // small Server-Sent Events reader.
 import { request } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +17,18 @@ export const DEPLOYMENT = JSON.parse(readFileSync(join(here, '..', 'deployments'
 
 /** The origin of the window that page tests run in (happy-dom's default page). */
 export const TEST_WINDOW_ORIGIN = 'http://localhost:3000';
+
+/** A port free on 127.0.0.1 just now, for a server a test starts itself. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
 
 export interface TestSandbox extends Sandbox {
   dir: string;

@@ -1,9 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startTestSandbox } from '../sandbox/testing';
+import { freePort, startTestSandbox } from '../sandbox/testing';
 // @ts-expect-error plain ESM helper without types
 import { keepAuthAccounts, startAuthEmulator, stop } from './stack.mjs';
 
@@ -19,17 +18,6 @@ const tempDir = () => {
   dirs.push(d);
   return d;
 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 async function emulatorPorts() {
   const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];

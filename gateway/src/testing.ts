@@ -1,7 +1,6 @@
 // Helpers of the gateway's tests (not part of the function's build).
 import { readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,16 +10,7 @@ export const ECA = (
     .externalClientApps as { clientId: string; clientSecret: string; runAsUser: string | null }[]
 ).find((a) => a.runAsUser)!;
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
+export { freePort } from '../../sandbox/testing.js';
 
 export interface Answer {
   status: number;
