@@ -1,11 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain ESM helper without types
-import { startAuthEmulator, stop } from '../scripts/stack.mjs';
-import { freePort, startTestSandbox, type TestSandbox } from './testing.js';
-
+import { describe, expect, it } from 'vitest';
+import { sandboxWithAuthEmulator } from './auth-emulator-testing.js';
+import { startTestSandbox } from './testing.js';
 /**
  * A demo stack's identity accounts for the customers the org marks as having the app account, against
  * the real Auth emulator (firebase-tools) on free ports of its own.
@@ -14,24 +9,10 @@ const PROJECT = 'tarvelop';
 const PASSWORD = 'Casa2026x';
 const CARLOS = 'carlos.nunez+app@example.com';
 
-const work = mkdtempSync(join(tmpdir(), 'demo-identities-'));
-let authUrl = '';
-let emulator: unknown;
-let sandbox: TestSandbox;
-beforeAll(async () => {
-  const ports = { app: 0, sandbox: 0, auth: await freePort(), hub: await freePort(), logging: await freePort() };
-  authUrl = `http://127.0.0.1:${ports.auth}`;
-  emulator = await startAuthEmulator(ports, work, PROJECT);
-  sandbox = await startTestSandbox({ authEmulator: { url: authUrl, projectId: PROJECT }, demoPassword: PASSWORD });
-}, 120_000);
-afterAll(async () => {
-  await sandbox?.stop();
-  await stop(emulator);
-  rmSync(work, { recursive: true, force: true });
-});
+const stack = sandboxWithAuthEmulator(PROJECT, 'demo-identities', { demoPassword: PASSWORD });
 
 const identity = (path: string, body: unknown) =>
-  fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/${path}`, {
+  fetch(`${stack.authUrl}/identitytoolkit.googleapis.com/v1/${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
     body: JSON.stringify(body),
@@ -42,7 +23,7 @@ async function accounts(): Promise<Array<{ email: string; emailVerified?: boolea
   const r = await identity(`projects/${PROJECT}/accounts:query`, { returnUserInfo: true });
   return ((await r.json()) as { userInfo?: [] }).userInfo ?? [];
 }
-const admin = (path: string) => fetch(`${sandbox.url}/__sandbox/${path}`, { method: 'POST' });
+const admin = (path: string) => fetch(`${stack.sandbox.url}/__sandbox/${path}`, { method: 'POST' });
 
 describe('demo identity accounts', () => {
   it('the customer the org marks as having the app account signs in with the demo password, nobody else has one', async () => {
@@ -83,7 +64,7 @@ describe('demo identity accounts', () => {
   });
 
   it('are not made by a sandbox without a demo password', async () => {
-    const plain = await startTestSandbox({ authEmulator: { url: authUrl, projectId: PROJECT } });
+    const plain = await startTestSandbox({ authEmulator: { url: stack.authUrl, projectId: PROJECT } });
     try {
       expect((await fetch(`${plain.url}/__sandbox/demo-identities`, { method: 'POST' })).status).toBe(404);
       const reset = await fetch(`${plain.url}/__sandbox/reset`, { method: 'POST' });

@@ -1,36 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain ESM helper without types
-import { startAuthEmulator, stop } from '../scripts/stack.mjs';
+import { describe, expect, it } from 'vitest';
+import { sandboxWithAuthEmulator } from './auth-emulator-testing.js';
 import type { MailboxState } from './mailbox.js';
-import { freePort, startTestSandbox, type TestSandbox } from './testing.js';
-
+import { freePort, startTestSandbox } from './testing.js';
 /** The console's mailbox against the real Auth emulator (firebase-tools), on free ports of its own. */
 const PROJECT = 'tarvelop';
 const MARIANA = 'mariana.lopez+casas@example.com';
 const CARLOS = 'carlos.nunez+app@example.com';
 
-const work = mkdtempSync(join(tmpdir(), 'mailbox-'));
-let authUrl = '';
-let emulator: unknown;
-let sandbox: TestSandbox;
-beforeAll(async () => {
-  const ports = { app: 0, sandbox: 0, auth: await freePort(), hub: await freePort(), logging: await freePort() };
-  authUrl = `http://127.0.0.1:${ports.auth}`;
-  emulator = await startAuthEmulator(ports, work, PROJECT);
-  sandbox = await startTestSandbox({ authEmulator: { url: authUrl, projectId: PROJECT } });
-}, 120_000);
-afterAll(async () => {
-  await sandbox?.stop();
-  await stop(emulator);
-  rmSync(work, { recursive: true, force: true });
-});
+const stack = sandboxWithAuthEmulator(PROJECT, 'mailbox');
 
 const identity = async (op: string, body: unknown) => {
-  const r = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/${op}?key=any`, {
+  const r = await fetch(`${stack.authUrl}/identitytoolkit.googleapis.com/v1/${op}?key=any`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
@@ -40,12 +21,13 @@ const identity = async (op: string, body: unknown) => {
 };
 const signUp = async (email: string, password: string): Promise<string> =>
   (await identity('accounts:signUp', { email, password, returnSecureToken: true })).idToken;
-const mailbox = async (url = sandbox.url): Promise<MailboxState> => {
+const mailbox = async (url = stack.sandbox.url): Promise<MailboxState> => {
   const r = await fetch(`${url}/__sandbox/mail`);
   expect(r.status).toBe(200);
   return r.json();
 };
-const reset = async () => expect((await fetch(`${sandbox.url}/__sandbox/reset`, { method: 'POST' })).status).toBe(200);
+const reset = async () =>
+  expect((await fetch(`${stack.sandbox.url}/__sandbox/reset`, { method: 'POST' })).status).toBe(200);
 
 describe('the mailbox of the staff console', () => {
   it('lists every kind of mail the emulator sends, newest first, with recipient, time and link; a used link stays, marked', async () => {
@@ -62,7 +44,7 @@ describe('the mailbox of the staff console', () => {
     // Asked at once: the list is taken from the emulator when it is asked for.
     const { mails, emulator: state } = await mailbox();
     const t1 = Date.now();
-    expect(state).toEqual({ url: authUrl, reachable: true });
+    expect(state).toEqual({ url: stack.authUrl, reachable: true });
     expect(mails.map((m) => [m.email, m.type, m.newEmail, m.used])).toEqual([
       [MARIANA, 'VERIFY_AND_CHANGE_EMAIL', 'mariana.nueva@example.com', false],
       [MARIANA, 'PASSWORD_RESET', undefined, false],
@@ -70,7 +52,7 @@ describe('the mailbox of the staff console', () => {
     ]);
     expect(mails[0].id).toBeGreaterThan(mails[1].id);
     for (const m of mails) {
-      expect(new URL(m.link).origin).toBe(authUrl);
+      expect(new URL(m.link).origin).toBe(stack.authUrl);
       expect(new URL(m.link).searchParams.get('oobCode')).toMatch(/^[\w-]{20,}$/);
       expect(Date.parse(m.sentAt)).toBeGreaterThanOrEqual(t0 - 1000);
       expect(Date.parse(m.sentAt)).toBeLessThanOrEqual(t1);
@@ -100,7 +82,7 @@ describe('the mailbox of the staff console', () => {
     await identity('accounts:sendOobCode', { requestType: 'PASSWORD_RESET', email: CARLOS });
     // The customer opens the link straight from the emulator, a while later.
     await new Promise((r) => setTimeout(r, 1500));
-    const codes = (await (await fetch(`${authUrl}/emulator/v1/projects/${PROJECT}/oobCodes`)).json()).oobCodes;
+    const codes = (await (await fetch(`${stack.authUrl}/emulator/v1/projects/${PROJECT}/oobCodes`)).json()).oobCodes;
     const link = codes.find((c: any) => c.email === CARLOS).oobLink as string;
     expect((await fetch(`${link}&newPassword=Nueva2026x`)).status).toBe(200);
     expect((await mailbox()).mails.map((m) => [m.email, m.type, m.used])).toEqual([[CARLOS, 'PASSWORD_RESET', true]]);
@@ -158,7 +140,7 @@ describe('a custom action address of the mail templates', () => {
   it("leads the mailbox's links there, with the mail's code", async () => {
     const other = await startTestSandbox({
       authEmulator: {
-        url: authUrl,
+        url: stack.authUrl,
         projectId: PROJECT,
         actionUrl: 'http://127.0.0.1:5001/tarvelop/us-central1/gateway/mailbox/password',
       },
@@ -167,7 +149,7 @@ describe('a custom action address of the mail templates', () => {
       const email = 'enlace.propio@example.com';
       await signUp(email, 'Casa2026x');
       await identity('accounts:sendOobCode', { requestType: 'PASSWORD_RESET', email });
-      const codes = (await (await fetch(`${authUrl}/emulator/v1/projects/${PROJECT}/oobCodes`)).json()).oobCodes;
+      const codes = (await (await fetch(`${stack.authUrl}/emulator/v1/projects/${PROJECT}/oobCodes`)).json()).oobCodes;
       const code = codes.filter((c: any) => c.email === email && c.requestType === 'PASSWORD_RESET').at(-1);
       let link = '';
       await expect
