@@ -8,13 +8,13 @@ import { initializeApp, deleteApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ESM helper without types
-import { startAuthEmulator, stop } from '../../scripts/stack.mjs';
-import { adminJson, startTestSandbox, type TestSandbox } from '../../sandbox/testing.js';
+import { stop } from '../../scripts/stack.mjs';
+import { adminJson, type TestSandbox } from '../../sandbox/testing.js';
 import { DEVICE_PUSH_TOKEN_HEADER, accountRecordChange, samePushToken } from './account-record.js';
 import { createGateway, ID_TOKEN_HEADER, type GatewayConfig } from './handler.js';
 import { firebaseIdTokenVerifier } from './id-token.js';
 import { serveGateway } from './node-server.js';
-import { ECA, freePort } from './testing.js';
+import { ECA, startSandboxAndAuthEmulator } from './testing.js';
 
 const PROJECT = 'tarvelop';
 const MARIANA = 'mariana.lopez+casas@example.com';
@@ -30,13 +30,9 @@ const ids: Record<string, string> = {};
 
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'gateway-record-test-'));
-  const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
-  [sb, authChild] = await Promise.all([
-    startTestSandbox(),
-    startAuthEmulator({ auth, hub, logging }, workDir, PROJECT),
-  ]);
-  authUrl = `http://127.0.0.1:${auth}`;
-  process.env.FIREBASE_AUTH_EMULATOR_HOST = `127.0.0.1:${auth}`;
+  let authHost: string;
+  ({ sb, authChild, authUrl, authHost } = await startSandboxAndAuthEmulator(workDir, PROJECT));
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = authHost;
   admin = initializeApp({ projectId: PROJECT }, 'gateway-record-test');
   const state = (await adminJson(sb.url, 'GET', '/__sandbox/state')).body;
   for (const a of state.accounts) ids[a.PersonEmail] = a.Id;

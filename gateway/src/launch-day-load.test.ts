@@ -16,13 +16,13 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 // @ts-expect-error plain ESM helper without types
-import { startAuthEmulator, stop } from '../../scripts/stack.mjs';
-import { SEED_FILE, startTestSandbox, type TestSandbox } from '../../sandbox/testing.js';
+import { stop } from '../../scripts/stack.mjs';
+import { SEED_FILE, type TestSandbox } from '../../sandbox/testing.js';
 import { gatewayConfig } from './config.js';
 import { createGateway, ID_TOKEN_HEADER } from './handler.js';
 import { firebaseIdTokenVerifier } from './id-token.js';
 import { serveGateway } from './node-server.js';
-import { ECA, freePort, requestFrom, type Answer } from './testing.js';
+import { ECA, startSandboxAndAuthEmulator, requestFrom, type Answer } from './testing.js';
 
 const PROJECT = 'tarvelop';
 const NAT = '127.0.0.7';
@@ -62,13 +62,9 @@ beforeAll(async () => {
   const absolute = (_k: string, v: unknown) =>
     typeof v === 'string' && v.startsWith('assets/') ? join(dirname(SEED_FILE), v) : v;
   writeFileSync(seedFile, JSON.stringify(seed, absolute));
-  const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
-  [sb, authChild] = await Promise.all([
-    startTestSandbox({ seedFile }),
-    startAuthEmulator({ auth, hub, logging }, workDir, PROJECT),
-  ]);
-  authUrl = `http://127.0.0.1:${auth}`;
-  process.env.FIREBASE_AUTH_EMULATOR_HOST = `127.0.0.1:${auth}`;
+  let authHost: string;
+  ({ sb, authChild, authUrl, authHost } = await startSandboxAndAuthEmulator(workDir, PROJECT, { seedFile }));
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = authHost;
   admin = initializeApp({ projectId: PROJECT }, 'launch-day');
   // The function's configuration from its parameters: every limit at its default.
   const config = gatewayConfig(

@@ -16,12 +16,12 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ESM helper without types
-import { startAuthEmulator, stop } from '../../scripts/stack.mjs';
-import { adminJson, startTestSandbox, type TestSandbox } from '../../sandbox/testing.js';
+import { stop } from '../../scripts/stack.mjs';
+import { adminJson, type TestSandbox } from '../../sandbox/testing.js';
 import { createGateway, ID_TOKEN_HEADER } from './handler.js';
 import { firebaseIdTokenVerifier } from './id-token.js';
 import { serveGateway } from './node-server.js';
-import { ECA, freePort } from './testing.js';
+import { ECA, startSandboxAndAuthEmulator } from './testing.js';
 
 const PROJECT = 'tarvelop';
 const CERT_PATH = '/robot/v1/metadata/x509/securetoken@system.gserviceaccount.com';
@@ -84,12 +84,7 @@ beforeAll(async () => {
   const tls = keyPair(workDir, 'tls', ['www.googleapis.com', 'identitytoolkit.googleapis.com']);
   signing = keyPair(workDir, 'signing', ['securetoken.test']);
   stranger = keyPair(workDir, 'stranger', ['securetoken.test']);
-  const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
-  [sb, authChild] = await Promise.all([
-    startTestSandbox(),
-    startAuthEmulator({ auth, hub, logging }, workDir, PROJECT),
-  ]);
-  authUrl = `http://127.0.0.1:${auth}`;
+  ({ sb, authChild, authUrl } = await startSandboxAndAuthEmulator(workDir, PROJECT));
 
   // Google's front end, as far as the verification needs it.
   front = createHttpsServer({ key: tls.key, cert: tls.cert }, (req, res) => {

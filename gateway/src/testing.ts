@@ -3,6 +3,10 @@ import { readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+// @ts-expect-error plain ESM helper without types
+import { startAuthEmulator } from '../../scripts/stack.mjs';
+import { freePort, startTestSandbox, type TestSandbox } from '../../sandbox/testing.js';
+import type { SandboxOptions } from '../../sandbox/server.js';
 
 /** The org sandbox's External Client App of the client credentials flow. */
 export const ECA = (
@@ -10,7 +14,29 @@ export const ECA = (
     .externalClientApps as { clientId: string; clientSecret: string; runAsUser: string | null }[]
 ).find((a) => a.runAsUser)!;
 
-export { freePort } from '../../sandbox/testing.js';
+export interface SandboxAndAuthEmulator {
+  sb: TestSandbox;
+  /** The emulator's process, for the stack's `stop`. */
+  authChild: unknown;
+  /** The emulator's origin, http://127.0.0.1:port. */
+  authUrl: string;
+  /** The emulator's host and port, as FIREBASE_AUTH_EMULATOR_HOST takes them. */
+  authHost: string;
+}
+
+/** A test sandbox and a real Auth emulator on free ports of its own (working in `workDir`), started together. */
+export async function startSandboxAndAuthEmulator(
+  workDir: string,
+  projectId: string,
+  sandboxOpts?: Partial<SandboxOptions>,
+): Promise<SandboxAndAuthEmulator> {
+  const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  const [sb, authChild] = await Promise.all([
+    startTestSandbox(sandboxOpts),
+    startAuthEmulator({ auth, hub, logging }, workDir, projectId),
+  ]);
+  return { sb, authChild, authUrl: `http://127.0.0.1:${auth}`, authHost: `127.0.0.1:${auth}` };
+}
 
 export interface Answer {
   status: number;
