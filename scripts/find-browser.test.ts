@@ -170,12 +170,20 @@ describe('browser lookup', () => {
     const node = join(dir, 'node');
     copyFileSync(process.execPath, node);
     chmodSync(node, 0o755);
-    const r = spawnSync(node, [join(project, 'scripts', 'find-browser.mjs')], {
-      encoding: 'utf8',
-      cwd: project,
-      env: { PATH: join(dir, 'no-such-dir'), CHROMIUM_PATH: join(dir, 'nowhere') },
-      ...(asRoot ? { uid: 65534, gid: 65534 } : {}),
-    });
+    const run = () =>
+      spawnSync(node, [join(project, 'scripts', 'find-browser.mjs')], {
+        encoding: 'utf8',
+        cwd: project,
+        env: { PATH: join(dir, 'no-such-dir'), CHROMIUM_PATH: join(dir, 'nowhere') },
+        ...(asRoot ? { uid: 65534, gid: 65534 } : {}),
+      });
+    // A child that another test worker forks while the copy is being written inherits its write handle
+    // until it execs, and the kernel refuses to run a file open for writing (ETXTBSY): wait that out.
+    let r = run();
+    for (let i = 0; i < 50 && (r.error as NodeJS.ErrnoException | undefined)?.code === 'ETXTBSY'; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      r = run();
+    }
     expect(r.error).toBeUndefined();
     expect(r.stderr.trim().split('\n')).toEqual([expect.stringContaining('CHROMIUM_PATH='), MISSING]);
     expect(r.stdout).toBe('');
