@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { topicName } from './console.js';
-import { normalizeTopicName } from '../src/app/topic-name.js';
+import { normalizeTopicName } from '../src/app/session/topic-name.js';
 import { adminJson, api, openEvents, orgForTests } from './testing.js';
 
 const sb = orgForTests();

@@ -5,7 +5,7 @@
 // still decided by that answer alone (the start screen's), so nobody signed out sees the tab shell.
 import { DEPLOYMENT } from 'tarvelo-deployment';
 import { keptSignIn } from './platform/firebase/stored-sign-in';
-import { prefetchSignedInStart } from './app/signed-in-start';
+import { prefetchSignedInStart } from './app/navigation/signed-in-start';
 
 if (DEPLOYMENT.settings.apiKey) {
   keptSignIn(DEPLOYMENT.settings.apiKey).then(

@@ -2,7 +2,7 @@
 import './early-start';
 import { platformBrowser } from '@angular/platform-browser';
 import { DEPLOYMENT } from 'tarvelo-deployment';
-import { identityProjectConfig } from './app/app-settings';
+import { identityProjectConfig } from './app/ground/app-settings';
 import { initializeIdentity } from './platform/firebase/firebase-identity';
 import { isNativeDevice } from './platform/providers';
 import { AppModule } from './app/app.module';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../platform/http-client';
 import { createWith } from '../testing/injection';
 import { AppErrorHandler } from './app-error-handler';
-import { DebugLog } from './debug-log';
+import { DebugLog } from './ground/debug-log';
 
 describe('app-wide error handler', () => {
   it.each([

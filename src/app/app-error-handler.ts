@@ -1,5 +1,5 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
-import { DebugLog } from './debug-log';
+import { DebugLog } from './ground/debug-log';
 
 /** Takes every failure that no screen or service handled: logs it, and the app goes on. */
 @Injectable()

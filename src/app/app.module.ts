@@ -15,13 +15,13 @@ import {
   Deployment,
   LOCAL_STAND_INS,
   freezeDeployment,
-} from './app-settings';
+} from './ground/app-settings';
 import { DEPLOYMENT } from 'tarvelo-deployment';
 import { AppErrorHandler } from './app-error-handler';
 import { MyApp } from './my-app.component';
-import { SCREENS } from './navigator';
+import { SCREENS } from './navigation/navigator';
 import { SCREEN_LOADERS } from './screens';
-import { DebugLog } from './debug-log';
+import { DebugLog } from './ground/debug-log';
 import { defineStartElements, provideStartKit } from './start-kit';
 import { startWebApp } from './web-app';
 import { encodeTokenValue } from '../providers/salesforce/query-encoding';

@@ -10,12 +10,12 @@ import {
 import { StartNav } from './start-kit';
 import { DEVICE_PLATFORM } from '../platform/device-platform';
 import { KEY_VALUE_STORE, STORE_KEY_NOTIFICATIONS } from '../platform/key-value-store';
-import { LOCAL_STAND_INS } from './app-settings';
-import { AppNavigator } from './navigator';
-import { DebugLog } from './debug-log';
-import { NotificationInbox } from './notification-inbox';
-import { PushReception } from './push-reception';
-import { BackNavigation } from './back-navigation';
+import { LOCAL_STAND_INS } from './ground/app-settings';
+import { AppNavigator } from './navigation/navigator';
+import { DebugLog } from './ground/debug-log';
+import { NotificationInbox } from './inbox/notification-inbox';
+import { PushReception } from './inbox/push-reception';
+import { BackNavigation } from './navigation/back-navigation';
 import { isNativeDevice } from '../platform/providers';
 import { isDeletionPagePath } from './deletion-page';
 
@@ -76,11 +76,11 @@ export class MyApp implements AfterViewInit {
     this.pushReception.start();
     // A sign-out whose unbinding did not get through (no network, app closed) is finished now (its
     // code, with the backend client's, is not needed for the first screen: it loads now).
-    import('./device-unbinding')
+    import('./session/device-unbinding')
       .then((m) => this.injector.get(m.DeviceUnbinding).retryPending())
       .catch((e) => this.log.log('Unbinding retry failed:', e));
     // An account deletion that ended after the identity account went, before the device's data did.
-    import('./account-deletion')
+    import('./session/account-deletion')
       .then((m) => this.injector.get(m.AccountDeletion).finishPending())
       .catch((e) => this.log.log('Finishing an account deletion failed:', e));
   }

@@ -1,5 +1,5 @@
 import { TutorialPage } from '../pages/tutorial/tutorial.page';
-import type { ScreenLoader, ScreenName } from './navigator';
+import type { ScreenLoader, ScreenName } from './navigation/navigator';
 
 /** The screens' code: the start screen comes with the app; every other screen's loads when first needed. */
 export const SCREEN_LOADERS = {

@@ -5,7 +5,7 @@ import { NgZone } from '@angular/core';
 import { settle } from '../testing/async';
 import { createWith } from '../testing/injection';
 import { ZoneStandIn } from '../testing/zone';
-import { AppNavigator, SCREENS } from './navigator';
+import { AppNavigator, SCREENS } from './navigation/navigator';
 import { SERVICE_WORKER_SCRIPT, registerServiceWorker } from './web-app';
 import { watchForUpdates, type WorkerUpdates } from './web-app-updates';
 

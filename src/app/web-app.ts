@@ -1,5 +1,5 @@
 import { EnvironmentInjector, isDevMode } from '@angular/core';
-import { afterFirstScreen } from './navigator';
+import { afterFirstScreen } from './navigation/navigator';
 
 /**
  * The installable web app's service worker (src/app-worker.js): Angular's worker, which the production

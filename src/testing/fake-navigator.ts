@@ -1,4 +1,4 @@
-import { RootOptions, ScreenName } from '../app/navigator';
+import { RootOptions, ScreenName } from '../app/navigation/navigator';
 
 /**
  * The app's navigator for screens tested alone: keeps each request as a line of `calls` ("setRoot

@@ -1,5 +1,5 @@
 import { Provider } from '@angular/core';
-import { APP_SETTINGS, AppSettings } from '../app/app-settings';
+import { APP_SETTINGS, AppSettings } from '../app/ground/app-settings';
 import { BackendError, HTTP_CLIENT, HttpClient, HttpHeaders, HttpSuccess } from '../platform/http-client';
 
 export const AUTH_URL = 'https://login.example.test/services/oauth2/token';

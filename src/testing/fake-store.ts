@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
-import { UserInfoStore } from '../app/user-info';
-import { NotificationInbox } from '../app/notification-inbox';
+import { UserInfoStore } from '../app/session/user-info';
+import { NotificationInbox } from '../app/inbox/notification-inbox';
 import { KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
 import { PUSH_MESSAGING, PushMessaging } from '../platform/push-messaging';
 

@@ -1,9 +1,9 @@
 import { Provider } from '@angular/core';
 import { DEPLOYMENT, adminJson, orgForTests } from '../../sandbox/testing';
-import { APP_SETTINGS, AppSettings } from '../app/app-settings';
-import { DebugLog } from '../app/debug-log';
-import { UserInfoStore } from '../app/user-info';
-import { NotificationInbox } from '../app/notification-inbox';
+import { APP_SETTINGS, AppSettings } from '../app/ground/app-settings';
+import { DebugLog } from '../app/ground/debug-log';
+import { UserInfoStore } from '../app/session/user-info';
+import { NotificationInbox } from '../app/inbox/notification-inbox';
 import { BrowserHttpClient } from '../platform/browser/browser-http-client';
 import { HTTP_CLIENT } from '../platform/http-client';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';

@@ -1,17 +1,17 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController, IonButton, IonCard, IonCardContent, IonContent, IonInput } from '@ionic/angular/standalone';
-import { AccountDeletion } from '../../app/account-deletion';
+import { AccountDeletion } from '../../app/session/account-deletion';
 import {
   DELETION_TEXT,
   DELETION_TITLE,
   confirmDeletion,
   deletionOutcomeText,
   showDeletionOutcome,
-} from '../../app/account-deletion-dialog';
-import { DebugLog } from '../../app/debug-log';
-import { AppNavigator } from '../../app/navigator';
-import { ZONED_OVERLAY_PROVIDERS } from '../../app/overlay-controllers';
+} from '../../app/session/account-deletion-dialog';
+import { DebugLog } from '../../app/ground/debug-log';
+import { AppNavigator } from '../../app/navigation/navigator';
+import { ZONED_OVERLAY_PROVIDERS } from '../../app/navigation/overlay-controllers';
 
 /**
  * The deletion page of the web app: says what is deleted, and lets a customer sign in with the app

@@ -1,17 +1,17 @@
 import { Component, ElementRef, InjectionToken, OnDestroy, OnInit, Type, inject } from '@angular/core';
 import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
-import { DebugLog } from '../../app/debug-log';
-import { AppNavigator, SCREENS } from '../../app/navigator';
+import { DebugLog } from '../../app/ground/debug-log';
+import { AppNavigator, SCREENS } from '../../app/navigation/navigator';
 import { OrgOperations } from '../../providers/salesforce/org-operations';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { isNoConnection } from '../../platform/http-client';
 import { PUSH_MESSAGING } from '../../platform/push-messaging';
-import { UserInfo, UserInfoStore } from '../../app/user-info';
-import { AccountLookup } from '../../app/account-lookup';
-import { AccountMark } from '../../app/account-mark';
-import { DeviceUnbinding } from '../../app/device-unbinding';
-import { HOME_TABS } from '../../app/home-tabs';
-import { registerIcons } from '../../app/icons';
+import { UserInfo, UserInfoStore } from '../../app/session/user-info';
+import { AccountLookup } from '../../app/session/account-lookup';
+import { AccountMark } from '../../app/session/account-mark';
+import { DeviceUnbinding } from '../../app/session/device-unbinding';
+import { HOME_TABS } from '../../app/navigation/home-tabs';
+import { registerIcons } from './icons';
 
 // The icons of the tab bar and of the tab screens, which all show inside the shell.
 registerIcons();

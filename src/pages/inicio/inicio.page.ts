@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
-import { APP_SETTINGS } from '../../app/app-settings';
+import { APP_SETTINGS } from '../../app/ground/app-settings';
 
 /** The welcome tab: the developer's logo on a band across the top, over the welcome picture. */
 @Component({

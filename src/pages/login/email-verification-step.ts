@@ -1,6 +1,6 @@
 import { Component, EventEmitter, Input, Output, inject } from '@angular/core';
 import { AlertController, IonButton, IonCard, IonCardContent } from '@ionic/angular/standalone';
-import { DebugLog } from '../../app/debug-log';
+import { DebugLog } from '../../app/ground/debug-log';
 import { IDENTITY_SERVICE, toIdentityError } from '../../platform/identity-service';
 import { ALERTS, AlertText, VERIFICATION, VERIFICATION_ALERTS } from './login-texts';
 import { VerifiedSignIn, VerifiedSignInCompletion } from './verified-sign-in';

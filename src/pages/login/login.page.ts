@@ -1,13 +1,13 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController, IonButton, IonCard, IonCardContent, IonContent, IonInput } from '@ionic/angular/standalone';
-import { DebugLog } from '../../app/debug-log';
-import { AppNavigator } from '../../app/navigator';
+import { DebugLog } from '../../app/ground/debug-log';
+import { AppNavigator } from '../../app/navigation/navigator';
 import { IDENTITY_SERVICE, IdentityAccount, toIdentityError } from '../../platform/identity-service';
 import { LOCAL_NOTIFIER } from '../../platform/local-notifier';
-import { UserInfoStore } from '../../app/user-info';
-import { AccountLookup } from '../../app/account-lookup';
-import { AccountMark } from '../../app/account-mark';
+import { UserInfoStore } from '../../app/session/user-info';
+import { AccountLookup } from '../../app/session/account-lookup';
+import { AccountMark } from '../../app/session/account-mark';
 import {
   ALERTS,
   AlertText,
@@ -18,7 +18,7 @@ import {
   WELCOME_NOTICE_ID,
   WELCOME_TEXT,
 } from './login-texts';
-import { ZONED_OVERLAY_PROVIDERS } from '../../app/overlay-controllers';
+import { ZONED_OVERLAY_PROVIDERS } from '../../app/navigation/overlay-controllers';
 import { EmailVerificationStep, VERIFICATION_TITLE } from './email-verification-step';
 import { VerifiedSignIn } from './verified-sign-in';
 

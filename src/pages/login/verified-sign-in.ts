@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { DebugLog } from '../../app/debug-log';
+import { DebugLog } from '../../app/ground/debug-log';
 import { IDENTITY_SERVICE } from '../../platform/identity-service';
-import { AccountLookup } from '../../app/account-lookup';
-import { AccountMark } from '../../app/account-mark';
+import { AccountLookup } from '../../app/session/account-lookup';
+import { AccountMark } from '../../app/session/account-mark';
 
 /**
  * How the sign-in of a just-verified address ended: `first-use` (the CRM now knows the app account),

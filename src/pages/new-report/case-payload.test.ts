@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HouseRecord, UserInfo } from '../../app/user-info';
+import { HouseRecord, UserInfo } from '../../app/session/user-info';
 import { AttachedImage } from './attached-image';
 import { CATEGORIES, CONTACT_CHANNELS, ReportFormValue, buildCasePayload, houseOptions } from './case-payload';
 

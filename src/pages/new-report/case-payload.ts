@@ -1,4 +1,4 @@
-import { HouseRecord, UserInfo } from '../../app/user-info';
+import { HouseRecord, UserInfo } from '../../app/session/user-info';
 import { AttachedImage } from './attached-image';
 
 /** One option of a single-choice field: the value sent and the label shown. */

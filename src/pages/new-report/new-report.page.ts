@@ -17,11 +17,11 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
-import { DebugLog } from '../../app/debug-log';
+import { DebugLog } from '../../app/ground/debug-log';
 import { OrgFailure, OrgOperations } from '../../providers/salesforce/org-operations';
 import { PHOTO_SOURCE, PhotoOptions, PhotoSourceType } from '../../platform/photo-source';
 import { PHOTO_SCALER } from '../../platform/photo-scaler';
-import { HouseRecord, UserInfo, UserInfoStore } from '../../app/user-info';
+import { HouseRecord, UserInfo, UserInfoStore } from '../../app/session/user-info';
 import { AttachedImage, attachedImage, withoutImage } from './attached-image';
 import {
   CATEGORIES,
@@ -36,7 +36,7 @@ import { UnconfirmedReport, findSentCase, sameReport } from './sent-case';
 import { CLIENT_STATUS } from '../../platform/http-client';
 import { LongPressDirective } from '../../shared/long-press.directive';
 import { openImageViewer } from '../../shared/image-viewer.component';
-import { ZONED_OVERLAY_PROVIDERS } from '../../app/overlay-controllers';
+import { ZONED_OVERLAY_PROVIDERS } from '../../app/navigation/overlay-controllers';
 
 /** At most this many photos go with one report. */
 export const MAX_PHOTOS = 4;

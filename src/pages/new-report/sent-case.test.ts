@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CaseEntry } from '../../app/case-entry';
+import { CaseEntry } from '../../providers/salesforce/case-entry';
 import { CLOCK_LEEWAY_MS, UnconfirmedReport, findSentCase } from './sent-case';
 
 const SENT_AT = Date.UTC(2027, 0, 8, 16, 30, 0);

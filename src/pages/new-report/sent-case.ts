@@ -1,4 +1,4 @@
-import { CaseEntry } from '../../app/case-entry';
+import { CaseEntry } from '../../providers/salesforce/case-entry';
 import { parseIsoDate } from '../report/case-date';
 
 /**

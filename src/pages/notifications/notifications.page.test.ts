@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ActionSheetController } from '@ionic/angular/standalone';
-import { DebugLog } from '../../app/debug-log';
-import { NotificationInbox } from '../../app/notification-inbox';
+import { DebugLog } from '../../app/ground/debug-log';
+import { NotificationInbox } from '../../app/inbox/notification-inbox';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { KEY_VALUE_STORE, STORE_KEY_NOTIFICATIONS } from '../../platform/key-value-store';
 import { NotificationRecord } from '../../platform/push-messaging';

@@ -9,14 +9,14 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { DebugLog } from '../../app/debug-log';
-import { findLink } from '../../app/link-rule';
-import { NotificationInbox } from '../../app/notification-inbox';
+import { DebugLog } from '../../app/ground/debug-log';
+import { findLink } from './link-rule';
+import { NotificationInbox } from '../../app/inbox/notification-inbox';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { NotificationRecord } from '../../platform/push-messaging';
 import { WEB_VIEWER } from '../../platform/web-viewer';
 import { LongPressDirective } from '../../shared/long-press.directive';
-import { ZONED_OVERLAY_PROVIDERS } from '../../app/overlay-controllers';
+import { ZONED_OVERLAY_PROVIDERS } from '../../app/navigation/overlay-controllers';
 
 /** Entries put on screen at first; a long inbox renders the rest as it is scrolled towards its end. */
 export const FIRST_RENDERED = 60;

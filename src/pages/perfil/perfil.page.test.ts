@@ -1,21 +1,21 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { AlertController } from '@ionic/angular/standalone';
-import { APP_SETTINGS, AppSettings } from '../../app/app-settings';
-import { DebugLog } from '../../app/debug-log';
-import { AppNavigator } from '../../app/navigator';
+import { APP_SETTINGS, AppSettings } from '../../app/ground/app-settings';
+import { DebugLog } from '../../app/ground/debug-log';
+import { AppNavigator } from '../../app/navigation/navigator';
 import { IDENTITY_SERVICE } from '../../platform/identity-service';
 import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
 import { PHONE_DIALER, PhoneDialer } from '../../platform/phone-dialer';
-import { UserInfo, UserInfoStore } from '../../app/user-info';
+import { UserInfo, UserInfoStore } from '../../app/session/user-info';
 import { deferred, settle } from '../../testing/async';
 import { createWith } from '../../testing/injection';
 import { FakeAlerts } from '../../testing/overlays';
 import { FakeIdentity } from '../../testing/fake-identity';
 import { FakeNavigator } from '../../testing/fake-navigator';
-import { DeviceUnbinding } from '../../app/device-unbinding';
-import { NotificationInbox } from '../../app/notification-inbox';
-import { AccountDeletion, DeletionOutcome } from '../../app/account-deletion';
+import { DeviceUnbinding } from '../../app/session/device-unbinding';
+import { NotificationInbox } from '../../app/inbox/notification-inbox';
+import { AccountDeletion, DeletionOutcome } from '../../app/session/account-deletion';
 import { PerfilPage, printedPhone, supportMailto } from './perfil.page';
 
 const SETTINGS = { supportEmail: 'postventa@tarvelo.mx', supportPhone: '5541237890' } as AppSettings;

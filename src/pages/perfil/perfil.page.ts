@@ -10,16 +10,16 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { APP_SETTINGS } from '../../app/app-settings';
-import { DebugLog } from '../../app/debug-log';
-import { AppNavigator } from '../../app/navigator';
+import { APP_SETTINGS } from '../../app/ground/app-settings';
+import { DebugLog } from '../../app/ground/debug-log';
+import { AppNavigator } from '../../app/navigation/navigator';
 import { IDENTITY_SERVICE } from '../../platform/identity-service';
 import { PHONE_DIALER } from '../../platform/phone-dialer';
-import { UserInfo, UserInfoStore } from '../../app/user-info';
-import { ZONED_OVERLAY_PROVIDERS } from '../../app/overlay-controllers';
-import { DeviceUnbinding } from '../../app/device-unbinding';
-import { AccountDeletion } from '../../app/account-deletion';
-import { confirmDeletion, deletionOutcomeText, showDeletionOutcome } from '../../app/account-deletion-dialog';
+import { UserInfo, UserInfoStore } from '../../app/session/user-info';
+import { ZONED_OVERLAY_PROVIDERS } from '../../app/navigation/overlay-controllers';
+import { DeviceUnbinding } from '../../app/session/device-unbinding';
+import { AccountDeletion } from '../../app/session/account-deletion';
+import { confirmDeletion, deletionOutcomeText, showDeletionOutcome } from '../../app/session/account-deletion-dialog';
 
 /**
  * The name goes into the link as stored (spaces and accented letters included); only the characters

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { ModalController } from '@ionic/angular/standalone';
-import { APP_SETTINGS, AppSettings } from '../../app/app-settings';
-import { DebugLog } from '../../app/debug-log';
+import { APP_SETTINGS, AppSettings } from '../../app/ground/app-settings';
+import { DebugLog } from '../../app/ground/debug-log';
 import { createWith } from '../../testing/injection';
 import { FakeModals } from '../../testing/overlays';
-import { CaseEntry } from '../../app/case-entry';
+import { CaseEntry } from '../../providers/salesforce/case-entry';
 import { ReportDetailPage } from './report-detail.page';
 
 const BASE =

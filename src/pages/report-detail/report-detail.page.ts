@@ -12,10 +12,10 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
-import { APP_SETTINGS } from '../../app/app-settings';
-import { DebugLog } from '../../app/debug-log';
+import { APP_SETTINGS } from '../../app/ground/app-settings';
+import { DebugLog } from '../../app/ground/debug-log';
 import { openImageViewer } from '../../shared/image-viewer.component';
-import { CaseEntry, CaseRecord } from '../../app/case-entry';
+import { CaseEntry, CaseRecord } from '../../providers/salesforce/case-entry';
 import { asText, isSet } from './is-set';
 import { formatCaseDateTime } from '../report/case-date';
 

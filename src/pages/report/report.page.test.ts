@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ElementRef } from '@angular/core';
 import { adminJson } from '../../../sandbox/testing';
-import { DebugLog } from '../../app/debug-log';
-import { AppNavigator } from '../../app/navigator';
+import { DebugLog } from '../../app/ground/debug-log';
+import { AppNavigator } from '../../app/navigation/navigator';
 import { STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { createWith } from '../../testing/injection';
 import { ReportPage } from './report.page';

@@ -11,11 +11,11 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { DebugLog } from '../../app/debug-log';
-import { AppNavigator } from '../../app/navigator';
+import { DebugLog } from '../../app/ground/debug-log';
+import { AppNavigator } from '../../app/navigation/navigator';
 import { OrgOperations } from '../../providers/salesforce/org-operations';
-import { UserInfo, UserInfoStore } from '../../app/user-info';
-import { CaseEntry } from '../../app/case-entry';
+import { UserInfo, UserInfoStore } from '../../app/session/user-info';
+import { CaseEntry } from '../../providers/salesforce/case-entry';
 import { formatCaseDate } from './case-date';
 
 /**

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NgZone } from '@angular/core';
-import { DebugLog } from '../../app/debug-log';
-import { AppNavigator } from '../../app/navigator';
+import { DebugLog } from '../../app/ground/debug-log';
+import { AppNavigator } from '../../app/navigation/navigator';
 import { IDENTITY_SERVICE } from '../../platform/identity-service';
 import { createWith } from '../../testing/injection';
 import { ZoneStandIn } from '../../testing/zone';

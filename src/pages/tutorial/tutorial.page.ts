@@ -8,10 +8,10 @@ import {
   ViewChild,
   inject,
 } from '@angular/core';
-import { DebugLog } from '../../app/debug-log';
-import { AppNavigator } from '../../app/navigator';
+import { DebugLog } from '../../app/ground/debug-log';
+import { AppNavigator } from '../../app/navigation/navigator';
 import { IDENTITY_SERVICE } from '../../platform/identity-service';
-import { whenIdle } from '../../app/idle';
+import { whenIdle } from '../../app/ground/idle';
 
 export interface Slide {
   image: string;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { adminJson } from '../../../sandbox/testing';
-import { DebugLog } from '../../app/debug-log';
+import { DebugLog } from '../../app/ground/debug-log';
 import { createWith } from '../../testing/injection';
 import { MemoryTextStore } from '../../testing/memory-text-store';
 import { SandboxAccount, orgRoad, sandboxAccount, sandboxAccounts, useOrgSandbox } from '../../testing/org-sandbox';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { DebugLog } from '../../app/debug-log';
-import { CaseEntry } from '../../app/case-entry';
-import { HouseRecord } from '../../app/user-info';
+import { DebugLog } from '../../app/ground/debug-log';
+import { CaseEntry } from './case-entry';
+import { HouseRecord } from '../../app/session/user-info';
 import { BackendError, RequestOptions } from '../../platform/http-client';
 import { BackendOutcome, RunOptions, SalesforceProvider } from './salesforce.provider';
 

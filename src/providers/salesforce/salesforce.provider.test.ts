@@ -13,9 +13,9 @@ import {
   NO_CONNECTION,
   RequestOptions,
 } from '../../platform/http-client';
-import { APP_SETTINGS, AppSettings, BACKEND_ROAD, BackendRoad } from '../../app/app-settings';
+import { APP_SETTINGS, AppSettings, BACKEND_ROAD, BackendRoad } from '../../app/ground/app-settings';
 import { IDENTITY_SERVICE, IdentityService } from '../../platform/identity-service';
-import { DebugLog } from '../../app/debug-log';
+import { DebugLog } from '../../app/ground/debug-log';
 import { createWith } from '../../testing/injection';
 import {
   ID_TOKEN_HEADER,

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { APP_SETTINGS, BACKEND_ROAD } from '../../app/app-settings';
-import { DebugLog } from '../../app/debug-log';
+import { APP_SETTINGS, BACKEND_ROAD } from '../../app/ground/app-settings';
+import { DebugLog } from '../../app/ground/debug-log';
 import { IDENTITY_SERVICE } from '../../platform/identity-service';
 import {
   BackendError,

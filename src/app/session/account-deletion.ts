@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { DebugLog } from './debug-log';
-import { OrgOperations } from '../providers/salesforce/org-operations';
-import { IDENTITY_SERVICE, toIdentityError } from '../platform/identity-service';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { PUSH_MESSAGING } from '../platform/push-messaging';
+import { DebugLog } from '../ground/debug-log';
+import { OrgOperations } from '../../providers/salesforce/org-operations';
+import { IDENTITY_SERVICE, toIdentityError } from '../../platform/identity-service';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { PUSH_MESSAGING } from '../../platform/push-messaging';
 import { AccountMark } from './account-mark';
 import { DeviceUnbinding, customerTopics } from './device-unbinding';
-import { NotificationInbox } from './notification-inbox';
+import { NotificationInbox } from '../inbox/notification-inbox';
 import { CustomerOf, UserInfo, UserInfoStore, sameCustomer } from './user-info';
 
 /** Store key of an account deletion whose identity account may be gone while the device's data are not. */

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, NgZone, Type, inject } from '@angular/core';
-import { SerialQueue } from '../platform/serial-queue';
-import { whenIdle } from './idle';
+import { SerialQueue } from '../../platform/serial-queue';
+import { whenIdle } from '../ground/idle';
 
 export type ScreenName =
   | 'TutorialPage'

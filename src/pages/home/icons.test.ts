@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { registerIcons } from './icons';
-import { HOME_TABS } from './home-tabs';
-import '../shared/image-viewer.component';
+import { HOME_TABS } from '../../app/navigation/home-tabs';
+import '../../shared/image-viewer.component';
 
 /** Every icon name the screens' templates give `ion-icon`, and the tab icons. */
 function iconNamesInUse(): Set<string> {

@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { adminJson, getToken } from '../../sandbox/testing';
-import { DebugLog } from './debug-log';
-import { RelayPushMessaging } from '../platform/browser/relay-push-messaging';
-import { IDENTITY_SERVICE } from '../platform/identity-service';
-import { STORE_KEY_NOTIFICATIONS, STORE_KEY_USER_INFO } from '../platform/key-value-store';
-import { PUSH_MESSAGING } from '../platform/push-messaging';
+import { adminJson, getToken } from '../../../sandbox/testing';
+import { DebugLog } from '../ground/debug-log';
+import { RelayPushMessaging } from '../../platform/browser/relay-push-messaging';
+import { IDENTITY_SERVICE } from '../../platform/identity-service';
+import { STORE_KEY_NOTIFICATIONS, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
+import { PUSH_MESSAGING } from '../../platform/push-messaging';
 import { UserInfo } from './user-info';
-import { injectorWith } from '../testing/injection';
-import { FakeIdentity } from '../testing/fake-identity';
-import { MemoryTextStore } from '../testing/memory-text-store';
-import { orgRoad, sandboxAccount, useOrgSandbox } from '../testing/org-sandbox';
-import { house } from '../testing/fake-org';
+import { injectorWith } from '../../testing/injection';
+import { FakeIdentity } from '../../testing/fake-identity';
+import { MemoryTextStore } from '../../testing/memory-text-store';
+import { orgRoad, sandboxAccount, useOrgSandbox } from '../../testing/org-sandbox';
+import { house } from '../../testing/fake-org';
 import { AccountMark } from './account-mark';
 import { AccountDeletion, STORE_KEY_PENDING_DELETION } from './account-deletion';
 import { DeviceUnbinding, customerTopics } from './device-unbinding';

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { SerialKeyValueStore } from '../platform/serial-store';
-import { createWith } from '../testing/injection';
-import { MemoryTextStore } from '../testing/memory-text-store';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { SerialKeyValueStore } from '../../platform/serial-store';
+import { createWith } from '../../testing/injection';
+import { MemoryTextStore } from '../../testing/memory-text-store';
 import { UserInfo, UserInfoStore } from './user-info';
-import { NotificationInbox } from './notification-inbox';
-import { DebugLog } from './debug-log';
+import { NotificationInbox } from '../inbox/notification-inbox';
+import { DebugLog } from '../ground/debug-log';
 
 function ownerOver(memory: MemoryTextStore): UserInfoStore {
   return createWith(UserInfoStore, [

@@ -3,8 +3,8 @@ import type { ScreenName } from './navigator';
 
 /** What a signed-in start shows first: the tab shell and the screen of its first tab. */
 export const SIGNED_IN_START: Readonly<Partial<Record<ScreenName, () => Promise<unknown>>>> = {
-  HomePage: () => import('../pages/home/home.page'),
-  InicioPage: () => import('../pages/inicio/inicio.page'),
+  HomePage: () => import('../../pages/home/home.page'),
+  InicioPage: () => import('../../pages/inicio/inicio.page'),
 };
 
 /** Held until it has loaded, so that the picture stays in the browser's memory for the welcome tab. */

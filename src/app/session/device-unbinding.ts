@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { DebugLog } from './debug-log';
-import { OrgOperations } from '../providers/salesforce/org-operations';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { PUSH_MESSAGING } from '../platform/push-messaging';
-import { SerialQueue } from '../platform/serial-queue';
+import { DebugLog } from '../ground/debug-log';
+import { OrgOperations } from '../../providers/salesforce/org-operations';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { PUSH_MESSAGING } from '../../platform/push-messaging';
+import { SerialQueue } from '../../platform/serial-queue';
 import { UserInfo, UserInfoStore } from './user-info';
 import { normalizeTopicName } from './topic-name';
 

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { adminJson } from '../../sandbox/testing';
-import { createWith } from '../testing/injection';
-import { MemoryTextStore } from '../testing/memory-text-store';
-import { orgRoad, sandboxAccount, useOrgSandbox } from '../testing/org-sandbox';
+import { adminJson } from '../../../sandbox/testing';
+import { createWith } from '../../testing/injection';
+import { MemoryTextStore } from '../../testing/memory-text-store';
+import { orgRoad, sandboxAccount, useOrgSandbox } from '../../testing/org-sandbox';
 import { AccountMark } from './account-mark';
-import { DebugLog } from './debug-log';
+import { DebugLog } from '../ground/debug-log';
 
 const sandbox = useOrgSandbox();
 const MARIANA = 'mariana.lopez+casas@example.com';

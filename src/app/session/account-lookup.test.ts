@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DebugLog } from './debug-log';
-import { SalesforceProvider } from '../providers/salesforce/salesforce.provider';
-import { OrgOperations } from '../providers/salesforce/org-operations';
-import { STORE_KEY_USER_INFO } from '../platform/key-value-store';
+import { DebugLog } from '../ground/debug-log';
+import { SalesforceProvider } from '../../providers/salesforce/salesforce.provider';
+import { OrgOperations } from '../../providers/salesforce/org-operations';
+import { STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { UserInfo } from './user-info';
-import { createWith } from '../testing/injection';
+import { createWith } from '../../testing/injection';
 import { AccountLookup } from './account-lookup';
-import { ACCOUNT, FakeOrg, fail, house, ok, orgProviders } from '../testing/fake-org';
-import { FakePush } from '../testing/fake-push';
-import { FakeStore, storeAndPush } from '../testing/fake-store';
+import { ACCOUNT, FakeOrg, fail, house, ok, orgProviders } from '../../testing/fake-org';
+import { FakePush } from '../../testing/fake-push';
+import { FakeStore, storeAndPush } from '../../testing/fake-store';
 
 function setUp(answer: (url: string) => Promise<{ status: number; body: string }>) {
   const org = new FakeOrg();

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../platform/key-value-store';
-import { NotificationInbox } from './notification-inbox';
+import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
+import { NotificationInbox } from '../inbox/notification-inbox';
 
 /** One Opportunity record of the account lookup, kept whole as the org returned it. */
 export interface HouseRecord {

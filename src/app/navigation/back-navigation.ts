@@ -1,8 +1,8 @@
 import { Injectable, NgZone, inject } from '@angular/core';
-import { BACK_BUTTON } from '../platform/back-button';
-import { SerialQueue } from '../platform/serial-queue';
+import { BACK_BUTTON } from '../../platform/back-button';
+import { SerialQueue } from '../../platform/serial-queue';
 import { HOME_TABS } from './home-tabs';
-import { DebugLog } from './debug-log';
+import { DebugLog } from '../ground/debug-log';
 import { AppNavigator } from './navigator';
 
 /** The screen kit's overlays that a back press closes: alerts (select dialogs too), sheets, the picture viewer, popovers. */

@@ -2,7 +2,7 @@
 import { Injector, NgZone } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator, SCREENS } from './navigator';
-import { settle as tick } from '../testing/async';
+import { settle as tick } from '../../testing/async';
 
 /** A root navigator whose transitions end when the test says so. */
 function fakeNav() {

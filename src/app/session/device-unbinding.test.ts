@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { adminJson, getToken } from '../../sandbox/testing';
-import { DebugLog } from './debug-log';
-import { RelayPushMessaging } from '../platform/browser/relay-push-messaging';
-import { STORE_KEY_USER_INFO } from '../platform/key-value-store';
-import { PUSH_MESSAGING } from '../platform/push-messaging';
+import { adminJson, getToken } from '../../../sandbox/testing';
+import { DebugLog } from '../ground/debug-log';
+import { RelayPushMessaging } from '../../platform/browser/relay-push-messaging';
+import { STORE_KEY_USER_INFO } from '../../platform/key-value-store';
+import { PUSH_MESSAGING } from '../../platform/push-messaging';
 import { UserInfo } from './user-info';
-import { createWith } from '../testing/injection';
-import { MemoryTextStore } from '../testing/memory-text-store';
-import { orgRoad, sandboxAccount, sandboxAccounts, useOrgSandbox } from '../testing/org-sandbox';
+import { createWith } from '../../testing/injection';
+import { MemoryTextStore } from '../../testing/memory-text-store';
+import { orgRoad, sandboxAccount, sandboxAccounts, useOrgSandbox } from '../../testing/org-sandbox';
 import { DeviceUnbinding, STORE_KEY_PENDING_UNBINDING, customerTopics } from './device-unbinding';
-import { house } from '../testing/fake-org';
+import { house } from '../../testing/fake-org';
 
 describe('customerTopics', () => {
   const record = (UserPushTopics: string | null | undefined, developments: Array<string | undefined>): UserInfo => ({

@@ -1,15 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { KEY_VALUE_STORE, STORE_KEY_NOTIFICATIONS } from '../platform/key-value-store';
-import { LOCAL_NOTIFIER } from '../platform/local-notifier';
-import { NotificationRecord, PUSH_MESSAGING } from '../platform/push-messaging';
-import { SerialKeyValueStore } from '../platform/serial-store';
-import { createWith } from '../testing/injection';
-import { DebugLog } from './debug-log';
+import { KEY_VALUE_STORE, STORE_KEY_NOTIFICATIONS } from '../../platform/key-value-store';
+import { LOCAL_NOTIFIER } from '../../platform/local-notifier';
+import { NotificationRecord, PUSH_MESSAGING } from '../../platform/push-messaging';
+import { SerialKeyValueStore } from '../../platform/serial-store';
+import { createWith } from '../../testing/injection';
+import { DebugLog } from '../ground/debug-log';
 import { NotificationInbox } from './notification-inbox';
 import { PushReception } from './push-reception';
-import { MemoryTextStore } from '../testing/memory-text-store';
-import { FakePush } from '../testing/fake-push';
-import { FakeNotifier } from '../testing/fake-notifier';
+import { MemoryTextStore } from '../../testing/memory-text-store';
+import { FakePush } from '../../testing/fake-push';
+import { FakeNotifier } from '../../testing/fake-notifier';
 
 function setUp(notifierFails = false) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);

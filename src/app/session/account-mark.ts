@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Acknowledged, OrgOperations, OrgResult } from '../providers/salesforce/org-operations';
+import { Acknowledged, OrgOperations, OrgResult } from '../../providers/salesforce/org-operations';
 
 /**
  * The org's mark that a customer has created the app account (`Cuenta_de_App_Creada__c`). One mark per

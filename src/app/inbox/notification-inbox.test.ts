@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { KEY_VALUE_STORE, STORE_KEY_NOTIFICATIONS } from '../platform/key-value-store';
-import { NotificationRecord } from '../platform/push-messaging';
-import { SerialKeyValueStore } from '../platform/serial-store';
-import { MemoryTextStore } from '../testing/memory-text-store';
-import { createWith } from '../testing/injection';
-import { DebugLog } from './debug-log';
+import { KEY_VALUE_STORE, STORE_KEY_NOTIFICATIONS } from '../../platform/key-value-store';
+import { NotificationRecord } from '../../platform/push-messaging';
+import { SerialKeyValueStore } from '../../platform/serial-store';
+import { MemoryTextStore } from '../../testing/memory-text-store';
+import { createWith } from '../../testing/injection';
+import { DebugLog } from '../ground/debug-log';
 import { NotificationInbox } from './notification-inbox';
 
 /** The list as stored, parsed. */

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { KEY_VALUE_STORE, STORE_KEY_NOTIFICATIONS, jsonTextOf } from '../platform/key-value-store';
-import { NotificationRecord } from '../platform/push-messaging';
-import { SerialQueue } from '../platform/serial-queue';
-import { DebugLog } from './debug-log';
+import { KEY_VALUE_STORE, STORE_KEY_NOTIFICATIONS, jsonTextOf } from '../../platform/key-value-store';
+import { NotificationRecord } from '../../platform/push-messaging';
+import { SerialQueue } from '../../platform/serial-queue';
+import { DebugLog } from '../ground/debug-log';
 
 /** Up to this many entries the list as read is logged whole; a longer one as its length and its last entries. */
 export const LOGGED_WHOLE = 100;

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { DebugLog } from './debug-log';
-import { AccountRecord, OrgOperations } from '../providers/salesforce/org-operations';
-import { BackendError } from '../platform/http-client';
-import { PUSH_MESSAGING } from '../platform/push-messaging';
+import { DebugLog } from '../ground/debug-log';
+import { AccountRecord, OrgOperations } from '../../providers/salesforce/org-operations';
+import { BackendError } from '../../platform/http-client';
+import { PUSH_MESSAGING } from '../../platform/push-messaging';
 import { HouseRecord, UserInfo, UserInfoStore } from './user-info';
 import { normalizeTopicName } from './topic-name';
 

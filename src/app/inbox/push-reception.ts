@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { PUSH_MESSAGING, NotificationRecord } from '../platform/push-messaging';
-import { LOCAL_NOTIFIER, LocalNotice } from '../platform/local-notifier';
-import { DebugLog } from './debug-log';
+import { PUSH_MESSAGING, NotificationRecord } from '../../platform/push-messaging';
+import { LOCAL_NOTIFIER, LocalNotice } from '../../platform/local-notifier';
+import { DebugLog } from '../ground/debug-log';
 import { NotificationInbox } from './notification-inbox';
 
 /** Id of every local notice of the app: a new notice takes the place of the one on display. */
