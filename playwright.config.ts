@@ -2,7 +2,7 @@ import { defineConfig, devices } from '@playwright/test';
 import { e2ePorts } from './e2e/support/ports';
 import { webHostUrl } from './e2e/support/web-host';
 // @ts-expect-error plain ESM helper without types
-import { browserForTests } from './scripts/find-browser.mjs';
+import { browserForTests } from './scripts/lib/find-browser.mjs';
 
 const ports = e2ePorts();
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;

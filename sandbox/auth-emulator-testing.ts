@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 // @ts-expect-error plain ESM helper without types
-import { startAuthEmulator, stop } from '../scripts/stack.mjs';
+import { startAuthEmulator, stop } from '../scripts/lib/stack.mjs';
 import type { SandboxOptions } from './server.js';
 import { freePort, startTestSandbox, type TestSandbox } from './testing.js';
 

@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 // @ts-expect-error plain ESM helper without types
-import * as stack from '../../scripts/stack.mjs';
+import * as stack from '../../scripts/lib/stack.mjs';
 import { e2ePorts } from './ports';
 
 const { GATEWAY_DEPLOYMENT, gatewayPorts, gatewayUrl, localEnv, startDevServer, startGateway, stop } = stack;

@@ -1,6 +1,6 @@
 import { join, resolve } from 'node:path';
 // @ts-expect-error plain ESM helper without types
-import * as stack from '../../scripts/stack.mjs';
+import * as stack from '../../scripts/lib/stack.mjs';
 import { e2ePorts } from './ports';
 
 const { GATEWAY_DEPLOYMENT, buildApp, gatewayPorts, gatewayUrl, serveApp, startGateway, stop } = stack;

@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 // @ts-expect-error plain ESM helper without types
-import { buildApp, serveApp, startAuthEmulator, startSandbox, stop } from '../../scripts/stack.mjs';
+import { buildApp, serveApp, startAuthEmulator, startSandbox, stop } from '../../scripts/lib/stack.mjs';
 import { e2ePorts } from './ports';
 
 /** Builds the app for this run's ports and starts the Auth emulator, the sandbox and the app. */

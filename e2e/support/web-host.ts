@@ -3,7 +3,7 @@ import { cpSync, readFileSync, renameSync, rmSync, symlinkSync, unlinkSync, writ
 import type { Server } from 'node:http';
 import { join, relative, resolve } from 'node:path';
 // @ts-expect-error plain ESM helper without types
-import { serveStatic } from '../../scripts/static-server.mjs';
+import { serveStatic } from '../../scripts/lib/static-server.mjs';
 import { e2ePorts } from './ports';
 
 /**

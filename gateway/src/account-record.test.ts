@@ -8,7 +8,7 @@ import { initializeApp, deleteApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ESM helper without types
-import { stop } from '../../scripts/stack.mjs';
+import { stop } from '../../scripts/lib/stack.mjs';
 import { adminJson, type TestSandbox } from '../../sandbox/testing.js';
 import { DEVICE_PUSH_TOKEN_HEADER, accountRecordChange, samePushToken } from './account-record.js';
 import { createGateway, ID_TOKEN_HEADER, type GatewayConfig } from './handler.js';

@@ -16,7 +16,7 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ESM helper without types
-import { stop } from '../../scripts/stack.mjs';
+import { stop } from '../../scripts/lib/stack.mjs';
 import { adminJson, type TestSandbox } from '../../sandbox/testing.js';
 import { createGateway, ID_TOKEN_HEADER } from './handler.js';
 import { firebaseIdTokenVerifier } from './id-token.js';

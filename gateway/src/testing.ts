@@ -4,7 +4,7 @@ import { request as httpRequest } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 // @ts-expect-error plain ESM helper without types
-import { startAuthEmulator } from '../../scripts/stack.mjs';
+import { startAuthEmulator } from '../../scripts/lib/stack.mjs';
 import { freePort, startTestSandbox, type TestSandbox } from '../../sandbox/testing.js';
 import type { SandboxOptions } from '../../sandbox/server.js';
 

@@ -13,7 +13,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { buildApp, root, serveApp, stackPorts, startAuthEmulator, startSandbox, stop } from '../stack.mjs';
+import { buildApp, root, serveApp, stackPorts, startAuthEmulator, startSandbox, stop } from '../lib/stack.mjs';
 
 const PROJECT_ID = 'tarvelop';
 const PASSWORD = 'Casa2026x';

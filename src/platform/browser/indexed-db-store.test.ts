@@ -5,7 +5,7 @@ import { build } from 'esbuild';
 import { Browser, Page, chromium } from '@playwright/test';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ESM helper without types
-import { browserForTests } from '../../../scripts/find-browser.mjs';
+import { browserForTests } from '../../../scripts/lib/find-browser.mjs';
 
 /**
  * The store in Chromium, against the browser's own IndexedDB: Node has none, and a stand-in would not

@@ -1,4 +1,4 @@
-// Validation of a deployment's settings file. Shared by the build (scripts/settings.mjs) and its tests.
+// Validation of a deployment's settings file. Shared by the build (scripts/settings/settings.mjs) and its tests.
 
 const loopback = (host) => host === '127.0.0.1' || host === 'localhost' || host === '[::1]';
 /** The host machine as the Android emulator sees it. */

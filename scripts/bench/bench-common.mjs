@@ -15,9 +15,9 @@ import { existsSync, mkdirSync, realpathSync, rmSync, symlinkSync } from 'node:f
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { browserForTests } from './find-browser.mjs';
-import { buildApp, root, startAuthEmulator, startSandbox, stop } from './stack.mjs';
-import { serveStatic } from './static-server.mjs';
+import { browserForTests } from '../lib/find-browser.mjs';
+import { buildApp, root, startAuthEmulator, startSandbox, stop } from '../lib/stack.mjs';
+import { serveStatic } from '../lib/static-server.mjs';
 
 /** The revision before the performance work: the benchmarks print its figures beside today's. */
 export const BASELINE_REV = process.env.BENCH_BASELINE ?? 'd9c1a17';
@@ -74,7 +74,12 @@ async function buildBaseline(sha, ports, workDir) {
     rmSync(modules, { recursive: true, force: true });
     symlinkSync(join(root, 'node_modules'), modules, 'dir');
   }
-  const stack = await import(pathToFileURL(join(src, 'scripts/stack.mjs')).href);
+  // The stack's module sits in scripts/lib/ today and sat in scripts/ itself in older revisions.
+  const stackModule = ['scripts/lib/stack.mjs', 'scripts/stack.mjs']
+    .map((p) => join(src, p))
+    .find((p) => existsSync(p));
+  if (!stackModule) throw new Error(`baseline ${sha} has no scripts/lib/stack.mjs nor scripts/stack.mjs`);
+  const stack = await import(pathToFileURL(stackModule).href);
   const dir = await stack.buildApp(ports, join(workDir, 'baseline'));
   return { label: `baseline ${sha}`, dir };
 }
@@ -146,7 +151,7 @@ export function chromiumArgs() {
     ...(isRoot ? ['--no-sandbox'] : []),
   ];
 }
-/** Chromium as the tests find it (scripts/find-browser.mjs). */
+/** Chromium as the tests find it (scripts/lib/find-browser.mjs). */
 export const chromiumPath = () => browserForTests();
 
 /**

@@ -9,7 +9,7 @@ import { copyFileSync, existsSync, rmSync } from 'node:fs';
 import { basename, dirname, extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export const FIREBASE_FILES = [
   { name: 'google-services.json', target: 'android/app/google-services.json', platform: 'Android' },

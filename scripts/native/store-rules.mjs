@@ -1,5 +1,5 @@
 // What the app stores and Google Cloud require of what this project ships, one row per rule. Each row
-// names its rule, the file it reads and one check (scripts/check-native.mjs runs them and names the rule
+// names its rule, the file it reads and one check (scripts/native/check-native.mjs runs them and names the rule
 // and the file of each one that fails). When a store raises a floor, change the number here.
 //
 //   atLeast:   { pattern, min }  every match's first group, as a number or dotted version, is >= min

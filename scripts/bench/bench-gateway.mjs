@@ -16,7 +16,7 @@ import { createServer } from 'node:http';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { gatewayPorts, gatewayUrl, root, startAuthEmulator, startGateway, startSandbox, stop } from './stack.mjs';
+import { gatewayPorts, gatewayUrl, root, startAuthEmulator, startGateway, startSandbox, stop } from '../lib/stack.mjs';
 import {
   CPU_RATES,
   benchPorts,

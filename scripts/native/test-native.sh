@@ -2,7 +2,7 @@
 # The native projects as CI checks them: a web build and `cap sync` for both platforms (offline), then
 # the committed projects must be exactly what the sync leaves, and hold what the app needs.
 set -euo pipefail
-cd "$(dirname "$0")/.."
+cd "$(dirname "$0")/../.."
 # No usage reports from the Capacitor CLI (it sends them only from an interactive terminal).
 npx cap telemetry off >/dev/null
 npm run build
@@ -18,6 +18,6 @@ if git rev-parse --is-inside-work-tree >/dev/null 2>&1; then
   fi
   echo "native projects: cap sync leaves the committed projects as they are"
 fi
-node scripts/check-native.mjs
+node scripts/native/check-native.mjs
 # The gateway as `firebase deploy --only functions` would check it (offline part).
-node scripts/check-gateway-deploy.mjs
+node scripts/native/check-gateway-deploy.mjs

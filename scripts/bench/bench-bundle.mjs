@@ -6,7 +6,7 @@
 // a dynamic `import()` are not counted), each file compressed on its own with gzip level 9, summed.
 // Also printed: the raw size, the number of files, and the JavaScript loaded later (lazy chunks).
 // The CPU rate does not apply to sizes.
-// Usage: npm run bench:bundle   (BENCH_BASELINE, BENCH_PORT_BASE: see scripts/bench-common.mjs)
+// Usage: npm run bench:bundle   (BENCH_BASELINE, BENCH_PORT_BASE: see scripts/bench/bench-common.mjs)
 import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';

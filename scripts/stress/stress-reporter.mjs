@@ -1,4 +1,4 @@
-// Playwright reporter for scripts/stress.mjs: writes every test's outcomes (one per repeat) to the
+// Playwright reporter for scripts/stress/stress.mjs: writes every test's outcomes (one per repeat) to the
 // file named by STRESS_RESULTS, as JSON lines { id, ok, status, error } (id: file:line › title).
 import { appendFileSync } from 'node:fs';
 import { relative } from 'node:path';

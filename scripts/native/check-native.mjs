@@ -2,10 +2,10 @@
 // Checks the committed native projects for what the app needs on a phone: Android's permissions,
 // notification icon and channel, network security and Firebase check; iOS's usage strings, push
 // capability, APNs forwarding, privacy manifest and foreground presentation; launcher icons that are
-// not the template's; and the stores' and Google Cloud's rules of scripts/store-rules.mjs. Prints each
+// not the template's; and the stores' and Google Cloud's rules of scripts/native/store-rules.mjs. Prints each
 // problem with the file and the key or rule it concerns; exits 1 if there is any.
 //
-//   node scripts/check-native.mjs [project root]
+//   node scripts/native/check-native.mjs [project root]
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -14,7 +14,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { STORE_RULES } from './store-rules.mjs';
 
-const here = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const here = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
@@ -285,6 +285,6 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     process.exit(1);
   }
   console.log(
-    `native projects: permissions, push, privacy, icons and network settings in place; ${STORE_RULES.length} store and cloud rules met (scripts/store-rules.mjs)`,
+    `native projects: permissions, push, privacy, icons and network settings in place; ${STORE_RULES.length} store and cloud rules met (scripts/native/store-rules.mjs)`,
   );
 }

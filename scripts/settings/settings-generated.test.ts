@@ -7,7 +7,7 @@ import { writeGenerated } from './settings.mjs';
 // @ts-expect-error plain ESM module without types
 import { CREDENTIALS_IN_APP } from './settings-rules.mjs';
 
-const root = resolve(__dirname, '..');
+const root = resolve(__dirname, '..', '..');
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 const folder = () => {

@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
 export function parseArgs(argv) {
@@ -50,7 +50,12 @@ function runE2e(runs, rest, dir) {
   const results = join(dir, 'e2e.jsonl');
   const r = spawnSync(
     bin('playwright'),
-    ['test', `--repeat-each=${runs}`, `--reporter=line,${join(root, 'scripts', 'stress-reporter.mjs')}`, ...rest],
+    [
+      'test',
+      `--repeat-each=${runs}`,
+      `--reporter=line,${join(root, 'scripts', 'stress', 'stress-reporter.mjs')}`,
+      ...rest,
+    ],
     { cwd: root, stdio: 'inherit', env: { ...process.env, STRESS_RESULTS: results } },
   );
   const lines = existsSync(results) ? readFileSync(results, 'utf8').split('\n').filter(Boolean) : [];

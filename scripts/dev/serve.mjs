@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // The app's dev server (the workspace's `serve` target, live reload) built with generated files of its
-// own: `node scripts/serve.mjs <folder written by writeGenerated> --port N [--host H]`. The workspace's
+// own: `node scripts/dev/serve.mjs <folder written by writeGenerated> --port N [--host H]`. The workspace's
 // build options are taken as angular.json has them, with the tsconfig and index.html of that folder in
 // place of src/'s, so that generating settings elsewhere (npm run settings, build, typecheck, another
 // stack) does not change what this server serves.
@@ -15,7 +15,7 @@ const { WorkspaceNodeModulesArchitectHost } = require('@angular-devkit/architect
 const { json, workspaces } = require('@angular-devkit/core');
 const { NodeJsSyncHost, createConsoleLogger } = require('@angular-devkit/core/node');
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
   const i = args.indexOf(name);

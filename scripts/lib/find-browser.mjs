@@ -8,8 +8,8 @@
 //   4. as root on Debian, Debian's `chromium` package, installed quietly (once: afterwards step 2 finds it);
 // and otherwise stops with one line that says what to install.
 //
-//   node scripts/find-browser.mjs          prints "e2e browser: <version> (<source>: <path>)"
-//   node scripts/find-browser.mjs --json   prints { path, source, version } for a program
+//   node scripts/lib/find-browser.mjs          prints "e2e browser: <version> (<source>: <path>)"
+//   node scripts/lib/find-browser.mjs --json   prints { path, source, version } for a program
 import { spawnSync } from 'node:child_process';
 import {
   accessSync,
@@ -24,7 +24,7 @@ import {
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** The one line shown when no browser can be had. */
 export const MISSING =

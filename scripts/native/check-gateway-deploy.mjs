@@ -7,14 +7,14 @@
 // set, and no CORS layer of the platform's. Checks that need the project (the secrets' values, APIs,
 // IAM) are left to the deploy itself.
 //
-//   node scripts/check-gateway-deploy.mjs
+//   node scripts/native/check-gateway-deploy.mjs
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const require = createRequire(join(root, 'package.json'));
 
 /** The values of the README's gateway/.env.<project> example (the deploy asks for those without a default). */

@@ -1,6 +1,6 @@
 // Inbox benchmark: the device inbox at 10,000 realistic push messages, in Chromium at 390x844, against the
 // production build with its real store (IndexedDB) and the sandbox's push relay, at 1x and 4x CPU, for the
-// build before the performance work (BENCH_BASELINE, default d9c1a17; see scripts/bench-common.mjs) and today's.
+// build before the performance work (BENCH_BASELINE, default d9c1a17; see scripts/bench/bench-common.mjs) and today's.
 //
 // What is timed (each figure the median of several runs):
 //   - append, one message: from the app's "Push message received" debug-log line to the IndexedDB commit

@@ -1,6 +1,6 @@
 // Report benchmark: sends a new report with four camera-size photos from the production build in Chromium
 // (390x844) to the org sandbox, at 1x and 4x CPU, for the build before the performance work
-// (BENCH_BASELINE, default d9c1a17; see scripts/bench-common.mjs) and today's, and prints the medians side by side.
+// (BENCH_BASELINE, default d9c1a17; see scripts/bench/bench-common.mjs) and today's, and prints the medians side by side.
 // What is timed, per send (from the press of "REPORTAR" until the outcome alert shows):
 //   - the longest main-thread task (PerformanceObserver "longtask"), target < 200 ms at 4x;
 //   - the peak JS heap (CDP Performance metrics, sampled every 10 ms), target < 3x the payload;

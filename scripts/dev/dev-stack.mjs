@@ -21,8 +21,8 @@ import {
   startGateway,
   startSandbox,
   stop,
-} from './stack.mjs';
-import { runFolder } from './settings.mjs';
+} from '../lib/stack.mjs';
+import { runFolder } from '../settings/settings.mjs';
 
 const ports = stackPorts();
 const deployment = process.env.TARVELO_DEPLOYMENT || GATEWAY_DEPLOYMENT;

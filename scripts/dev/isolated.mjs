@@ -3,16 +3,16 @@
 // module, index.html, tsconfig) into a folder of its own under .stack/ and builds or checks with those,
 // so that a run in one terminal never changes the files that a dev server or another build is using.
 //
-//   node scripts/isolated.mjs build [ng build options...]   the web build (www/browser by default)
-//   node scripts/isolated.mjs typecheck [tsconfig...]      tsc of the app, then of each tsconfig named
+//   node scripts/dev/isolated.mjs build [ng build options...]   the web build (www/browser by default)
+//   node scripts/dev/isolated.mjs typecheck [tsconfig...]      tsc of the app, then of each tsconfig named
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { delimiter, join, relative, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runFolder, writeGenerated } from './settings.mjs';
-import { BUILD_ENV } from './build-env.mjs';
+import { runFolder, writeGenerated } from '../settings/settings.mjs';
+import { BUILD_ENV } from '../lib/build-env.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const [what, ...rest] = process.argv.slice(2);
 
@@ -48,7 +48,7 @@ try {
     code = run(bin('tsc'), ['-p', gen.tsconfig, '--noEmit']);
     for (const project of rest) if (code === 0) code = run(bin('tsc'), ['-p', resolve(root, project), '--noEmit']);
   } else {
-    console.error('usage: node scripts/isolated.mjs build|typecheck [options]');
+    console.error('usage: node scripts/dev/isolated.mjs build|typecheck [options]');
   }
 } finally {
   rmSync(folder, { recursive: true, force: true });

@@ -7,7 +7,7 @@ import { checkNative } from './check-native.mjs';
 // @ts-expect-error plain ESM module without types
 import { STORE_RULES } from './store-rules.mjs';
 
-const root = resolve(__dirname, '..');
+const root = resolve(__dirname, '..', '..');
 let copies: string[] = [];
 
 /** A copy of the committed native projects, with one file changed by `edit`. */

@@ -7,10 +7,10 @@ import { randomBytes } from 'node:crypto';
 import { delimiter, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from './static-server.mjs';
-import { writeGenerated } from './settings.mjs';
+import { writeGenerated } from '../settings/settings.mjs';
 import { BUILD_ENV } from './build-env.mjs';
 
-export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
 /** A child's environment in which the tools' `#!/usr/bin/env node` finds the Node running this stack. */
@@ -286,7 +286,7 @@ export async function startDevServer(port, generated, env, { logFile, onOutput, 
   writeGenerated(generated, env);
   const child = start(
     process.execPath,
-    [join(root, 'scripts/serve.mjs'), generated, '--host', '127.0.0.1', '--port', String(port)],
+    [join(root, 'scripts/dev/serve.mjs'), generated, '--host', '127.0.0.1', '--port', String(port)],
     { cwd: root, env: { ...env, NG_CLI_ANALYTICS: 'false' } },
     logFile,
   );

@@ -8,7 +8,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Google Play's largest versionCode. */
 export const MAX_BUILD_NUMBER = 2_100_000_000;
@@ -39,8 +39,8 @@ export function nativeVersion(version, buildNumber) {
 
 export function versionFiles({ name, code }) {
   return {
-    [VERSION_FILES.android]: `# Written by npm run build (scripts/native-version.mjs); not in git.\nversionName=${name}\nversionCode=${code}\n`,
-    [VERSION_FILES.ios]: `// Written by npm run build (scripts/native-version.mjs); not in git.\nMARKETING_VERSION = ${name}\nCURRENT_PROJECT_VERSION = ${code}\n`,
+    [VERSION_FILES.android]: `# Written by npm run build (scripts/native/native-version.mjs); not in git.\nversionName=${name}\nversionCode=${code}\n`,
+    [VERSION_FILES.ios]: `// Written by npm run build (scripts/native/native-version.mjs); not in git.\nMARKETING_VERSION = ${name}\nCURRENT_PROJECT_VERSION = ${code}\n`,
   };
 }
 

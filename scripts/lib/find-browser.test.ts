@@ -162,8 +162,8 @@ describe('browser lookup', () => {
     // A project without the packaged browser, no chromium on PATH, CHROMIUM_PATH pointing nowhere,
     // and (when the tests run as root) run as an ordinary user, who cannot install one.
     const project = join(dir, 'project');
-    mkdirSync(join(project, 'scripts'), { recursive: true });
-    copyFileSync('scripts/find-browser.mjs', join(project, 'scripts', 'find-browser.mjs'));
+    mkdirSync(join(project, 'scripts', 'lib'), { recursive: true });
+    copyFileSync('scripts/lib/find-browser.mjs', join(project, 'scripts', 'lib', 'find-browser.mjs'));
     chmodSync(dir, 0o755);
     const asRoot = process.getuid?.() === 0;
     // That user may not reach the project's Node (node_modules of a clone in a private folder): a copy.
@@ -171,7 +171,7 @@ describe('browser lookup', () => {
     copyFileSync(process.execPath, node);
     chmodSync(node, 0o755);
     const run = () =>
-      spawnSync(node, [join(project, 'scripts', 'find-browser.mjs')], {
+      spawnSync(node, [join(project, 'scripts', 'lib', 'find-browser.mjs')], {
         encoding: 'utf8',
         cwd: project,
         env: { PATH: join(dir, 'no-such-dir'), CHROMIUM_PATH: join(dir, 'nowhere') },

@@ -9,7 +9,7 @@
 // preset as it stands), at "1x" with the slowdown set to 1. Median of BENCH_LIGHTHOUSE_RUNS runs
 // (default 3) per build and CPU rate, the builds' runs alternating.
 // BENCH_LIGHTHOUSE_SAVE=file.json keeps the last report.
-// Usage: npm run bench:lighthouse   (BENCH_LIGHTHOUSE_RUNS, BENCH_BASELINE, BENCH_PORT_BASE: see scripts/bench-common.mjs)
+// Usage: npm run bench:lighthouse   (BENCH_LIGHTHOUSE_RUNS, BENCH_BASELINE, BENCH_PORT_BASE: see scripts/bench/bench-common.mjs)
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { chromium } from '@playwright/test';

@@ -17,7 +17,7 @@
 // sandbox and Auth emulator, CPU slowed by CDP Emulation.setCPUThrottlingRate. Runs of the two builds
 // alternate; each figure is the median of BENCH_RUNS runs (default 10), and the ratio to the baseline is
 // the median of the ratios of the runs made side by side. The load average is printed beside the figures.
-// Usage: npm run bench:startup   (BENCH_RUNS, BENCH_BASELINE, BENCH_PORT_BASE: see scripts/bench-common.mjs)
+// Usage: npm run bench:startup   (BENCH_RUNS, BENCH_BASELINE, BENCH_PORT_BASE: see scripts/bench/bench-common.mjs)
 import { chromium, devices } from '@playwright/test';
 import {
   CPU_RATES,
