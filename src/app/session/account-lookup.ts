@@ -3,7 +3,8 @@ import { DebugLog } from '../ground/debug-log';
 import { AccountRecord, OrgOperations } from '../../providers/salesforce/org-operations';
 import { BackendError } from '../../platform/http-client';
 import { PUSH_MESSAGING } from '../../platform/push-messaging';
-import { HouseRecord, UserInfo, UserInfoStore } from './user-info';
+import { HouseRecord } from '../../providers/salesforce/house-record';
+import { UserInfo, UserInfoStore } from './user-info';
 import { normalizeTopicName } from './topic-name';
 
 export type LookupOutcome =

@@ -1,17 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { KEY_VALUE_STORE, STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { NotificationInbox } from '../inbox/notification-inbox';
-
-/** One Opportunity record of the account lookup, kept whole as the org returned it. */
-export interface HouseRecord {
-  attributes: { type: string; url?: string };
-  Id?: string;
-  Casa__c?: string;
-  Casa__r?: { Name?: string; [key: string]: unknown } | null;
-  Desarrollo__c?: string;
-  Desarrollo__r?: { Name?: string; [key: string]: unknown } | null;
-  [key: string]: unknown;
-}
+import { HouseRecord } from '../../providers/salesforce/house-record';
 
 /** The customer record kept on the device. Field names are read back from earlier runs: keep them. */
 export interface UserInfo {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AttachedImage, attachedImage, photoId, withoutImage } from './attached-image';
+import { AttachedImage } from '../../providers/salesforce/case-body';
+import { attachedImage, photoId, withoutImage } from './attached-image';
 
 describe('photo id', () => {
   it.each([

@@ -1,9 +1,4 @@
-/** One attached photo as it travels in the case creation body. Member order matters. */
-export interface AttachedImage {
-  src_full: string;
-  id: string;
-  procent: number;
-}
+import { AttachedImage } from '../../providers/salesforce/case-body';
 
 /** Prefix of every attached photo's address; the media type is written "image/jpg". */
 export const PHOTO_DATA_PREFIX = 'data:image/jpg;base64,';

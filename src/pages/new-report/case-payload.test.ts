@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { HouseRecord, UserInfo } from '../../app/session/user-info';
-import { AttachedImage } from './attached-image';
+import { HouseRecord } from '../../providers/salesforce/house-record';
+import { UserInfo } from '../../app/session/user-info';
+import { AttachedImage } from '../../providers/salesforce/case-body';
 import { CATEGORIES, CONTACT_CHANNELS, ReportFormValue, buildCasePayload, houseOptions } from './case-payload';
 
 /** The payload's members in their order, the contact phone left aside. */

@@ -1,5 +1,6 @@
-import { HouseRecord, UserInfo } from '../../app/session/user-info';
-import { AttachedImage } from './attached-image';
+import { HouseRecord } from '../../providers/salesforce/house-record';
+import { UserInfo } from '../../app/session/user-info';
+import { AttachedImage, CasePayload } from '../../providers/salesforce/case-body';
 
 /** One option of a single-choice field: the value sent and the label shown. */
 export interface ChoiceOption {
@@ -38,21 +39,6 @@ export interface ReportFormValue {
   product: string;
   category: string;
   description: string;
-}
-
-/** The body of the case creation request. Member order matters: it is the order of the JSON. */
-export interface CasePayload {
-  Casa: string;
-  clienteid: string | null;
-  Desarrollo: string | null;
-  Visita: string | null;
-  Telefono_celular_contacto?: string | null;
-  SuppliedEmail: string | null;
-  Metodo_contacto_preferido: string;
-  Categoria_reporte: string;
-  Description: string;
-  Origin: 'App';
-  attachments: AttachedImage[];
 }
 
 /** The house options: one per purchase, in list order; none before the record is read. */

@@ -21,16 +21,11 @@ import { DebugLog } from '../../app/ground/debug-log';
 import { OrgFailure, OrgOperations } from '../../providers/salesforce/org-operations';
 import { PHOTO_SOURCE, PhotoOptions, PhotoSourceType } from '../../platform/photo-source';
 import { PHOTO_SCALER } from '../../platform/photo-scaler';
-import { HouseRecord, UserInfo, UserInfoStore } from '../../app/session/user-info';
-import { AttachedImage, attachedImage, withoutImage } from './attached-image';
-import {
-  CATEGORIES,
-  CONTACT_CHANNELS,
-  CasePayload,
-  ChoiceOption,
-  buildCasePayload,
-  houseOptions,
-} from './case-payload';
+import { HouseRecord } from '../../providers/salesforce/house-record';
+import { UserInfo, UserInfoStore } from '../../app/session/user-info';
+import { attachedImage, withoutImage } from './attached-image';
+import { AttachedImage, CasePayload } from '../../providers/salesforce/case-body';
+import { CATEGORIES, CONTACT_CHANNELS, ChoiceOption, buildCasePayload, houseOptions } from './case-payload';
 import { PHOTO_QUALITY, fitCaseBody } from './photo-budget';
 import { UnconfirmedReport, findSentCase, sameReport } from './sent-case';
 import { CLIENT_STATUS } from '../../platform/http-client';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PhotoScaler } from '../../platform/photo-scaler';
-import { AttachedImage, PHOTO_DATA_PREFIX } from './attached-image';
-import { CasePayload } from './case-payload';
+import { PHOTO_DATA_PREFIX } from './attached-image';
+import { AttachedImage, CasePayload } from '../../providers/salesforce/case-body';
 import { CASE_BODY_BUDGET_BYTES, caseBodyBytes, fitCaseBody } from './photo-budget';
 
 /**

@@ -1,6 +1,6 @@
 import { PhotoScaler } from '../../platform/photo-scaler';
-import { AttachedImage, PHOTO_DATA_PREFIX } from './attached-image';
-import { CasePayload } from './case-payload';
+import { PHOTO_DATA_PREFIX } from './attached-image';
+import { AttachedImage, CasePayload } from '../../providers/salesforce/case-body';
 
 /**
  * The org runs the case creation as one synchronous Apex request, whose heap holds at most 6,000,000

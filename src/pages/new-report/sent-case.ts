@@ -1,5 +1,5 @@
 import { CaseEntry } from '../../providers/salesforce/case-entry';
-import { parseIsoDate } from '../report/case-date';
+import { parseIsoDate } from '../../shared/case-date';
 
 /**
  * A report whose send ended without an answer the app could read (a time-out, a connection dropped

@@ -17,7 +17,7 @@ import { DebugLog } from '../../app/ground/debug-log';
 import { openImageViewer } from '../../shared/image-viewer.component';
 import { CaseEntry, CaseRecord } from '../../providers/salesforce/case-entry';
 import { asText, isSet } from './is-set';
-import { formatCaseDateTime } from '../report/case-date';
+import { formatCaseDateTime } from '../../shared/case-date';
 
 /**
  * One case as the list received it: general data, visit and warranty, the case's pictures and the

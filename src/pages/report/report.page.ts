@@ -16,7 +16,7 @@ import { AppNavigator } from '../../app/navigation/navigator';
 import { OrgOperations } from '../../providers/salesforce/org-operations';
 import { UserInfo, UserInfoStore } from '../../app/session/user-info';
 import { CaseEntry } from '../../providers/salesforce/case-entry';
-import { formatCaseDate } from './case-date';
+import { formatCaseDate } from '../../shared/case-date';
 
 /**
  * "Mis Reportes": the customer's cases as the org lists them. The list is fetched when the screen

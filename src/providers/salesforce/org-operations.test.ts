@@ -2,6 +2,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { adminJson } from '../../../sandbox/testing';
 import { DebugLog } from '../../app/ground/debug-log';
+import { CasePayload } from './case-body';
 import { createWith } from '../../testing/injection';
 import { MemoryTextStore } from '../../testing/memory-text-store';
 import { SandboxAccount, orgRoad, sandboxAccount, sandboxAccounts, useOrgSandbox } from '../../testing/org-sandbox';
@@ -168,9 +169,12 @@ describe('the operations against the org', () => {
     return { org, log };
   }
 
-  const payload = () => ({
+  const payload = (): CasePayload => ({
     Casa: 'none',
     clienteid: mariana.Id,
+    Desarrollo: null,
+    Visita: null,
+    SuppliedEmail: null,
     Metodo_contacto_preferido: 'Teléfono Celular',
     Categoria_reporte: 'Fisuras',
     Description: 'Grieta en el muro de la sala',
@@ -196,7 +200,12 @@ describe('the operations against the org', () => {
     ]);
 
     const house = found.value.houses[0];
-    const report = { ...payload(), Casa: house.Casa__c, Desarrollo: house.Desarrollo__c, Visita: house.Id };
+    const report = {
+      ...payload(),
+      Casa: house.Casa__c ?? '',
+      Desarrollo: house.Desarrollo__c ?? null,
+      Visita: house.Id ?? null,
+    };
     expect(await org.submitCase(report)).toEqual({ kind: 'success', value: { created: true } });
     // The org's refusal is an answer like any other: not created.
     expect(await org.submitCase(payload())).toEqual({ kind: 'success', value: { created: false } });

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { DebugLog } from '../../app/ground/debug-log';
 import { CaseEntry } from './case-entry';
-import { HouseRecord } from '../../app/session/user-info';
+import { HouseRecord } from './house-record';
+import { CasePayload } from './case-body';
 import { BackendError, RequestOptions } from '../../platform/http-client';
 import { BackendOutcome, RunOptions, SalesforceProvider } from './salesforce.provider';
 
@@ -164,7 +165,7 @@ export class OrgOperations {
   }
 
   /** Sends a new report; the org's answer is logged as it came, then read. */
-  async submitCase(payload: unknown, options?: RequestOptions): Promise<OrgResult<CaseCreation>> {
+  async submitCase(payload: CasePayload, options?: RequestOptions): Promise<OrgResult<CaseCreation>> {
     const outcome = await this.salesforce.run((a) => this.salesforce.setCase(payload, a.headers, a.url, options));
     if (outcome.kind === 'success')
       this.log.log('Case creation answer:', outcome.response.status, outcome.response.body);

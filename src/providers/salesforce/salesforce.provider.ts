@@ -11,6 +11,7 @@ import {
   RequestOptions,
   isBackendError,
 } from '../../platform/http-client';
+import { encodeQueryValue, encodeTokenValue } from './query-encoding';
 
 /** Path of the org's custom services. */
 export const urlCustomApi = '/services/apexrest/';
@@ -34,8 +35,6 @@ export type BackendOutcome =
   | { kind: 'success'; response: HttpSuccess }
   | { kind: 'token-failure'; error: BackendError }
   | { kind: 'operation-failure'; error: BackendError };
-
-import { encodeQueryValue, encodeTokenValue } from './query-encoding';
 
 export { encodeQueryValue, encodeTokenValue };
 
