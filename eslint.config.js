@@ -7,6 +7,7 @@ import angular from 'angular-eslint';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import rooms from './scripts/lint/import-rules.mjs';
 
 export default defineConfig(
   {
@@ -77,6 +78,12 @@ export default defineConfig(
     files: ['src/**/*.ts'],
     extends: [angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
+  },
+  {
+    // which folder of the app may import which (README, Layout)
+    files: ['src/**/*.ts'],
+    plugins: { rooms },
+    rules: { 'rooms/imports': 'error' },
   },
   {
     files: ['src/**/*.html'],

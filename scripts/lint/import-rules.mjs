@@ -1,0 +1,95 @@
+// The app's import rules, as an ESLint rule over src/: which folder of the app may import which.
+// Every import is read (static, dynamic, `export ... from`, type-only); a relative one is resolved to
+// the file it names, a package one is judged by its name.
+import { dirname, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** Packages that only src/platform/ may import: the device's (Capacitor) and the cloud's (Firebase). */
+const PLATFORM_PACKAGES = /^(@capacitor\/|@capacitor-firebase\/|@capacitor-community\/|firebase(\/|$)|@firebase\/)/;
+
+/** The app files that name the screens on purpose: the screen table and the signed-in start's prefetch. */
+const NAMES_SCREENS = new Set(['src/app/screens.ts', 'src/app/navigation/signed-in-start.ts']);
+
+/** Folders that import nothing outside themselves: the ground floor, the platform and the shared UI pieces. */
+const CLOSED = [
+  ['src/app/ground/', 'the ground floor (src/app/ground/) imports nothing above it'],
+  ['src/platform/', 'src/platform/ imports nothing of the app'],
+  ['src/shared/', 'src/shared/ imports nothing of the app'],
+];
+
+/** What the backend road may import besides itself. */
+const ROAD = 'src/providers/';
+const BELOW_ROAD = ['src/app/ground/', 'src/platform/'];
+
+const isTest = (path) => path.endsWith('.test.ts');
+const pageOf = (path) => /^src\/pages\/([^/]+)\//.exec(path)?.[1] ?? null;
+const under = (path, folder) => path.startsWith(folder);
+
+/** The repository path (with "/") of what a relative specifier names; null outside the repository. */
+function target(importer, specifier) {
+  const path = relative(root, resolve(root, dirname(importer), specifier))
+    .split(sep)
+    .join('/');
+  return path.startsWith('../') ? null : path;
+}
+
+/**
+ * Why `importer` may not import `specifier` (both as written: the importer a repository path), or
+ * null when it may. Exported for the rule's own test.
+ */
+export function refusal(importer, specifier) {
+  if (!under(importer, 'src/')) return null;
+  if (!specifier.startsWith('.')) {
+    if (PLATFORM_PACKAGES.test(specifier) && !under(importer, 'src/platform/'))
+      return `${specifier}: Capacitor and Firebase are reached through src/platform/ only`;
+    return null;
+  }
+  const to = target(importer, specifier);
+  if (to === null) return null;
+  const test = isTest(importer);
+  if (under(to, 'src/testing/') && !test && !under(importer, 'src/testing/'))
+    return `${specifier}: src/testing/ is for *.test.ts files only`;
+  // a test may use the test helpers and whatever lies outside the app (the sandbox's, the scripts')
+  if (test && (under(to, 'src/testing/') || !under(to, 'src/'))) return null;
+
+  const page = pageOf(importer);
+  const otherPage = pageOf(to);
+  if (page !== null && otherPage !== null && otherPage !== page)
+    return `${specifier}: a page imports no other page's folder (this is ${otherPage}'s); share it from src/shared/ or an app room`;
+  for (const [folder, rule] of CLOSED)
+    if (under(importer, folder) && !under(to, folder)) return `${specifier}: ${rule}`;
+  if (under(importer, ROAD) && !under(to, ROAD) && !BELOW_ROAD.some((f) => under(to, f)))
+    return `${specifier}: the backend road (src/providers/) imports only the ground floor and src/platform/ besides itself`;
+  if (under(importer, 'src/app/') && otherPage !== null && !NAMES_SCREENS.has(importer))
+    return `${specifier}: the app's services import no page`;
+  return null;
+}
+
+/** @type {import('eslint').Rule.RuleModule} */
+const imports = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'the import rules between the folders of src/' },
+    schema: [],
+    messages: { refused: '{{why}}' },
+  },
+  create(context) {
+    const importer = relative(root, context.filename).split(sep).join('/');
+    const check = (source) => {
+      if (source?.type !== 'Literal' || typeof source.value !== 'string') return;
+      const why = refusal(importer, source.value);
+      if (why) context.report({ node: source, messageId: 'refused', data: { why } });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+    };
+  },
+};
+
+/** The plugin that carries the rule: `rooms/imports`. */
+export default { rules: { imports } };
