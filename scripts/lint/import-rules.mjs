@@ -19,13 +19,14 @@ const CLOSED = [
   ['src/shared/', 'src/shared/ imports nothing of the app'],
 ];
 
-/** What the backend road may import besides itself. */
+/** What the backend road may import besides itself; `org-contract/` is the org's contract, beside the app. */
 const ROAD = 'src/providers/';
-const BELOW_ROAD = ['src/app/ground/', 'src/platform/'];
+const BELOW_ROAD = ['src/app/ground/', 'src/platform/', 'org-contract/'];
 
 const isTest = (path) => path.endsWith('.test.ts');
 const pageOf = (path) => /^src\/pages\/([^/]+)\//.exec(path)?.[1] ?? null;
-const under = (path, folder) => path.startsWith(folder);
+/** Whether a repository path is the folder (given with its trailing "/") or inside it. */
+const under = (path, folder) => `${path}/`.startsWith(folder);
 
 /** The repository path (with "/") of what a relative specifier names; null outside the repository. */
 function target(importer, specifier) {
@@ -61,7 +62,7 @@ export function refusal(importer, specifier) {
   for (const [folder, rule] of CLOSED)
     if (under(importer, folder) && !under(to, folder)) return `${specifier}: ${rule}`;
   if (under(importer, ROAD) && !under(to, ROAD) && !BELOW_ROAD.some((f) => under(to, f)))
-    return `${specifier}: the backend road (src/providers/) imports only the ground floor and src/platform/ besides itself`;
+    return `${specifier}: the backend road (src/providers/) imports only the ground floor, src/platform/ and org-contract/ besides itself`;
   if (under(importer, 'src/app/') && otherPage !== null && !NAMES_SCREENS.has(importer))
     return `${specifier}: the app's services import no page`;
   return null;

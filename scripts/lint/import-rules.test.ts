@@ -73,6 +73,12 @@ describe('the import rules of src/', () => {
     ],
     ['src/providers/salesforce/extra.ts', named('../../app/ground/debug-log'), null],
     ['src/providers/salesforce/extra.ts', named('../../platform/http-client'), null],
+    ['src/providers/salesforce/extra.ts', named('../../../org-contract'), null],
+    [
+      'src/providers/salesforce/extra.ts',
+      named('../../../sandbox/records'),
+      'the backend road (src/providers/) imports only',
+    ],
     ['src/shared/extra.ts', named('../app/ground/debug-log'), 'src/shared/ imports nothing of the app'],
     ['src/app/session/extra.ts', named('../../pages/home/home.page'), "the app's services import no page"],
     ['src/app/navigation/signed-in-start.ts', `export const h = () => import('../../pages/home/home.page');\n`, null],
@@ -80,19 +86,13 @@ describe('the import rules of src/', () => {
     ['src/app/session/extra.ts', named('../../providers/salesforce/org-operations'), null],
   ];
 
-  const rows = cases.map(([file, source, refusal]) => ({
-    name: `${file}: ${source.split('\n')[0]}`,
-    file,
-    source,
-    refusal,
-  }));
-
-  it.each(rows)('$name', async ({ file, source, refusal }) => {
-    const messages = await importRuleMessages(file, source);
-    if (refusal === null) expect(messages).toEqual([]);
-    else {
-      expect(messages).toHaveLength(1);
-      expect(messages[0]).toContain(refusal);
-    }
-  });
+  for (const [file, source, refusal] of cases)
+    it(`${file}: ${source.split('\n')[0]}`, async () => {
+      const messages = await importRuleMessages(file, source);
+      if (refusal === null) expect(messages).toEqual([]);
+      else {
+        expect(messages).toHaveLength(1);
+        expect(messages[0]).toContain(refusal);
+      }
+    });
 });
