@@ -11,8 +11,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { stop } from '../../scripts/lib/stack.mjs';
 import { adminJson, type TestSandbox } from '../../sandbox/testing.js';
 import { DEVICE_PUSH_TOKEN_HEADER, accountRecordChange, samePushToken } from './account-record.js';
-import { createGateway, ID_TOKEN_HEADER, type GatewayConfig } from './handler.js';
-import { firebaseIdTokenVerifier } from './id-token.js';
+import type { GatewayConfig } from './config.js';
+import { createGateway } from './handler.js';
+import { firebaseIdTokenVerifier, ID_TOKEN_HEADER } from './id-token.js';
 import { serveGateway } from './node-server.js';
 import { ECA, startSandboxAndAuthEmulator } from './testing.js';
 

@@ -1,7 +1,19 @@
 // Changes of the Account record (the org's standard record service) that the gateway lets through, and
 // the clear of a device's own push binding, which a device asks for without a customer's ID token.
 import { timingSafeEqual } from 'node:crypto';
+import { jsonObject } from './body.js';
+import {
+  forbidden,
+  isResponse,
+  orgError,
+  passThrough,
+  tooManyRequests,
+  type GatewayRequest,
+  type GatewayResponse,
+} from './http.js';
+import { sameRecordId } from './operations.js';
 import type { OrgAnswer } from './org-client.js';
+import type { RateLimiter } from './rate-limit.js';
 
 /** Header in which a device presents its own push registration token. */
 export const DEVICE_PUSH_TOKEN_HEADER = 'x-device-push-token';
@@ -87,4 +99,30 @@ export async function clearDeviceBinding(
   if (stored === undefined) return { kind: 'unreadable' };
   if (stored === null || !samePushToken(stored, presentedToken)) return { kind: 'not-bound' };
   return { kind: 'org', answer: await road.send('PATCH', recordPath, body) };
+}
+
+/**
+ * A device clears its own push binding, with no customer's ID token: only a clear of the push token,
+ * for a well-formed Account id, limited per client address (`limit` a window of `limiter`) like the
+ * lookup before sign-in. Null when the request is no such clear (the usual rules then apply).
+ */
+export async function deviceClearRequest(
+  road: DeviceClearRoad,
+  limiter: RateLimiter,
+  limit: number,
+  req: GatewayRequest,
+  accountId: string,
+  presentedToken: string,
+): Promise<GatewayResponse | null> {
+  const record = jsonObject(req.body);
+  const change = isResponse(record) ? null : accountRecordChange(record);
+  if (isResponse(record) || change?.kind !== 'push-token' || !change.clears) return null;
+  if (!sameRecordId(accountId, accountId)) return forbidden();
+  const d = limiter.take(`device-clear:${req.clientAddress}`, limit);
+  if (!d.allowed) return tooManyRequests(d.retryAfterSeconds, false);
+  const outcome = await clearDeviceBinding(road, req.path, presentedToken, Buffer.from(JSON.stringify(record)));
+  if (outcome.kind === 'org') return passThrough(outcome.answer);
+  if (outcome.kind === 'unreadable')
+    return orgError(502, 'UNEXPECTED_ANSWER', 'The org answered the Account record in an unexpected form');
+  return { status: 204, headers: {}, body: '' };
 }

@@ -1,4 +1,42 @@
-import type { GatewayConfig } from './handler.js';
+import type { OrgClientConfig } from './org-client.js';
+
+export interface GatewayConfig {
+  /** The app's public id: the `clientId` of a gateway deployment. */
+  clientId: string;
+  /** HMAC key of the gateway's own tokens (a server-side secret). */
+  tokenKey: string;
+  tokenTtlSeconds: number;
+  /** The gateway's address as the app reaches it (its `instance_url`); taken from the token request when empty. */
+  publicUrl: string;
+  org: OrgClientConfig;
+  /** Largest request body forwarded: the org's heap limit of one synchronous Apex request. */
+  bodyLimitBytes: number;
+  rateWindowSeconds: number;
+  /** Token requests per client address and window. */
+  tokenRequestsPerAddress: number;
+  /** Lookups before sign-in per client address and window, whatever they look up. */
+  lookupsPerAddress: number;
+  /**
+   * Lookups before sign-in of one e-mail address from one client address per window: a customer's own
+   * retries. Counted per pair, so that nobody elsewhere can use up a customer's lookups.
+   */
+  lookupsPerAddressAndEmail: number;
+  /** Lookups before sign-in that found no customer, per client address and `missWindowSeconds`. */
+  lookupMissesPerAddress: number;
+  missWindowSeconds: number;
+  /** How long a verified ID token is taken as verified again (a revoked session works at most this long). */
+  idTokenCacheSeconds: number;
+  /** How long the Account of a verified e-mail address is remembered (revoked app access works at most this long). */
+  ownerCacheSeconds: number;
+  /**
+   * Customer data only for sessions that began after the password was set through the mailbox (the
+   * proof claim of the mailbox page): an account someone else created for the address with a
+   * password of his own gets nothing, even once its address is verified.
+   */
+  requireMailboxProof: boolean;
+  /** Origins allowed by CORS; ":*" stands for any port. */
+  allowedOrigins: string[];
+}
 
 /** Defaults of the gateway's settings; each can be set by the parameter (environment variable) of the same name. */
 export const DEFAULTS = {

@@ -10,9 +10,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ESM helper without types
 import { stop } from '../../scripts/lib/stack.mjs';
 import { adminJson, type TestSandbox } from '../../sandbox/testing.js';
-import { createGateway, ID_TOKEN_HEADER, type GatewayConfig } from './handler.js';
+import type { GatewayConfig } from './config.js';
+import { createGateway } from './handler.js';
 import { issueGatewayToken } from './gateway-token.js';
-import { firebaseIdTokenVerifier } from './id-token.js';
+import { firebaseIdTokenVerifier, ID_TOKEN_HEADER } from './id-token.js';
 import { firebaseMailbox } from './mailbox.js';
 import { serveGateway } from './node-server.js';
 import { ECA, startSandboxAndAuthEmulator, requestFrom } from './testing.js';

@@ -1,4 +1,8 @@
 import type { Auth } from 'firebase-admin/auth';
+import { header, type GatewayRequest } from './http.js';
+
+/** Header in which the app sends the signed-in customer's Firebase ID token. */
+export const ID_TOKEN_HEADER = 'x-firebase-id-token';
 
 /** What the gateway needs to know of a verified Firebase ID token. */
 export interface VerifiedIdToken {
@@ -80,4 +84,52 @@ export function customerOf(claims: VerifiedIdToken, requireMailboxProof = false)
     uid: typeof claims.uid === 'string' ? claims.uid : '',
     authTime: typeof claims.auth_time === 'number' ? claims.auth_time : 0,
   };
+}
+
+/** How many verified tokens are remembered at most; the oldest goes first. */
+const MAX_VERIFIED = 5_000;
+
+/**
+ * The customer a request's ID token speaks for. A verified ID token is taken as verified again for
+ * `cacheSeconds` (and never past its expiry): the customer's next operations do not wait for the
+ * check, which asks the identity service whether the account still exists, is enabled and its
+ * sessions stand.
+ */
+export class RequestCustomers {
+  private readonly verified = new Map<string, { claims: VerifiedIdToken; until: number }>();
+
+  constructor(
+    private readonly verify: IdTokenVerifier,
+    private readonly options: { cacheSeconds: number; requireMailboxProof: boolean },
+    private readonly now: () => number,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  async of(req: GatewayRequest): Promise<Customer> {
+    const token = header(req, ID_TOKEN_HEADER);
+    if (!token) return { kind: 'none' };
+    try {
+      return customerOf(await this.verifyOnce(token), this.options.requireMailboxProof);
+    } catch (e) {
+      if (isRefusal(e)) return { kind: 'invalid' };
+      this.log(`identity service unavailable: ${(e as { code?: string })?.code ?? 'no code'}`);
+      return { kind: 'identity-unavailable' };
+    }
+  }
+
+  private async verifyOnce(token: string): Promise<VerifiedIdToken> {
+    const known = this.verified.get(token);
+    if (known && known.until > this.now()) return known.claims;
+    if (known) this.verified.delete(token);
+    const claims = await this.verify(token);
+    const until = Math.min(
+      typeof claims.exp === 'number' ? claims.exp * 1000 : 0,
+      this.now() + this.options.cacheSeconds * 1000,
+    );
+    if (until > this.now()) {
+      if (this.verified.size >= MAX_VERIFIED) this.verified.delete(this.verified.keys().next().value as string);
+      this.verified.set(token, { claims, until });
+    }
+    return claims;
+  }
 }

@@ -19,8 +19,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { stop } from '../../scripts/lib/stack.mjs';
 import { SEED_FILE, type TestSandbox } from '../../sandbox/testing.js';
 import { gatewayConfig } from './config.js';
-import { createGateway, ID_TOKEN_HEADER } from './handler.js';
-import { firebaseIdTokenVerifier } from './id-token.js';
+import { createGateway } from './handler.js';
+import { firebaseIdTokenVerifier, ID_TOKEN_HEADER } from './id-token.js';
 import { serveGateway } from './node-server.js';
 import { ECA, startSandboxAndAuthEmulator, requestFrom, type Answer } from './testing.js';
 

@@ -1,4 +1,6 @@
 import type { Auth } from 'firebase-admin/auth';
+import { NO_STORE, tooManyRequests, type GatewayRequest, type GatewayResponse } from './http.js';
+import type { RateLimiter } from './rate-limit.js';
 
 /** The custom claim that records when the mailbox's owner last set the password (seconds since the epoch). */
 export const MAILBOX_PROOF_CLAIM = 'mailbox_proof';
@@ -178,4 +180,34 @@ export async function mailboxPage(
   }
   log('mailbox: password set by the mailbox owner');
   return { status: 200, html: message(t.doneTitle, t.done) };
+}
+
+/** The headers of the page: no script, no frame, nothing sent on, nothing kept. */
+const PAGE_HEADERS = {
+  'Content-Type': 'text/html; charset=utf-8',
+  'Content-Security-Policy':
+    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+  ...NO_STORE,
+};
+
+/** The page behind the gateway; its forms (POST) are limited per client address (`limit` a window of `limiter`). */
+export function mailboxRequest(
+  identity: MailboxIdentity,
+  limiter: RateLimiter,
+  limit: number,
+  now: () => number,
+  log: (line: string) => void,
+): (req: GatewayRequest) => Promise<GatewayResponse> {
+  return async (req) => {
+    const method = req.method.toUpperCase();
+    if (method === 'POST') {
+      const d = limiter.take(`mailbox:${req.clientAddress}`, limit);
+      if (!d.allowed) return tooManyRequests(d.retryAfterSeconds, false);
+    }
+    const form = new URLSearchParams(method === 'POST' && req.body ? req.body.toString('utf8') : '');
+    const answer = await mailboxPage(identity, method, new URLSearchParams(req.rawQuery), form, now(), log);
+    return { status: answer.status, headers: PAGE_HEADERS, body: answer.html };
+  };
 }

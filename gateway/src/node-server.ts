@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { GatewayRequest, GatewayResponse } from './handler.js';
+import type { GatewayRequest, GatewayResponse } from './http.js';
 
 /**
  * Reads a request body up to `limit` bytes. A longer one is not read: a declared length above the

@@ -39,3 +39,8 @@ export function sameRecordId(a: string, b: string): boolean {
 export function encodeQueryValue(value: string): string {
   return encodeURIComponent(value).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 }
+
+/** The org's lookup of the Account of an e-mail address. */
+export function accountLookupPath(email: string): string {
+  return `${ACCOUNT}?user=${encodeQueryValue(email)}`;
+}

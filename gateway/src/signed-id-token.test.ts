@@ -18,8 +18,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ESM helper without types
 import { stop } from '../../scripts/lib/stack.mjs';
 import { adminJson, type TestSandbox } from '../../sandbox/testing.js';
-import { createGateway, ID_TOKEN_HEADER } from './handler.js';
-import { firebaseIdTokenVerifier } from './id-token.js';
+import { createGateway } from './handler.js';
+import { firebaseIdTokenVerifier, ID_TOKEN_HEADER } from './id-token.js';
 import { serveGateway } from './node-server.js';
 import { ECA, startSandboxAndAuthEmulator } from './testing.js';
 
