@@ -21,7 +21,7 @@ import { adminJson, type TestSandbox } from '../../sandbox/testing.js';
 import { createGateway } from './handler.js';
 import { firebaseIdTokenVerifier, ID_TOKEN_HEADER } from './id-token.js';
 import { serveGateway } from './node-server.js';
-import { ECA, startSandboxAndAuthEmulator } from './testing.js';
+import { startSandboxAndAuthEmulator, testGatewayConfig } from './testing.js';
 
 const PROJECT = 'tarvelop';
 const CERT_PATH = '/robot/v1/metadata/x509/securetoken@system.gserviceaccount.com';
@@ -135,34 +135,9 @@ beforeAll(async () => {
     'signed-id-token-test',
   );
 
-  const gw = createGateway(
-    {
-      clientId: 'tarvelo-postventa',
-      tokenKey: 'test-gateway-token-key-0123456789abcdef',
-      tokenTtlSeconds: 900,
-      publicUrl: '',
-      org: {
-        loginUrl: sb.url,
-        clientId: ECA.clientId,
-        clientSecret: ECA.clientSecret,
-        sessionSeconds: 7200,
-        timeoutMs: 5000,
-        sessionTimeoutMs: 2000,
-      },
-      bodyLimitBytes: 200_000,
-      rateWindowSeconds: 60,
-      tokenRequestsPerAddress: 1000,
-      lookupsPerAddress: 1000,
-      lookupsPerAddressAndEmail: 1000,
-      lookupMissesPerAddress: 1000,
-      missWindowSeconds: 3600,
-      idTokenCacheSeconds: 30,
-      ownerCacheSeconds: 30,
-      requireMailboxProof: true,
-      allowedOrigins: [],
-    },
-    { verifyIdToken: firebaseIdTokenVerifier(getAuth(admin)) },
-  );
+  const gw = createGateway(testGatewayConfig(sb.url, { publicUrl: '', allowedOrigins: [] }), {
+    verifyIdToken: firebaseIdTokenVerifier(getAuth(admin)),
+  });
   const server = await serveGateway(gw.handle);
   gatewayUrl = server.url;
   closeGateway = server.close;
