@@ -23,6 +23,8 @@ export class AccountOwners {
   async of(email: string): Promise<string | null | GatewayResponse> {
     const known = this.owners.get(email.toLowerCase());
     if (known && known.until > this.now()) return known.id;
+    // An ended entry is gone before the org is asked again: an answer that names no Account leaves none.
+    if (known) this.owners.delete(email.toLowerCase());
     const answer = await this.org.send('GET', accountLookupPath(email), null);
     if (answer.status !== 200) return passThrough(answer);
     this.remember(email, answer);
