@@ -1,5 +1,6 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { DebugLog } from './ground/debug-log';
+import { LOG_LINES } from './ground/log-lines';
 
 /** Takes every failure that no screen or service handled: logs it, and the app goes on. */
 @Injectable()
@@ -8,7 +9,7 @@ export class AppErrorHandler implements ErrorHandler {
 
   handleError(error: unknown): void {
     const e = (error as { rejection?: unknown })?.rejection ?? error;
-    this.log.log('Unhandled failure:', describe(e));
+    this.log.log(LOG_LINES.shell.unhandledFailure, describe(e));
   }
 }
 

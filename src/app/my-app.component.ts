@@ -13,6 +13,7 @@ import { KEY_VALUE_STORE, STORE_KEY_NOTIFICATIONS } from '../platform/key-value-
 import { LOCAL_STAND_INS } from './ground/app-settings';
 import { AppNavigator } from './navigation/navigator';
 import { DebugLog } from './ground/debug-log';
+import { LOG_LINES } from './ground/log-lines';
 import { NotificationInbox } from './inbox/notification-inbox';
 import { PushReception } from './inbox/push-reception';
 import { BackNavigation } from './navigation/back-navigation';
@@ -58,14 +59,14 @@ export class MyApp implements AfterViewInit {
     this.navigator.attachRoot(this.rootNav.nativeElement);
     // The web app's deletion page has an address of its own, which a store listing links to.
     const first = !isNativeDevice() && isDeletionPagePath(location.pathname) ? 'EliminarCuentaPage' : 'TutorialPage';
-    this.navigator.setRoot(first).catch((e) => this.log.log(`setRoot ${first} failed:`, e));
+    this.navigator.setRoot(first).catch((e) => this.log.log(LOG_LINES.navigation.setRootFailed(first), e));
     void this.initializeApp();
   }
 
   private async initializeApp(): Promise<void> {
     await this.device.ready();
-    await this.device.styleStatusBarBlackTranslucent().catch((e) => this.log.log('Status bar:', e));
-    await this.device.hideSplashScreen().catch((e) => this.log.log('Splash screen:', e));
+    await this.device.styleStatusBarBlackTranslucent().catch((e) => this.log.log(LOG_LINES.shell.statusBar, e));
+    await this.device.hideSplashScreen().catch((e) => this.log.log(LOG_LINES.shell.splashScreen, e));
     this.backNavigation.start();
     // In a browser, push reception (its registration and message stream) and the unbinding retry wait
     // for the first screen: on a phone's slow connection their requests would otherwise share the line
@@ -78,10 +79,10 @@ export class MyApp implements AfterViewInit {
     // code, with the backend client's, is not needed for the first screen: it loads now).
     import('./session/device-unbinding')
       .then((m) => this.injector.get(m.DeviceUnbinding).retryPending())
-      .catch((e) => this.log.log('Unbinding retry failed:', e));
+      .catch((e) => this.log.log(LOG_LINES.session.unbindingRetryFailed, e));
     // An account deletion that ended after the identity account went, before the device's data did.
     import('./session/account-deletion')
       .then((m) => this.injector.get(m.AccountDeletion).finishPending())
-      .catch((e) => this.log.log('Finishing an account deletion failed:', e));
+      .catch((e) => this.log.log(LOG_LINES.session.finishingDeletionFailed, e));
   }
 }

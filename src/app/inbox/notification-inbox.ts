@@ -3,6 +3,7 @@ import { KEY_VALUE_STORE, STORE_KEY_NOTIFICATIONS, jsonTextOf } from '../../plat
 import { NotificationRecord } from '../../platform/push-messaging';
 import { SerialQueue } from '../../platform/serial-queue';
 import { DebugLog } from '../ground/debug-log';
+import { LOG_LINES } from '../ground/log-lines';
 
 /** Up to this many entries the list as read is logged whole; a longer one as its length and its last entries. */
 export const LOGGED_WHOLE = 100;
@@ -61,7 +62,7 @@ export class NotificationInbox {
   append(record: NotificationRecord): Promise<void> {
     return this.queue.run(async () => {
       await this.load();
-      this.log.log('objNotificaciones:', loggableList(this.list));
+      this.log.log(LOG_LINES.inbox.list, loggableList(this.list));
       const entryText = JSON.stringify(record) ?? 'null';
       const entry = JSON.parse(entryText) as NotificationRecord;
       const before = { list: this.list, text: this.text };

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { PUSH_MESSAGING, NotificationRecord } from '../../platform/push-messaging';
 import { LOCAL_NOTIFIER, LocalNotice } from '../../platform/local-notifier';
 import { DebugLog } from '../ground/debug-log';
+import { LOG_LINES } from '../ground/log-lines';
 import { NotificationInbox } from './notification-inbox';
 
 /** Id of every local notice of the app: a new notice takes the place of the one on display. */
@@ -27,8 +28,8 @@ export class PushReception {
   }
 
   handle(record: NotificationRecord): void {
-    this.log.log('Push message received:', record);
-    this.inbox.append(record).catch((e) => this.log.log('Storing the push message failed:', e));
+    this.log.log(LOG_LINES.inbox.pushReceived, record);
+    this.inbox.append(record).catch((e) => this.log.log(LOG_LINES.inbox.storingPushFailed, e));
     if (record.wasTapped === true) return;
     this.sendLocalNotification(record);
   }
@@ -37,6 +38,6 @@ export class PushReception {
     const notice: LocalNotice = { id: LOCAL_NOTICE_ID };
     if ('title' in record) notice.title = record.title;
     if ('body' in record) notice.text = record.body;
-    this.notifier.show(notice).catch((e) => this.log.log('Local notice failed:', e));
+    this.notifier.show(notice).catch((e) => this.log.log(LOG_LINES.inbox.localNoticeFailed, e));
   }
 }

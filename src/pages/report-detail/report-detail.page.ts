@@ -14,6 +14,7 @@ import {
 } from '@ionic/angular/standalone';
 import { APP_SETTINGS } from '../../app/ground/app-settings';
 import { DebugLog } from '../../app/ground/debug-log';
+import { LOG_LINES } from '../../app/ground/log-lines';
 import { openImageViewer } from '../../shared/image-viewer.component';
 import { CaseEntry, CaseRecord } from '../../providers/salesforce/case-entry';
 import { asText, isSet } from './is-set';
@@ -74,7 +75,7 @@ export class ReportDetailPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.log.log('imagenes:', this.report?.imagenes);
+    this.log.log(LOG_LINES.reportDetail.images, this.report?.imagenes);
   }
 
   async viewImage(url: string): Promise<void> {

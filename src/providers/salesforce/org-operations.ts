@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DebugLog } from '../../app/ground/debug-log';
+import { LOG_LINES } from '../../app/ground/log-lines';
 import { CaseEntry } from './case-entry';
 import { HouseRecord } from './house-record';
 import { CasePayload } from './case-body';
@@ -168,7 +169,7 @@ export class OrgOperations {
   async submitCase(payload: CasePayload, options?: RequestOptions): Promise<OrgResult<CaseCreation>> {
     const outcome = await this.salesforce.run((a) => this.salesforce.setCase(payload, a.headers, a.url, options));
     if (outcome.kind === 'success')
-      this.log.log('Case creation answer:', outcome.response.status, outcome.response.body);
+      this.log.log(LOG_LINES.org.caseCreationAnswer, outcome.response.status, outcome.response.body);
     return this.read(outcome, 'Case creation', readCaseCreation);
   }
 
@@ -189,7 +190,7 @@ export class OrgOperations {
   private read<T>(outcome: BackendOutcome, what: string, reader: (body: string) => AnswerReading<T>): OrgResult<T> {
     if (outcome.kind !== 'success') return outcome;
     const reading = reader(outcome.response.body);
-    if (reading.kind === 'unreadable-answer') this.log.log(`${what}: ${reading.reason}`);
+    if (reading.kind === 'unreadable-answer') this.log.log(LOG_LINES.org.unreadableAnswer(what, reading.reason));
     return reading;
   }
 }
