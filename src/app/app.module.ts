@@ -3,7 +3,7 @@ import {
   ErrorHandler,
   NgModule,
   provideBrowserGlobalErrorListeners,
-  provideZoneChangeDetection,
+  provideZonelessChangeDetection,
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { isNativeDevice, platformProviders } from '../platform/providers';
@@ -38,11 +38,11 @@ function sandboxRequestLimits() {
 @NgModule({
   imports: [BrowserModule, MyApp],
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideZonelessChangeDetection(),
     // The device's back button has one handler, the app's own (BackNavigation), not the screen kit's.
     provideStartKit({ mode: 'md', swipeBackEnabled: false, hardwareBackButton: false }),
     { provide: ErrorHandler, useClass: AppErrorHandler },
-    // Failures outside Angular's zone too (native plugin callbacks, listeners added outside it).
+    // Failures outside Angular's own calls too (native plugin callbacks, listeners the app adds itself).
     provideBrowserGlobalErrorListeners(),
     { provide: APP_SETTINGS, useValue: deployment.settings },
     { provide: LOCAL_STAND_INS, useValue: deployment.local },

@@ -74,6 +74,7 @@ export class StartNav extends IonNavBase {
       inject(EnvironmentInjector),
       inject(Injector),
       inject(AngularDelegate),
+      // The kit's navigator takes Angular's zone; without zone.js that is the no-op one.
       inject(NgZone),
       inject(ChangeDetectorRef),
     );

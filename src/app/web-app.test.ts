@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
-import { NgZone } from '@angular/core';
 import { settle } from '../testing/async';
 import { createWith } from '../testing/injection';
-import { ZoneStandIn } from '../testing/zone';
 import { AppNavigator, SCREENS } from './navigation/navigator';
 import { SERVICE_WORKER_SCRIPT, registerServiceWorker } from './web-app';
 import { watchForUpdates, type WorkerUpdates } from './web-app-updates';
@@ -41,7 +39,6 @@ describe('service worker registration', () => {
     const loaded: string[] = [];
     const loader = (name: string) => async () => (loaded.push(name), class {});
     const navigator = createWith(AppNavigator, [
-      { provide: NgZone, useClass: ZoneStandIn },
       { provide: SCREENS, useValue: new Proxy({}, { get: (_t, name) => loader(String(name)) }) },
     ]);
     navigator.firstScreenShown();

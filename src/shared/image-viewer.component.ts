@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, Input, NgZone, OnDestroy, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Input, OnDestroy, ViewChild, inject } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -66,7 +66,6 @@ addIcons({ close });
 })
 export class ImageViewerComponent implements AfterViewInit, OnDestroy {
   private readonly modals = inject(ModalController);
-  private readonly zone = inject(NgZone);
   /** Address of the picture: a data address or a web address. */
   @Input() src = '';
   @ViewChild('frame', { static: true }) private frame!: ElementRef<HTMLElement>;
@@ -74,11 +73,8 @@ export class ImageViewerComponent implements AfterViewInit, OnDestroy {
   private detach: (() => void) | null = null;
 
   ngAfterViewInit(): void {
-    this.zone.runOutsideAngular(() => {
-      this.detach = attachPinchZoom(this.frame.nativeElement, this.picture.nativeElement, () =>
-        this.zone.run(() => this.dismiss()),
-      );
-    });
+    // The gesture moves the picture itself, drawing nothing through Angular; a single tap closes the viewer.
+    this.detach = attachPinchZoom(this.frame.nativeElement, this.picture.nativeElement, () => this.dismiss());
   }
 
   ngOnDestroy(): void {

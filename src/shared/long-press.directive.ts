@@ -1,4 +1,4 @@
-import { Directive, ElementRef, EventEmitter, NgZone, OnDestroy, OnInit, Output, inject } from '@angular/core';
+import { Directive, ElementRef, EventEmitter, OnDestroy, OnInit, Output, inject } from '@angular/core';
 import { LongPressRecognizer } from './long-press';
 
 /**
@@ -10,14 +10,14 @@ import { LongPressRecognizer } from './long-press';
 export class LongPressDirective implements OnInit, OnDestroy {
   @Output() readonly longPress = new EventEmitter<void>();
 
-  private readonly zone = inject(NgZone);
+  // The recognizer's own listeners draw nothing (pointer moves are frequent); the long press is an
+  // output, whose template listener has the screen checked.
   private readonly recognizer = new LongPressRecognizer(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement, () =>
-    this.zone.run(() => this.longPress.emit()),
+    this.longPress.emit(),
   );
 
   ngOnInit(): void {
-    // Pointer moves are frequent; only the long press itself needs change detection.
-    this.zone.runOutsideAngular(() => this.recognizer.attach());
+    this.recognizer.attach();
   }
 
   ngOnDestroy(): void {

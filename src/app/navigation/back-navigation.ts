@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { BACK_BUTTON } from '../../platform/back-button';
 import { SerialQueue } from '../../platform/serial-queue';
 import { HOME_TABS } from './home-tabs';
@@ -31,17 +31,14 @@ export class BackNavigation {
   private readonly backButton = inject(BACK_BUTTON);
   private readonly navigator = inject(AppNavigator);
   private readonly log = inject(DebugLog);
-  private readonly zone = inject(NgZone);
   private readonly presses = new SerialQueue();
   private stop: (() => void) | null = null;
 
   start(): void {
     if (this.stop) return;
-    this.stop = this.backButton.onBack(() =>
-      this.zone.run(() => {
-        void this.presses.run(() => this.back()).catch((e) => this.log.log('Back button failed:', e));
-      }),
-    );
+    this.stop = this.backButton.onBack(() => {
+      void this.presses.run(() => this.back()).catch((e) => this.log.log('Back button failed:', e));
+    });
   }
 
   async back(): Promise<void> {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { Injector, NgZone } from '@angular/core';
+import { Injector } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator, SCREENS } from './navigator';
 import { settle as tick } from '../../testing/async';
@@ -19,7 +19,6 @@ describe('navigator', () => {
     const navigator = Injector.create({
       providers: [
         { provide: SCREENS, useValue: { HomePage: async () => class {}, LoginPage: async () => class {} } },
-        { provide: NgZone, useValue: { run: (f: () => unknown) => f(), runOutsideAngular: (f: () => unknown) => f() } },
         { provide: AppNavigator },
       ],
     }).get(AppNavigator);
@@ -55,7 +54,6 @@ describe('navigator', () => {
     const navigator = Injector.create({
       providers: [
         { provide: SCREENS, useValue: new Proxy({}, { get: (_, name: string) => screen(name) }) },
-        { provide: NgZone, useValue: { run: (f: () => unknown) => f(), runOutsideAngular: (f: () => unknown) => f() } },
         { provide: AppNavigator },
       ],
     }).get(AppNavigator);

@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, NgZone, Type, inject } from '@angular/core';
+import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import { SerialQueue } from '../../platform/serial-queue';
 import { whenIdle } from '../ground/idle';
 
@@ -54,7 +54,6 @@ const PREFETCH_ORDER: readonly ScreenName[] = [
 @Injectable({ providedIn: 'root' })
 export class AppNavigator {
   private readonly screens = inject(SCREENS);
-  private readonly zone = inject(NgZone);
   private root: NavElement | null = null;
   private prefetchScheduled = false;
   private firstScreenDrawn: () => void = () => undefined;
@@ -124,9 +123,7 @@ export class AppNavigator {
     this.firstScreenDrawn();
     if (this.prefetchScheduled) return;
     this.prefetchScheduled = true;
-    this.zone.runOutsideAngular(() =>
-      whenIdle(() => void this.prefetch(PREFETCH_ORDER).then(() => screensPrefetched())),
-    );
+    whenIdle(() => void this.prefetch(PREFETCH_ORDER).then(() => screensPrefetched()));
   }
 
   /**

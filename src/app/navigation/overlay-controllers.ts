@@ -1,42 +1,61 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { ChangeDetectorRef, Injectable, inject } from '@angular/core';
 import { ActionSheetController, AlertController } from '@ionic/angular/standalone';
 import type { ActionSheetButton, ActionSheetOptions, AlertButton, AlertOptions } from '@ionic/angular/standalone';
 
 type Button = ActionSheetButton | AlertButton | string;
 
 /**
- * The screen kit calls the handlers of alert and action-sheet buttons outside Angular's zone, so
- * what a handler changes would not reach the screen. These buttons run their handlers inside it.
+ * The screen kit calls the handlers of alert and action-sheet buttons from its own listeners, which
+ * Angular does not see, so what a handler changes would not reach the screen. These buttons mark the
+ * screen that opened the overlay for checking once their handler has run (and once the promise a
+ * handler gives has settled).
  */
-export function zonedButtons<B extends Button>(buttons: B[] | undefined, zone: Pick<NgZone, 'run'>): B[] | undefined {
+export function screenButtons<B extends Button>(
+  buttons: B[] | undefined,
+  view: Pick<ChangeDetectorRef, 'markForCheck'>,
+): B[] | undefined {
+  const mark = () => view.markForCheck();
   return buttons?.map((b) => {
     if (typeof b === 'string') return b;
     const button = b as Exclude<Button, string>;
     const handler = button.handler as ((...args: unknown[]) => unknown) | undefined;
     if (!handler) return b;
-    return { ...button, handler: (...args: unknown[]) => zone.run(() => handler(...args)) } as B;
+    return {
+      ...button,
+      handler: (...args: unknown[]) => {
+        try {
+          const result = handler(...args);
+          // A handler that goes on after an await changes the screen again when it ends.
+          if (result instanceof Promise) result.then(mark, mark);
+          return result;
+        } finally {
+          view.markForCheck();
+        }
+      },
+    } as B;
   });
 }
 
 @Injectable()
-export class ZonedActionSheetController extends ActionSheetController {
-  private readonly zone = inject(NgZone);
+export class ScreenActionSheetController extends ActionSheetController {
+  private readonly view = inject(ChangeDetectorRef);
 
   override create(opts: ActionSheetOptions): Promise<HTMLIonActionSheetElement> {
-    return super.create({ ...opts, buttons: zonedButtons(opts.buttons, this.zone) ?? [] });
+    return super.create({ ...opts, buttons: screenButtons(opts.buttons, this.view) ?? [] });
   }
 }
 
 @Injectable()
-export class ZonedAlertController extends AlertController {
-  private readonly zone = inject(NgZone);
+export class ScreenAlertController extends AlertController {
+  private readonly view = inject(ChangeDetectorRef);
 
   override create(opts: AlertOptions): Promise<HTMLIonAlertElement> {
-    return super.create({ ...opts, buttons: zonedButtons(opts.buttons, this.zone) });
+    return super.create({ ...opts, buttons: screenButtons(opts.buttons, this.view) });
   }
 }
 
-export const ZONED_OVERLAY_PROVIDERS = [
-  { provide: ActionSheetController, useClass: ZonedActionSheetController },
-  { provide: AlertController, useClass: ZonedAlertController },
+/** Provided by a screen (in its `providers`): its alerts and action sheets update it. */
+export const SCREEN_OVERLAY_PROVIDERS = [
+  { provide: ActionSheetController, useClass: ScreenActionSheetController },
+  { provide: AlertController, useClass: ScreenAlertController },
 ];

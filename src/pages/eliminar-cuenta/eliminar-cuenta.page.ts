@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController, IonButton, IonCard, IonCardContent, IonContent, IonInput } from '@ionic/angular/standalone';
 import { AccountDeletion } from '../../app/session/account-deletion';
@@ -11,14 +11,14 @@ import {
 } from '../../app/session/account-deletion-dialog';
 import { DebugLog } from '../../app/ground/debug-log';
 import { AppNavigator } from '../../app/navigation/navigator';
-import { ZONED_OVERLAY_PROVIDERS } from '../../app/navigation/overlay-controllers';
+import { SCREEN_OVERLAY_PROVIDERS } from '../../app/navigation/overlay-controllers';
 
 /**
  * The deletion page of the web app: says what is deleted, and lets a customer sign in with the app
  * account's address and password and delete the account without the phone app.
  */
 @Component({
-  providers: [...ZONED_OVERLAY_PROVIDERS],
+  providers: [...SCREEN_OVERLAY_PROVIDERS],
   selector: 'page-eliminar-cuenta',
   templateUrl: './eliminar-cuenta.page.html',
   styleUrls: ['./eliminar-cuenta.page.scss'],
@@ -29,6 +29,8 @@ export class EliminarCuentaPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly log = inject(DebugLog);
   private readonly navigator = inject(AppNavigator);
+  /** Marked for checking whenever what the screen shows changes after an await or in a callback. */
+  private readonly view = inject(ChangeDetectorRef);
 
   protected readonly title = DELETION_TITLE;
   protected readonly text = DELETION_TEXT;
@@ -57,6 +59,7 @@ export class EliminarCuentaPage implements OnInit {
     if (!confirmed) return;
     this.formVisible = false;
     this.loadingVisible = true;
+    this.view.markForCheck();
     const outcome = await this.deletion.deleteWithSignIn(email.trim(), password).catch((e: unknown) => {
       this.log.log('Deletion page: account deletion failed:', e);
       return { kind: 'failed', step: 'unbind' } as const;
@@ -69,6 +72,7 @@ export class EliminarCuentaPage implements OnInit {
       this.formVisible = true;
       this.form.controls.password.reset();
     }
+    this.view.markForCheck();
     await showDeletionOutcome(this.alerts, deletionOutcomeText(outcome, true)).catch((e) =>
       this.log.log('Deletion page: alert failed:', e),
     );

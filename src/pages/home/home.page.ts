@@ -1,4 +1,13 @@
-import { Component, ElementRef, InjectionToken, OnDestroy, OnInit, Type, inject } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  InjectionToken,
+  OnDestroy,
+  OnInit,
+  Type,
+  inject,
+} from '@angular/core';
 import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
 import { DebugLog } from '../../app/ground/debug-log';
 import { AppNavigator, SCREENS } from '../../app/navigation/navigator';
@@ -55,6 +64,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly accountMark = inject(AccountMark);
   private readonly log = inject(DebugLog);
   private readonly retryWaits = inject(TOKEN_STORE_RETRIES);
+  private readonly view = inject(ChangeDetectorRef);
 
   private readonly screens = inject(SCREENS);
   private readonly navigator = inject(AppNavigator);
@@ -231,7 +241,10 @@ export class HomePage implements OnInit, OnDestroy {
     this.opening.add(tab);
     try {
       const page = await this.screens[root]();
-      if (!this.destroyed) this.opened.set(tab, page);
+      if (!this.destroyed) {
+        this.opened.set(tab, page);
+        this.view.markForCheck();
+      }
     } catch (e) {
       this.log.log(`Loading the ${root} screen failed:`, e);
     } finally {

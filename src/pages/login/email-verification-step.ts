@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Input, Output, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, EventEmitter, Input, Output, inject } from '@angular/core';
 import { AlertController, IonButton, IonCard, IonCardContent } from '@ionic/angular/standalone';
 import { DebugLog } from '../../app/ground/debug-log';
 import { IDENTITY_SERVICE, toIdentityError } from '../../platform/identity-service';
@@ -74,6 +74,7 @@ export class EmailVerificationStep {
   private readonly completion = inject(VerifiedSignInCompletion);
   private readonly alerts = inject(AlertController);
   private readonly log = inject(DebugLog);
+  private readonly view = inject(ChangeDetectorRef);
 
   @Input({ required: true }) email = '';
   /** The sign-in is complete (or could not be): the login screen goes on. */
@@ -84,7 +85,12 @@ export class EmailVerificationStep {
   protected readonly text = VERIFICATION;
   protected busy = false;
 
-  async continueSignIn(): Promise<void> {
+  continueSignIn(): Promise<void> {
+    // The step shows the outcome of its checks, which come after awaits.
+    return this.checkVerification().finally(() => this.view.markForCheck());
+  }
+
+  private async checkVerification(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     let verified: boolean;

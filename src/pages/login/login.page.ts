@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController, IonButton, IonCard, IonCardContent, IonContent, IonInput } from '@ionic/angular/standalone';
 import { DebugLog } from '../../app/ground/debug-log';
@@ -18,7 +18,7 @@ import {
   WELCOME_NOTICE_ID,
   WELCOME_TEXT,
 } from './login-texts';
-import { ZONED_OVERLAY_PROVIDERS } from '../../app/navigation/overlay-controllers';
+import { SCREEN_OVERLAY_PROVIDERS } from '../../app/navigation/overlay-controllers';
 import { EmailVerificationStep, VERIFICATION_TITLE } from './email-verification-step';
 import { VerifiedSignIn } from './verified-sign-in';
 
@@ -45,7 +45,7 @@ class StepFailure {
  */
 @Component({
   // Overlays are provided by the screens that open them (not part of the start-up code).
-  providers: [...ZONED_OVERLAY_PROVIDERS],
+  providers: [...SCREEN_OVERLAY_PROVIDERS],
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrls: ['./login.page.scss'],
@@ -60,6 +60,8 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly notifier = inject(LOCAL_NOTIFIER);
   private readonly alerts = inject(AlertController);
   private readonly log = inject(DebugLog);
+  /** Marked for checking whenever what the screen shows changes after an await or in a callback. */
+  private readonly view = inject(ChangeDetectorRef);
 
   loadingVisible = true;
   mailFormVisible = false;
@@ -129,6 +131,7 @@ export class LoginPage implements OnInit, OnDestroy {
         this.loadingVisible = false;
         this.mailFormVisible = true;
         this.tituloLogin = TITLE_WELCOME;
+        this.view.markForCheck();
       }
     });
   }
@@ -151,7 +154,7 @@ export class LoginPage implements OnInit, OnDestroy {
     this.mailFormVisible = false;
     this.loadingVisible = true;
     const email = this.verifyEmailForm.controls.username.value;
-    return this.lookup.applyAccountLookup(email, false).then(
+    const looked = this.lookup.applyAccountLookup(email, false).then(
       (outcome) => {
         switch (outcome.kind) {
           case 'token-failure':
@@ -188,6 +191,7 @@ export class LoginPage implements OnInit, OnDestroy {
         void this.showAlert(ALERTS.verificationUnavailable);
       },
     );
+    return this.shown(looked);
   }
 
   login(): Promise<void> {
@@ -196,7 +200,7 @@ export class LoginPage implements OnInit, OnDestroy {
     this.loginFormVisible = false;
     this.loadingVisible = true;
     const { usernamelogin, password } = form.getRawValue();
-    return this.identity.signIn(usernamelogin, password).then(
+    const signedIn = this.identity.signIn(usernamelogin, password).then(
       () => {
         this.loadingVisible = false;
         if (this.identity.verificationPending()) this.showVerification(false);
@@ -210,6 +214,7 @@ export class LoginPage implements OnInit, OnDestroy {
         this.log.log('Sign-in failed:', error.code + error.message);
       },
     );
+    return this.shown(signedIn);
   }
 
   /** Asks for the password-reset mail; the sign-in form stays usable meanwhile. */
@@ -217,7 +222,7 @@ export class LoginPage implements OnInit, OnDestroy {
     const form = this.loginForm;
     if (!form) return Promise.resolve();
     this.loadingVisible = true;
-    return this.identity.sendPasswordResetEmail(form.controls.usernamelogin.value).then(
+    const sent = this.identity.sendPasswordResetEmail(form.controls.usernamelogin.value).then(
       () => {
         this.loadingVisible = false;
         void this.showEmailSend();
@@ -225,6 +230,7 @@ export class LoginPage implements OnInit, OnDestroy {
       // A refused request is not reported; the loading image stays until a later answer hides it.
       () => undefined,
     );
+    return this.shown(sent);
   }
 
   /**
@@ -243,7 +249,12 @@ export class LoginPage implements OnInit, OnDestroy {
     }
     this.createAccountFormVisible = false;
     this.loadingVisible = true;
-    return this.runAccountCreation(usernamecreate, password1);
+    return this.shown(this.runAccountCreation(usernamecreate, password1));
+  }
+
+  /** What the screen shows changes when `work` ends (after its awaits), whichever way it ends. */
+  private shown(work: Promise<void>): Promise<void> {
+    return work.finally(() => this.view.markForCheck());
   }
 
   private async runAccountCreation(email: string, password: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   ActionSheetController,
@@ -31,7 +31,7 @@ import { UnconfirmedReport, findSentCase, sameReport } from './sent-case';
 import { CLIENT_STATUS } from '../../platform/http-client';
 import { LongPressDirective } from '../../shared/long-press.directive';
 import { openImageViewer } from '../../shared/image-viewer.component';
-import { ZONED_OVERLAY_PROVIDERS } from '../../app/navigation/overlay-controllers';
+import { SCREEN_OVERLAY_PROVIDERS } from '../../app/navigation/overlay-controllers';
 
 /** At most this many photos go with one report. */
 export const MAX_PHOTOS = 4;
@@ -65,7 +65,7 @@ export function photoOptions(source: PhotoSourceType): PhotoOptions {
  */
 @Component({
   // Overlays are provided by the screens that open them (not part of the start-up code).
-  providers: [...ZONED_OVERLAY_PROVIDERS, ModalController],
+  providers: [...SCREEN_OVERLAY_PROVIDERS, ModalController],
   selector: 'page-new-report',
   templateUrl: './new-report.page.html',
   styleUrls: ['./new-report.page.scss'],
@@ -95,6 +95,8 @@ export class NewReportPage {
   private readonly sheets = inject(ActionSheetController);
   private readonly modals = inject(ModalController);
   private readonly log = inject(DebugLog);
+  /** Marked for checking whenever what the screen shows changes after an await or in a callback. */
+  private readonly view = inject(ChangeDetectorRef);
 
   loadingVisible = false;
   formVisible = true;
@@ -130,6 +132,7 @@ export class NewReportPage {
         this.userInfo = user;
         this.casas = user.userCasas;
         this.houses = houseOptions(this.casas);
+        this.view.markForCheck();
       },
       (e) => this.log.log('Reading userInfo failed:', e),
     );
@@ -180,7 +183,10 @@ export class NewReportPage {
 
     const sentAt = Date.now();
     const result = await this.org.submitCase(payload, {
-      onUploadProgress: (sent, total) => (this.uploadProgress = total > 0 ? Math.min(1, sent / total) : null),
+      onUploadProgress: (sent, total) => {
+        this.uploadProgress = total > 0 ? Math.min(1, sent / total) : null;
+        this.view.markForCheck();
+      },
     });
     // The failures, and an answer that could not be read, are already logged.
     if (result.kind !== 'success') {
@@ -203,6 +209,7 @@ export class NewReportPage {
     this.uploadProgress = null;
     this.newCase.reset();
     this.base64Images = [];
+    this.view.markForCheck();
   }
 
   async presentSuccess(): Promise<void> {
@@ -243,6 +250,7 @@ export class NewReportPage {
       return;
     }
     this.base64Images = [...this.base64Images, attachedImage(base64)];
+    this.view.markForCheck();
     this.log.log('base64Images:', this.base64Images);
   }
 
@@ -309,6 +317,7 @@ export class NewReportPage {
     this.formVisible = true;
     this.loadingVisible = false;
     this.uploadProgress = null;
+    this.view.markForCheck();
     await this.presentFail();
   }
 

@@ -1,4 +1,4 @@
-import { Component, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
 import {
   ActionSheetController,
   IonButton,
@@ -16,7 +16,7 @@ import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { NotificationRecord } from '../../platform/push-messaging';
 import { WEB_VIEWER } from '../../platform/web-viewer';
 import { LongPressDirective } from '../../shared/long-press.directive';
-import { ZONED_OVERLAY_PROVIDERS } from '../../app/navigation/overlay-controllers';
+import { SCREEN_OVERLAY_PROVIDERS } from '../../app/navigation/overlay-controllers';
 
 /** Entries put on screen at first; a long inbox renders the rest as it is scrolled towards its end. */
 export const FIRST_RENDERED = 60;
@@ -41,7 +41,7 @@ export const PRESS_SETTLE_MS = 300;
  */
 @Component({
   // Overlays are provided by the screens that open them (not part of the start-up code).
-  providers: [...ZONED_OVERLAY_PROVIDERS],
+  providers: [...SCREEN_OVERLAY_PROVIDERS],
   selector: 'page-notifications',
   templateUrl: './notifications.page.html',
   styleUrls: ['./notifications.page.scss'],
@@ -53,6 +53,8 @@ export class NotificationsPage implements OnInit, OnDestroy {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly webViewer = inject(WEB_VIEWER);
   private readonly log = inject(DebugLog);
+  /** Marked for checking whenever what the screen shows changes after an await or in a callback. */
+  private readonly view = inject(ChangeDetectorRef);
 
   /** The inbox as last read; null when none is stored. */
   notificaciones: NotificationRecord[] | null = null;
@@ -126,6 +128,7 @@ export class NotificationsPage implements OnInit, OnDestroy {
     this.rendered = (list ?? []).slice(0, this.renderedCount);
     this.loadingVisible = false;
     this.listVisible = true;
+    this.view.markForCheck();
   }
 
   /** Renders more of a long list when the end of its rendered part is about to come into view. */
@@ -136,6 +139,7 @@ export class NotificationsPage implements OnInit, OnDestroy {
     if (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - RENDER_AHEAD_PX) return;
     this.renderedCount = this.rendered.length + RENDER_STEP;
     this.rendered = all.slice(0, this.renderedCount);
+    this.view.markForCheck();
   }
 
   /**

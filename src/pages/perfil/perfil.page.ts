@@ -1,4 +1,4 @@
-import { Component, OnInit, ViewChild, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit, ViewChild, inject } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -16,7 +16,7 @@ import { AppNavigator } from '../../app/navigation/navigator';
 import { IDENTITY_SERVICE } from '../../platform/identity-service';
 import { PHONE_DIALER } from '../../platform/phone-dialer';
 import { UserInfo, UserInfoStore } from '../../app/session/user-info';
-import { ZONED_OVERLAY_PROVIDERS } from '../../app/navigation/overlay-controllers';
+import { SCREEN_OVERLAY_PROVIDERS } from '../../app/navigation/overlay-controllers';
 import { DeviceUnbinding } from '../../app/session/device-unbinding';
 import { AccountDeletion } from '../../app/session/account-deletion';
 import { confirmDeletion, deletionOutcomeText, showDeletionOutcome } from '../../app/session/account-deletion-dialog';
@@ -65,7 +65,7 @@ const CONTACT_ROWS: readonly ContactRow[] = [
  */
 @Component({
   // Overlays are provided by the screens that open them (not part of the start-up code).
-  providers: [...ZONED_OVERLAY_PROVIDERS],
+  providers: [...SCREEN_OVERLAY_PROVIDERS],
   selector: 'page-perfil',
   templateUrl: './perfil.page.html',
   styleUrls: ['./perfil.page.scss'],
@@ -81,6 +81,8 @@ export class PerfilPage implements OnInit {
   private readonly log = inject(DebugLog);
   private readonly unbinding = inject(DeviceUnbinding);
   private readonly deletion = inject(AccountDeletion);
+  /** Marked for checking whenever what the screen shows changes after an await or in a callback. */
+  private readonly view = inject(ChangeDetectorRef);
 
   /** The stored customer record, once read. */
   accData: UserInfo | null = null;
@@ -108,6 +110,7 @@ export class PerfilPage implements OnInit {
         this.accData = record;
         this.log.log(record);
         this.mailtoUrl = supportMailto(this.settings.supportEmail, record.userName);
+        this.view.markForCheck();
       },
       (e) => this.log.log('Perfil: reading the customer record failed:', e),
     );
@@ -184,12 +187,14 @@ export class PerfilPage implements OnInit {
     });
     if (password === null) return;
     this.loadingVisible = true;
+    this.view.markForCheck();
     setTimeout(() => void this.content?.scrollToBottom(300));
     const outcome = await this.deletion.deleteSignedIn(password).catch((e: unknown) => {
       this.log.log('Perfil: account deletion failed:', e);
       return { kind: 'failed', step: 'unbind' } as const;
     });
     this.loadingVisible = false;
+    this.view.markForCheck();
     if (outcome.kind === 'deleted')
       this.navigator.setRoot('LoginPage').catch((e) => this.log.log('Perfil: setRoot LoginPage failed:', e));
     await showDeletionOutcome(this.alerts, deletionOutcomeText(outcome)).catch((e) =>

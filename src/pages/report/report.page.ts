@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, OnInit, inject } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -34,6 +34,8 @@ export class ReportPage implements OnInit {
   private readonly org = inject(OrgOperations);
   private readonly navigator = inject(AppNavigator);
   private readonly log = inject(DebugLog);
+  /** Marked for checking whenever what the screen shows changes after an await or in a callback. */
+  private readonly view = inject(ChangeDetectorRef);
 
   loadingVisible = true;
   listVisible = false;
@@ -50,6 +52,7 @@ export class ReportPage implements OnInit {
           return;
         }
         this.userInfo = user;
+        this.view.markForCheck();
         void this.getCases();
       },
       (e) => this.log.log('Reading userInfo failed:', e),
@@ -67,6 +70,7 @@ export class ReportPage implements OnInit {
     this.loadingVisible = false;
     this.listVisible = true;
     this.cases = result.value;
+    this.view.markForCheck();
     this.log.log('cases:', this.cases);
   }
 

@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { NgZone } from '@angular/core';
 import { DebugLog } from '../../app/ground/debug-log';
 import { AppNavigator } from '../../app/navigation/navigator';
 import { IDENTITY_SERVICE } from '../../platform/identity-service';
 import { createWith } from '../../testing/injection';
-import { ZoneStandIn } from '../../testing/zone';
 import { FakeIdentity } from '../../testing/fake-identity';
 import { FakeNavigator } from '../../testing/fake-navigator';
 import { TutorialPage, slidePictureSizes } from './tutorial.page';
@@ -17,7 +15,6 @@ function setUp() {
     { provide: IDENTITY_SERVICE, useValue: identity },
     { provide: AppNavigator, useValue: navigator },
     { provide: DebugLog, useValue: new DebugLog() },
-    { provide: NgZone, useClass: ZoneStandIn },
   ]);
   const report = (signedIn: boolean) => identity.report(signedIn);
   return {

@@ -1,8 +1,8 @@
 import {
   CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectorRef,
   Component,
   ElementRef,
-  NgZone,
   OnDestroy,
   OnInit,
   ViewChild,
@@ -62,7 +62,7 @@ export class TutorialPage implements OnInit, OnDestroy {
   private readonly navigator = inject(AppNavigator);
   private readonly identity = inject(IDENTITY_SERVICE);
   private readonly log = inject(DebugLog);
-  private readonly zone = inject(NgZone);
+  private readonly view = inject(ChangeDetectorRef);
 
   isVisible = false;
   btntxt = BUTTON_SKIP;
@@ -80,7 +80,7 @@ export class TutorialPage implements OnInit, OnDestroy {
   private stopObserving: (() => void) | null = null;
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
   private scroller: HTMLElement | null = null;
-  private readonly onScrollEnd = () => this.zone.run(() => this.readSettledSlide());
+  private readonly onScrollEnd = () => this.readSettledSlide();
   private touchX: number | null = null;
   private readonly onTouchStart = (e: TouchEvent) => {
     this.touchX = e.touches.length === 1 ? e.touches[0].clientX : null;
@@ -106,7 +106,7 @@ export class TutorialPage implements OnInit, OnDestroy {
     const el = this.scroller;
     if (!el || el.clientWidth === 0) return;
     const coming = Math.ceil(el.scrollLeft / el.clientWidth - 0.01);
-    if (coming + 1 > this.revealedThrough) this.zone.run(() => this.reveal(coming + 1));
+    if (coming + 1 > this.revealedThrough) this.reveal(coming + 1);
   };
 
   /** The horizontal scroller: it exists while the slides are shown. */
@@ -116,13 +116,12 @@ export class TutorialPage implements OnInit, OnDestroy {
     const el = ref?.nativeElement ?? null;
     this.scroller = el;
     if (!el) return;
-    this.zone.runOutsideAngular(() => {
-      el.addEventListener('touchstart', this.onTouchStart, { passive: true });
-      el.addEventListener('touchmove', this.onTouchMove, { passive: false });
-      if ('onscrollend' in window) el.addEventListener('scrollend', this.onScrollEnd);
-      else el.addEventListener('scroll', this.onScroll, { passive: true });
-      el.addEventListener('scroll', this.onScrollReveal, { passive: true });
-    });
+    // Listeners of its own, not the template's: a scroll or a touch draws nothing until a slide changes.
+    el.addEventListener('touchstart', this.onTouchStart, { passive: true });
+    el.addEventListener('touchmove', this.onTouchMove, { passive: false });
+    if ('onscrollend' in window) el.addEventListener('scrollend', this.onScrollEnd);
+    else el.addEventListener('scroll', this.onScroll, { passive: true });
+    el.addEventListener('scroll', this.onScrollReveal, { passive: true });
   }
 
   ngOnInit(): void {
@@ -146,6 +145,7 @@ export class TutorialPage implements OnInit, OnDestroy {
         this.navigator.setRoot('HomePage', options).catch((e) => this.log.log('setRoot HomePage failed:', e));
       } else {
         this.isVisible = true;
+        this.view.markForCheck();
       }
     });
   }
@@ -156,7 +156,7 @@ export class TutorialPage implements OnInit, OnDestroy {
    */
   firstSlideLoaded(): void {
     this.navigator.firstScreenShown();
-    this.zone.runOutsideAngular(() => whenIdle(() => this.zone.run(() => this.reveal(1))));
+    whenIdle(() => this.reveal(1));
   }
 
   /** After a change of slide has settled: the button text by the active slide's index. */
@@ -180,7 +180,10 @@ export class TutorialPage implements OnInit, OnDestroy {
   }
 
   private reveal(through: number): void {
-    this.revealedThrough = Math.max(this.revealedThrough, Math.min(through, LAST_SLIDE_INDEX));
+    const revealed = Math.max(this.revealedThrough, Math.min(through, LAST_SLIDE_INDEX));
+    if (revealed === this.revealedThrough) return;
+    this.revealedThrough = revealed;
+    this.view.markForCheck();
   }
 
   private readSettledSlide(): void {
@@ -189,6 +192,7 @@ export class TutorialPage implements OnInit, OnDestroy {
     const index = Math.round(el.scrollLeft / el.clientWidth);
     if (index !== this.activeIndex || this.btntxt !== (index >= LAST_SLIDE_INDEX ? BUTTON_START : BUTTON_SKIP)) {
       this.slideChanged(index);
+      this.view.markForCheck();
     }
   }
 
