@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ChangeDetectorRef } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/standalone';
 import { DebugLog } from '../../app/ground/debug-log';
 import { NotificationInbox } from '../../app/inbox/notification-inbox';
@@ -8,7 +9,7 @@ import { KEY_VALUE_STORE, STORE_KEY_NOTIFICATIONS } from '../../platform/key-val
 import { NotificationRecord } from '../../platform/push-messaging';
 import { SerialKeyValueStore } from '../../platform/serial-store';
 import { WEB_VIEWER } from '../../platform/web-viewer';
-import { createWith } from '../../testing/injection';
+import { ViewStandIn, createWith } from '../../testing/injection';
 import { FIRST_RENDERED, NotificationsPage, PRESS_SETTLE_MS } from './notifications.page';
 import { FakeDevice } from '../../testing/fake-device';
 import { MemoryTextStore } from '../../testing/memory-text-store';
@@ -31,7 +32,9 @@ function setUp(entries: NotificationRecord[] | null = null) {
     { provide: KEY_VALUE_STORE, useValue: store },
     { provide: DebugLog, useValue: log },
   ]);
+  const view = new ViewStandIn();
   const page = createWith(NotificationsPage, [
+    { provide: ChangeDetectorRef, useValue: view },
     { provide: DEVICE_PLATFORM, useValue: device },
     { provide: KEY_VALUE_STORE, useValue: store },
     { provide: DebugLog, useValue: log },
@@ -41,20 +44,22 @@ function setUp(entries: NotificationRecord[] | null = null) {
   ]);
   const stored = () => JSON.parse(memory.data.get(STORE_KEY_NOTIFICATIONS) ?? 'null') as NotificationRecord[] | null;
   const rendered = () => (page as unknown as { rendered: NotificationRecord[] }).rendered;
-  return { page, inbox, memory, sheets: sheets.shown, opened, log, stored, rendered };
+  return { page, inbox, memory, sheets: sheets.shown, opened, log, stored, rendered, view };
 }
 
 const msg = (n: number): NotificationRecord => ({ title: `Aviso ${n}`, body: `Texto ${n}`, wasTapped: false });
 
 describe('notifications tab: loading', () => {
   it('starts loading; a failed first read keeps the loading image until a later load succeeds', async () => {
-    const { page, memory } = setUp([msg(0)]);
+    const { page, memory, view } = setUp([msg(0)]);
     expect([page.notificaciones, page.loadingVisible, page.listVisible]).toEqual([null, true, false]);
     memory.failReads = 1;
     await page.getLocalNotifications();
     expect([page.notificaciones, page.loadingVisible, page.listVisible]).toEqual([null, true, false]);
     await page.getLocalNotifications();
     expect([page.notificaciones, page.loadingVisible, page.listVisible]).toEqual([[msg(0)], false, true]);
+    // The list is read after awaits: the screen is marked to show it.
+    expect(view.marks).toBe(1);
   });
 
   it('with nothing stored shows an empty list; a later load changes only the entries', async () => {

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ElementRef } from '@angular/core';
+import { ChangeDetectorRef, ElementRef } from '@angular/core';
 import { adminJson } from '../../../sandbox/testing';
 import { DebugLog } from '../../app/ground/debug-log';
 import { AppNavigator } from '../../app/navigation/navigator';
 import { STORE_KEY_USER_INFO } from '../../platform/key-value-store';
-import { createWith } from '../../testing/injection';
+import { ViewStandIn, createWith } from '../../testing/injection';
 import { ReportPage } from './report.page';
 import { MemoryTextStore } from '../../testing/memory-text-store';
 import { FakeNavigator } from '../../testing/fake-navigator';
@@ -33,12 +33,14 @@ function setUp(stored = true) {
   const navigator = new FakeNavigator();
   const host = document.createElement('page-report');
   const log = new DebugLog();
+  const view = new ViewStandIn();
   const page = createWith(ReportPage, [
+    { provide: ChangeDetectorRef, useValue: view },
     { provide: ElementRef, useValue: new ElementRef(host) },
     ...orgRoad(sandbox.url, { memory, log }),
     { provide: AppNavigator, useValue: navigator },
   ]);
-  return { page, pushes: navigator.pushes, host, log };
+  return { page, pushes: navigator.pushes, host, log, view };
 }
 
 const caseRequests = async () =>
@@ -48,11 +50,13 @@ const caseRequests = async () =>
 
 describe('reports list', () => {
   it("loads the customer's cases once on first load, in the order received, and shows the list", async () => {
-    const { page, log } = setUp();
+    const { page, log, view } = setUp();
     expect([page.loadingVisible, page.listVisible]).toEqual([true, false]);
     page.ngOnInit();
     await vi.waitFor(() => expect(page.cases).not.toBeNull());
     expect([page.loadingVisible, page.listVisible]).toEqual([false, true]);
+    // The list arrives after awaits: the screen is marked to show it.
+    expect(view.marks).toBeGreaterThan(0);
     expect(page.cases!.map((c) => c.caso?.CaseNumber)).toEqual(['00001003', '00001002', '00001001']);
     expect(await caseRequests()).toHaveLength(1);
     expect(log.entries().some((l) => l.startsWith('cases: [{"caso":'))).toBe(true);

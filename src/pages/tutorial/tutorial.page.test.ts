@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../app/ground/debug-log';
 import { AppNavigator } from '../../app/navigation/navigator';
 import { IDENTITY_SERVICE } from '../../platform/identity-service';
-import { createWith } from '../../testing/injection';
+import { ChangeDetectorRef } from '@angular/core';
+import { ViewStandIn, createWith } from '../../testing/injection';
 import { FakeIdentity } from '../../testing/fake-identity';
 import { FakeNavigator } from '../../testing/fake-navigator';
 import { TutorialPage, slidePictureSizes } from './tutorial.page';
@@ -11,7 +12,9 @@ import { TutorialPage, slidePictureSizes } from './tutorial.page';
 function setUp() {
   const identity = new FakeIdentity();
   const navigator = new FakeNavigator();
+  const view = new ViewStandIn();
   const page = createWith(TutorialPage, [
+    { provide: ChangeDetectorRef, useValue: view },
     { provide: IDENTITY_SERVICE, useValue: identity },
     { provide: AppNavigator, useValue: navigator },
     { provide: DebugLog, useValue: new DebugLog() },
@@ -19,6 +22,7 @@ function setUp() {
   const report = (signedIn: boolean) => identity.report(signedIn);
   return {
     page,
+    view,
     calls: navigator.calls,
     report,
     identity,
@@ -51,12 +55,15 @@ describe('TutorialPage', () => {
   });
 
   it('waits for the first report showing nothing; nobody signed in shows the slides with "OMITIR"', () => {
-    const { page, report, calls, shown } = setUp();
+    const { page, view, report, calls, shown } = setUp();
     page.ngOnInit();
     expect([page.isVisible, page.btntxt]).toEqual([false, 'OMITIR']);
     expect(shown()).toBe(0);
+    expect(view.marks).toBe(0);
     report(false);
     expect([page.isVisible, page.btntxt]).toEqual([true, 'OMITIR']);
+    // The report comes from the identity service, not from a template event: the screen is marked to show it.
+    expect(view.marks).toBe(1);
     expect(calls).toEqual([]);
     expect(shown()).toBe(0);
     // Once the first slide's picture is there, the other screens' code may load.
