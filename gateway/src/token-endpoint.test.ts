@@ -38,6 +38,42 @@ describe("the gateway's own token", () => {
     });
   });
 
+  const FORM = 'application/x-www-form-urlencoded';
+  it.each([
+    ['a form body alone', '', FORM, 'grant_type=password&client_id=tarvelo-postventa', null],
+    [
+      'a JSON body (not read)',
+      '',
+      'application/json',
+      '{"grant_type":"password","client_id":"tarvelo-postventa"}',
+      'unsupported_grant_type',
+    ],
+    [
+      'a form body under a query (the query counts)',
+      'grant_type=password&client_id=tarvelo-postventa',
+      FORM,
+      'client_id=3MVG9other',
+      null,
+    ],
+    [
+      'a form body under a query of another client (the query counts)',
+      'grant_type=password&client_id=3MVG9other',
+      FORM,
+      'client_id=tarvelo-postventa',
+      'invalid_client_id',
+    ],
+  ])('takes the request from %s', async (_what, query, contentType, body, error) => {
+    await withGateway({}, async (g) => {
+      const r = await fetch(`${g.url}/services/oauth2/token?${query}`, {
+        method: 'POST',
+        headers: { 'Content-Type': contentType },
+        body,
+      });
+      const answer = await r.json();
+      expect([r.status, answer.error]).toEqual(error ? [400, error] : [200, undefined]);
+    });
+  });
+
   it('is accepted for 15 minutes and refused after, or when forged, like an expired org session', async () => {
     await withGateway({}, async (g) => {
       const owner = await idToken(LUCIA);
