@@ -1,7 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { e2ePorts } from './e2e/support/ports';
 import { webHostUrl } from './e2e/support/web-host';
-// @ts-expect-error plain ESM helper without types
 import { browserForTests } from './scripts/lib/find-browser.mjs';
 
 const ports = e2ePorts();

@@ -1,9 +1,9 @@
 // Helper for tests of a sandbox that watches a real Auth emulator (firebase-tools).
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-// @ts-expect-error plain ESM helper without types
 import { startAuthEmulator, stop } from '../scripts/lib/stack.mjs';
 import type { SandboxOptions } from './server.js';
 import { freePort, startTestSandbox, type TestSandbox } from './testing.js';
@@ -26,7 +26,7 @@ export function sandboxWithAuthEmulator(
 ): SandboxWithAuthEmulator {
   const work = mkdtempSync(join(tmpdir(), `${name}-`));
   let authUrl = '';
-  let emulator: unknown;
+  let emulator: ChildProcess | undefined;
   let sandbox: TestSandbox | undefined;
   beforeAll(async () => {
     const ports = { app: 0, sandbox: 0, auth: await freePort(), hub: await freePort(), logging: await freePort() };

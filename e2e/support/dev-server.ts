@@ -1,6 +1,6 @@
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-// @ts-expect-error plain ESM helper without types
 import * as stack from '../../scripts/lib/stack.mjs';
 import { e2ePorts } from './ports';
 
@@ -35,7 +35,7 @@ export async function startDevStack(road: Road): Promise<DevStack> {
     ...localEnv(ports),
     TARVELO_DEPLOYMENT: road === 'gateway' ? GATEWAY_DEPLOYMENT : 'deployments/sandbox.json',
   };
-  const children: unknown[] = [];
+  const children: ChildProcess[] = [];
   try {
     if (road === 'gateway') {
       const gw = devPorts.gateway.gateway;

@@ -1,5 +1,4 @@
 import { join, resolve } from 'node:path';
-// @ts-expect-error plain ESM helper without types
 import * as stack from '../../scripts/lib/stack.mjs';
 import { e2ePorts } from './ports';
 
@@ -38,7 +37,7 @@ export async function startGatewayStack(): Promise<GatewayStack> {
     buildApp({ ...ports, app: gatewayAppPort }, workDir, {
       TARVELO_DEPLOYMENT: GATEWAY_DEPLOYMENT,
       GATEWAY_ORIGIN: `http://127.0.0.1:${gwPorts.functions}`,
-    }) as Promise<string>,
+    }),
   ]);
   const server = await serveApp(appDir, { app: gatewayAppPort });
   return {

@@ -1,6 +1,6 @@
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-// @ts-expect-error plain ESM helper without types
 import { buildApp, serveApp, startAuthEmulator, startSandbox, stop } from '../../scripts/lib/stack.mjs';
 import { e2ePorts } from './ports';
 
@@ -11,13 +11,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   rmSync(workDir, { recursive: true, force: true });
   mkdirSync(workDir, { recursive: true });
   const t0 = Date.now();
-  const starts: Array<Promise<unknown>> = [
+  const starts: Array<Promise<ChildProcess>> = [
     startAuthEmulator(ports, workDir, 'tarvelop'),
     startSandbox(ports, workDir, { SANDBOX_DATA: join(workDir, 'org.json') }),
   ];
-  let auth: unknown, sandbox: unknown, appDir: string;
+  let auth: ChildProcess, sandbox: ChildProcess, appDir: string;
   try {
-    [auth, sandbox, appDir] = await Promise.all([starts[0], starts[1], buildApp(ports, workDir) as Promise<string>]);
+    [auth, sandbox, appDir] = await Promise.all([starts[0], starts[1], buildApp(ports, workDir)]);
   } catch (e) {
     // Whatever did start must not outlive a failed set-up: each start ends (started, or failed at its
     // time limit), then the started ones are stopped.

@@ -2,7 +2,6 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, readFileSync, renameSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join, relative, resolve } from 'node:path';
-// @ts-expect-error plain ESM helper without types
 import { serveStatic } from '../../scripts/lib/static-server.mjs';
 import { e2ePorts } from './ports';
 

@@ -9,13 +9,13 @@
 // types a wrong address (a lookup that finds no customer), one in three presses SIGUIENTE twice. The
 // 100 of the peak minute then do what a first use does through the gateway (their own lookup, the
 // account mark, the tab shell's refresh, push token and case list) and send three reports each.
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-// @ts-expect-error plain ESM helper without types
 import { stop } from '../../scripts/lib/stack.mjs';
 import { SEED_FILE, type TestSandbox } from '../../sandbox/testing.js';
 import { gatewayConfig } from './config.js';
@@ -34,7 +34,7 @@ const email = (i: number) => `cliente${String(i).padStart(3, '0')}@lanzamiento.e
 
 let workDir: string;
 let sb: TestSandbox;
-let authChild: unknown;
+let authChild: ChildProcess | undefined;
 let authUrl: string;
 let admin: App;
 let clock = Date.now();

@@ -3,6 +3,7 @@
 // signing certificates and asks the identity service about the account over HTTPS, and an agent of
 // the test (the SDK's httpAgent setting) takes those connections to a local TLS server that serves the
 // certificates and hands the account questions to the Auth emulator.
+import type { ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import { createSign, randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -15,7 +16,6 @@ import { connect, type ConnectionOptions } from 'node:tls';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain ESM helper without types
 import { stop } from '../../scripts/lib/stack.mjs';
 import { adminJson, type TestSandbox } from '../../sandbox/testing.js';
 import { createGateway } from './handler.js';
@@ -64,7 +64,7 @@ function signRs256(header: object, claims: object, key: string): string {
 
 let workDir: string;
 let sb: TestSandbox;
-let authChild: unknown;
+let authChild: ChildProcess | undefined;
 let authUrl: string;
 let front: Server;
 let admin: App;

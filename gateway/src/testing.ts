@@ -1,6 +1,7 @@
 // Helpers of the gateway's tests (not part of the function's build): the org sandbox and a real Auth
 // emulator started for a test file, the gateway's test settings, and a client of the gateway.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -8,7 +9,6 @@ import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
-// @ts-expect-error plain ESM helper without types
 import { startAuthEmulator, stop } from '../../scripts/lib/stack.mjs';
 import { adminJson, freePort, startTestSandbox, type TestSandbox } from '../../sandbox/testing.js';
 import type { SandboxOptions } from '../../sandbox/server.js';
@@ -26,7 +26,7 @@ export const ECA = (
 export interface SandboxAndAuthEmulator {
   sb: TestSandbox;
   /** The emulator's process, for the stack's `stop`. */
-  authChild: unknown;
+  authChild: ChildProcess;
   /** The emulator's origin, http://127.0.0.1:port. */
   authUrl: string;
   /** The emulator's host and port, as FIREBASE_AUTH_EMULATOR_HOST takes them. */
@@ -54,7 +54,7 @@ export async function startSandboxAndAuthEmulator(
 async function startAuthEmulatorOnFreePorts(
   workDir: string,
   projectId: string,
-): Promise<{ authChild: unknown; auth: number }> {
+): Promise<{ authChild: ChildProcess; auth: number }> {
   for (let attempt = 1; ; attempt++) {
     const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
     try {
@@ -235,7 +235,7 @@ export interface GatewayTestStack {
  */
 export function gatewayTestStack(name: string): GatewayTestStack {
   let sb: TestSandbox | undefined;
-  let authChild: unknown;
+  let authChild: ChildProcess | undefined;
   let authUrl = '';
   let workDir = '';
   let admin: App | undefined;

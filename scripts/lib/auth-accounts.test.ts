@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort, startTestSandbox } from '../../sandbox/testing';
-// @ts-expect-error plain ESM helper without types
 import { keepAuthAccounts, startAuthEmulator, stop } from './stack.mjs';
 
 /**

@@ -26,6 +26,10 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/** @typedef {{ path: string, source: string, version: string, missing?: undefined }} Browser */
+/** The lookup's answer: the browser, or the one line to show when there is none. */
+/** @typedef {Browser | { missing: typeof MISSING }} BrowserLookup */
+
 /** The one line shown when no browser can be had. */
 export const MISSING =
   "No Chromium for the end-to-end tests: install Debian's package (as root: apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.";
@@ -35,6 +39,7 @@ export const PACKAGE = '@sparticuz/chromium';
 /** Where Debian's tools live, whatever PATH says. */
 const SYSTEM_BIN = ['/usr/sbin', '/usr/bin', '/sbin', '/bin'].join(delimiter);
 
+/** @param {string} path */
 function isExecutableFile(path) {
   try {
     if (!statSync(path).isFile()) return false;
@@ -45,7 +50,11 @@ function isExecutableFile(path) {
   }
 }
 
-/** The first of `names` found as an executable in the directories of `PATH`. */
+/**
+ * The first of `names` found as an executable in the directories of `PATH`.
+ * @param {string[]} names
+ * @returns {string | null}
+ */
 export function onPath(names, pathVar = process.env.PATH ?? '') {
   for (const dir of pathVar.split(delimiter).filter(Boolean)) {
     for (const name of names) {
@@ -56,7 +65,11 @@ export function onPath(names, pathVar = process.env.PATH ?? '') {
   return null;
 }
 
-/** "Chromium 156.0.8078.159" from the binary itself, or null when it does not start. */
+/**
+ * "Chromium 156.0.8078.159" from the binary itself, or null when it does not start.
+ * @param {string} path
+ * @returns {string | null}
+ */
 export function browserVersion(path) {
   const r = spawnSync(path, ['--version'], { encoding: 'utf8', timeout: 30_000, stdio: ['ignore', 'pipe', 'ignore'] });
   if (r.status !== 0) return null;
@@ -70,6 +83,7 @@ export function browserVersion(path) {
  * installed or could not be unpacked. The package sets up its own libraries only on the cloud
  * system it was built for; here a small launcher script points the binary at them, so that it
  * starts on a machine without NSS or fonts too.
+ * @returns {string | null}
  */
 export function packagedChromium(projectRoot = root) {
   const pkgDir = join(projectRoot, 'node_modules', PACKAGE);
@@ -110,7 +124,11 @@ export function packagedChromium(projectRoot = root) {
   return launcher;
 }
 
-/** Debian's chromium package, installed quietly; the binary's path, or null when that failed. */
+/**
+ * Debian's chromium package, installed quietly; the binary's path, or null when that failed.
+ * @param {(line: string) => void} [log]
+ * @returns {string | null}
+ */
 export function installDebianChromium(log = (line) => console.error(line)) {
   const aptGet = onPath(['apt-get'], SYSTEM_BIN);
   if (!aptGet) return null;
@@ -120,6 +138,7 @@ export function installDebianChromium(log = (line) => console.error(line)) {
     PATH: `${process.env.PATH ?? ''}${delimiter}${SYSTEM_BIN}`,
     DEBIAN_FRONTEND: 'noninteractive',
   };
+  /** @type {Array<[string, string[]]>} */
   const steps = [
     [aptGet, ['update', '-qq']],
     [aptGet, ['install', '-y', '-qq', '--no-install-recommends', 'chromium']],
@@ -149,15 +168,18 @@ const defaults = {
   isRoot: () => typeof process.getuid === 'function' && process.getuid() === 0,
   isDebian: () => existsSync('/etc/debian_version') && onPath(['apt-get'], SYSTEM_BIN) !== null,
   installDebianChromium,
-  log: (line) => console.error(line),
+  log: (/** @type {string} */ line) => console.error(line),
 };
 
 /**
  * The browser for the tests: { path, source, version }, or { missing } with the line to show.
  * Every machine-facing step can be replaced, for tests.
+ * @param {Partial<typeof defaults>} [overrides]
+ * @returns {BrowserLookup}
  */
 export function findBrowser(overrides = {}) {
   const d = { ...defaults, ...overrides };
+  /** @type {(path: string, source: string) => Browser | null} */
   const found = (path, source) => {
     const version = d.browserVersion(path);
     return version ? { path, source, version } : null;
@@ -186,7 +208,10 @@ export function findBrowser(overrides = {}) {
   return { missing: MISSING };
 }
 
-/** The line the test run prints about its browser. */
+/**
+ * The line the test run prints about its browser.
+ * @param {Browser} b
+ */
 export function describeBrowser(b) {
   return `e2e browser: ${b.version} (${b.source}: ${b.path})`;
 }
@@ -194,6 +219,7 @@ export function describeBrowser(b) {
 /**
  * For playwright.config.ts: the browser's path, found once per test run (worker processes get it
  * from the environment). Prints which browser it is; with none, prints the one line and exits.
+ * @returns {string}
  */
 export function browserForTests() {
   const known = process.env.TARVELO_E2E_BROWSER;

@@ -2,7 +2,6 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain ESM module without types
 import { MISSING, browserVersion, findBrowser, onPath } from './find-browser.mjs';
 
 const dir = mkdtempSync(join(tmpdir(), 'find-browser-'));
@@ -149,7 +148,7 @@ describe('browser lookup', () => {
       log: (l: string) => lines.push(l),
     });
     expect(result).toMatchObject(c.expected);
-    if (!c.expected.missing) expect(result.version).toMatch(/^Chromium \d+\./);
+    if (!c.expected.missing) expect((result as { version?: string }).version).toMatch(/^Chromium \d+\./);
     if (c.installed !== undefined) expect(installed).toBe(c.installed);
     // A CHROMIUM_PATH that is not used is said so, in one line.
     if (c.chromiumPath && c.expected.source !== 'CHROMIUM_PATH')

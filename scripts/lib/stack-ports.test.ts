@@ -2,7 +2,6 @@ import { readFileSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain ESM helper without types
 import { gatewayPorts, root, stackPorts, startAuthEmulator, startGateway, stop } from './stack.mjs';
 
 /**
@@ -66,7 +65,7 @@ describe.skipIf(process.platform !== 'linux')('ports of the local stack', () => 
     runs.push(join(root, 'gateway', '.runs', name));
     const emulator = await startGateway({ sandbox: 1, auth: 1 }, gw, name, join(root, 'gateway', '.runs', name));
     try {
-      expect(listeningPorts(emulator.pid)).toEqual([base, base + 1, base + 2, base + 3, base + 4]);
+      expect(listeningPorts(emulator.pid!)).toEqual([base, base + 1, base + 2, base + 3, base + 4]);
     } finally {
       await stop(emulator);
     }
@@ -82,7 +81,7 @@ describe.skipIf(process.platform !== 'linux')('ports of the local stack', () => 
     runs.push(work);
     const emulator = await startAuthEmulator(ports, work, 'tarvelop');
     try {
-      expect(listeningPorts(emulator.pid)).toEqual([ports.auth, ports.hub, ports.logging].sort((a, b) => a - b));
+      expect(listeningPorts(emulator.pid!)).toEqual([ports.auth, ports.hub, ports.logging].sort((a, b) => a - b));
     } finally {
       await stop(emulator);
     }

@@ -10,16 +10,28 @@ import { serveStatic } from './static-server.mjs';
 import { writeGenerated } from '../settings/settings.mjs';
 import { BUILD_ENV } from './build-env.mjs';
 
-export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const bin = (name) => join(root, 'node_modules', '.bin', name);
+/** @typedef {import('node:child_process').ChildProcess} ChildProcess */
+/** @typedef {ReturnType<typeof stackPorts>} StackPorts */
+/** @typedef {ReturnType<typeof gatewayPorts>} GatewayPorts */
+/** @typedef {Record<string, string | undefined>} Env */
 
-/** A child's environment in which the tools' `#!/usr/bin/env node` finds the Node running this stack. */
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const bin = (/** @type {string} */ name) => join(root, 'node_modules', '.bin', name);
+
+/**
+ * A child's environment in which the tools' `#!/usr/bin/env node` finds the Node running this stack.
+ * @param {Env} [env]
+ * @returns {Env}
+ */
 export const withOwnNode = (env = process.env) => ({
   ...env,
   PATH: `${dirname(process.execPath)}${delimiter}${env.PATH ?? ''}`,
 });
 
-/** Ports of one stack. Each can be moved by an environment variable. */
+/**
+ * Ports of one stack. Each can be moved by an environment variable.
+ * @param {Env} [env]
+ */
 export function stackPorts(env = process.env, defaults = { app: 8100, sandbox: 8787, auth: 9099 }) {
   const app = Number(env.APP_PORT ?? defaults.app);
   const sandbox = Number(env.SANDBOX_PORT ?? defaults.sandbox);
@@ -27,6 +39,13 @@ export function stackPorts(env = process.env, defaults = { app: 8100, sandbox: 8
   return { app, sandbox, auth, hub: auth + 301, logging: auth + 401 };
 }
 
+/**
+ * @param {ChildProcess} child
+ * @param {RegExp} pattern
+ * @param {string} what
+ * @param {number} timeoutMs
+ * @returns {Promise<void>}
+ */
 function waitForLine(child, pattern, what, timeoutMs) {
   return new Promise((resolveWait, reject) => {
     let seen = '';
@@ -34,7 +53,7 @@ function waitForLine(child, pattern, what, timeoutMs) {
       () => reject(new Error(`${what} did not start within ${timeoutMs / 1000} s:\n${seen.slice(-2000)}`)),
       timeoutMs,
     );
-    const onData = (chunk) => {
+    const onData = (/** @type {Buffer} */ chunk) => {
       seen += chunk.toString();
       if (pattern.test(seen)) {
         clearTimeout(timer);
@@ -50,18 +69,25 @@ function waitForLine(child, pattern, what, timeoutMs) {
   });
 }
 
+/** @type {Set<ChildProcess>} */
 const running = new Set();
 process.once('exit', () => {
   // Services of a stack never outlive the process that started them.
   for (const child of running) {
     try {
-      process.kill(-child.pid, 'SIGKILL');
+      process.kill(-Number(child.pid), 'SIGKILL');
     } catch {
       /* gone */
     }
   }
 });
 
+/**
+ * @param {string} cmd
+ * @param {string[]} args
+ * @param {{ cwd: string, env?: Env }} opts
+ * @param {string} [logFile]
+ */
 function start(cmd, args, opts, logFile) {
   const child = spawn(cmd, args, {
     ...opts,
@@ -72,8 +98,9 @@ function start(cmd, args, opts, logFile) {
   running.add(child);
   child.once('exit', () => running.delete(child));
   if (logFile) {
+    /** @type {Buffer[]} */
     const chunks = [];
-    const keep = (c) => {
+    const keep = (/** @type {Buffer} */ c) => {
       chunks.push(c);
       writeFileSync(logFile, Buffer.concat(chunks));
     };
@@ -83,18 +110,25 @@ function start(cmd, args, opts, logFile) {
   return child;
 }
 
+/**
+ * Stops a service and its children; resolves once it has exited.
+ * @param {ChildProcess | null | undefined} child
+ * @returns {Promise<void>}
+ */
 function stop(child) {
   if (!child || child.exitCode !== null) return Promise.resolve();
+  // A child that never started has no pid: its group is NaN, which process.kill refuses (caught below).
+  const group = -Number(child.pid);
   return new Promise((done) => {
     child.once('exit', () => done());
     try {
-      process.kill(-child.pid, 'SIGTERM');
+      process.kill(group, 'SIGTERM');
     } catch {
       done();
     }
     setTimeout(() => {
       try {
-        process.kill(-child.pid, 'SIGKILL');
+        process.kill(group, 'SIGKILL');
       } catch {
         /* gone */
       }
@@ -105,6 +139,10 @@ function stop(child) {
 /**
  * Starts the Auth emulator. With `persist.importDir` its accounts are loaded from an export there (written
  * by `keepAuthAccounts`), when one exists.
+ * @param {Pick<StackPorts, 'auth' | 'hub' | 'logging'>} ports
+ * @param {string} workDir
+ * @param {string} projectId
+ * @param {{ importDir?: string }} [persist]
  */
 export async function startAuthEmulator(ports, workDir, projectId, persist = {}) {
   const dir = join(workDir, 'auth-emulator');
@@ -144,10 +182,15 @@ export async function startAuthEmulator(ports, workDir, projectId, persist = {})
  * file per project in the system's temporary folder, so with two stacks of one project on a machine it
  * can export the other stack's accounts. The folder is replaced whole, by a rename, so that a stop in
  * the middle leaves the previous export. Resolves to the accounts' text that was written.
+ * @param {Pick<StackPorts, 'auth'>} ports
+ * @param {string} projectId
+ * @param {string} dir
+ * @param {string} [known] the accounts' text when the caller has just read it
+ * @returns {Promise<string>}
  */
 export async function exportAuthAccounts(ports, projectId, dir, known) {
   const base = `http://127.0.0.1:${ports.auth}`;
-  const get = async (path) => {
+  const get = async (/** @type {string} */ path) => {
     const r = await fetch(base + path, {
       headers: { Authorization: 'Bearer owner' },
       signal: AbortSignal.timeout(5000),
@@ -182,8 +225,13 @@ export async function exportAuthAccounts(ports, projectId, dir, known) {
 /**
  * Keeps the Auth emulator's accounts in `dir` while the stack runs: every few seconds when they changed
  * (a stack that is killed loses at most that much), and once more by `save()` when it stops.
+ * @param {Pick<StackPorts, 'auth'>} ports
+ * @param {string} projectId
+ * @param {string} dir
+ * @returns {{ save: () => Promise<void> }}
  */
 export function keepAuthAccounts(ports, projectId, dir, everyMs = 3000) {
+  /** @type {string | null} */
   let last = null;
   let running = Promise.resolve();
   const listUrl = `http://127.0.0.1:${ports.auth}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchGet?maxResults=-1`;
@@ -210,6 +258,12 @@ export function keepAuthAccounts(ports, projectId, dir, everyMs = 3000) {
   };
 }
 
+/**
+ * Starts the org sandbox (and its push relay) on `ports.sandbox`; `extraEnv` sets its options.
+ * @param {Pick<StackPorts, 'sandbox' | 'app' | 'auth'>} ports
+ * @param {string} workDir
+ * @param {Env} [extraEnv]
+ */
 export async function startSandbox(ports, workDir, extraEnv = {}) {
   const child = start(
     bin('tsx'),
@@ -232,6 +286,10 @@ export async function startSandbox(ports, workDir, extraEnv = {}) {
   return child;
 }
 
+/**
+ * The environment that points a build or dev server at this stack's sandbox and Auth emulator.
+ * @param {Pick<StackPorts, 'sandbox' | 'auth'>} ports
+ */
 export function localEnv(ports) {
   return {
     SANDBOX_ORIGIN: `http://127.0.0.1:${ports.sandbox}`,
@@ -242,37 +300,43 @@ export function localEnv(ports) {
 /**
  * Builds the app for the sandbox deployment on these ports into workDir/www, away from src/.
  * `extraEnv` names another deployment file (TARVELO_DEPLOYMENT) or the gateway's origin (GATEWAY_ORIGIN).
+ * @param {Pick<StackPorts, 'sandbox' | 'auth'> & Partial<StackPorts>} ports
+ * @param {string} workDir
+ * @param {Env} [extraEnv]
+ * @returns {Promise<string>} the folder of the built app
  */
 export async function buildApp(ports, workDir, extraEnv = {}) {
   const env = { ...process.env, ...localEnv(ports), ...extraEnv };
   const gen = writeGenerated(join(workDir, 'generated'), env);
   const tsconfig = gen.tsconfig;
-  await new Promise((done, fail) => {
-    const child = spawn(
-      bin('ng'),
-      [
-        'build',
-        '--configuration',
-        'production',
-        '--ts-config',
-        relative(root, tsconfig),
-        '--index',
-        relative(root, gen.index),
-        '--output-path',
-        relative(root, join(workDir, 'www')),
-        '--no-progress',
-      ],
-      { cwd: root, env: withOwnNode({ ...env, ...BUILD_ENV }), stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let output = '';
-    child.stdout.on('data', (c) => (output += c));
-    child.stderr.on('data', (c) => (output += c));
-    child.once('exit', (code) => {
-      writeFileSync(join(workDir, 'build.log'), output);
-      if (code === 0) done();
-      else fail(new Error(`app build failed (${code}):\n${output.slice(-4000)}`));
-    });
-  });
+  await /** @type {Promise<void>} */ (
+    new Promise((done, fail) => {
+      const child = spawn(
+        bin('ng'),
+        [
+          'build',
+          '--configuration',
+          'production',
+          '--ts-config',
+          relative(root, tsconfig),
+          '--index',
+          relative(root, gen.index),
+          '--output-path',
+          relative(root, join(workDir, 'www')),
+          '--no-progress',
+        ],
+        { cwd: root, env: withOwnNode({ ...env, ...BUILD_ENV }), stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      let output = '';
+      child.stdout.on('data', (c) => (output += c));
+      child.stderr.on('data', (c) => (output += c));
+      child.once('exit', (code) => {
+        writeFileSync(join(workDir, 'build.log'), output);
+        if (code === 0) done();
+        else fail(new Error(`app build failed (${code}):\n${output.slice(-4000)}`));
+      });
+    })
+  );
   return join(workDir, 'www', 'browser');
 }
 
@@ -281,6 +345,11 @@ export async function buildApp(ports, workDir, extraEnv = {}) {
  * that `env` names (TARVELO_DEPLOYMENT, SANDBOX_ORIGIN, AUTH_EMULATOR_URL, GATEWAY_ORIGIN), on `port`,
  * with generated files of its own in `generated` (see writeGenerated). Resolves once it serves. Its output
  * goes to `logFile` when given; `onOutput(text, 'stdout' | 'stderr')` sees it as it comes.
+ * @param {number} port
+ * @param {string} generated
+ * @param {Env} env
+ * @param {{ logFile?: string, onOutput?: (text: string, stream: 'stdout' | 'stderr') => void, timeoutMs?: number }} [options]
+ * @returns {Promise<ChildProcess>}
  */
 export async function startDevServer(port, generated, env, { logFile, onOutput, timeoutMs = 240_000 } = {}) {
   writeGenerated(generated, env);
@@ -310,6 +379,11 @@ export async function startDevServer(port, generated, env, { logFile, onOutput, 
   }
 }
 
+/**
+ * Serves a built app on `ports.app` (see serveStatic).
+ * @param {string} dir
+ * @param {Pick<StackPorts, 'app'>} ports
+ */
 export async function serveApp(dir, ports) {
   return serveStatic(dir, ports.app);
 }
@@ -317,7 +391,10 @@ export async function serveApp(dir, ports) {
 /** The deployment file of the local gateway deployment. */
 export const GATEWAY_DEPLOYMENT = 'deployments/sandbox-gateway.json';
 
-/** Whether a deployment file (by its path from the repository root) goes through the org gateway. */
+/**
+ * Whether a deployment file (by its path from the repository root) goes through the org gateway.
+ * @param {string} file
+ */
 export function isGatewayDeployment(file) {
   try {
     return JSON.parse(readFileSync(resolve(root, file), 'utf8')).road === 'gateway';
@@ -330,12 +407,16 @@ export function isGatewayDeployment(file) {
  * Ports of a local gateway: the Functions emulator and right behind it its hub, its logging port and the
  * Eventarc and Cloud Tasks emulators that the Functions emulator always starts beside itself (on fixed
  * default ports, 9299 and 9499, when not given theirs).
+ * @param {number} functions
  */
 export function gatewayPorts(functions) {
   return { functions, hub: functions + 1, logging: functions + 2, eventarc: functions + 3, tasks: functions + 4 };
 }
 
-/** The gateway's address in the Functions emulator. */
+/**
+ * The gateway's address in the Functions emulator.
+ * @param {Pick<GatewayPorts, 'functions'>} ports
+ */
 export function gatewayUrl(ports) {
   return `http://127.0.0.1:${ports.functions}/tarvelop/us-central1/gateway`;
 }
@@ -345,6 +426,11 @@ export function gatewayUrl(ports) {
  * `ports`. The function is compiled into a folder of its own (gateway/.runs/<name>/functions, git-ignored)
  * with the local values of its parameters (.env) and secrets (.secret.local): the sandbox's external
  * client app and a token key made for this run. `settings` overrides parameters (limits, for tests).
+ * @param {Pick<StackPorts, 'sandbox' | 'auth'>} ports
+ * @param {GatewayPorts} gwPorts
+ * @param {string} name
+ * @param {string} logDir
+ * @param {Record<string, string | number>} [settings]
  */
 export async function startGateway(ports, gwPorts, name, logDir, settings = {}) {
   const runDir = join(root, 'gateway', '.runs', name);
@@ -358,7 +444,7 @@ export async function startGateway(ports, gwPorts, name, logDir, settings = {}) 
   });
   copyFileSync(join(root, 'gateway', 'package.json'), join(fnDir, 'package.json'));
   const config = JSON.parse(readFileSync(join(root, 'sandbox', 'config.json'), 'utf8'));
-  const app = config.externalClientApps.find((a) => a.runAsUser);
+  const app = config.externalClientApps.find((/** @type {{ runAsUser?: string }} */ a) => a.runAsUser);
   const deployment = JSON.parse(readFileSync(join(root, GATEWAY_DEPLOYMENT), 'utf8'));
   const values = {
     GATEWAY_CLIENT_ID: deployment.settings.clientId,
@@ -369,7 +455,7 @@ export async function startGateway(ports, gwPorts, name, logDir, settings = {}) 
     ALLOWED_ORIGINS: 'http://127.0.0.1:*,http://localhost:*',
     ...settings,
   };
-  const lines = (o) =>
+  const lines = (/** @type {Record<string, unknown>} */ o) =>
     Object.entries(o)
       .map(([k, v]) => `${k}=${v}`)
       .join('\n') + '\n';

@@ -6,6 +6,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 
+/** @type {Record<string, string>} */
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -26,9 +27,19 @@ const TYPES = {
 
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.map', '.txt', '.webmanifest']);
 
+/**
+ * Serves the built app in `dir` on `host`:`port`; resolves once it listens.
+ * @param {string} dir
+ * @param {number} port
+ * @param {string} [host]
+ * @param {{ compress?: boolean }} [options]
+ * @returns {Promise<import('node:http').Server>}
+ */
 export function serveStatic(dir, port, host = '127.0.0.1', options = {}) {
   const root = resolve(dir);
+  /** @type {Map<string, { mtime: number, bytes: Buffer }>} */
   const compressed = new Map();
+  /** @type {(file: string, mtime: number, body: Buffer, encoding: 'br' | 'gzip') => Buffer} */
   const encode = (file, mtime, body, encoding) => {
     const key = `${encoding} ${file}`;
     const hit = compressed.get(key);
@@ -59,7 +70,9 @@ export function serveStatic(dir, port, host = '127.0.0.1', options = {}) {
         file = join(root, 'index.html');
         info = await stat(file);
       }
+      /** @type {Buffer} */
       let body = await readFile(file);
+      /** @type {Record<string, string>} */
       const headers = {
         'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
         'Cache-Control': 'no-cache',

@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain ESM helper without types
 import { serveStatic } from './static-server.mjs';
 
 /** The static server of built apps (the end-to-end stack, the web host of the installable web app, benchmarks). */

@@ -22,7 +22,8 @@ const EXEMPT = new Set([
  * characters; `null` when `cwd` is not inside a git checkout (or git is missing).
  */
 export function longSubjects({ cwd = process.cwd(), since = SUBJECTS_SINCE, max = MAX_SUBJECT, exempt = EXEMPT } = {}) {
-  const git = (...args) => spawnSync('git', args, { cwd, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  const git = (/** @type {string[]} */ ...args) =>
+    spawnSync('git', args, { cwd, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   const inside = git('rev-parse', '--is-inside-work-tree');
   if (inside.error || inside.status !== 0 || inside.stdout.trim() !== 'true') return null;
   if (git('rev-parse', '--verify', '--quiet', 'HEAD').status !== 0) return []; // no commit yet

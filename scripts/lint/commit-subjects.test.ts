@@ -3,7 +3,6 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain ESM module without types
 import { longSubjects } from './commit-subjects.mjs';
 
 const dir = mkdtempSync(join(tmpdir(), 'commit-subjects-'));

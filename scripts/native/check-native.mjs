@@ -16,6 +16,8 @@ import { STORE_RULES } from './store-rules.mjs';
 
 const here = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/** @typedef {import('./store-rules.mjs').StoreRule} StoreRule */
+
 const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.POST_NOTIFICATIONS',
@@ -23,7 +25,12 @@ const ANDROID_PERMISSIONS = [
 ];
 const IOS_USAGE_STRINGS = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'];
 
-/** The value that follows `<key>name</key>` in a property list, as its raw XML, or null. */
+/**
+ * The value that follows `<key>name</key>` in a property list, as its raw XML, or null.
+ * @param {string} xml
+ * @param {string} name
+ * @returns {string | null}
+ */
 export function plistValue(xml, name) {
   const at = xml.indexOf(`<key>${name}</key>`);
   if (at < 0) return null;
@@ -33,14 +40,21 @@ export function plistValue(xml, name) {
   return m[1] ? '' : m[3];
 }
 
+/** @type {(manifest: string, name: string) => string | null} */
 const metaData = (manifest, name) =>
   new RegExp(
     `<meta-data\\s[^>]*android:name="${name.replace(/\./g, '\\.')}"[^>]*android:(?:resource|value)="([^"]+)"`,
   ).exec(manifest)?.[1] ?? null;
+/** @type {(root: string, path: string) => string | null} */
 const read = (root, path) => (existsSync(join(root, path)) ? readFileSync(join(root, path), 'utf8') : null);
-const sha = (buf) => createHash('sha256').update(buf).digest('hex');
+const sha = (/** @type {Buffer} */ buf) => createHash('sha256').update(buf).digest('hex');
 
-/** The template's file from @capacitor/cli's archive, to tell the default icon apart. */
+/**
+ * The template's file from @capacitor/cli's archive, to tell the default icon apart.
+ * @param {string} root
+ * @param {string} archive
+ * @param {string} path
+ */
 function templateFile(root, archive, path) {
   try {
     return execFileSync('tar', ['-xzOf', join(root, 'node_modules/@capacitor/cli/assets', archive), path], {
@@ -51,10 +65,17 @@ function templateFile(root, archive, path) {
   }
 }
 
+/**
+ * @param {string} root
+ * @param {string[]} problems
+ */
 function checkAndroid(root, problems) {
   const manifestPath = 'android/app/src/main/AndroidManifest.xml';
   const manifest = read(root, manifestPath);
-  if (!manifest) return problems.push(`${manifestPath}: missing`);
+  if (!manifest) {
+    problems.push(`${manifestPath}: missing`);
+    return;
+  }
   for (const p of ANDROID_PERMISSIONS) {
     if (!manifest.includes(`<uses-permission android:name="${p}"`))
       problems.push(`${manifestPath}: uses-permission ${p} missing`);
@@ -105,10 +126,17 @@ function checkAndroid(root, problems) {
   }
 }
 
+/**
+ * @param {string} root
+ * @param {string[]} problems
+ */
 function checkIos(root, problems) {
   const plistPath = 'ios/App/App/Info.plist';
   const plist = read(root, plistPath);
-  if (!plist) return problems.push(`${plistPath}: missing`);
+  if (!plist) {
+    problems.push(`${plistPath}: missing`);
+    return;
+  }
   for (const key of IOS_USAGE_STRINGS) {
     const value = plistValue(plist, key);
     if (!value?.trim()) problems.push(`${plistPath}: ${key} missing`);
@@ -163,7 +191,11 @@ function checkIos(root, problems) {
     problems.push(`${icon}: still the template's default icon`);
 }
 
-/** Compares numbers or dotted versions ("15.0" < "15.4" < "16"). */
+/**
+ * Compares numbers or dotted versions ("15.0" < "15.4" < "16").
+ * @param {number | string} a
+ * @param {number | string} b
+ */
 function compareVersions(a, b) {
   const x = String(a).split('.').map(Number);
   const y = String(b).split('.').map(Number);
@@ -174,9 +206,14 @@ function compareVersions(a, b) {
   return 0;
 }
 
-const globPattern = (glob) => new RegExp(`(^|/)${glob.replace(/[.+^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '[^/]*')}$`);
+const globPattern = (/** @type {string} */ glob) =>
+  new RegExp(`(^|/)${glob.replace(/[.+^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '[^/]*')}$`);
 
-/** The project's files: git's list in a work tree, else every file below the root (but node_modules). */
+/**
+ * The project's files: git's list in a work tree, else every file below the root (but node_modules).
+ * @param {string} root
+ * @returns {string[]}
+ */
 function projectFiles(root) {
   try {
     return execFileSync('git', ['-C', root, 'ls-files', '-z'], {
@@ -186,8 +223,9 @@ function projectFiles(root) {
       .split('\0')
       .filter(Boolean);
   } catch {
+    /** @type {string[]} */
     const files = [];
-    const walk = (dir) => {
+    const walk = (/** @type {string} */ dir) => {
       for (const e of readdirSync(dir, { withFileTypes: true })) {
         if (e.name === 'node_modules' || e.name === '.git') continue;
         const path = join(dir, e.name);
@@ -200,18 +238,27 @@ function projectFiles(root) {
   }
 }
 
-/** firebase-tools' own list of Cloud Functions runtimes, as its deploy checks it. */
+/**
+ * firebase-tools' own list of Cloud Functions runtimes, as its deploy checks it.
+ * @param {string} root
+ * @returns {{ isRuntime(runtime: string): boolean, isDecommissioned(runtime: string, now: Date): boolean, RUNTIMES: Record<string, { decommissionDate: string }> }}
+ */
 function functionsRuntimes(root) {
   const require = createRequire(join(root, 'package.json'));
   return require('firebase-tools/lib/deploy/functions/runtimes/supported');
 }
 
+/**
+ * @param {string} root
+ * @param {string | undefined} runtime
+ * @param {Date} now
+ */
 function runtimeProblem(root, runtime, now) {
   let supported;
   try {
     supported = functionsRuntimes(root);
   } catch (e) {
-    return `firebase-tools' list of runtimes not found (${e.message.split('\n')[0]})`;
+    return `firebase-tools' list of runtimes not found (${/** @type {Error} */ (e).message.split('\n')[0]})`;
   }
   if (!runtime) return 'no runtime named';
   if (!supported.isRuntime(runtime)) return `${runtime} is not a runtime firebase-tools knows`;
@@ -221,15 +268,22 @@ function runtimeProblem(root, runtime, now) {
   return null;
 }
 
-/** Checks each rule of the table against the files below `root`; one line per rule and file that fails. */
+/**
+ * Checks each rule of the table against the files below `root`; one line per rule and file that fails.
+ * @param {StoreRule[]} [rules]
+ * @returns {string[]}
+ */
 export function checkStoreRules(root = here, rules = STORE_RULES, now = new Date()) {
+  /** @type {string[]} */
   const problems = [];
+  /** @type {string[] | undefined} */
   let files;
   for (const r of rules) {
-    const fail = (detail) => problems.push(`${r.file}: ${r.rule} (${detail})`);
-    if (r.untracked) {
+    const fail = (/** @type {string} */ detail) => problems.push(`${r.file}: ${r.rule} (${detail})`);
+    const { untracked, atLeast } = r;
+    if (untracked) {
       files ??= projectFiles(root);
-      const found = files.filter((f) => r.untracked.some((g) => globPattern(g).test(f)));
+      const found = files.filter((f) => untracked.some((g) => globPattern(g).test(f)));
       if (found.length) fail(`found ${found.join(', ')}`);
       continue;
     }
@@ -238,11 +292,11 @@ export function checkStoreRules(root = here, rules = STORE_RULES, now = new Date
       fail('file missing');
       continue;
     }
-    if (r.atLeast) {
-      const values = [...text.matchAll(r.atLeast.pattern)].map((m) => m[1]);
+    if (atLeast) {
+      const values = [...text.matchAll(atLeast.pattern)].map((m) => m[1]);
       if (!values.length) fail(`no value found`);
-      const low = values.filter((v) => compareVersions(v, r.atLeast.min) < 0);
-      if (low.length) fail(`found ${[...new Set(low)].join(', ')}, needs ${r.atLeast.min}`);
+      const low = values.filter((v) => compareVersions(v, atLeast.min) < 0);
+      if (low.length) fail(`found ${[...new Set(low)].join(', ')}, needs ${atLeast.min}`);
     }
     for (const pattern of r.has ?? []) if (!pattern.test(text)) fail(`missing ${pattern.source}`);
     for (const pattern of r.lacks ?? []) if (pattern.test(text)) fail(`must not have ${pattern.source}`);
@@ -260,7 +314,7 @@ export function checkStoreRules(root = here, rules = STORE_RULES, now = new Date
             ? json.engines?.node && `nodejs${String(json.engines.node).match(/\d+/)?.[0]}`
             : [json.functions].flat().map((f) => f?.runtime)[0];
       } catch (e) {
-        fail(`not JSON: ${e.message}`);
+        fail(`not JSON: ${/** @type {Error} */ (e).message}`);
         continue;
       }
       const problem = runtimeProblem(root, runtime, now);
@@ -270,7 +324,12 @@ export function checkStoreRules(root = here, rules = STORE_RULES, now = new Date
   return problems;
 }
 
+/**
+ * Every problem of the native projects below `root`: Android's and iOS's settings, then the store rules.
+ * @returns {string[]}
+ */
 export function checkNative(root = here, now = new Date()) {
+  /** @type {string[]} */
   const problems = [];
   checkAndroid(root, problems);
   checkIos(root, problems);

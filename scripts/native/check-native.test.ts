@@ -2,9 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-// @ts-expect-error plain ESM module without types
 import { checkNative } from './check-native.mjs';
-// @ts-expect-error plain ESM module without types
 import { STORE_RULES } from './store-rules.mjs';
 
 const root = resolve(__dirname, '..', '..');

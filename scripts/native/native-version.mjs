@@ -18,7 +18,12 @@ export const VERSION_FILES = {
   ios: 'ios/App/version.xcconfig',
 };
 
-/** The version name and build number, or an Error naming what is wrong. */
+/**
+ * The version name and build number, or an Error naming what is wrong.
+ * @param {string | undefined} version package.json's version
+ * @param {string} [buildNumber] TARVELO_BUILD_NUMBER
+ * @returns {{ name: string, code: number }}
+ */
 export function nativeVersion(version, buildNumber) {
   const m = /^(\d+)\.(\d+)\.(\d+)$/.exec(version ?? '');
   if (!m) throw new Error(`package.json's version "${version}" is not major.minor.patch`);
@@ -34,9 +39,13 @@ export function nativeVersion(version, buildNumber) {
   }
   if (code < 1 || code > MAX_BUILD_NUMBER)
     throw new Error(`build number ${code} is not between 1 and ${MAX_BUILD_NUMBER}`);
-  return { name: version, code };
+  return { name: m[0], code };
 }
 
+/**
+ * The two native projects' version files (path from the project root → text).
+ * @param {{ name: string, code: number }} version
+ */
 export function versionFiles({ name, code }) {
   return {
     [VERSION_FILES.android]: `# Written by npm run build (scripts/native/native-version.mjs); not in git.\nversionName=${name}\nversionCode=${code}\n`,
@@ -44,6 +53,10 @@ export function versionFiles({ name, code }) {
   };
 }
 
+/**
+ * Writes the version files of the native projects that `projectRoot` has; returns the version.
+ * @param {Record<string, string | undefined>} [env]
+ */
 export function writeVersionFiles(projectRoot = root, env = process.env) {
   const pkg = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8'));
   const version = nativeVersion(pkg.version, env.TARVELO_BUILD_NUMBER);
@@ -58,7 +71,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     const { name, code } = writeVersionFiles();
     console.log(`native version: ${name} (build ${code}) -> ${Object.values(VERSION_FILES).join(', ')}`);
   } catch (e) {
-    console.error(`native version: ${e.message}`);
+    console.error(`native version: ${/** @type {Error} */ (e).message}`);
     process.exit(1);
   }
 }

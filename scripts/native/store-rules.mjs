@@ -5,9 +5,24 @@
 //   atLeast:   { pattern, min }  every match's first group, as a number or dotted version, is >= min
 //   has:       [patterns]        the file matches each pattern
 //   lacks:     [patterns]        the file matches none of them
-//   plistTrue / plistFalse / plistHas / plistLacks: keys of a property list
+//   plistFalse / plistHas / plistLacks: keys of a property list
 //   untracked: [globs]           no file in git (or, outside git, in the tree) has such a name
 //   runtime:   where             a Cloud Functions runtime firebase-tools still deploys
+/**
+ * @typedef {object} StoreRule
+ * @property {string} rule
+ * @property {string} file
+ * @property {{ pattern: RegExp, min: number | string }} [atLeast]
+ * @property {RegExp[]} [has]
+ * @property {RegExp[]} [lacks]
+ * @property {string[]} [plistFalse]
+ * @property {string[]} [plistHas]
+ * @property {string[]} [plistLacks]
+ * @property {string[]} [untracked]
+ * @property {'firebase.json' | 'engines'} [runtime]
+ */
+
+/** @type {StoreRule[]} */
 export const STORE_RULES = [
   {
     rule: 'Google Play: target SDK 36 or newer',

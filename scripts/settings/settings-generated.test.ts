@@ -2,9 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-// @ts-expect-error plain ESM helper without types
 import { writeGenerated } from './settings.mjs';
-// @ts-expect-error plain ESM module without types
 import { CREDENTIALS_IN_APP } from './settings-rules.mjs';
 
 const root = resolve(__dirname, '..', '..');

@@ -1,12 +1,26 @@
 // Validation of a deployment's settings file. Shared by the build (scripts/settings/settings.mjs) and its tests.
 
-const loopback = (host) => host === '127.0.0.1' || host === 'localhost' || host === '[::1]';
+/**
+ * A deployment file as validateDeployment finds it sound.
+ * @typedef {object} DeploymentFile
+ * @property {'direct' | 'gateway'} [road]
+ * @property {Record<string, string>} settings
+ * @property {{ authEmulatorUrl?: string, pushRelayUrl?: string } | null} [local]
+ * @property {unknown} [credentialsInApp]
+ */
+/** @typedef {{ androidEmulator?: boolean }} DeploymentOptions */
+/** @typedef {(value: string, ctx: DeploymentOptions) => string | null} Rule */
+
+const loopback = (/** @type {string} */ host) => host === '127.0.0.1' || host === 'localhost' || host === '[::1]';
 /** The host machine as the Android emulator sees it. */
 const EMULATOR_HOST = '10.0.2.2';
 
 /**
  * An absolute https address. Plain http is accepted for loopback hosts (the local sandbox) and, in a
  * debug build for the Android emulator (`ctx.androidEmulator`), for the emulator's address of the host.
+ * @param {string} value
+ * @param {DeploymentOptions} [ctx]
+ * @returns {string | null}
  */
 function webAddress(value, ctx = {}) {
   let u;
@@ -25,12 +39,16 @@ function webAddress(value, ctx = {}) {
   return 'must be an https address';
 }
 
+/** @type {(re: RegExp, text: string) => Rule} */
 const pattern = (re, text) => (value) => (re.test(value) ? null : `must be ${text}`);
 const emailForm = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const hostName =
   /^(?=.{1,253}$)([A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 
-/** The sixteen settings, in order, each with the check of its form. */
+/**
+ * The sixteen settings, in order, each with the check of its form.
+ * @type {Record<string, Rule>}
+ */
 export const SETTING_RULES = {
   baseAuthUrl: (v, ctx) =>
     webAddress(v, ctx) ??
@@ -73,10 +91,14 @@ export const SETTING_RULES = {
 /** The settings that are the org's credentials: a gateway deployment holds none of them (the gateway does). */
 export const ORG_CREDENTIALS = ['clientSecret', 'sfUser', 'sfPassword', 'sfSecToken'];
 
+/** @type {Rule} */
 const mustBeEmpty = (v) =>
   v === '' ? null : "must be empty in a gateway deployment: the org's credentials stay on the gateway";
 
-/** A gateway deployment (`"road": "gateway"`): the app speaks to the org gateway, which holds the org's credentials. */
+/**
+ * A gateway deployment (`"road": "gateway"`): the app speaks to the org gateway, which holds the org's credentials.
+ * @type {Record<string, Rule>}
+ */
 export const GATEWAY_RULES = {
   baseAuthUrl: (v, ctx) =>
     webAddress(v, ctx) ??
@@ -92,6 +114,7 @@ export const GATEWAY_RULES = {
   ...Object.fromEntries(ORG_CREDENTIALS.map((f) => [f, mustBeEmpty])),
 };
 
+/** @type {Record<string, Rule>} */
 const LOCAL_RULES = {
   authEmulatorUrl: (v, ctx) => webAddress(v, ctx),
   pushRelayUrl: (v, ctx) => webAddress(v, ctx),
@@ -102,8 +125,12 @@ const LOCAL_RULES = {
  * Returns the list of problems, each naming its field; empty when the file is sound.
  * `options.androidEmulator`: a debug build for the Android emulator, where a deployment of the local
  * sandbox (one with a `local` section) may reach the host over http at 10.0.2.2.
+ * @param {any} file the parsed file, of any shape until checked here
+ * @param {DeploymentOptions} [options]
+ * @returns {string[]}
  */
 export function validateDeployment(file, options = {}) {
+  /** @type {string[]} */
   const problems = [];
   if (!file || typeof file !== 'object' || Array.isArray(file)) return ['the file must hold a JSON object'];
   const ctx = { androidEmulator: Boolean(options.androidEmulator) && file.local !== undefined && file.local !== null };
@@ -152,11 +179,14 @@ export const CREDENTIALS_IN_APP = "Every copy of the app carries the service acc
  * org addresses are not all local, returns `{ problem }` (the build stops) unless the file holds the
  * acknowledgement `"credentialsInApp": CREDENTIALS_IN_APP`, then `{ warning }` (the build says it). Null
  * for a gateway deployment and for a direct one of the local sandbox.
+ * @param {DeploymentFile} file
+ * @param {DeploymentOptions} [options]
+ * @returns {{ problem?: string, warning?: string } | null}
  */
 export function credentialsInAppCheck(file, options = {}) {
   if (file.road === 'gateway') return null;
   const emulator = Boolean(options.androidEmulator) && file.local !== undefined && file.local !== null;
-  const local = (value) => {
+  const local = (/** @type {string} */ value) => {
     const host = new URL(value).hostname;
     return loopback(host) || (emulator && host === EMULATOR_HOST);
   };

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-// @ts-expect-error plain ESM module without types
 import { CREDENTIALS_IN_APP, credentialsInAppCheck, validateDeployment } from './settings-rules.mjs';
-// @ts-expect-error plain ESM module without types
 import { contentSecurityPolicy } from './settings.mjs';
 
 const sandbox = JSON.parse(readFileSync('deployments/sandbox.json', 'utf8'));
@@ -230,7 +228,7 @@ describe('a direct deployment for a real org', () => {
 
   it('is sound in its fields, and yet stops the build naming the hosts, the way out and the acknowledgement', () => {
     expect(validateDeployment(real)).toEqual([]);
-    const { problem, warning } = credentialsInAppCheck(real);
+    const { problem, warning } = credentialsInAppCheck(real)!;
     expect(warning).toBeUndefined();
     expect(problem).toMatch(/^credentialsInApp: /);
     expect(problem).toContain('tarvelo.my.salesforce.com, tarvelo.file.force.com');
@@ -248,7 +246,7 @@ describe('a direct deployment for a real org', () => {
   });
 
   it('is built with the acknowledgement, and the build then warns of the credentials in every copy', () => {
-    const { problem, warning } = credentialsInAppCheck({ ...real, credentialsInApp: CREDENTIALS_IN_APP });
+    const { problem, warning } = credentialsInAppCheck({ ...real, credentialsInApp: CREDENTIALS_IN_APP })!;
     expect(problem).toBeUndefined();
     expect(warning).toMatch(
       /^WARNING: .*tarvelo\.my\.salesforce\.com.*every copy of the app carries the service account's credentials/,

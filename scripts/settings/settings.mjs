@@ -13,15 +13,23 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { credentialsInAppCheck, validateDeployment } from './settings-rules.mjs';
 
+/** @typedef {import('./settings-rules.mjs').DeploymentFile} DeploymentFile */
+
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/**
+ * Reads and checks the deployment file that `env` names, with the local stand-ins' addresses moved
+ * as `env` says; throws with every problem found.
+ * @param {Record<string, string | undefined>} [env]
+ * @returns {DeploymentFile}
+ */
 export function loadDeployment(env = process.env) {
   const path = resolve(root, env.TARVELO_DEPLOYMENT || 'deployments/sandbox.json');
   let file;
   try {
     file = JSON.parse(readFileSync(path, 'utf8'));
   } catch (e) {
-    throw new Error(`deployment file ${path}: ${e.message}`, { cause: e });
+    throw new Error(`deployment file ${path}: ${/** @type {Error} */ (e).message}`, { cause: e });
   }
   if (file && file.local) {
     const sandboxOrigin = env.SANDBOX_ORIGIN;
@@ -53,9 +61,13 @@ function projectPaths() {
   return JSON.parse(readFileSync(resolve(root, 'tsconfig.json'), 'utf8')).compilerOptions?.paths ?? {};
 }
 
+/**
+ * The Content-Security-Policy of index.html: exactly the hosts the deployment's settings name.
+ * @param {DeploymentFile} file
+ */
 export function contentSecurityPolicy(file) {
   const s = file.settings;
-  const origin = (u) => new URL(u).origin;
+  const origin = (/** @type {string} */ u) => new URL(u).origin;
   const connect = new Set(["'self'", origin(s.baseAuthUrl)]);
   if (new URL(s.baseAuthUrl).hostname.endsWith('.salesforce.com')) {
     // The org's instance address comes with each token response: any instance of the platform.
@@ -84,6 +96,9 @@ export function contentSecurityPolicy(file) {
  * module, index.html with its Content-Security-Policy and, for `outDir`, a tsconfig that maps the
  * settings module there. A build, a type check or a dev server that uses its own folder is not disturbed
  * when another writes its files. Returns the paths written.
+ * @param {string | null} [outDir]
+ * @param {Record<string, string | undefined>} [env]
+ * @returns {{ settingsModule: string, index: string, tsconfig: string }}
  */
 export function writeGenerated(outDir = null, env = process.env) {
   const file = loadDeployment(env);
@@ -121,14 +136,21 @@ export function writeGenerated(outDir = null, env = process.env) {
   return { settingsModule, index, tsconfig };
 }
 
-/** A reader never sees half a file: a temporary file beside it, then a rename over it. */
+/**
+ * A reader never sees half a file: a temporary file beside it, then a rename over it.
+ * @param {string} path
+ * @param {string} text
+ */
 function writeAtomically(path, text) {
   const tmp = `${path}.${process.pid}.tmp`;
   writeFileSync(tmp, text);
   renameSync(tmp, path);
 }
 
-/** A folder of its own for one build or run, under .stack/ (git-ignored). */
+/**
+ * A folder of its own for one build or run, under .stack/ (git-ignored).
+ * @param {string} kind
+ */
 export function runFolder(kind) {
   mkdirSync(resolve(root, '.stack'), { recursive: true });
   return mkdtempSync(resolve(root, '.stack', `${kind}-`));
@@ -141,7 +163,7 @@ function main() {
   try {
     writeGenerated(outDir);
   } catch (e) {
-    console.error(`settings: ${e.message}`);
+    console.error(`settings: ${/** @type {Error} */ (e).message}`);
     process.exit(1);
   }
   console.log(`settings: embedded ${process.env.TARVELO_DEPLOYMENT || 'deployments/sandbox.json'}`);

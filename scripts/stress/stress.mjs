@@ -15,9 +15,19 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const bin = (name) => join(root, 'node_modules', '.bin', name);
+const bin = (/** @type {string} */ name) => join(root, 'node_modules', '.bin', name);
 
+/** @typedef {{ id: string, title?: string, ok: boolean, error?: string }} Outcome */
+/** @typedef {{ id: string, title?: string, runs: number, failed: number, error: string | undefined }} Row */
+
+/**
+ * The runner's options from its command line: `--runs N` (or `-n N`, `--runs=N`), `--unit` or `--e2e`,
+ * and the rest handed to the test runner.
+ * @param {string[]} argv
+ * @returns {{ runs: number, suite: 'e2e' | 'unit', rest: string[] }}
+ */
 export function parseArgs(argv) {
+  /** @type {{ runs: number, suite: 'e2e' | 'unit', rest: string[] }} */
   const opts = { runs: 3, suite: 'e2e', rest: [] };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -31,8 +41,13 @@ export function parseArgs(argv) {
   return opts;
 }
 
-/** Outcomes [{ id, title, ok }] → rows { id, title, runs, failed, error } with the most failures first. */
+/**
+ * Outcomes [{ id, title, ok }] → rows { id, title, runs, failed, error } with the most failures first.
+ * @param {Outcome[]} outcomes
+ * @returns {Row[]}
+ */
 export function tally(outcomes) {
+  /** @type {Map<string, Row>} */
   const rows = new Map();
   for (const o of outcomes) {
     const row = rows.get(o.id) ?? { id: o.id, title: o.title, runs: 0, failed: 0, error: undefined };
@@ -46,6 +61,12 @@ export function tally(outcomes) {
   return [...rows.values()].sort((a, b) => b.failed - a.failed || a.id.localeCompare(b.id));
 }
 
+/**
+ * @param {number} runs
+ * @param {string[]} rest
+ * @param {string} dir
+ * @returns {{ status: number | null, outcomes: Outcome[] }}
+ */
 function runE2e(runs, rest, dir) {
   const results = join(dir, 'e2e.jsonl');
   const r = spawnSync(
@@ -62,7 +83,14 @@ function runE2e(runs, rest, dir) {
   return { status: r.status, outcomes: lines.map((l) => JSON.parse(l)) };
 }
 
+/**
+ * @param {number} runs
+ * @param {string[]} rest
+ * @param {string} dir
+ * @returns {{ status: number, outcomes: Outcome[] }}
+ */
 function runUnit(runs, rest, dir) {
+  /** @type {Outcome[]} */
   const outcomes = [];
   let status = 0;
   for (let i = 1; i <= runs; i++) {
@@ -98,6 +126,11 @@ function runUnit(runs, rest, dir) {
   return { status, outcomes };
 }
 
+/**
+ * The report printed at the end: one line per test, its first failure under it, and the sum.
+ * @param {Row[]} rows
+ * @param {number} runs
+ */
 export function report(rows, runs) {
   const failing = rows.filter((r) => r.failed > 0);
   const lines = [];
@@ -121,7 +154,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   try {
     opts = parseArgs(process.argv.slice(2));
   } catch (e) {
-    console.error(`test:stress: ${e.message}`);
+    console.error(`test:stress: ${/** @type {Error} */ (e).message}`);
     process.exit(2);
   }
   const dir = mkdtempSync(join(tmpdir(), 'tarvelo-stress-'));
