@@ -33,9 +33,14 @@ mkdirSync(workDir, { recursive: true });
 // The identity accounts are kept beside the org sandbox's data, so that both survive a restart together.
 const sandboxData = resolve(root, process.env.SANDBOX_DATA || 'sandbox/.data/org.json');
 const authAccountsDir = join(dirname(sandboxData), 'auth-emulator');
+/** @type {import('node:child_process').ChildProcess[]} */
 const children = [];
+/** @type {{ save: () => Promise<void> } | null} */
 let authAccounts = null;
-/** This run's own settings module and index.html: nothing run elsewhere rewrites them. */
+/**
+ * This run's own settings module and index.html: nothing run elsewhere rewrites them.
+ * @type {string | null}
+ */
 let generated = null;
 let stopping = false;
 
@@ -43,7 +48,9 @@ async function shutdown(code = 0) {
   if (stopping) return;
   stopping = true;
   if (authAccounts) {
-    await authAccounts.save().catch((e) => console.error(`The identity accounts could not be saved: ${e.message}`));
+    await authAccounts
+      .save()
+      .catch((e) => console.error(`The identity accounts could not be saved: ${/** @type {Error} */ (e).message}`));
   }
   await Promise.all(children.map(stop));
   if (generated) rmSync(generated, { recursive: true, force: true });
@@ -61,14 +68,19 @@ async function demoIdentityPasswords() {
     });
     const body = await r.json();
     if (!r.ok) throw new Error(body?.[0]?.message ?? `status ${r.status}`);
-    return new Map(body.demoIdentities.map((d) => [d.email, d.password]));
+    return new Map(
+      body.demoIdentities.map((/** @type {{ email: string, password: string }} */ d) => [d.email, d.password]),
+    );
   } catch (e) {
-    console.error(`The demo customers' identity accounts could not be made: ${e.message}`);
+    console.error(`The demo customers' identity accounts could not be made: ${/** @type {Error} */ (e).message}`);
     return new Map();
   }
 }
 
-/** What a demo customer's line says about signing in. */
+/**
+ * What a demo customer's line says about signing in.
+ * @param {{ Acceso_App__c?: boolean, Cuenta_de_App_Creada__c?: boolean, PersonEmail: string }} a the org's account
+ */
 function demoNote(a) {
   if (a.Acceso_App__c === false) return ' (sin acceso a la app: el inicio de sesión no lo encuentra)';
   if (!a.Cuenta_de_App_Creada__c) return ' (sin cuenta de app: se crea en la app)';
@@ -78,6 +90,7 @@ function demoNote(a) {
     : ' (cuenta de app ya creada, con la contraseña elegida al crearla)';
 }
 
+/** @type {Map<string, string | null>} */
 let demoIdentities = new Map();
 
 try {
@@ -94,6 +107,7 @@ try {
   children.push(auth, sandbox);
   authAccounts = keepAuthAccounts(ports, 'tarvelop', authAccountsDir);
   demoIdentities = await demoIdentityPasswords();
+  /** @type {Record<string, string | undefined>} */
   const env = { ...process.env, ...localEnv(ports), TARVELO_DEPLOYMENT: deployment };
   if (gateway) {
     console.log('Starting the org gateway in the Functions emulator...');
@@ -135,6 +149,6 @@ try {
     .catch(() => console.log('\nCtrl-C stops everything.'));
   app.once('exit', (code) => shutdown(code ?? 1));
 } catch (e) {
-  console.error(e.message);
+  console.error(/** @type {Error} */ (e).message);
   await shutdown(1);
 }

@@ -13,9 +13,13 @@ import { runFolder, writeGenerated } from '../settings/settings.mjs';
 import { BUILD_ENV } from '../lib/build-env.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const bin = (name) => join(root, 'node_modules', '.bin', name);
+const bin = (/** @type {string} */ name) => join(root, 'node_modules', '.bin', name);
 const [what, ...rest] = process.argv.slice(2);
 
+/**
+ * @param {string} cmd
+ * @param {string[]} args
+ */
 function run(cmd, args) {
   // The tools' `#!/usr/bin/env node` finds the Node running this script.
   const PATH = `${dirname(process.execPath)}${delimiter}${process.env.PATH ?? ''}`;
@@ -30,7 +34,7 @@ try {
   try {
     gen = writeGenerated(folder);
   } catch (e) {
-    console.error(`settings: ${e.message}`);
+    console.error(`settings: ${/** @type {Error} */ (e).message}`);
     process.exit(1);
   }
   console.log(`settings: embedded ${process.env.TARVELO_DEPLOYMENT || 'deployments/sandbox.json'}`);

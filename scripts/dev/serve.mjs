@@ -17,6 +17,7 @@ const { NodeJsSyncHost, createConsoleLogger } = require('@angular-devkit/core/no
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const args = process.argv.slice(2);
+/** @type {(name: string, fallback: string) => string} */
 const option = (name, fallback) => {
   const i = args.indexOf(name);
   return i >= 0 ? args[i + 1] : fallback;

@@ -30,7 +30,7 @@ const SECRETS = ['ORG_CLIENT_SECRET', 'GATEWAY_TOKEN_KEY'];
 const PROJECT = 'tarvelo-check';
 
 async function main() {
-  const fb = (p) => require(`firebase-tools/lib/deploy/functions/${p}`);
+  const fb = (/** @type {string} */ p) => require(`firebase-tools/lib/deploy/functions/${p}`);
   const supported = fb('runtimes/supported');
   const runtimes = fb('runtimes');
   const build = fb('build');
@@ -66,8 +66,11 @@ async function main() {
   );
   discovered.runtime = codebase.runtime;
   // The secrets' values live in Secret Manager, which only the deploy itself can ask.
-  const declared = (discovered.params ?? []).filter((p) => p.type === 'secret').map((p) => p.name);
-  discovered.params = (discovered.params ?? []).filter((p) => p.type !== 'secret');
+  /** @typedef {{ type: string, name: string }} Param */
+  const declared = (discovered.params ?? [])
+    .filter((/** @type {Param} */ p) => p.type === 'secret')
+    .map((/** @type {Param} */ p) => p.name);
+  discovered.params = (discovered.params ?? []).filter((/** @type {Param} */ p) => p.type !== 'secret');
   const { backend: want } = await build.resolveBackend({
     build: discovered,
     firebaseConfig,
@@ -77,11 +80,13 @@ async function main() {
   });
   validate.endpointsAreValid(want);
 
+  /** @type {Array<{ id: string } & Record<string, any>>} */
   const endpoints = backend.allEndpoints(want);
   const gateway = endpoints.find((e) => e.id === 'gateway');
   if (!gateway) throw new Error(`the source exports no function "gateway" (found ${endpoints.map((e) => e.id)})`);
+  /** @type {string[]} */
   const problems = [];
-  const secrets = (gateway.secretEnvironmentVariables ?? []).map((s) => s.key);
+  const secrets = (gateway.secretEnvironmentVariables ?? []).map((/** @type {{ key: string }} */ s) => s.key);
   for (const s of SECRETS) {
     if (!secrets.includes(s) || !declared.includes(s)) problems.push(`secret ${s} not declared`);
   }

@@ -16,12 +16,20 @@ export const FIREBASE_FILES = [
   { name: 'GoogleService-Info.plist', target: 'ios/App/App/GoogleService-Info.plist', platform: 'iOS' },
 ];
 
-/** The folder of a deployment's Firebase files: beside its settings file, named after it. */
+/**
+ * The folder of a deployment's Firebase files: beside its settings file, named after it.
+ * @param {string} deploymentFile
+ */
 export function firebaseFolder(deploymentFile) {
   const path = resolve(root, deploymentFile);
   return join(dirname(path), basename(path, extname(path)));
 }
 
+/**
+ * Copies the deployment's Firebase files into the native projects (or removes a stale copy); one line each.
+ * @param {string} deploymentFile
+ * @returns {string[]}
+ */
 export function installFirebaseFiles(deploymentFile, projectRoot = root) {
   const folder = firebaseFolder(deploymentFile);
   const lines = [];

@@ -3,7 +3,14 @@
 import { appendFileSync } from 'node:fs';
 import { relative } from 'node:path';
 
+/** @typedef {import('@playwright/test/reporter').Reporter} Reporter */
+
+/** @implements {Reporter} */
 export default class StressReporter {
+  /**
+   * @param {import('@playwright/test/reporter').TestCase} test
+   * @param {import('@playwright/test/reporter').TestResult} result
+   */
   onTestEnd(test, result) {
     const file = process.env.STRESS_RESULTS;
     if (!file) return;
