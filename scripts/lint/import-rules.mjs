@@ -23,12 +23,16 @@ const CLOSED = [
 const ROAD = 'src/providers/';
 const BELOW_ROAD = ['src/app/ground/', 'src/platform/', 'org-contract/'];
 
-const isTest = (path) => path.endsWith('.test.ts');
-const pageOf = (path) => /^src\/pages\/([^/]+)\//.exec(path)?.[1] ?? null;
+const isTest = (/** @type {string} */ path) => path.endsWith('.test.ts');
+const pageOf = (/** @type {string} */ path) => /^src\/pages\/([^/]+)\//.exec(path)?.[1] ?? null;
 /** Whether a repository path is the folder (given with its trailing "/") or inside it. */
-const under = (path, folder) => `${path}/`.startsWith(folder);
+const under = (/** @type {string} */ path, /** @type {string} */ folder) => `${path}/`.startsWith(folder);
 
-/** The repository path (with "/") of what a relative specifier names; null outside the repository. */
+/**
+ * The repository path (with "/") of what a relative specifier names; null outside the repository.
+ * @param {string} importer
+ * @param {string} specifier
+ */
 function target(importer, specifier) {
   const path = relative(root, resolve(root, dirname(importer), specifier))
     .split(sep)
@@ -39,6 +43,9 @@ function target(importer, specifier) {
 /**
  * Why `importer` may not import `specifier` (both as written: the importer a repository path), or
  * null when it may. Exported for the rule's own test.
+ * @param {string} importer
+ * @param {string} specifier
+ * @returns {string | null}
  */
 export function refusal(importer, specifier) {
   if (!under(importer, 'src/')) return null;
@@ -78,7 +85,7 @@ const imports = {
   },
   create(context) {
     const importer = relative(root, context.filename).split(sep).join('/');
-    const check = (source) => {
+    const check = (/** @type {import('estree').Node | null | undefined} */ source) => {
       if (source?.type !== 'Literal' || typeof source.value !== 'string') return;
       const why = refusal(importer, source.value);
       if (why) context.report({ node: source, messageId: 'refused', data: { why } });
