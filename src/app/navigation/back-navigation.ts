@@ -3,6 +3,7 @@ import { BACK_BUTTON } from '../../platform/back-button';
 import { SerialQueue } from '../../platform/serial-queue';
 import { HOME_TABS } from './home-tabs';
 import { DebugLog } from '../ground/debug-log';
+import { LOG_LINES } from '../ground/log-lines';
 import { AppNavigator } from './navigator';
 
 /** The screen kit's overlays that a back press closes: alerts (select dialogs too), sheets, the picture viewer, popovers. */
@@ -37,7 +38,7 @@ export class BackNavigation {
   start(): void {
     if (this.stop) return;
     this.stop = this.backButton.onBack(() => {
-      void this.presses.run(() => this.back()).catch((e) => this.log.log('Back button failed:', e));
+      void this.presses.run(() => this.back()).catch((e) => this.log.log(LOG_LINES.navigation.backButtonFailed, e));
     });
   }
 

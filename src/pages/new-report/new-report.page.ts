@@ -18,6 +18,7 @@ import {
   ModalController,
 } from '@ionic/angular/standalone';
 import { DebugLog } from '../../app/ground/debug-log';
+import { LOG_LINES } from '../../app/ground/log-lines';
 import { OrgFailure, OrgOperations } from '../../providers/salesforce/org-operations';
 import { PHOTO_SOURCE, PhotoOptions, PhotoSourceType } from '../../platform/photo-source';
 import { PHOTO_SCALER } from '../../platform/photo-scaler';
@@ -126,7 +127,7 @@ export class NewReportPage {
     this.userInfoStore.read().then(
       (user) => {
         if (!user) {
-          this.log.log('No userInfo stored: no house to report on');
+          this.log.log(LOG_LINES.newReport.noUserInfo);
           return;
         }
         this.userInfo = user;
@@ -134,7 +135,7 @@ export class NewReportPage {
         this.houses = houseOptions(this.casas);
         this.view.markForCheck();
       },
-      (e) => this.log.log('Reading userInfo failed:', e),
+      (e) => this.log.log(LOG_LINES.screens.readingUserInfoFailed, e),
     );
     this.createForm();
   }
@@ -179,7 +180,7 @@ export class NewReportPage {
     const payload = await this.fitted(
       buildCasePayload(form, this.userInfo ?? { userCasas: [] }, this.casas, this.base64Images),
     );
-    this.log.log('CasePayload:', payload);
+    this.log.log(LOG_LINES.newReport.payload, payload);
 
     const sentAt = Date.now();
     const result = await this.org.submitCase(payload, {
@@ -251,7 +252,7 @@ export class NewReportPage {
     }
     this.base64Images = [...this.base64Images, attachedImage(base64)];
     this.view.markForCheck();
-    this.log.log('base64Images:', this.base64Images);
+    this.log.log(LOG_LINES.newReport.images, this.base64Images);
   }
 
   async deleteImg(id: string): Promise<void> {
@@ -282,14 +283,11 @@ export class NewReportPage {
   private async fitted(payload: CasePayload): Promise<CasePayload> {
     try {
       const fit = await fitCaseBody(payload, this.scaler);
-      if (fit.factor < 1)
-        this.log.log(
-          `Photos scaled by ${fit.factor.toFixed(3)} to fit the org's limit: body ${fit.fullBytes} → ${fit.bytes} bytes`,
-        );
+      if (fit.factor < 1) this.log.log(LOG_LINES.newReport.photosScaled(fit.factor, fit.fullBytes, fit.bytes));
       return fit.payload;
     } catch (e) {
       // Sent as attached: the org decides, and a refusal shows as any other.
-      this.log.log('Scaling the photos failed:', e);
+      this.log.log(LOG_LINES.newReport.scalingFailed, e);
       return payload;
     }
   }
@@ -302,7 +300,7 @@ export class NewReportPage {
     if (list.kind !== 'success') return false;
     const found = findSentCase(list.value, report);
     if (!found) return false;
-    this.log.log('The report sent without an answer is case', found.caso?.CaseNumber);
+    this.log.log(LOG_LINES.newReport.unansweredReportFound, found.caso?.CaseNumber);
     this.unconfirmed = null;
     return true;
   }

@@ -10,6 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { DebugLog } from '../../app/ground/debug-log';
+import { LOG_LINES } from '../../app/ground/log-lines';
 import { findLink } from './link-rule';
 import { NotificationInbox } from '../../app/inbox/notification-inbox';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
@@ -88,7 +89,7 @@ export class NotificationsPage implements OnInit, OnDestroy {
     try {
       list = await this.inbox.read();
     } catch (e) {
-      this.log.log('Reading the notifications failed:', e);
+      this.log.log(LOG_LINES.notifications.readingFailed, e);
       return;
     }
     if (this.pressed) {
@@ -158,7 +159,7 @@ export class NotificationsPage implements OnInit, OnDestroy {
           handler: () => {
             this.inbox
               .delete(entry)
-              .catch((e) => this.log.log('Deleting the notification failed:', e))
+              .catch((e) => this.log.log(LOG_LINES.notifications.deletingFailed, e))
               .then(() => this.getLocalNotifications());
           },
         },
@@ -170,13 +171,13 @@ export class NotificationsPage implements OnInit, OnDestroy {
 
   /** Opens the first web address of the message's text in the in-app browser, if it holds one. */
   goTo(record: NotificationRecord): void {
-    this.log.log('goTo:', record);
+    this.log.log(LOG_LINES.notifications.goTo, record);
     const link = findLink(record.body);
     if (!link) return;
     try {
       this.webViewer.create(link).show();
     } catch (e) {
-      this.log.log('Opening the link failed:', e);
+      this.log.log(LOG_LINES.notifications.openingLinkFailed, e);
     }
   }
 }

@@ -12,6 +12,7 @@ import {
 } from '@ionic/angular/standalone';
 import { APP_SETTINGS } from '../../app/ground/app-settings';
 import { DebugLog } from '../../app/ground/debug-log';
+import { LOG_LINES } from '../../app/ground/log-lines';
 import { AppNavigator } from '../../app/navigation/navigator';
 import { IDENTITY_SERVICE } from '../../platform/identity-service';
 import { PHONE_DIALER } from '../../platform/phone-dialer';
@@ -104,7 +105,7 @@ export class PerfilPage implements OnInit {
     return this.userInfoStore.read().then(
       (record) => {
         if (!record) {
-          this.log.log('Perfil: no customer record stored');
+          this.log.log(LOG_LINES.perfil.noRecord);
           return;
         }
         this.accData = record;
@@ -112,7 +113,7 @@ export class PerfilPage implements OnInit {
         this.mailtoUrl = supportMailto(this.settings.supportEmail, record.userName);
         this.view.markForCheck();
       },
-      (e) => this.log.log('Perfil: reading the customer record failed:', e),
+      (e) => this.log.log(LOG_LINES.perfil.readingRecordFailed, e),
     );
   }
 
@@ -124,7 +125,7 @@ export class PerfilPage implements OnInit {
     const email = this.accData?.userEmail;
     if (!email) {
       // Without the stored record there is no address to send the mail to.
-      this.log.log('Perfil: password change without a stored customer record');
+      this.log.log(LOG_LINES.perfil.passwordChangeWithoutRecord);
       void this.showSignInAgain();
       return;
     }
@@ -134,7 +135,7 @@ export class PerfilPage implements OnInit {
     this.identity.sendPasswordResetEmail(email).then(
       () => void this.showEmailSend(),
       // Nothing is shown: the loading image stays and the customer stays signed in.
-      (e) => this.log.log('Perfil: password reset mail failed:', e),
+      (e) => this.log.log(LOG_LINES.perfil.passwordResetMailFailed, e),
     );
   }
 
@@ -169,8 +170,8 @@ export class PerfilPage implements OnInit {
     // The unbinding below runs for this customer after the sign-out: it takes their ID token now.
     const idToken = this.identity.getIdToken().catch(() => null);
     // The sign-out is not waited for: the login screen replaces the tab shell at once.
-    this.identity.signOut().catch((e) => this.log.log('Perfil: sign-out failed:', e));
-    this.navigator.setRoot('LoginPage').catch((e) => this.log.log('Perfil: setRoot LoginPage failed:', e));
+    this.identity.signOut().catch((e) => this.log.log(LOG_LINES.perfil.signOutFailed, e));
+    this.navigator.setRoot('LoginPage').catch((e) => this.log.log(LOG_LINES.perfil.setRootLoginFailed, e));
     // In the background: the next person on the device must not receive this customer's messages.
     void this.unbinding.unbindStoredCustomer(idToken);
   }
@@ -182,7 +183,7 @@ export class PerfilPage implements OnInit {
   async eliminarCuenta(): Promise<void> {
     if (this.loadingVisible) return;
     const password = await confirmDeletion(this.alerts).catch((e: unknown) => {
-      this.log.log('Perfil: deletion confirmation failed:', e);
+      this.log.log(LOG_LINES.perfil.deletionConfirmationFailed, e);
       return null;
     });
     if (password === null) return;
@@ -190,22 +191,22 @@ export class PerfilPage implements OnInit {
     this.view.markForCheck();
     setTimeout(() => void this.content?.scrollToBottom(300));
     const outcome = await this.deletion.deleteSignedIn(password).catch((e: unknown) => {
-      this.log.log('Perfil: account deletion failed:', e);
+      this.log.log(LOG_LINES.perfil.deletionFailed, e);
       return { kind: 'failed', step: 'unbind' } as const;
     });
     this.loadingVisible = false;
     this.view.markForCheck();
     if (outcome.kind === 'deleted')
-      this.navigator.setRoot('LoginPage').catch((e) => this.log.log('Perfil: setRoot LoginPage failed:', e));
+      this.navigator.setRoot('LoginPage').catch((e) => this.log.log(LOG_LINES.perfil.setRootLoginFailed, e));
     await showDeletionOutcome(this.alerts, deletionOutcomeText(outcome)).catch((e) =>
-      this.log.log('Perfil: alert failed:', e),
+      this.log.log(LOG_LINES.perfil.alertFailed, e),
     );
   }
 
   call(): Promise<void> {
     return new Promise<unknown>((resolve) => resolve(this.dialer.call(this.settings.supportPhone, true))).then(
-      (answer) => this.log.log('Launched dialer!', answer),
-      (err) => this.log.log('Error launching dialer', err),
+      (answer) => this.log.log(LOG_LINES.perfil.dialerLaunched, answer),
+      (err) => this.log.log(LOG_LINES.perfil.dialerFailed, err),
     );
   }
 }

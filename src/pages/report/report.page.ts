@@ -12,6 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { DebugLog } from '../../app/ground/debug-log';
+import { LOG_LINES } from '../../app/ground/log-lines';
 import { AppNavigator } from '../../app/navigation/navigator';
 import { OrgOperations } from '../../providers/salesforce/org-operations';
 import { UserInfo, UserInfoStore } from '../../app/session/user-info';
@@ -48,14 +49,14 @@ export class ReportPage implements OnInit {
     this.userInfoStore.read().then(
       (user) => {
         if (!user) {
-          this.log.log('No userInfo stored: no case list');
+          this.log.log(LOG_LINES.report.noUserInfo);
           return;
         }
         this.userInfo = user;
         this.view.markForCheck();
         void this.getCases();
       },
-      (e) => this.log.log('Reading userInfo failed:', e),
+      (e) => this.log.log(LOG_LINES.screens.readingUserInfoFailed, e),
     );
   }
 
@@ -71,7 +72,7 @@ export class ReportPage implements OnInit {
     this.listVisible = true;
     this.cases = result.value;
     this.view.markForCheck();
-    this.log.log('cases:', this.cases);
+    this.log.log(LOG_LINES.report.cases, this.cases);
   }
 
   refresh(): void {

@@ -9,6 +9,7 @@ import {
   inject,
 } from '@angular/core';
 import { DebugLog } from '../../app/ground/debug-log';
+import { LOG_LINES } from '../../app/ground/log-lines';
 import { AppNavigator } from '../../app/navigation/navigator';
 import { IDENTITY_SERVICE } from '../../platform/identity-service';
 import { whenIdle } from '../../app/ground/idle';
@@ -142,7 +143,9 @@ export class TutorialPage implements OnInit, OnDestroy {
         // A start screen that never showed its slides is blank: the tab shell replaces it without a
         // transition from nothing, and is complete the moment it is drawn.
         const options = this.isVisible ? undefined : { animated: false };
-        this.navigator.setRoot('HomePage', options).catch((e) => this.log.log('setRoot HomePage failed:', e));
+        this.navigator
+          .setRoot('HomePage', options)
+          .catch((e) => this.log.log(LOG_LINES.navigation.setRootFailed('HomePage'), e));
       } else {
         this.isVisible = true;
         this.view.markForCheck();
@@ -167,7 +170,7 @@ export class TutorialPage implements OnInit, OnDestroy {
   }
 
   close(): void {
-    this.navigator.pushOnRoot('LoginPage').catch((e) => this.log.log('push LoginPage failed:', e));
+    this.navigator.pushOnRoot('LoginPage').catch((e) => this.log.log(LOG_LINES.navigation.pushFailed('LoginPage'), e));
   }
 
   /** Moves to a slide, as a swipe would (the page indicator's dots). */
