@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectorRef,
   Component,
   ElementRef,
@@ -8,7 +9,6 @@ import {
   Type,
   inject,
 } from '@angular/core';
-import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
 import { DebugLog } from '../../app/ground/debug-log';
 import { AppNavigator, SCREENS } from '../../app/navigation/navigator';
 import { OrgOperations } from '../../providers/salesforce/org-operations';
@@ -21,9 +21,11 @@ import { AccountMark } from '../../app/session/account-mark';
 import { DeviceUnbinding } from '../../app/session/device-unbinding';
 import { HOME_TABS } from '../../app/navigation/home-tabs';
 import { registerIcons } from './icons';
+import { TabNav, defineShellElements } from '../../app/shell-kit';
 
 // The icons of the tab bar and of the tab screens, which all show inside the shell.
 registerIcons();
+defineShellElements();
 
 /** The plain platform message shown when storing the push token finds no connection. */
 export const CONNECTIVITY_MESSAGE = '¡Necesitas estas conectado a internet!';
@@ -51,7 +53,9 @@ export const TOKEN_STORE_RETRIES = new InjectionToken<readonly number[]>('TokenS
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
+  // The screen kit's elements themselves (see shell-kit.ts), and the tabs' navigators.
+  imports: [TabNav],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePage implements OnInit, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -77,6 +81,8 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** The tab opened with the shell, until the tab bar reports it selected. */
   private openedAhead: string | null = null;
+  /** The tab the tabs last reported selected. */
+  private selectedTab: string | null = null;
   private destroyed = false;
   private endTokenRefresh: (() => void) | null = null;
   /** The next attempt of the latest token store that did not get through. */
@@ -222,7 +228,23 @@ export class HomePage implements OnInit, OnDestroy {
     }, wait);
   }
 
+  /** The tabs' report of a new selection. */
+  protected tabsDidChange(event: Event): void {
+    const tab = (event as CustomEvent<{ tab?: string }>).detail?.tab;
+    if (tab) this.tabChanged(tab);
+  }
+
+  /**
+   * A tab button pressed. The tabs report only a change of selection: the button of the tab already
+   * shown counts as that tab selected again (its visible screen is told it was entered).
+   */
+  protected tabPressed(event: Event): void {
+    const tab = (event as CustomEvent<{ tab?: string }>).detail?.tab;
+    if (tab && tab === this.selectedTab) this.tabChanged(tab);
+  }
+
   protected tabChanged(tab: string): void {
+    this.selectedTab = tab;
     const ahead = this.openedAhead;
     this.openedAhead = null;
     // The first selection of the tab opened with the shell: its navigator enters its root by itself.

@@ -1,5 +1,4 @@
-import { Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { APP_SETTINGS } from '../../app/ground/app-settings';
 
 /** The welcome tab: the developer's logo on a band across the top, over the welcome picture. */
@@ -7,7 +6,8 @@ import { APP_SETTINGS } from '../../app/ground/app-settings';
   selector: 'page-inicio',
   templateUrl: './inicio.page.html',
   styleUrls: ['./inicio.page.scss'],
-  imports: [IonContent],
+  // The screen kit's content element itself, defined at start.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class InicioPage {
   /** The welcome picture, covering the screen, centred, not repeated and fixed while the content scrolls. */
