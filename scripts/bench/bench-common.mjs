@@ -107,7 +107,7 @@ export async function buildForBench(ports, workDir) {
 /**
  * Builds both apps and starts the local stand-ins (the org sandbox with `sandboxEnv`, the Auth
  * emulator), then serves each build on its own port, compressed unless `compress` is false.
- * Returns `{ ports, builds, close() }`; `builds` are `{ label, dir, port, url }`, the baseline first.
+ * Returns `{ ports, builds, workDir, close() }`; `builds` are `{ label, dir, port, url }`, the baseline first.
  */
 export async function startBenchStack(name, { defaultBase, sandboxEnv = {}, compress = true } = {}) {
   const ports = benchPorts(defaultBase);
@@ -133,7 +133,7 @@ export async function startBenchStack(name, { defaultBase, sandboxEnv = {}, comp
       servers.push(await serveStatic(b.dir, b.port, '127.0.0.1', { compress }));
       b.url = `http://127.0.0.1:${b.port}/`;
     }
-    return { ports, builds, close };
+    return { ports, builds, workDir, close };
   } catch (e) {
     await close();
     throw e;

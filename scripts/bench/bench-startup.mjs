@@ -11,14 +11,24 @@
 // tutorial was visible on the way counts as a failure of the start. Measured on loopback and with
 // 150 ms added to every request (CDP Network.emulateNetworkConditions).
 //
-// Both are checked every frame by a script that runs before the app's own. Each run: a fresh browser
+// Reopened while the service worker installs (the web app's first visit registers the worker, which
+// then loads the whole app shell into its cache): a second page of the same browser opened as soon as
+// the worker controls the first, timed to its first slide as the first visit is. Measured for this
+// tree's build with its worker and with Angular's worker alone in front of the same files (the worker
+// before it let a start go to the network during that set-up), side by side in one run.
+//
+// Both starts are checked every frame by a script that runs before the app's own. Each run: a fresh browser
 // context (no HTTP cache, no service worker; for the restart, the device storage the sign-in left, taken
 // once per build), 390x844 touch phone, the app served compressed from this machine with the local org
 // sandbox and Auth emulator, CPU slowed by CDP Emulation.setCPUThrottlingRate. Runs of the two builds
 // alternate; each figure is the median of BENCH_RUNS runs (default 10), and the ratio to the baseline is
 // the median of the ratios of the runs made side by side. The load average is printed beside the figures.
 // Usage: npm run bench:startup   (BENCH_RUNS, BENCH_BASELINE, BENCH_PORT_BASE: see scripts/bench/bench-common.mjs)
+import { createHash } from 'node:crypto';
+import { cpSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, devices } from '@playwright/test';
+import { serveStatic } from '../lib/static-server.mjs';
 import {
   CPU_RATES,
   browserLine,
@@ -117,13 +127,13 @@ function watchHome(picture) {
   });
 }
 
-function phone(browser, storageState) {
+function phone(browser, storageState, serviceWorkers = 'block') {
   const { defaultBrowserType: _, ...pixel } = devices['Pixel 7'];
   return browser.newContext({
     ...pixel,
     viewport: { width: 390, height: 844 },
     locale: 'es-MX',
-    serviceWorkers: 'block',
+    serviceWorkers,
     ...(storageState ? { storageState } : {}),
   });
 }
@@ -196,6 +206,82 @@ async function signedInStart(browser, url, state, rate, latency) {
   }
 }
 
+/** Angular's worker alone in front of the app's files: the worker's first lines, without the set-up bypass. */
+const WORKER_BEFORE = `self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  const url = new URL(request.url);
+  const appFile =
+    request.method === 'GET' &&
+    url.origin === self.location.origin &&
+    (request.mode === 'navigate' || /\\.[^/]+$/.test(url.pathname));
+  if (!appFile) event.stopImmediatePropagation();
+});
+importScripts('./ngsw-worker.js');
+`;
+
+/**
+ * A copy of the build `dir` in `into` whose worker is Angular's alone (`WORKER_BEFORE`), its hash
+ * in the worker's manifest put right, so that the worker takes it as the build's own file.
+ */
+export function buildWithWorkerBefore(dir, into) {
+  cpSync(dir, into, { recursive: true });
+  writeFileSync(join(into, 'app-worker.js'), WORKER_BEFORE);
+  const manifestPath = join(into, 'ngsw.json');
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+  manifest.hashTable['/app-worker.js'] = createHash('sha1').update(WORKER_BEFORE).digest('hex');
+  writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
+  return into;
+}
+
+/**
+ * One first visit that registers the worker, then a second page opened as soon as the worker controls
+ * the first (while it loads the app shell into its cache): that page's time to its first slide.
+ */
+async function reopenedWhileInstalling(browser, url, rate) {
+  const context = await phone(browser, undefined, 'allow');
+  try {
+    const first = await context.newPage();
+    await first.goto(url);
+    await first.evaluate(
+      () =>
+        new Promise((done, fail) => {
+          if (navigator.serviceWorker.controller) return done();
+          navigator.serviceWorker.addEventListener('controllerchange', () => done(), { once: true });
+          setTimeout(() => fail(new Error('the service worker took no control within 30 s')), 30_000);
+        }),
+    );
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await setCpuRate(cdp, rate);
+    await page.addInitScript(watchFirstSlide);
+    await page.goto(url, { waitUntil: 'commit' });
+    const firstSlide = await page.evaluate(() => window.__firstSlide);
+    const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+    return { firstSlide, controlled };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The reopened start during the worker's set-up, with the worker before and this tree's. */
+export async function measureWorkerWindow(browser, current, port, workDir) {
+  const before = buildWithWorkerBefore(current.dir, join(workDir, 'worker-before'));
+  const server = await serveStatic(before, port, '127.0.0.1', { compress: true });
+  try {
+    const variants = [
+      { label: "Angular's worker alone", url: `http://127.0.0.1:${port}/` },
+      { label: `this tree's worker`, url: current.url },
+    ];
+    for (const v of variants) await coldStart(browser, v.url, 1);
+    return {
+      variants,
+      results: await interleaved(variants, (v, rate) => reopenedWhileInstalling(browser, v.url, rate)),
+    };
+  } finally {
+    server.close();
+  }
+}
+
 /** Runs `once(build, rate)` RUNS times per rate, the builds alternating; results per build and rate. */
 async function interleaved(builds, once) {
   const results = new Map(builds.map((b) => [b.label, Object.fromEntries(CPU_RATES.map((r) => [r, []]))]));
@@ -239,7 +325,7 @@ function pairedRatio(current, baseline) {
  * One table: a row per build, a cell per CPU rate (median, min–max, and `extra` of the runs), then the
  * paired ratio of this tree to the baseline with its target.
  */
-function printRows(builds, results, value, { extra, target } = {}) {
+function printRows(builds, results, value, { extra, target, ratioLabel = 'paired ratio to the baseline' } = {}) {
   for (const b of builds) {
     const cells = CPU_RATES.map((rate) => {
       const runs = results.get(b.label)[rate];
@@ -256,7 +342,7 @@ function printRows(builds, results, value, { extra, target } = {}) {
   });
   const verdict = target ? `   target 4x <= ${target.toFixed(2)}× ${ratios.at(-1).r <= target ? 'OK' : 'MISSED'}` : '';
   console.log(
-    `  ${'paired ratio to the baseline'.padEnd(28)} ${ratios.map(({ rate, r }) => `${rate}x ${r.toFixed(2)}×`).join('   ')}${verdict}`,
+    `  ${ratioLabel.padEnd(28)} ${ratios.map(({ rate, r }) => `${rate}x ${r.toFixed(2)}×`).join('   ')}${verdict}`,
   );
 }
 
@@ -284,6 +370,17 @@ export function printSignedInStart(builds, byLatency) {
   }
 }
 
+export function printWorkerWindow({ variants, results }) {
+  console.log('');
+  console.log(
+    `Reopened while the service worker installs its prefetch, to the first slide (median of ${RUNS}; min–max)`,
+  );
+  printRows(variants, results, (r) => r.firstSlide, {
+    extra: (runs) => `${runs.filter((r) => r.controlled).length} under the worker`,
+    ratioLabel: 'paired ratio, now to before',
+  });
+}
+
 async function main() {
   console.log('Building the work tree and the baseline, starting the local stack…');
   const stack = await startBenchStack('startup');
@@ -293,10 +390,12 @@ async function main() {
     console.log(loadLine('before'));
     const results = await measureStartup(browser, stack.builds);
     const signedIn = await measureSignedInStart(browser, stack.builds, await e2eHelpers(stack.ports));
+    const worker = await measureWorkerWindow(browser, stack.builds.at(-1), stack.ports.app + 2, stack.workDir);
     console.log(loadLine('after'));
     console.log('');
     printStartup(stack.builds, results);
     printSignedInStart(stack.builds, signedIn);
+    printWorkerWindow(worker);
   } finally {
     await browser.close();
     await stack.close();
