@@ -1,12 +1,14 @@
 import { TutorialPage } from '../pages/tutorial/tutorial.page';
 import type { ScreenLoader, ScreenName } from './navigation/navigator';
+import { loadHomePage, loadInicioPage } from './navigation/signed-in-start';
 
 /** The screens' code: the start screen comes with the app; every other screen's loads when first needed. */
 export const SCREEN_LOADERS = {
   TutorialPage: () => Promise.resolve(TutorialPage),
   LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
-  HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
-  InicioPage: () => import('../pages/inicio/inicio.page').then((m) => m.InicioPage),
+  // The signed-in start's screens, whose code that start may have loaded already.
+  HomePage: () => loadHomePage().then((m) => m.HomePage),
+  InicioPage: () => loadInicioPage().then((m) => m.InicioPage),
   ReportPage: () => import('../pages/report/report.page').then((m) => m.ReportPage),
   ReportDetailPage: () => import('../pages/report-detail/report-detail.page').then((m) => m.ReportDetailPage),
   NewReportPage: () => import('../pages/new-report/new-report.page').then((m) => m.NewReportPage),

@@ -1,10 +1,31 @@
 // Loaded before the rest of the app's code (see src/early-start.ts): no framework imports here.
 import type { ScreenName } from './navigator';
 
+/**
+ * `load` whose success is kept: a later call gets the module loaded already without asking the browser
+ * for it again (an import of a loaded module still waits for a turn of the page's busy main thread). A
+ * load that failed is tried again by the next call.
+ */
+export function keptLoad<T>(load: () => Promise<T>): () => Promise<T> {
+  let kept: Promise<T> | null = null;
+  return () => {
+    kept ??= load().catch((e: unknown) => {
+      kept = null;
+      throw e;
+    });
+    return kept;
+  };
+}
+
+/** The tab shell's code, kept once loaded (see `keptLoad`): the start prefetches it, the screens use it. */
+export const loadHomePage = keptLoad(() => import('../../pages/home/home.page'));
+/** The welcome tab's code, kept once loaded. */
+export const loadInicioPage = keptLoad(() => import('../../pages/inicio/inicio.page'));
+
 /** What a signed-in start shows first: the tab shell and the screen of its first tab. */
 export const SIGNED_IN_START: Readonly<Partial<Record<ScreenName, () => Promise<unknown>>>> = {
-  HomePage: () => import('../../pages/home/home.page'),
-  InicioPage: () => import('../../pages/inicio/inicio.page'),
+  HomePage: loadHomePage,
+  InicioPage: loadInicioPage,
 };
 
 /** Held until it has loaded, so that the picture stays in the browser's memory for the welcome tab. */
