@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { cpSync, readFileSync, renameSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { join, relative, resolve } from 'node:path';
 import { serveStatic } from '../../scripts/lib/static-server.mjs';
 import { e2ePorts } from './ports';
@@ -26,7 +26,12 @@ export interface WebHost {
   deploy(drop?: string[]): number;
   /** How many times the service worker's manifest (ngsw.json) was asked for: each is an update check. */
   manifestRequests(): number;
-  /** Puts the first build back. */
+  /**
+   * Holds back the answers to requests for `path` (from the root, such as "/index.html") until the
+   * returned function is called.
+   */
+  hold(path: string): () => void;
+  /** Puts the first build back (and lets held answers go). */
   restore(): void;
   close(): Promise<void>;
 }
@@ -47,6 +52,22 @@ export async function startWebHost(): Promise<WebHost> {
   };
   point(first);
   const server: Server = await serveStatic(current, webHostPort, '127.0.0.1', { compress: true });
+  // The host's own handler, called by the one below, which may hold an answer back.
+  type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+  const serve = server.listeners('request') as Handler[];
+  server.removeAllListeners('request');
+  const held = new Map<string, (() => void)[]>();
+  const release = (path: string) => {
+    const waiting = held.get(path) ?? [];
+    held.delete(path);
+    for (const answer of waiting) answer();
+  };
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const answer = () => serve.forEach((handler) => handler.call(server, req, res));
+    const waiting = held.get(new URL(req.url ?? '/', 'http://x').pathname);
+    if (waiting) waiting.push(answer);
+    else answer();
+  });
   let versions = 1;
   let manifests = 0;
   server.on('request', (req) => {
@@ -78,9 +99,17 @@ export async function startWebHost(): Promise<WebHost> {
       point(version);
       return versions;
     },
-    restore: () => point(first),
+    hold(path) {
+      if (!held.has(path)) held.set(path, []);
+      return () => release(path);
+    },
+    restore: () => {
+      for (const path of [...held.keys()]) release(path);
+      point(first);
+    },
     close: () =>
       new Promise<void>((done) => {
+        for (const path of [...held.keys()]) release(path);
         server.close(() => done());
         server.closeAllConnections();
       }),

@@ -175,6 +175,29 @@ test.describe('installable web app', () => {
     }
   });
 
+  test('a page opened again while the worker still loads the app shell starts from the network, without waiting for it', async ({
+    page,
+  }) => {
+    // A file of the app shell that no start asks for: the worker's set-up waits for it.
+    const notNeeded = '/assets/imgs/loading.gif';
+    const release = host.hold(notNeeded);
+    try {
+      await openFreshApp(page);
+      await expect(tutorialButton(page)).toHaveText('OMITIR');
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+        .toBe(true);
+      await page.reload();
+      await expect(tutorialButton(page)).toHaveText('OMITIR', { timeout: 10_000 });
+      await pictureLoaded(page.locator('page-tutorial .slide img').first());
+      expect(await page.evaluate(async (path) => (await caches.match(path)) === undefined, notNeeded)).toBe(true);
+    } finally {
+      release();
+    }
+    // Once the set-up has ended, the worker keeps its copy as before.
+    await waitForOfflineCopy(page);
+  });
+
   test('the worker leaves every backend alone: offline, the org, the gateway, the identity service and the push relay fail for want of a connection', async ({
     page,
     context,
