@@ -125,7 +125,8 @@ async function identity(path: string, body: unknown, owner = false): Promise<any
     headers: { 'Content-Type': 'application/json', ...(owner ? { Authorization: 'Bearer owner' } : {}) },
     body: JSON.stringify(body),
   });
-  if (!r.ok) throw new Error(`${path}: ${r.status}`);
+  // The answer goes with the failure: it tells which server answered.
+  if (!r.ok) throw new Error(`${path}: ${r.status} ${(await r.text()).slice(0, 300)}`);
   return r.json();
 }
 
