@@ -13,6 +13,7 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import sharp from 'sharp';
 import { palette, root } from './lib.mjs';
+import { wordmarkSvgContent } from './logo.mjs';
 
 /** The house of the logo in its own 100 x 100 box: body, door and roof. */
 export function houseMark({ body = palette.white, door = palette.primary, roof = palette.secondary } = {}) {
@@ -36,16 +37,7 @@ function houseOn(size, share, background, colours) {
 /** The whole logo (house and wordmark), `width` wide, centred on a square of `size`. */
 function logoOn(size, width, background) {
   const logo = `
-    <rect x="2" y="2" width="96" height="96" rx="24" fill="${palette.primary}"/>${houseMark()}
-    <g fill="none" stroke-width="11" stroke-linecap="round" stroke-linejoin="round" stroke="${palette.primary}">
-      <path d="M119 19 H161 M140 19 V78"/>
-      <circle cx="186" cy="59" r="19"/><path d="M205 41 V78"/>
-      <path d="M228 41 V78 M228 61 C228 48 236 41 251 41"/>
-      <path d="M263 41 L281.5 78 L300 41"/>
-      <path d="M316 59 H354 A19 19 0 1 0 348.4 72.4"/>
-      <path d="M375 13 V78"/>
-      <circle cx="409" cy="59" r="19"/>
-    </g>`;
+    <rect x="2" y="2" width="96" height="96" rx="24" fill="${palette.primary}"/>${houseMark()}${wordmarkSvgContent()}`;
   const scale = width / 440;
   const tx = (size - width) / 2;
   const ty = size / 2 - 50 * scale;
