@@ -15,6 +15,7 @@ import { existsSync, mkdirSync, realpathSync, rmSync, symlinkSync } from 'node:f
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium } from '@playwright/test';
 import { browserForTests } from '../lib/find-browser.mjs';
 import { buildApp, root, startAuthEmulator, startSandbox, stop } from '../lib/stack.mjs';
 import { serveStatic } from '../lib/static-server.mjs';
@@ -186,6 +187,17 @@ export function loadLine(when) {
   return `Load average ${when}: ${one}, ${five}, ${fifteen} (1, 5, 15 min; ${cpus().length} CPUs)`;
 }
 
+/**
+ * Chromium as the tests start it, with `extraArgs` besides; prints the browser and the load average
+ * before the first figure is measured.
+ */
+export async function launchBenchBrowser(extraArgs = []) {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), ...extraArgs] });
+  console.log(browserLine(browser));
+  console.log(loadLine('before'));
+  return browser;
+}
+
 export const setCpuRate = (cdp, rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
 /** The median of the finite values (NaN when there is none). */
@@ -194,6 +206,19 @@ export function median(xs) {
   if (s.length === 0) return NaN;
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/**
+ * The rows of printTable for the figures `names`: each build's values (`results[label].values[name]`,
+ * by CPU rate) under its label, the unit `unitOf(name)` and the figure's target, if it has one.
+ */
+export function figureRows(names, labels, results, unitOf, targets = {}) {
+  return names.map((name) => ({
+    name,
+    unit: unitOf(name),
+    target: targets[name],
+    values: Object.fromEntries(labels.map((l) => [l, results[l].values[name] ?? {}])),
+  }));
 }
 
 /**
@@ -248,6 +273,36 @@ export async function e2eHelpers(ports) {
     return Object.assign({}, ...modules);
   } catch (e) {
     throw new Error(`the end-to-end helpers (e2e/support) could not be loaded: ${e.message}`, { cause: e });
+  }
+}
+
+/**
+ * A new customer's phone: the backends reset, a phone context for the build at `url` with a CDP session,
+ * `prepare(page, cdp)` awaited before the app opens, then `email`'s sign-up through the app, settled on
+ * Home. Page errors are printed with `label`. Resolves to `{ context, page, cdp, prepared }` (`prepared`:
+ * what `prepare` returned); the caller closes `context` (closed here when a step fails).
+ */
+export async function signedUpPhone(
+  browser,
+  url,
+  label,
+  helpers,
+  { email, password, prepare = async () => undefined },
+) {
+  await helpers.resetBackends();
+  const context = await phoneContext(browser, url);
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error(`[${label}] page error:`, e.message));
+    const cdp = await context.newCDPSession(page);
+    const prepared = await prepare(page, cdp);
+    await page.goto('/');
+    await helpers.signUpThroughApp(page, email, password);
+    await settledHome(page, helpers);
+    return { context, page, cdp, prepared };
+  } catch (e) {
+    await context.close();
+    throw e;
   }
 }
 

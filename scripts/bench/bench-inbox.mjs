@@ -15,20 +15,17 @@
 //   - reload ("ACTUALIZAR") after one more message: from the tap to the frame after the list shows it.
 // Usage: npm run bench:inbox   (BENCH_PORT_BASE moves the stack's ports, default 22500; BENCH_RUNS the runs
 //        per figure, default 5; BENCH_BASELINE=none measures today's build alone)
-import { chromium } from '@playwright/test';
 import {
   CPU_RATES,
   benchPorts,
-  browserLine,
-  chromiumArgs,
-  chromiumPath,
-  loadLine,
   e2eHelpers,
-  phoneContext,
+  figureRows,
+  launchBenchBrowser,
   printTable,
   runAsScript,
   setCpuRate,
   settledHome,
+  signedUpPhone,
   startBenchStack,
 } from './bench-common.mjs';
 
@@ -149,21 +146,24 @@ function tapAndTimeFrame(page, { tap, count }) {
 }
 
 async function measureBuild(browser, build, appPort, helpers) {
-  const { resetBackends, signUpThroughApp } = helpers;
   const values = {};
   const put = (name, rate, x) => ((values[name] ??= {})[rate] ??= []).push(x);
-  await resetBackends();
   const origin = `http://127.0.0.1:${appPort}`;
-  const context = await phoneContext(browser, origin);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error(`[${build}] page error:`, e.message));
-  const cdp = await context.newCDPSession(page);
-  const events = watch(page, cdp, origin);
-  await events.ready;
+  const {
+    context,
+    page,
+    cdp,
+    prepared: events,
+  } = await signedUpPhone(browser, origin, build, helpers, {
+    email: EMAIL,
+    password: PASSWORD,
+    prepare: async (page, cdp) => {
+      const events = watch(page, cdp, origin);
+      await events.ready;
+      return events;
+    },
+  });
   try {
-    await page.goto('/');
-    await signUpThroughApp(page, EMAIL, PASSWORD);
-    await settledHome(page, helpers);
     const token = await page.evaluate(() => localStorage.getItem('tarvelo.pushToken'));
     const fill = Array.from({ length: ENTRIES }, (_, i) => message(i));
     await page.evaluate((list) => window.tarveloStore.write('objNotificaciones', list), fill);
@@ -244,9 +244,7 @@ async function main() {
   const { builds } = stack;
   try {
     const helpers = await e2eHelpers(ports);
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-    console.log(browserLine(browser));
-    console.log(loadLine('before'));
+    const browser = await launchBenchBrowser();
     const results = {};
     try {
       for (const b of builds) {
@@ -264,12 +262,7 @@ async function main() {
       [`tab render at ${ENTRIES}, first use`]: { max: 300, rate: 4, text: '< 300 ms at 4x' },
       [`tab render at ${ENTRIES}, after a message`]: { max: 300, rate: 4, text: '< 300 ms at 4x' },
     };
-    const rows = names.map((name) => ({
-      name,
-      unit: 'ms',
-      target: targets[name],
-      values: Object.fromEntries(labels.map((l) => [l, results[l].values[name] ?? {}])),
-    }));
+    const rows = figureRows(names, labels, results, () => 'ms', targets);
     const mb = (results[labels.at(-1)].bytes / 1024 / 1024).toFixed(2);
     printTable(
       `Inbox benchmark (Chromium 390x844, IndexedDB store, ${ENTRIES} realistic messages = ${mb} MB of JSON; medians)`,

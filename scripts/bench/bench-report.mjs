@@ -20,22 +20,18 @@
 //        where the main thread spent its time during the first send at 4x)
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
 import {
   CPU_RATES,
   benchPorts,
   benchWorkDir,
-  browserLine,
-  chromiumArgs,
-  chromiumPath,
-  loadLine,
   e2eHelpers,
+  figureRows,
+  launchBenchBrowser,
   median,
-  phoneContext,
   printTable,
   runAsScript,
   setCpuRate,
-  settledHome,
+  signedUpPhone,
   startBenchStack,
 } from './bench-common.mjs';
 
@@ -194,24 +190,21 @@ async function fillForm(page, files, { choose }) {
 }
 
 async function measureBuild(browser, label, appPort, files, helpers) {
-  const { resetBackends, signUpThroughApp } = helpers;
   const values = {};
   const put = (name, rate, x) => ((values[name] ??= {})[rate] ??= []).push(x);
   const sends = [];
   let sizes = null;
-  await resetBackends();
-  const context = await phoneContext(browser, `http://127.0.0.1:${appPort}`);
+  const consoleLines = [];
+  const { context, page, cdp } = await signedUpPhone(browser, `http://127.0.0.1:${appPort}`, label, helpers, {
+    email: MARIANA,
+    password: PASSWORD,
+    prepare: async (page, cdp) => {
+      page.on('console', (m) => consoleLines.push(m.text()));
+      await cdp.send('Network.enable', { maxPostDataSize: 0 });
+      await cdp.send('Performance.enable');
+    },
+  });
   try {
-    const page = await context.newPage();
-    const consoleLines = [];
-    page.on('console', (m) => consoleLines.push(m.text()));
-    page.on('pageerror', (e) => console.error(`[${label}] page error:`, e.message));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable', { maxPostDataSize: 0 });
-    await cdp.send('Performance.enable');
-    await page.goto('/');
-    await signUpThroughApp(page, MARIANA, PASSWORD);
-    await settledHome(page, helpers);
     await page.locator('page-home ion-tab-bar ion-tab-button[tab="nuevo-reporte"]').last().click();
     await page.locator('page-new-report ion-title').waitFor();
 
@@ -307,12 +300,7 @@ async function main() {
   const { builds } = stack;
   try {
     const helpers = await e2eHelpers(ports);
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [...chromiumArgs(), '--enable-precise-memory-info'],
-    });
-    console.log(browserLine(browser));
-    console.log(loadLine('before'));
+    const browser = await launchBenchBrowser(['--enable-precise-memory-info']);
     const results = {};
     let photos;
     try {
@@ -356,12 +344,9 @@ async function main() {
       'sends created (1: yes)': '',
     };
     const names = Object.keys(today.values);
-    const rows = names.map((name) => ({
-      name,
-      unit: units[name] ?? (name.includes('progress values') ? 'values' : name.includes('(1: yes)') ? '' : 'ms'),
-      target: targets[name],
-      values: Object.fromEntries(labels.map((l) => [l, results[l].values[name] ?? {}])),
-    }));
+    const unitOf = (name) =>
+      units[name] ?? (name.includes('progress values') ? 'values' : name.includes('(1: yes)') ? '' : 'ms');
+    const rows = figureRows(names, labels, results, unitOf, targets);
     printTable(
       `Report benchmark (Chromium 390x844, production build, ${PHOTOS} camera photos of ${helpers.CAMERA_WIDTH}x${helpers.CAMERA_HEIGHT}; sandbox at its default limit; payload ${mb(payload)}; medians)`,
       labels,
