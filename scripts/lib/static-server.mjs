@@ -4,7 +4,7 @@
 import { createServer } from 'node:http';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 
 /** @type {Record<string, string>} */
 const TYPES = {
@@ -57,7 +57,8 @@ export function serveStatic(dir, port, host = '127.0.0.1', options = {}) {
     try {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
       let file = normalize(join(root, path));
-      if (!file.startsWith(root)) {
+      // Inside the folder itself: a folder beside it whose name begins with the same letters is not.
+      if (file !== root && !file.startsWith(root + sep)) {
         res.writeHead(403).end();
         return;
       }
