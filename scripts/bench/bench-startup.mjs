@@ -54,60 +54,53 @@ const PASSWORD = 'Casa2026x';
 const WELCOME_PICTURE = '0155e000000HOME';
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 
-/** Resolves, in the page, with the time of the first frame that shows the first slide and its button. */
-function watchFirstSlide() {
-  window.__firstSlide = new Promise((done) => {
-    const shown = (el) => {
-      const r = el.getBoundingClientRect();
-      return (
-        r.width > 0 &&
-        r.height > 0 &&
-        r.bottom > 0 &&
-        r.right > 0 &&
-        r.top < innerHeight &&
-        r.left < innerWidth &&
-        el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
-      );
-    };
-    const frame = () => {
-      const img = document.querySelector('page-tutorial .slide img');
-      const button = document.querySelector('page-tutorial .btn-close');
-      if (
-        img &&
-        button &&
-        img.complete &&
-        img.naturalWidth > 0 &&
-        shown(img) &&
-        shown(button) &&
-        button.textContent.trim() === 'OMITIR'
-      ) {
-        done(performance.now());
-      } else requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
-}
-
 /**
- * Resolves, in the page, with the time of the first frame that shows one tab shell alone with its tab
- * bar and the welcome tab with its picture loaded; `tutorialSeen` tells whether a slide showed before.
+ * In the page, before the app's own scripts: watches every frame until the screen `until` names shows.
+ *   'first slide': `window.__firstSlide` resolves with the time of the first frame that shows the first
+ *     slide and its button;
+ *   'home': `window.__home` resolves with the time of the first frame that shows one tab shell alone with
+ *     its tab bar and the welcome tab with its `picture` loaded, and `tutorialSeen`, whether a slide
+ *     showed before.
  */
-function watchHome(picture) {
+function watchScreen({ until, picture }) {
+  /** On the screen and visible; `across`: within its width too (a slide beside the screen is not shown). */
+  const shown = (el, across) => {
+    const r = el.getBoundingClientRect();
+    return (
+      r.width > 0 &&
+      r.height > 0 &&
+      r.bottom > 0 &&
+      r.top < innerHeight &&
+      (!across || (r.right > 0 && r.left < innerWidth)) &&
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    );
+  };
+  if (until === 'first slide') {
+    window.__firstSlide = new Promise((done) => {
+      const frame = () => {
+        const img = document.querySelector('page-tutorial .slide img');
+        const button = document.querySelector('page-tutorial .btn-close');
+        if (
+          img &&
+          button &&
+          img.complete &&
+          img.naturalWidth > 0 &&
+          shown(img, true) &&
+          shown(button, true) &&
+          button.textContent.trim() === 'OMITIR'
+        ) {
+          done(performance.now());
+        } else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    return;
+  }
   window.__home = new Promise((done) => {
     let tutorialSeen = false;
-    const shown = (el) => {
-      const r = el.getBoundingClientRect();
-      return (
-        r.width > 0 &&
-        r.height > 0 &&
-        r.bottom > 0 &&
-        r.top < innerHeight &&
-        el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
-      );
-    };
     const frame = () => {
       const slide = document.querySelector('page-tutorial .slide img');
-      if (slide && shown(slide)) tutorialSeen = true;
+      if (slide && shown(slide, false)) tutorialSeen = true;
       const homes = document.querySelectorAll('page-home');
       const bar = document.querySelector('page-home ion-tab-bar');
       const welcome = document.querySelector('page-home page-inicio ion-content');
@@ -115,9 +108,9 @@ function watchHome(picture) {
         homes.length === 1 &&
         !document.querySelector('page-tutorial, page-login') &&
         bar &&
-        shown(bar) &&
+        shown(bar, false) &&
         welcome &&
-        shown(welcome) &&
+        shown(welcome, false) &&
         performance.getEntriesByType('resource').some((e) => e.name.includes(picture) && e.responseEnd > 0)
       ) {
         done({ home: performance.now(), tutorialSeen });
@@ -138,15 +131,20 @@ function phone(browser, storageState, serviceWorkers = 'block') {
   });
 }
 
+/** Opens `url` in `page` with the CPU slowed `rate` times; resolves with the time of its first slide. */
+async function openToFirstSlide(context, page, url, rate) {
+  const cdp = await context.newCDPSession(page);
+  await setCpuRate(cdp, rate);
+  await page.addInitScript(watchScreen, { until: 'first slide' });
+  await page.goto(url, { waitUntil: 'commit' });
+  return page.evaluate(() => window.__firstSlide);
+}
+
 async function coldStart(browser, url, rate) {
   const context = await phone(browser);
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await setCpuRate(cdp, rate);
-    await page.addInitScript(watchFirstSlide);
-    await page.goto(url, { waitUntil: 'commit' });
-    const firstSlide = await page.evaluate(() => window.__firstSlide);
+    const firstSlide = await openToFirstSlide(context, page, url, rate);
     // The last largest-contentful-paint entry within a second of the first slide (a later, larger
     // paint supersedes the splash's).
     const lcp = await page.evaluate(
@@ -182,7 +180,7 @@ async function signedInState(browser, url, helpers) {
   }
 }
 
-/** One restart of a signed-in customer: the time to Home (see `watchHome`), and whether a slide showed. */
+/** One restart of a signed-in customer: the time to Home (see `watchScreen`), and whether a slide showed. */
 async function signedInStart(browser, url, state, rate, latency) {
   const context = await phone(browser, state);
   try {
@@ -198,7 +196,7 @@ async function signedInStart(browser, url, state, rate, latency) {
         uploadThroughput: -1,
       });
     }
-    await page.addInitScript(watchHome, WELCOME_PICTURE);
+    await page.addInitScript(watchScreen, { until: 'home', picture: WELCOME_PICTURE });
     await page.goto(url, { waitUntil: 'commit' });
     return await page.evaluate(() => window.__home);
   } finally {
@@ -251,11 +249,7 @@ async function reopenedWhileInstalling(browser, url, rate) {
         }),
     );
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await setCpuRate(cdp, rate);
-    await page.addInitScript(watchFirstSlide);
-    await page.goto(url, { waitUntil: 'commit' });
-    const firstSlide = await page.evaluate(() => window.__firstSlide);
+    const firstSlide = await openToFirstSlide(context, page, url, rate);
     const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
     return { firstSlide, controlled };
   } finally {
