@@ -2,8 +2,9 @@ import { ChangeDetectorRef, Component, EventEmitter, Input, Output, inject } fro
 import { AlertController, IonButton, IonCard, IonCardContent } from '@ionic/angular/standalone';
 import { DebugLog } from '../../app/ground/debug-log';
 import { IDENTITY_SERVICE, toIdentityError } from '../../platform/identity-service';
+import { presentAlert } from './login-alert';
 import { ALERTS, AlertText, VERIFICATION, VERIFICATION_ALERTS } from './login-texts';
-import { VerifiedSignIn, VerifiedSignInCompletion } from './verified-sign-in';
+import { VerifiedSignIn, VerifiedSignInCompletion } from '../../app/session/verified-sign-in';
 
 export const VERIFICATION_TITLE = VERIFICATION.title;
 
@@ -137,12 +138,7 @@ export class EmailVerificationStep {
     this.left.emit();
   }
 
-  private async alert(t: AlertText): Promise<void> {
-    try {
-      const a = await this.alerts.create({ header: t.header, subHeader: t.subHeader, buttons: ['OK'] });
-      await a.present();
-    } catch (e) {
-      this.log.log('Alert failed:', e);
-    }
+  private alert(t: AlertText): Promise<void> {
+    return presentAlert(this.alerts, this.log, t);
   }
 }

@@ -3,11 +3,6 @@
 /** Text of the mark that a failed password confirmation leaves on `password2`. */
 export const MISMATCH_TEXT = 'Las contraseñas no coinciden';
 
-/** The local notice shown once a new account has been reported to the CRM. */
-export const WELCOME_NOTICE_ID = 1;
-export const WELCOME_TEXT =
-  '¡Felicidades! Ya eres parte de la comunidad Tarvelo. Empieza a disfrutar de los beneficios que te brinda la nueva app Tarvelo.';
-
 export const HELP_PARAGRAPHS: readonly string[] = [
   'Si usted inicia por primera vez, coloque el correo que tiene registrado en nuestro sistema relacionado con su vivienda.',
   'Al presionar el botón “SIGUIENTE”, le pedirá una contraseña. Favor de ingresarla considerando el uso de mayúsculas, minúsculas y una extensión de 6 a 10 caracteres.',

@@ -8,7 +8,10 @@ import { SalesforceProvider } from '../../providers/salesforce/salesforce.provid
 import { OrgOperations } from '../../providers/salesforce/org-operations';
 import { IDENTITY_SERVICE, IdentityAccount } from '../../platform/identity-service';
 import { EmailVerificationStep } from './email-verification-step';
-import { VerifiedSignInCompletion } from './verified-sign-in';
+import { VerifiedSignInCompletion } from '../../app/session/verified-sign-in';
+import { AccountCreation } from '../../app/session/account-creation';
+import { CustomerSignIn } from '../../app/session/customer-sign-in';
+import { FirstUse, WELCOME_TEXT } from '../../app/session/first-use';
 import { STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { LOCAL_NOTIFIER } from '../../platform/local-notifier';
 import { createWith } from '../../testing/injection';
@@ -23,7 +26,7 @@ import { Answer, FakeIdentity } from '../../testing/fake-identity';
 import { FakeNavigator } from '../../testing/fake-navigator';
 import { FakeNotifier } from '../../testing/fake-notifier';
 import { LoginPage } from './login.page';
-import { HELP_PARAGRAPHS, WELCOME_TEXT } from './login-texts';
+import { HELP_PARAGRAPHS } from './login-texts';
 
 function setUp() {
   const events: string[] = [];
@@ -54,6 +57,9 @@ function setUp() {
     AccountLookup,
     VerifiedSignInCompletion,
     AccountMark,
+    FirstUse,
+    CustomerSignIn,
+    AccountCreation,
     { provide: IDENTITY_SERVICE, useValue: identity },
     { provide: AppNavigator, useValue: navigator },
     { provide: AlertController, useValue: alerts },
