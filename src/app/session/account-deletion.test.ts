@@ -14,7 +14,8 @@ import { orgRoad, sandboxAccount, useOrgSandbox } from '../../testing/org-sandbo
 import { house } from '../../testing/fake-org';
 import { AccountMark } from './account-mark';
 import { AccountDeletion, STORE_KEY_PENDING_DELETION } from './account-deletion';
-import { DeviceUnbinding, customerTopics } from './device-unbinding';
+import { DeviceUnbinding } from './device-unbinding';
+import { customerTopics } from './customer-topics';
 
 const sandbox = useOrgSandbox();
 const MARIANA = 'mariana.lopez+casas@example.com';

@@ -5,7 +5,8 @@ import { IDENTITY_SERVICE, toIdentityError } from '../../platform/identity-servi
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { PUSH_MESSAGING } from '../../platform/push-messaging';
 import { AccountMark } from './account-mark';
-import { DeviceUnbinding, customerTopics } from './device-unbinding';
+import { DeviceUnbinding } from './device-unbinding';
+import { customerTopics } from './customer-topics';
 import { NotificationInbox } from '../inbox/notification-inbox';
 import { CustomerOf, UserInfo, UserInfoStore, sameCustomer } from './user-info';
 

@@ -5,7 +5,7 @@ import { BackendError } from '../../platform/http-client';
 import { PUSH_MESSAGING } from '../../platform/push-messaging';
 import { HouseRecord } from '../../providers/salesforce/house-record';
 import { UserInfo, UserInfoStore } from './user-info';
-import { normalizeTopicName } from './topic-name';
+import { developmentTopics, segmentTopics } from './customer-topics';
 
 export type LookupOutcome =
   | { kind: 'token-failure' }
@@ -68,7 +68,7 @@ export class AccountLookup {
   private readonly push = inject(PUSH_MESSAGING);
   private readonly log = inject(DebugLog);
 
-  async applyAccountLookup(email: string, developmentTopics: boolean): Promise<LookupOutcome> {
+  async applyAccountLookup(email: string, withDevelopments: boolean): Promise<LookupOutcome> {
     const result = await this.org.lookUpAccount(email);
     if (result.kind === 'token-failure') return { kind: 'token-failure' };
     if (result.kind === 'operation-failure')
@@ -78,20 +78,10 @@ export class AccountLookup {
     if (!result.value.customer) return { kind: 'not-app-user' };
     const { account, houses, accountCreated } = result.value;
 
-    if (developmentTopics) {
-      for (const house of houses) {
-        const name = house.Desarrollo__r?.Name;
-        // A house without a development name has no development topic.
-        if (typeof name === 'string') this.subscribe(normalizeTopicName(name));
-      }
-    }
-
+    // Each topic is asked for as it comes: two houses of one development ask twice.
+    if (withDevelopments) for (const topic of developmentTopics(houses)) this.subscribe(topic);
     const record = buildUserInfo(account, houses);
-
-    const segments = account.Segmentos_Push__c;
-    if (segments !== null && segments !== undefined) {
-      for (const piece of String(segments).split(';')) this.subscribe(normalizeTopicName(piece));
-    }
+    for (const topic of segmentTopics(account.Segmentos_Push__c)) this.subscribe(topic);
 
     this.log.log('userInfo:', record);
     try {

@@ -9,28 +9,9 @@ import { UserInfo } from './user-info';
 import { createWith } from '../../testing/injection';
 import { MemoryTextStore } from '../../testing/memory-text-store';
 import { orgRoad, sandboxAccount, sandboxAccounts, useOrgSandbox } from '../../testing/org-sandbox';
-import { DeviceUnbinding, STORE_KEY_PENDING_UNBINDING, customerTopics } from './device-unbinding';
+import { DeviceUnbinding, STORE_KEY_PENDING_UNBINDING } from './device-unbinding';
+import { customerTopics } from './customer-topics';
 import { house } from '../../testing/fake-org';
-
-describe('customerTopics', () => {
-  const record = (UserPushTopics: string | null | undefined, developments: Array<string | undefined>): UserInfo => ({
-    UserPushTopics,
-    userCasas: developments.map((d, i) => house(`006000000000000${i}`, d as string)) as UserInfo['userCasas'],
-  });
-  it.each<[string, UserInfo, string[]]>([
-    [
-      'segments and developments by the topic rule',
-      record('Clientes VIP;Zona Norte', ['Residencial Los Álamos', 'Peña Alta']),
-      ['ClientesVIP', 'ZonaNorte', 'ResidencialLoslamos', 'PeaAlta'],
-    ],
-    ['no segments', record(undefined, ['Vista Hermosa Fase 2']), ['VistaHermosaFase2']],
-    ['the empty segment text, never subscribed', record('', []), []],
-    ['a segment named like a development, once', record('Peña Alta', ['Peña Alta', 'Peña Alta']), ['PeaAlta']],
-    ['a house without a development name', record(null, [undefined]), []],
-  ])('%s', (_n, r, topics) => {
-    expect(customerTopics(r)).toEqual(topics);
-  });
-});
 
 /**
  * The unbinding against a real org sandbox and its push relay over HTTP, with the real backend client

@@ -5,7 +5,7 @@ import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { PUSH_MESSAGING } from '../../platform/push-messaging';
 import { SerialQueue } from '../../platform/serial-queue';
 import { UserInfo, UserInfoStore } from './user-info';
-import { normalizeTopicName } from './topic-name';
+import { customerTopics } from './customer-topics';
 
 /** Store key of the unbinding work that did not get through: done at the next start of the app. */
 export const STORE_KEY_PENDING_UNBINDING = 'pendingUnbinding';
@@ -20,22 +20,6 @@ export interface PendingUnbinding {
   clearToken: boolean;
   /** Topics still subscribed for the customer. */
   topics: string[];
-}
-
-/**
- * The topics the account lookup subscribes for this record: one per segment of `UserPushTopics` and
- * one per house's development, by the topic rule; the empty name (never subscribed) left out.
- */
-export function customerTopics(record: UserInfo): string[] {
-  const names: string[] = [];
-  if (record.UserPushTopics !== null && record.UserPushTopics !== undefined) {
-    for (const piece of String(record.UserPushTopics).split(';')) names.push(normalizeTopicName(piece));
-  }
-  for (const house of record.userCasas ?? []) {
-    const name = house?.Desarrollo__r?.Name;
-    if (typeof name === 'string') names.push(normalizeTopicName(name));
-  }
-  return [...new Set(names.filter((n) => n !== ''))];
 }
 
 /**

@@ -17,7 +17,8 @@ import { createWith } from '../../testing/injection';
 import { AccountLookup } from '../../app/session/account-lookup';
 import { AccountMark } from '../../app/session/account-mark';
 import { DeviceUnbinding } from '../../app/session/device-unbinding';
-import { CONNECTIVITY_MESSAGE, HomePage, TOKEN_STORE_RETRIES } from './home.page';
+import { CONNECTIVITY_MESSAGE, DeviceBinding, TOKEN_STORE_RETRIES } from '../../app/session/device-binding';
+import { HomePage } from './home.page';
 import { MemoryTextStore } from '../../testing/memory-text-store';
 import { orgRoad, sandboxAccount, sandboxAccounts, sandboxSettings, useOrgSandbox } from '../../testing/org-sandbox';
 import { settle } from '../../testing/async';
@@ -81,6 +82,7 @@ function setUp(
     AccountLookup,
     opts.mark ? { provide: AccountMark, useValue: opts.mark } : AccountMark,
     opts.unbinding ? { provide: DeviceUnbinding, useValue: opts.unbinding } : DeviceUnbinding,
+    DeviceBinding,
     { provide: TOKEN_STORE_RETRIES, useValue: opts.retries ?? [] },
   ]);
   shells.push(home);

@@ -3,7 +3,6 @@ import {
   ChangeDetectorRef,
   Component,
   ElementRef,
-  InjectionToken,
   OnDestroy,
   OnInit,
   Type,
@@ -11,14 +10,7 @@ import {
 } from '@angular/core';
 import { DebugLog } from '../../app/ground/debug-log';
 import { AppNavigator, SCREENS } from '../../app/navigation/navigator';
-import { OrgOperations } from '../../providers/salesforce/org-operations';
-import { DEVICE_PLATFORM } from '../../platform/device-platform';
-import { isNoConnection } from '../../platform/http-client';
-import { PUSH_MESSAGING } from '../../platform/push-messaging';
-import { UserInfo, UserInfoStore } from '../../app/session/user-info';
-import { AccountLookup } from '../../app/session/account-lookup';
-import { AccountMark } from '../../app/session/account-mark';
-import { DeviceUnbinding } from '../../app/session/device-unbinding';
+import { DeviceBinding } from '../../app/session/device-binding';
 import { HOME_TABS } from '../../app/navigation/home-tabs';
 import { registerIcons } from './icons';
 import { TabNav, defineShellElements } from '../../app/shell-kit';
@@ -27,27 +19,14 @@ import { TabNav, defineShellElements } from '../../app/shell-kit';
 registerIcons();
 defineShellElements();
 
-/** The plain platform message shown when storing the push token finds no connection. */
-export const CONNECTIVITY_MESSAGE = '¡Necesitas estas conectado a internet!';
-
-/**
- * The waits before each further attempt of a push token store that did not get through, in
- * milliseconds: a few, growing, then the next start of a shell tries again. Without the token on the
- * Account the org cannot address the device's messages to it.
- */
-export const TOKEN_STORE_RETRIES = new InjectionToken<readonly number[]>('TokenStoreRetries', {
-  providedIn: 'root',
-  factory: () => [5_000, 20_000, 60_000],
-});
-
 /**
  * The tab shell. Each tab keeps its own navigation stack while the shell lives. A tab's root screen
  * is created the first time the tab is selected, and the visible screen of a tab is told it was
  * entered each time its tab is shown again.
  *
- * Each shell, when created, registers the device's push token on the customer's Account, stores it
- * again on every token refresh for as long as the shell lives, and refreshes the stored customer
- * record from the org.
+ * Each shell, when created, binds the device to the signed-in customer for as long as it lives (the
+ * push token on the customer's Account, stored again on every token refresh) and refreshes the
+ * stored customer record from the org.
  */
 @Component({
   selector: 'page-home',
@@ -59,17 +38,11 @@ export const TOKEN_STORE_RETRIES = new InjectionToken<readonly number[]>('TokenS
 })
 export class HomePage implements OnInit, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly device = inject(DEVICE_PLATFORM);
-  private readonly userInfoStore = inject(UserInfoStore);
-  private readonly push = inject(PUSH_MESSAGING);
-  private readonly org = inject(OrgOperations);
-  private readonly accountLookup = inject(AccountLookup);
-  private readonly unbinding = inject(DeviceUnbinding);
-  private readonly accountMark = inject(AccountMark);
   private readonly log = inject(DebugLog);
-  private readonly retryWaits = inject(TOKEN_STORE_RETRIES);
   private readonly view = inject(ChangeDetectorRef);
-
+  private readonly deviceBinding = inject(DeviceBinding);
+  /** This shell's binding of the device to the customer; it ends with the shell. */
+  private readonly binding = this.deviceBinding.open();
   private readonly screens = inject(SCREENS);
   private readonly navigator = inject(AppNavigator);
 
@@ -84,11 +57,6 @@ export class HomePage implements OnInit, OnDestroy {
   /** The tab the tabs last reported selected. */
   private selectedTab: string | null = null;
   private destroyed = false;
-  private endTokenRefresh: (() => void) | null = null;
-  /** The next attempt of the latest token store that did not get through. */
-  private storeRetry: ReturnType<typeof setTimeout> | undefined;
-  /** Token stores started by this shell: only the latest one's token is tried again. */
-  private storesStarted = 0;
 
   ngOnInit(): void {
     // The first tab is the one shown: its root screen is asked for now, so that the shell is drawn with
@@ -102,130 +70,22 @@ export class HomePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    // A refresh subscription that outlived its shell would keep storing this device's token on the
-    // Account of a customer who has signed out.
-    this.endTokenRefresh?.();
-    this.endTokenRefresh = null;
-    clearTimeout(this.storeRetry);
+    this.binding.end();
   }
 
   /** The start work of a new shell: push registration and the record refresh for the stored customer. */
-  async getUserInfo(): Promise<void> {
-    await this.device.ready();
-    let user: UserInfo | null;
-    try {
-      user = await this.userInfoStore.read();
-    } catch (e) {
-      this.log.log('Reading userInfo failed:', e);
-      return;
-    }
-    if (!user) {
-      this.log.log('No userInfo stored: no push registration, no record refresh');
-      return;
-    }
-    if (!user.userSfId) {
-      // A record from the lookup before sign-in, which through the org gateway names no Account: the
-      // refresh brings the whole record, and the push token is registered on its Account after it.
-      await this.registerAfterRefresh(user.userEmail as string);
-      return;
-    }
-    this.log.log('userSfId:', user.userSfId);
-    // This customer is bound to the device again: an unbinding left from their earlier sign-out is dropped.
-    void this.unbinding.keepBound(user);
-    this.firebaseTokenHandler(user.userSfId as string);
-    this.inicializarUser(user.userEmail as string, user.userSfId as string);
-  }
-
-  private async registerAfterRefresh(email: string): Promise<void> {
-    const outcome = await this.accountLookup.applyAccountLookup(email, true);
-    if (outcome.kind !== 'app-user' || !outcome.record.userSfId || this.destroyed) return;
-    const id = outcome.record.userSfId;
-    this.log.log('userSfId:', id);
-    void this.unbinding.keepBound(outcome.record);
-    this.firebaseTokenHandler(id);
-    if (!outcome.accountCreated) {
-      this.accountMark.repair(id).then(
-        (ok) =>
-          this.log.log(ok ? 'Account-created mark sent' : 'Account-created mark failed; sent again at the next start'),
-        (e) => this.log.log('Account-created mark failed:', e),
-      );
-    }
+  getUserInfo(): Promise<void> {
+    return this.binding.start();
   }
 
   /** Stores the current push token on the Account `userId`, and every refreshed one while the shell lives. */
   firebaseTokenHandler(userId: string): void {
-    // Tracked until stored: a sign-out clears the Account's token only after this store.
-    void this.unbinding.trackTokenStore(
-      this.push.getToken().then(
-        (token) => this.storeToken(userId, token, true),
-        (e) => this.log.log('Error getting token', e),
-      ),
-    );
-    if (this.destroyed) return;
-    this.endTokenRefresh = this.push.onTokenRefresh(
-      (token) => void this.unbinding.trackTokenStore(this.storeToken(userId, token, false)),
-    );
+    this.binding.bindPushToken(userId);
   }
 
-  /**
-   * Refreshes the stored customer record from the org, with the development topics. A signed-in
-   * customer whom the org does not know as having the app account (the account creation's mark did
-   * not get through) gets the mark now.
-   */
+  /** Refreshes the stored customer record from the org (with the mark where the org lacks it). */
   inicializarUser(email: string, userSfId?: string): void {
-    this.accountLookup
-      .applyAccountLookup(email, true)
-      .then((outcome) => {
-        if (outcome.kind !== 'app-user' || outcome.accountCreated || !userSfId) return;
-        this.log.log('The org has no account-created mark for', userSfId, '- sending it');
-        return this.accountMark
-          .repair(userSfId)
-          .then((ok) =>
-            this.log.log(
-              ok ? 'Account-created mark sent' : 'Account-created mark failed; sent again at the next start',
-            ),
-          );
-      })
-      .catch((e) => this.log.log('Record refresh failed:', e));
-  }
-
-  private storeToken(userId: string, token: string, first: boolean): Promise<void> {
-    clearTimeout(this.storeRetry);
-    return this.attemptStore(++this.storesStarted, userId, token, first, 0);
-  }
-
-  /**
-   * One attempt of the token store `store`. One that does not get through is tried again after the
-   * next of the waits, while this shell lives, no later store has started and no unbinding (sign-out,
-   * account deletion) has begun.
-   */
-  private async attemptStore(store: number, userId: string, token: string, first: boolean, retry: number) {
-    // Whatever path a failure takes, the token itself is never written out.
-    this.log.addSecret(token);
-    const unbindings = this.unbinding.unbindings;
-    const outcome = await this.org.storePushToken(userId, token, {
-      onAuthorized: (url) => {
-        if (first && retry === 0) this.log.log('Storing the push token at', url, 'for', userId);
-      },
-    });
-    if (outcome.kind === 'success') return;
-    // Every failure was logged with its status and error; only a store without connection is told,
-    // once (its further attempts show nothing).
-    if (retry === 0 && outcome.kind === 'operation-failure' && isNoConnection(outcome.error)) {
-      this.device.showPlainMessage(CONNECTIVITY_MESSAGE).catch((e) => this.log.log('Message failed:', e));
-    }
-    const wait = this.retryWaits[retry];
-    const current = () => !this.destroyed && store === this.storesStarted && this.unbinding.unbindings === unbindings;
-    if (!current()) return;
-    if (wait === undefined) {
-      this.log.log('The push token was not stored; stored again at the next start');
-      return;
-    }
-    this.log.log(`The push token was not stored; trying again in ${Math.round(wait / 1000)} s`);
-    this.storeRetry = setTimeout(() => {
-      // Tracked like the first attempt: a sign-out's clear comes after it.
-      if (current()) void this.unbinding.trackTokenStore(this.attemptStore(store, userId, token, first, retry + 1));
-    }, wait);
+    this.deviceBinding.refreshRecord(email, userSfId);
   }
 
   /** The tabs' report of a new selection. */
