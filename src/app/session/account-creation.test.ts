@@ -3,6 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { adminJson } from '../../../sandbox/testing';
 import { DebugLog } from '../ground/debug-log';
 import { AccountMark } from './account-mark';
+import { AccountLookup } from './account-lookup';
+import { PUSH_MESSAGING } from '../../platform/push-messaging';
+import { FakePush } from '../../testing/fake-push';
 import { UserInfo } from './user-info';
 import { IDENTITY_SERVICE } from '../../platform/identity-service';
 import { STORE_KEY_USER_INFO } from '../../platform/key-value-store';
@@ -43,6 +46,8 @@ function setUp(stored: UserInfo | null = record) {
   const creation = createWith(AccountCreation, [
     ...orgRoad(sandbox.url, { memory, log }),
     AccountMark,
+    AccountLookup,
+    { provide: PUSH_MESSAGING, useValue: new FakePush() },
     FirstUse,
     CustomerSignIn,
     { provide: IDENTITY_SERVICE, useValue: identity },

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DebugLog } from '../ground/debug-log';
 import { IDENTITY_SERVICE, toIdentityError } from '../../platform/identity-service';
+import { AccountLookup, LookupOutcome } from './account-lookup';
 
 /**
  * How a sign-in ended: `signed-in`; `verify` (signed in, but the deployment wants the address verified
@@ -8,11 +9,40 @@ import { IDENTITY_SERVICE, toIdentityError } from '../../platform/identity-servi
  */
 export type SignInOutcome = { kind: 'signed-in' } | { kind: 'verify' } | { kind: 'refused'; code: string };
 
-/** The customer's sign-in with address and password, and the password-reset mail. */
+/**
+ * What the CRM's answer for a typed address leads to: the sign-in form (the app account exists), the
+ * create-account form (not yet), `not-user` (not a customer entitled to the app, or the lookup failed)
+ * or `unavailable` (the service cannot tell for now).
+ */
+export type AddressCheck = 'sign-in' | 'create' | 'not-user' | 'unavailable';
+
+/** The customer's way in: the address looked up in the CRM, the sign-in, the password-reset mail. */
 @Injectable({ providedIn: 'root' })
 export class CustomerSignIn {
   private readonly identity = inject(IDENTITY_SERVICE);
+  private readonly lookup = inject(AccountLookup);
   private readonly log = inject(DebugLog);
+
+  /** Looks the address up (which stores the customer record and asks for the segment topics). */
+  async checkAddress(email: string): Promise<AddressCheck> {
+    let outcome: LookupOutcome;
+    try {
+      outcome = await this.lookup.applyAccountLookup(email, false);
+    } catch (e) {
+      // Not one of the lookup's outcomes (it reports its failures as such): as an unavailable service.
+      this.log.log('Account lookup failed:', e);
+      return 'unavailable';
+    }
+    switch (outcome.kind) {
+      case 'app-user':
+        return outcome.accountCreated ? 'sign-in' : 'create';
+      case 'lookup-failure':
+      case 'not-app-user':
+        return 'not-user';
+      default:
+        return 'unavailable';
+    }
+  }
 
   /** Signs in; a refusal is logged (`logAs` starts the line) with its code and message, never the password. */
   async signIn(email: string, password: string, logAs = 'Sign-in failed:'): Promise<SignInOutcome> {

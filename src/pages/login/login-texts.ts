@@ -59,6 +59,14 @@ export const ALERTS = {
   },
 } satisfies Record<string, AlertText>;
 
+/** The message of an account creation that did not get as far as an identity account. */
+export function creationRefusal(
+  outcome: { kind: 'account-exists' } | { kind: 'not-created'; code?: string },
+): AlertText {
+  if (outcome.kind === 'account-exists') return ALERTS.accountExists;
+  return outcome.code === 'auth/weak-password' ? ALERTS.weakPassword : ALERTS.accountNotCreated;
+}
+
 /** The e-mail verification step (deployments that require a verified address: the org gateway). */
 export const VERIFICATION = {
   title: 'Verifique su correo',

@@ -4,12 +4,19 @@ import { AlertController, IonButton, IonCard, IonCardContent, IonContent, IonInp
 import { DebugLog } from '../../app/ground/debug-log';
 import { AppNavigator } from '../../app/navigation/navigator';
 import { IDENTITY_SERVICE } from '../../platform/identity-service';
-import { AccountLookup } from '../../app/session/account-lookup';
 import { AccountCreation, CreationOutcome } from '../../app/session/account-creation';
 import { CustomerSignIn } from '../../app/session/customer-sign-in';
 import { FirstUse } from '../../app/session/first-use';
 import { VerifiedSignIn } from '../../app/session/verified-sign-in';
-import { ALERTS, AlertText, HELP_PARAGRAPHS, MISMATCH_TEXT, TITLE_CREATE, TITLE_WELCOME } from './login-texts';
+import {
+  ALERTS,
+  AlertText,
+  HELP_PARAGRAPHS,
+  MISMATCH_TEXT,
+  TITLE_CREATE,
+  TITLE_WELCOME,
+  creationRefusal,
+} from './login-texts';
 import { presentAlert } from './login-alert';
 import { SCREEN_OVERLAY_PROVIDERS } from '../../app/navigation/overlay-controllers';
 import { EmailVerificationStep, VERIFICATION_TITLE } from './email-verification-step';
@@ -40,7 +47,6 @@ import {
 export class LoginPage implements OnInit, OnDestroy {
   private readonly identity = inject(IDENTITY_SERVICE);
   private readonly navigator = inject(AppNavigator);
-  private readonly lookup = inject(AccountLookup);
   private readonly customerSignIn = inject(CustomerSignIn);
   private readonly creation = inject(AccountCreation);
   private readonly firstUse = inject(FirstUse);
@@ -77,7 +83,6 @@ export class LoginPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.stopObserving?.();
-    this.stopObserving = null;
   }
 
   createFormVerifyEmail(): void {
@@ -121,30 +126,22 @@ export class LoginPage implements OnInit, OnDestroy {
   validateUser(): Promise<void> {
     this.mailFormVisible = false;
     this.loadingVisible = true;
-    const email = this.verifyEmailForm.controls.username.value;
-    const looked = this.lookup
-      .applyAccountLookup(email, false)
-      .catch((e: unknown) => {
-        this.log.log('Account lookup failed:', e); // not one of its outcomes: as an unavailable service
-        return { kind: 'unavailable' } as const;
-      })
-      .then((outcome) => {
-        this.loadingVisible = false;
-        if (outcome.kind === 'app-user' && outcome.accountCreated) {
-          this.createLoginForm();
-          this.loginFormVisible = true;
-          this.createAccountFormVisible = false;
-        } else if (outcome.kind === 'app-user') {
-          this.tituloLogin = TITLE_CREATE;
-          this.CreateAccountForm();
-          this.loginFormVisible = false;
-          this.createAccountFormVisible = true;
-        } else {
-          this.mailFormVisible = true;
-          const refused = outcome.kind === 'lookup-failure' || outcome.kind === 'not-app-user';
-          void (refused ? this.showNotUser() : this.showAlert(ALERTS.verificationUnavailable));
-        }
-      });
+    const looked = this.customerSignIn.checkAddress(this.verifyEmailForm.controls.username.value).then((next) => {
+      this.loadingVisible = false;
+      if (next === 'sign-in') {
+        this.createLoginForm();
+        this.loginFormVisible = true;
+        this.createAccountFormVisible = false;
+      } else if (next === 'create') {
+        this.tituloLogin = TITLE_CREATE;
+        this.CreateAccountForm();
+        this.loginFormVisible = false;
+        this.createAccountFormVisible = true;
+      } else {
+        this.mailFormVisible = true;
+        void (next === 'not-user' ? this.showNotUser() : this.showAlert(ALERTS.verificationUnavailable));
+      }
+    });
     return this.shown(looked);
   }
 
@@ -212,17 +209,14 @@ export class LoginPage implements OnInit, OnDestroy {
         return;
     }
     if (this.destroyed) return;
-    if (outcome.kind === 'account-exists') {
-      this.showLoginFormAgain();
-      void this.showAlert(ALERTS.accountExists);
-    } else {
-      this.createAccountFormVisible = true;
-      void this.showAlert(outcome.code === 'auth/weak-password' ? ALERTS.weakPassword : ALERTS.accountNotCreated);
-    }
+    if (outcome.kind === 'account-exists') this.showLoginFormAgain();
+    else this.createAccountFormVisible = true;
+    void this.showAlert(creationRefusal(outcome));
   }
 
   /** A new sign-in form for the verified address, under the welcome heading. */
   private showLoginFormAgain(): void {
+    this.verificationVisible = false;
     this.createLoginForm();
     this.tituloLogin = TITLE_WELCOME;
     this.loginFormVisible = true;
@@ -240,12 +234,8 @@ export class LoginPage implements OnInit, OnDestroy {
   /** The customer says the address is verified: checked, then the sign-in is completed. */
   protected verificationDone(outcome: VerifiedSignIn): void {
     if (outcome === 'unavailable') return;
-    if (outcome === 'sign-in') {
-      // The password set through the mail is not the one typed here: the sign-in form, to sign in with it.
-      this.verificationVisible = false;
-      this.showLoginFormAgain();
-      return;
-    }
+    // The password set through the mail is not the one typed here: the sign-in form, to sign in with it.
+    if (outcome === 'sign-in') return this.showLoginFormAgain();
     if (outcome === 'incomplete') void this.showAlert(ALERTS.registrationIncomplete);
     this.goHome();
   }
