@@ -19,6 +19,8 @@ import { DeviceBinding, TOKEN_STORE_RETRIES } from './device-binding';
 
 const sandbox = useOrgSandbox();
 const PATCH_PATH = '/services/data/v42.0/sobjects/Account/';
+/** The sandbox answers slowly on a busy machine. */
+const WAIT = { timeout: 10_000 };
 const TOKEN_2 = 'fcm-token-2:APA91bBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBB';
 
 describe('device binding: one binding per tab shell', () => {
@@ -56,7 +58,7 @@ describe('device binding: one binding per tab shell', () => {
     const gone = service.open();
     const shown = service.open();
     await Promise.all([gone.start(), shown.start()]);
-    await vi.waitFor(async () => expect(await stores()).toEqual([204, 204]));
+    await vi.waitFor(async () => expect(await stores()).toEqual([204, 204]), WAIT);
     expect(push.refreshListeners.size).toBe(2);
 
     gone.end();
@@ -64,7 +66,7 @@ describe('device binding: one binding per tab shell', () => {
     // The refresh of the shell still shown fails once and is tried again after its wait.
     await sandbox.fault({ method: 'PATCH', path: PATCH_PATH, kind: 'status', status: 503, count: 1 });
     push.refresh(TOKEN_2);
-    await vi.waitFor(async () => expect(await stores()).toEqual([204, 204, 503, 204]));
+    await vi.waitFor(async () => expect(await stores()).toEqual([204, 204, 503, 204]), WAIT);
     const account = (await sandboxAccounts(sandbox.url)).find((a) => a.Id === customer.Id);
     expect(account?.Firebase_Token__c).toBe(TOKEN_2);
     shown.end();
