@@ -48,8 +48,10 @@ export async function startSandboxAndAuthEmulator(
 
 /**
  * The Auth emulator on ports that were free a moment before. Another process can take one of them in
- * between (test files start their emulators side by side, and every outgoing connection takes a port of
- * the same range): the emulator then exits at once with "port taken", and is started again on others.
+ * between (test files start their emulators side by side, and servers on port 0 draw from the same
+ * range): the emulator then exits at once with "port taken", or, when the port goes between its own
+ * check and its start, may report ready while another server answers there. Either way it is started
+ * again on other ports.
  */
 async function startAuthEmulatorOnFreePorts(
   workDir: string,
@@ -57,11 +59,26 @@ async function startAuthEmulatorOnFreePorts(
 ): Promise<{ authChild: ChildProcess; auth: number }> {
   for (let attempt = 1; ; attempt++) {
     const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
+    let authChild: ChildProcess;
     try {
-      return { authChild: await startAuthEmulator({ auth, hub, logging }, workDir, projectId), auth };
+      authChild = await startAuthEmulator({ auth, hub, logging }, workDir, projectId);
     } catch (e) {
       if (attempt >= 3 || !/port taken|port .* is not open/i.test(String((e as Error)?.message))) throw e;
+      continue;
     }
+    if (await isAuthEmulator(auth)) return { authChild, auth };
+    await stop(authChild);
+    if (attempt >= 3) throw new Error(`the Auth emulator started, but another server answers on port ${auth}`);
+  }
+}
+
+/** Whether the Auth emulator answers on this port (its own root answer), and not some other server. */
+async function isAuthEmulator(port: number): Promise<boolean> {
+  try {
+    const r = await fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(5000) });
+    return r.ok && (await r.json())?.authEmulator?.ready === true;
+  } catch {
+    return false;
   }
 }
 
