@@ -81,7 +81,7 @@ export default defineConfig(
   },
   {
     // which folder of the app may import which (README, Layout)
-    files: ['src/**/*.ts'],
+    files: ['src/**/*.ts', 'org-contract/**/*.ts'],
     plugins: { rooms },
     rules: { 'rooms/imports': 'error' },
   },

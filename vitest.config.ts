@@ -12,7 +12,13 @@ export default defineConfig({
     ],
   },
   test: {
-    include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts', 'gateway/src/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'org-contract/**/*.test.ts',
+      'sandbox/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'gateway/src/**/*.test.ts',
+    ],
     environment: 'node',
     server: { deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/] } },
     setupFiles: ['src/testing/setup.ts'],

@@ -2,27 +2,11 @@
 // the app account was created) and `cases` (a customer's cases with their pictures, and a new report).
 // Bodies above the Apex heap limit fail as the platform fails them.
 import type { ServerResponse } from 'node:http';
+import { isCategory, isContactMethod } from '../org-contract/index.js';
 import { isJpeg, sfDateTime, stripUndefined, type CaseRecord, type ContentVersion, type OrgStore } from './data.js';
 import { isPlainObject, readJson, sendJson, sfError, type Ctx } from './http.js';
 import { normalizeId } from './ids.js';
 import { casePictures, newestFirst, pictureTail, type RecordShapes } from './records.js';
-
-export const CATEGORIES = [
-  'Acabados exteriores',
-  'Acabados interiores',
-  'Carpintería',
-  'Fisuras',
-  'Humedades en domos',
-  'Humedades en puertas y ventanas',
-  'Humedades en techos (impermeabilizante)',
-  'Instalaciones de gas',
-  'Instalaciones eléctricas',
-  'Instalaciones hidráulicas',
-  'Instalaciones sanitarias',
-  'Instalaciones TV y telefonía',
-  'Ventanas y puertas de alumnio',
-];
-export const CONTACT_METHODS = ['Correo electrónico', 'Teléfono de Casa', 'Teléfono de Oficina', 'Teléfono Celular'];
 
 export interface CustomServices {
   /** GET and PATCH /services/apexrest/account */
@@ -142,10 +126,9 @@ export function customServices(store: OrgStore, shapes: RecordShapes, heapLimit:
     const visitaId = str('Visita') ? normalizeId(str('Visita')!) : null;
     const purchase = purchases.find((o) => o.Id === visitaId) ?? purchases[purchases.length - 1];
     const category = str('Categoria_reporte');
-    if (!category || !CATEGORIES.includes(category))
-      return refuse(`Categoría no válida: ${String(p.Categoria_reporte ?? '')}`);
+    if (!category || !isCategory(category)) return refuse(`Categoría no válida: ${String(p.Categoria_reporte ?? '')}`);
     const method = str('Metodo_contacto_preferido');
-    if (!method || !CONTACT_METHODS.includes(method))
+    if (!method || !isContactMethod(method))
       return refuse(`Método de contacto no válido: ${String(p.Metodo_contacto_preferido ?? '')}`);
     if (typeof p.Description !== 'string') return refuse('Falta la descripción del reporte');
     const phone = p.Telefono_celular_contacto;

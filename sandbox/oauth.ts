@@ -7,8 +7,6 @@ import type { OrgStore } from './data.js';
 import { sendJson, sfError, type Ctx } from './http.js';
 import { randomBase62, to18 } from './ids.js';
 
-export const TOKEN_PATH = '/services/oauth2/token';
-
 export interface Config {
   userId: string;
   clientId: string;

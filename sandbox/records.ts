@@ -1,5 +1,6 @@
 // Records as the REST API shows them (attributes, related records with their names, absent fields left out)
 // and the Account record service (GET and PATCH /services/data/vNN.N/sobjects/Account/<Id>).
+import { RECORD_SERVICE } from '../org-contract/index.js';
 import {
   sfDateTime,
   stripUndefined,
@@ -21,8 +22,6 @@ import {
 } from './http.js';
 import { KEY_PREFIX, normalizeId, prefixOf } from './ids.js';
 
-export const API = '/services/data/v42.0';
-
 /** Newest first; cases created in the same second by their number, highest first. */
 export const newestFirst = (a: CaseRecord, b: CaseRecord): number =>
   a.CreatedDate === b.CreatedDate
@@ -41,7 +40,7 @@ export const accountFields = (a: Account) => ({
   Cuenta_de_App_Creada__c: a.Cuenta_de_App_Creada__c,
 });
 
-const attributes = (type: string, id: string) => ({ type, url: `${API}/sobjects/${type}/${id}` });
+const attributes = (type: string, id: string) => ({ type, url: `${RECORD_SERVICE}${type}/${id}` });
 
 /** The photos of a case, in the order they were added. */
 export const casePictures = (store: OrgStore, c: CaseRecord): ContentVersion[] =>

@@ -3,7 +3,7 @@
 // not logged.
 import type { Ctx, LogEntry } from './http.js';
 import { isPlainObject, maskSecret, parseJsonBody, shortenStrings } from './http.js';
-import { TOKEN_PATH } from './oauth.js';
+import { TOKEN_PATH } from '../org-contract/index.js';
 
 export type { LogEntry };
 

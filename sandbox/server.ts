@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ACCOUNT_SERVICE, CASES_SERVICE, CUSTOM_SERVICES, TOKEN_PATH } from '../org-contract/index.js';
 import { ADMIN_BODY_LIMIT, ADMIN_PREFIX, adminApi } from './admin.js';
 import { createStaffConsole, isConsolePath } from './console.js';
 import { AdminOrigins, corsPolicy, DEFAULT_ADMIN_ORIGINS, DEFAULT_ALLOWED_ORIGINS, PREFLIGHT_HEADERS } from './cors.js';
@@ -25,14 +26,14 @@ import {
   unknownException,
   type Ctx,
 } from './http.js';
-import { invalidSession, readConfig, Sessions, TOKEN_PATH, tokenEndpoint } from './oauth.js';
+import { invalidSession, readConfig, Sessions, tokenEndpoint } from './oauth.js';
 import { IMAGE_SERVER_PATH, pictures, RENDITION_PATH } from './pictures.js';
 import { pushService } from './push.js';
 import { accountRecordService, recordShapes } from './records.js';
 import { PushRelay } from './relay.js';
 import { RequestLog } from './request-log.js';
 
-export { CATEGORIES, CONTACT_METHODS } from './custom-services.js';
+export { CATEGORIES, CONTACT_METHODS } from '../org-contract/index.js';
 export { DEFAULT_ADMIN_ORIGINS, DEFAULT_ALLOWED_ORIGINS } from './cors.js';
 export type { Ctx } from './http.js';
 export type { LogEntry } from './request-log.js';
@@ -124,11 +125,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const noMatch = (res: ServerResponse) => sfError(res, 404, 'NOT_FOUND', 'Could not find a match for URL');
 
   const bodyLimit = (path: string) =>
-    path.startsWith('/services/apexrest/')
-      ? heapLimit
-      : path.startsWith(ADMIN_PREFIX)
-        ? ADMIN_BODY_LIMIT
-        : SMALL_BODY_LIMIT;
+    path.startsWith(CUSTOM_SERVICES) ? heapLimit : path.startsWith(ADMIN_PREFIX) ? ADMIN_BODY_LIMIT : SMALL_BODY_LIMIT;
 
   const route = (ctx: Ctx) => {
     const { res, path, method } = ctx;
@@ -146,8 +143,8 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     if (path === TOKEN_PATH) return token(ctx);
     if (path.startsWith('/services/')) {
       if (!sessions.authorized(ctx.req)) return invalidSession(res);
-      if (path === '/services/apexrest/account') return allow(['GET', 'PATCH'], () => services.account(ctx));
-      if (path === '/services/apexrest/cases') return allow(['GET', 'POST'], () => services.cases(ctx));
+      if (path === ACCOUNT_SERVICE) return allow(['GET', 'PATCH'], () => services.account(ctx));
+      if (path === CASES_SERVICE) return allow(['GET', 'POST'], () => services.cases(ctx));
       const acc = ACCOUNT_RECORD.exec(path);
       if (acc) return allow(['GET', 'PATCH'], () => accountRecord(ctx, decodeURIComponent(acc[1])));
       if (/^\/services\/data\//.test(path)) return resourceNotFound(res);

@@ -1,5 +1,6 @@
 // The console's road to the sandbox's admin API (same origin). Every request has a time limit; a failure
 // becomes an `ApiError` whose message is Spanish and says what to do.
+import type { Account, CaseRecord } from '../data.js';
 
 const TIME_LIMIT_MS = 10_000;
 
@@ -73,42 +74,18 @@ export interface CaseSummary {
   CreatedDate: string;
   house?: string;
 }
-export interface Customer {
-  Id: string;
-  Name: string;
-  PersonEmail: string;
-  PersonMobilePhone?: string;
-  Phone?: string;
-  Telefono_oficina__c?: string;
-  Segmentos_Push__c?: string;
-  Cuenta_de_App_Creada__c: boolean;
-  Acceso_App__c: boolean;
+/** A customer as the console lists it: the Account without its push token and dates, and what the relay knows of its device. */
+export interface Customer extends Omit<Account, 'Firebase_Token__c' | 'CreatedDate' | 'LastModifiedDate'> {
   hasPushToken: boolean;
   device: { connected: boolean; topics: string[]; queued: number } | null;
   houses: HouseSummary[];
   cases: CaseSummary[];
 }
-export interface Caso {
-  Id: string;
-  CaseNumber: string;
-  Status: string;
-  Categoria_reporte__c?: string;
-  Description?: string;
-  CreatedDate: string;
-  LastModifiedDate?: string;
+/** A case as the REST API shows it: the record with the names of its house, development and purchase. */
+export interface Caso extends CaseRecord {
   Casa__r?: { Name?: string };
   Desarrollo__r?: { Name?: string };
-  Desarrollo__c?: string;
   Visita__r?: { No_EnKontrol__c?: string };
-  Metodo_contacto_preferido__c?: string;
-  SuppliedEmail?: string;
-  Telefono_celular_contacto__c?: string;
-  Visita_realizada__c: boolean;
-  Aplica_garantia__c: boolean;
-  Fecha_reparacion_garantia__c?: string;
-  Comentarios_visita__c?: string;
-  Reparacion_realizada__c: boolean;
-  Fecha_termino_reparacion_garantia__c?: string;
 }
 export interface CaseEntry {
   caso: Caso;
@@ -158,16 +135,4 @@ export interface LogEntry {
   durationMs?: number;
   fault?: string;
 }
-export interface Mail {
-  id: number;
-  email: string;
-  newEmail?: string;
-  type: string;
-  link: string;
-  sentAt: string;
-  used: boolean;
-}
-export interface MailboxState {
-  mails: Mail[];
-  emulator: { url: string; reachable: boolean; problem?: string } | null;
-}
+export type { Mail, MailboxState } from '../mailbox.js';

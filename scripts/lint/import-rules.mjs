@@ -1,4 +1,5 @@
-// The app's import rules, as an ESLint rule over src/: which folder of the app may import which.
+// The app's import rules, as an ESLint rule over src/ and org-contract/: which folder of the app may
+// import which.
 // Every import is read (static, dynamic, `export ... from`, type-only); a relative one is resolved to
 // the file it names, a package one is judged by its name.
 import { dirname, relative, resolve, sep } from 'node:path';
@@ -18,6 +19,9 @@ const CLOSED = [
   ['src/platform/', 'src/platform/ imports nothing of the app'],
   ['src/shared/', 'src/shared/ imports nothing of the app'],
 ];
+
+/** The org's contract, beside the app: it imports nothing outside itself, no package either (its tests aside). */
+const CONTRACT = 'org-contract/';
 
 /** What the backend road may import besides itself; `org-contract/` is the org's contract, beside the app. */
 const ROAD = 'src/providers/';
@@ -48,6 +52,10 @@ function target(importer, specifier) {
  * @returns {string | null}
  */
 export function refusal(importer, specifier) {
+  if (under(importer, CONTRACT) && !isTest(importer)) {
+    const to = specifier.startsWith('.') ? target(importer, specifier) : null;
+    return to !== null && under(to, CONTRACT) ? null : `${specifier}: ${CONTRACT} imports nothing outside itself`;
+  }
   if (!under(importer, 'src/')) return null;
   if (!specifier.startsWith('.')) {
     if (PLATFORM_PACKAGES.test(specifier) && !under(importer, 'src/platform/'))

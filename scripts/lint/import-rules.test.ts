@@ -84,6 +84,13 @@ describe('the import rules of src/', () => {
     ['src/app/navigation/signed-in-start.ts', `export const h = () => import('../../pages/home/home.page');\n`, null],
     ['src/app/screens.ts', named('../pages/tutorial/tutorial.page'), null],
     ['src/app/session/extra.ts', named('../../providers/salesforce/org-operations'), null],
+    // the org contract
+    ['src/pages/new-report/helper.ts', named('../../../org-contract'), null],
+    ['org-contract/extra.ts', named('./paths.js'), null],
+    ['org-contract/extra.ts', named('../src/app/ground/debug-log'), 'org-contract/ imports nothing outside itself'],
+    ['org-contract/extra.ts', named('../sandbox/http.js'), 'org-contract/ imports nothing outside itself'],
+    ['org-contract/extra.ts', named('node:crypto'), 'org-contract/ imports nothing outside itself'],
+    ['org-contract/extra.test.ts', named('vitest'), null],
   ];
 
   for (const [file, source, refusal] of cases)

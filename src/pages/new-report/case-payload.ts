@@ -1,6 +1,7 @@
 import { HouseRecord } from '../../providers/salesforce/house-record';
 import { UserInfo } from '../../app/session/user-info';
 import { AttachedImage, CasePayload } from '../../providers/salesforce/case-body';
+import { CATEGORIES, CONTACT_METHODS, type ContactMethod } from '../../../org-contract';
 
 /** One option of a single-choice field: the value sent and the label shown. */
 export interface ChoiceOption {
@@ -8,30 +9,22 @@ export interface ChoiceOption {
   label: string;
 }
 
-/** The contact channels, in the order offered. */
-export const CONTACT_CHANNELS: readonly ChoiceOption[] = [
-  { value: 'Correo electrónico', label: 'Correo electrónico' },
-  { value: 'Teléfono de Casa', label: 'Teléfono casa' },
-  { value: 'Teléfono de Oficina', label: 'Teléfono oficina' },
-  { value: 'Teléfono Celular', label: 'Celular' },
-];
+/** The label shown for each of the org's contact methods. */
+const CONTACT_LABELS: Readonly<Record<ContactMethod, string>> = {
+  'Correo electrónico': 'Correo electrónico',
+  'Teléfono de Casa': 'Teléfono casa',
+  'Teléfono de Oficina': 'Teléfono oficina',
+  'Teléfono Celular': 'Celular',
+};
+
+/** The contact channels, in the order offered: the org's value is sent, its label shown. */
+export const CONTACT_CHANNELS: readonly ChoiceOption[] = CONTACT_METHODS.map((value) => ({
+  value,
+  label: CONTACT_LABELS[value],
+}));
 
 /** The problem categories, in the order offered; value and label are the same text. */
-export const CATEGORIES: readonly string[] = [
-  'Acabados exteriores',
-  'Acabados interiores',
-  'Carpintería',
-  'Fisuras',
-  'Humedades en domos',
-  'Humedades en puertas y ventanas',
-  'Humedades en techos (impermeabilizante)',
-  'Instalaciones de gas',
-  'Instalaciones eléctricas',
-  'Instalaciones hidráulicas',
-  'Instalaciones sanitarias',
-  'Instalaciones TV y telefonía',
-  'Ventanas y puertas de alumnio',
-];
+export { CATEGORIES };
 
 /** The four values of the report form. */
 export interface ReportFormValue {

@@ -1,10 +1,8 @@
 // The encodings of the values the org's addresses carry (a module of its own: the app module masks
 // the encoded credentials at start without loading the backend client).
+import { encodeQueryValue } from '../../../org-contract';
 
-/** Percent-encodes a query value after RFC 3986: only letters, digits and "-._~" stay as they are. */
-export function encodeQueryValue(value: string): string {
-  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
-}
+export { encodeQueryValue };
 
 /**
  * A value of the token request's query. A credential may hold characters that would change the query

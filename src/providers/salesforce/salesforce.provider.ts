@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { CUSTOM_SERVICES, DEVICE_PUSH_TOKEN_HEADER, ID_TOKEN_HEADER, RECORD_SERVICE } from '../../../org-contract';
 import { APP_SETTINGS, BACKEND_ROAD } from '../../app/ground/app-settings';
 import { DebugLog } from '../../app/ground/debug-log';
 import { IDENTITY_SERVICE } from '../../platform/identity-service';
@@ -14,9 +15,9 @@ import {
 import { encodeQueryValue, encodeTokenValue } from './query-encoding';
 
 /** Path of the org's custom services. */
-export const urlCustomApi = '/services/apexrest/';
+export const urlCustomApi = CUSTOM_SERVICES;
 /** Path of the org's standard record service. */
-export const urlDefaultApi = '/services/data/v42.0/sobjects/';
+export const urlDefaultApi = RECORD_SERVICE;
 
 /** The token response: the app reads `access_token` and `instance_url`. */
 export interface AccessGrant {
@@ -66,11 +67,8 @@ export interface RunOptions {
   devicePushToken?: Promise<string | null>;
 }
 
-/** Header of the device's push registration token, for the org gateway's clear of the device's own binding. */
-export const DEVICE_PUSH_TOKEN_HEADER = 'X-Device-Push-Token';
-
-/** Header of the signed-in customer's Firebase ID token, sent to the org gateway with each operation. */
-export const ID_TOKEN_HEADER = 'X-Firebase-ID-Token';
+/** The headers of the org gateway: the customer's ID token with each operation, the device's push token for the clear of its own binding. */
+export { DEVICE_PUSH_TOKEN_HEADER, ID_TOKEN_HEADER };
 
 /** The two headers of every operation, built anew from its own grant. */
 export function buildHeaders(grant: AccessGrant): HttpHeaders {
