@@ -14,7 +14,7 @@
 //        operations per road and CPU rate, default 200; BENCH_COLD_OPS the cold-path rounds, default 20)
 import { createServer } from 'node:http';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { gatewayPorts, gatewayUrl, root, startAuthEmulator, startGateway, startSandbox, stop } from '../lib/stack.mjs';
 import {
@@ -145,7 +145,9 @@ async function main() {
       extra: { 'X-Firebase-ID-Token': await verifiedIdToken() },
     };
     // The same handler on a plain Node server, without the emulator in between: where the added time goes.
-    const lib = join(root, 'gateway', '.runs', `bench-${ports.base}`, 'functions', 'lib');
+    // The compiled modules lie beside the function's entry point (package.json's `main`).
+    const { main } = JSON.parse(readFileSync(join(root, 'gateway', 'package.json'), 'utf8'));
+    const lib = dirname(join(root, 'gateway', '.runs', `bench-${ports.base}`, 'functions', main));
     const { createGateway } = await import(join(lib, 'handler.js'));
     const { serveGateway } = await import(join(lib, 'node-server.js'));
     process.env.FIREBASE_AUTH_EMULATOR_HOST = `127.0.0.1:${ports.auth}`;

@@ -3,15 +3,16 @@
 // offline with firebase-tools' own code: the runtime of firebase.json (not decommissioned), the source
 // (firebase.json's predeploy build), the function's manifest as the deploy reads it from the code, its
 // parameters resolved with the README's example values, and the endpoint checks (memory, concurrency,
-// time-out, instances). Then what the README promises of it: the two secrets declared, `maxInstances`
-// set, and no CORS layer of the platform's. Checks that need the project (the secrets' values, APIs,
+// time-out, instances), and the files the deploy would upload (firebase.json's `ignore`) holding all the
+// built code. Then what the README promises of it: the two secrets declared, `maxInstances` set, and no
+// CORS layer of the platform's. Checks that need the project (the secrets' values, APIs,
 // IAM) are left to the deploy itself.
 //
 //   node scripts/native/check-gateway-deploy.mjs
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -51,6 +52,8 @@ async function main() {
       stdio: ['ignore', 'ignore', 'inherit'],
     });
   }
+  const unloaded = await notUploaded(sourceDir, codebase.ignore);
+  if (unloaded.length) throw new Error(`the upload leaves out built code: ${unloaded.join(', ')}`);
   const delegate = await runtimes.getRuntimeDelegate({
     projectId: PROJECT,
     sourceDir,
@@ -96,6 +99,26 @@ async function main() {
   if (!/\bcors: false\b/.test(source)) problems.push('gateway/src/index.ts: the function must set cors: false');
   if (problems.length) throw new Error(problems.join('; '));
   return gateway;
+}
+
+/**
+ * The built files (the folder of package.json's `main`) that the deploy would not upload: it packs the
+ * source folder less the `ignore` patterns, each matched against every path's last segment too.
+ * @param {string} sourceDir
+ * @param {string[]} [ignore]
+ */
+async function notUploaded(sourceDir, ignore = ['node_modules', '.git']) {
+  // firebase-tools' own listing, as the deploy packs it (the module ships without types)
+  const listing = /** @type {string} */ ('firebase-tools/lib/fsAsync');
+  const { readdirRecursive } = require(listing);
+  /** @type {{ name: string }[]} */
+  const listed = await readdirRecursive({ path: sourceDir, ignoreStrings: [...ignore] });
+  const uploaded = new Set(listed.map((f) => relative(sourceDir, f.name)));
+  const main = JSON.parse(readFileSync(join(sourceDir, 'package.json'), 'utf8')).main ?? 'index.js';
+  const built = readdirSync(join(sourceDir, main.split('/')[0]), { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(sourceDir, join(e.parentPath, e.name)));
+  return [...new Set([main, ...built])].filter((f) => !uploaded.has(f));
 }
 
 main().then(
