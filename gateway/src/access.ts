@@ -1,5 +1,6 @@
 // Who may do what: the gateway's own token on every operation, and a customer's operations only on
 // the Account of the customer's own verified address.
+import { encodeQueryValue } from '../../org-contract/index.js';
 import type { AccountOwners } from './account-owner.js';
 import {
   ACCOUNT_RECORD_REFUSAL,
@@ -19,7 +20,7 @@ import {
   type GatewayResponse,
 } from './http.js';
 import type { Customer, RequestCustomers } from './id-token.js';
-import { encodeQueryValue, sameRecordId, type Operation } from './operations.js';
+import { sameRecordId, type Operation } from './operations.js';
 import type { OrgClient } from './org-client.js';
 import type { RateLimiter } from './rate-limit.js';
 

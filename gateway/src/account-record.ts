@@ -1,6 +1,7 @@
 // Changes of the Account record (the org's standard record service) that the gateway lets through, and
 // the clear of a device's own push binding, which a device asks for without a customer's ID token.
 import { timingSafeEqual } from 'node:crypto';
+import { DEVICE_PUSH_TOKEN_HEADER as DEVICE_PUSH_TOKEN } from '../../org-contract/index.js';
 import { jsonObject } from './body.js';
 import {
   forbidden,
@@ -15,8 +16,8 @@ import { sameRecordId } from './operations.js';
 import type { OrgAnswer } from './org-client.js';
 import type { RateLimiter } from './rate-limit.js';
 
-/** Header in which a device presents its own push registration token. */
-export const DEVICE_PUSH_TOKEN_HEADER = 'x-device-push-token';
+/** Header in which a device presents its own push registration token (as Node names it: lower case). */
+export const DEVICE_PUSH_TOKEN_HEADER = DEVICE_PUSH_TOKEN.toLowerCase();
 
 /** What a change of the Account record asks for, when the gateway lets it through. */
 export type AccountRecordChange =

@@ -1,8 +1,9 @@
 import type { Auth } from 'firebase-admin/auth';
+import { ID_TOKEN_HEADER as ID_TOKEN } from '../../org-contract/index.js';
 import { header, type GatewayRequest } from './http.js';
 
-/** Header in which the app sends the signed-in customer's Firebase ID token. */
-export const ID_TOKEN_HEADER = 'x-firebase-id-token';
+/** Header in which the app sends the signed-in customer's Firebase ID token (as Node names it: lower case). */
+export const ID_TOKEN_HEADER = ID_TOKEN.toLowerCase();
 
 /** What the gateway needs to know of a verified Firebase ID token. */
 export interface VerifiedIdToken {

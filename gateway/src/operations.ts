@@ -1,3 +1,5 @@
+import { ACCOUNT_SERVICE, CASES_SERVICE, RECORD_SERVICE, encodeQueryValue } from '../../org-contract/index.js';
+
 /** The five operations the app may ask of the org, by method and path; nothing else passes. */
 export type Operation =
   | { name: 'account-lookup'; email: string | null }
@@ -6,21 +8,20 @@ export type Operation =
   | { name: 'case-creation' }
   | { name: 'push-token'; accountId: string };
 
-const ACCOUNT = '/services/apexrest/account';
-const CASES = '/services/apexrest/cases';
-const ACCOUNT_RECORD = /^\/services\/data\/v42\.0\/sobjects\/Account\/([^/]+)$/;
+const ACCOUNT_RECORD = RECORD_SERVICE + 'Account/';
 
 /** The operation a request names, or null when it is not one of the five. */
 export function matchOperation(method: string, path: string, query: URLSearchParams): Operation | null {
-  if (path === ACCOUNT && method === 'GET') return { name: 'account-lookup', email: query.get('user') };
-  if (path === ACCOUNT && method === 'PATCH') return { name: 'account-created' };
-  if (path === CASES && method === 'GET') return { name: 'case-list', accountId: query.get('user') };
-  if (path === CASES && method === 'POST') return { name: 'case-creation' };
-  const record = method === 'PATCH' ? ACCOUNT_RECORD.exec(path) : null;
-  if (record) {
+  if (path === ACCOUNT_SERVICE && method === 'GET') return { name: 'account-lookup', email: query.get('user') };
+  if (path === ACCOUNT_SERVICE && method === 'PATCH') return { name: 'account-created' };
+  if (path === CASES_SERVICE && method === 'GET') return { name: 'case-list', accountId: query.get('user') };
+  if (path === CASES_SERVICE && method === 'POST') return { name: 'case-creation' };
+  // One path segment after the record service's Account/: the record's id.
+  const record = method === 'PATCH' && path.startsWith(ACCOUNT_RECORD) ? path.slice(ACCOUNT_RECORD.length) : '';
+  if (record !== '' && !record.includes('/')) {
     let id: string;
     try {
-      id = decodeURIComponent(record[1]);
+      id = decodeURIComponent(record);
     } catch {
       return null;
     }
@@ -35,12 +36,7 @@ export function sameRecordId(a: string, b: string): boolean {
   return ok(a) && ok(b) && a.slice(0, 15) === b.slice(0, 15);
 }
 
-/** Percent-encodes a query value after RFC 3986. */
-export function encodeQueryValue(value: string): string {
-  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
-}
-
 /** The org's lookup of the Account of an e-mail address. */
 export function accountLookupPath(email: string): string {
-  return `${ACCOUNT}?user=${encodeQueryValue(email)}`;
+  return `${ACCOUNT_SERVICE}?user=${encodeQueryValue(email)}`;
 }

@@ -1,3 +1,5 @@
+import { TOKEN_PATH } from '../../org-contract/index.js';
+
 /** The answer of the org to one forwarded request, passed on to the app unchanged. */
 export interface OrgAnswer {
   status: number;
@@ -100,7 +102,7 @@ export class OrgClient {
       client_secret: this.config.clientSecret,
     });
     const answer = await this.request(
-      this.config.loginUrl.replace(/\/+$/, '') + '/services/oauth2/token',
+      this.config.loginUrl.replace(/\/+$/, '') + TOKEN_PATH,
       {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },

@@ -1,11 +1,12 @@
 // The gateway's token endpoint: it answers the app's token request (the org's password flow, as the
 // app sends it) with a short-lived token of the gateway's own, without talking to the org.
+import { TOKEN_PATH } from '../../org-contract/index.js';
 import { issueGatewayToken } from './gateway-token.js';
 import { header, json, NO_STORE, tooManyRequests, type GatewayRequest, type GatewayResponse } from './http.js';
 import type { RateLimiter } from './rate-limit.js';
 
-/** Path of the token endpoint below the gateway's address. */
-export const TOKEN_PATH = '/services/oauth2/token';
+/** Path of the token endpoint below the gateway's address: the org's own. */
+export { TOKEN_PATH };
 
 export interface TokenEndpointConfig {
   clientId: string;
