@@ -9,8 +9,9 @@ import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
-import { startAuthEmulator, stop } from '../../scripts/lib/stack.mjs';
-import { adminJson, freePort, startTestSandbox, type TestSandbox } from '../../sandbox/testing.js';
+import { stop } from '../../scripts/lib/stack.mjs';
+import { startTestAuthEmulator } from '../../sandbox/auth-emulator-testing.js';
+import { adminJson, startTestSandbox, type TestSandbox } from '../../sandbox/testing.js';
 import type { SandboxOptions } from '../../sandbox/server.js';
 import type { GatewayConfig } from './config.js';
 import { createGateway, type GatewayDeps } from './handler.js';
@@ -39,47 +40,8 @@ export async function startSandboxAndAuthEmulator(
   projectId: string,
   sandboxOpts?: Partial<SandboxOptions>,
 ): Promise<SandboxAndAuthEmulator> {
-  const [sb, { authChild, auth }] = await Promise.all([
-    startTestSandbox(sandboxOpts),
-    startAuthEmulatorOnFreePorts(workDir, projectId),
-  ]);
-  return { sb, authChild, authUrl: `http://127.0.0.1:${auth}`, authHost: `127.0.0.1:${auth}` };
-}
-
-/**
- * The Auth emulator on ports that were free a moment before. Another process can take one of them in
- * between (test files start their emulators side by side, and servers on port 0 draw from the same
- * range): the emulator then exits at once with "port taken", or, when the port goes between its own
- * check and its start, may report ready while another server answers there. Either way it is started
- * again on other ports.
- */
-async function startAuthEmulatorOnFreePorts(
-  workDir: string,
-  projectId: string,
-): Promise<{ authChild: ChildProcess; auth: number }> {
-  for (let attempt = 1; ; attempt++) {
-    const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
-    let authChild: ChildProcess;
-    try {
-      authChild = await startAuthEmulator({ auth, hub, logging }, workDir, projectId);
-    } catch (e) {
-      if (attempt >= 3 || !/port taken|port .* is not open/i.test(String((e as Error)?.message))) throw e;
-      continue;
-    }
-    if (await isAuthEmulator(auth)) return { authChild, auth };
-    await stop(authChild);
-    if (attempt >= 3) throw new Error(`the Auth emulator started, but another server answers on port ${auth}`);
-  }
-}
-
-/** Whether the Auth emulator answers on this port (its own root answer), and not some other server. */
-async function isAuthEmulator(port: number): Promise<boolean> {
-  try {
-    const r = await fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(5000) });
-    return r.ok && (await r.json())?.authEmulator?.ready === true;
-  } catch {
-    return false;
-  }
+  const [sb, auth] = await Promise.all([startTestSandbox(sandboxOpts), startTestAuthEmulator(workDir, projectId)]);
+  return { sb, authChild: auth.child, authUrl: auth.url, authHost: auth.host };
 }
 
 export interface Answer {

@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freePort, startTestSandbox } from '../../sandbox/testing';
-import { keepAuthAccounts, startAuthEmulator, stop } from './stack.mjs';
+import { startTestAuthEmulator } from '../../sandbox/auth-emulator-testing';
+import { startTestSandbox } from '../../sandbox/testing';
+import { keepAuthAccounts } from './stack.mjs';
 
 /**
  * The local stack's identity accounts across a restart and a reset, with the real Auth emulator
@@ -17,11 +18,6 @@ const tempDir = () => {
   dirs.push(d);
   return d;
 };
-
-async function emulatorPorts() {
-  const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
-  return { app: 0, sandbox: 0, auth, hub, logging };
-}
 
 const identity = (ports: { auth: number }, path: string, body: unknown) =>
   fetch(`http://127.0.0.1:${ports.auth}/identitytoolkit.googleapis.com/v1/${path}?key=any`, {
@@ -41,17 +37,17 @@ describe('identity accounts of the local stack', () => {
     async () => {
       const work = tempDir();
       const accountsDir = join(tempDir(), 'auth-emulator');
-      let ports = await emulatorPorts();
-      let emulator = await startAuthEmulator(ports, join(work, 'a'), PROJECT, { importDir: accountsDir });
+      let emulator = await startTestAuthEmulator(join(work, 'a'), PROJECT, { importDir: accountsDir });
+      let ports = emulator.ports;
       try {
         expect((await signUp(ports, 'mariana.lopez+casas@example.com', 'Casa2026x')).status).toBe(200);
         await keepAuthAccounts(ports, PROJECT, accountsDir).save();
       } finally {
-        await stop(emulator);
+        await emulator.stop();
       }
 
-      ports = await emulatorPorts();
-      emulator = await startAuthEmulator(ports, join(work, 'b'), PROJECT, { importDir: accountsDir });
+      emulator = await startTestAuthEmulator(join(work, 'b'), PROJECT, { importDir: accountsDir });
+      ports = emulator.ports;
       try {
         expect((await signIn(ports, 'mariana.lopez+casas@example.com', 'Casa2026x')).status).toBe(200);
         const wrong = await signIn(ports, 'mariana.lopez+casas@example.com', 'otra');
@@ -60,7 +56,7 @@ describe('identity accounts of the local stack', () => {
         // The same address cannot be created twice: the account is the same one.
         expect((await signUp(ports, 'mariana.lopez+casas@example.com', 'Nueva2026')).status).toBe(400);
       } finally {
-        await stop(emulator);
+        await emulator.stop();
       }
     },
   );
@@ -69,9 +65,9 @@ describe('identity accounts of the local stack', () => {
     'a sandbox reset clears the identity accounts too, and a reset without the emulator says so',
     { timeout: 120_000 },
     async () => {
-      const ports = await emulatorPorts();
       const accountsDir = join(tempDir(), 'auth-emulator');
-      const emulator = await startAuthEmulator(ports, tempDir(), PROJECT);
+      const emulator = await startTestAuthEmulator(tempDir(), PROJECT);
+      const ports = emulator.ports;
       const sandbox = await startTestSandbox({
         authEmulator: { url: `http://127.0.0.1:${ports.auth}`, projectId: PROJECT },
       });
@@ -85,7 +81,7 @@ describe('identity accounts of the local stack', () => {
         await kept.save();
       } finally {
         await sandbox.stop();
-        await stop(emulator);
+        await emulator.stop();
       }
       // The emulator is gone: the reset cannot clear it, and does not report success.
       const orphan = await startTestSandbox({
@@ -99,12 +95,11 @@ describe('identity accounts of the local stack', () => {
         await orphan.stop();
       }
       // What was saved after the reset holds no account.
-      const again = await emulatorPorts();
-      const restarted = await startAuthEmulator(again, tempDir(), PROJECT, { importDir: accountsDir });
+      const restarted = await startTestAuthEmulator(tempDir(), PROJECT, { importDir: accountsDir });
       try {
-        expect((await signIn(again, 'carlos.nunez+app@example.com', 'Casa2026x')).status).toBe(400);
+        expect((await signIn(restarted.ports, 'carlos.nunez+app@example.com', 'Casa2026x')).status).toBe(400);
       } finally {
-        await stop(restarted);
+        await restarted.stop();
       }
     },
   );
