@@ -95,6 +95,42 @@ async function notOurEmulator(child: ChildProcess, port: number): Promise<string
 const isPortFailure = (message: string) =>
   /port taken|not open|EADDRINUSE|address already in use|exited with/i.test(message);
 
+/**
+ * Starts a service of a test on ports `choose` picks, and checks with `check` (a reason, or null) that
+ * what answers there is that service. A port taken by another process between its choice and the
+ * service's bind (test files start their emulators side by side, other runs share the machine) makes
+ * it start again on other ports, up to `attempts` times; then it fails with every attempt's reason.
+ */
+export async function startOnOwnPorts<P, T>(
+  what: string,
+  service: {
+    choose: () => Promise<P>;
+    start: (ports: P) => Promise<T>;
+    check: (started: T, ports: P) => Promise<string | null>;
+    stop: (started: T) => Promise<void>;
+  },
+  attempts = 4,
+): Promise<{ started: T; ports: P }> {
+  const reasons: string[] = [];
+  for (let attempt = 1; attempt <= attempts; attempt++) {
+    const ports = await service.choose();
+    let started: T;
+    try {
+      started = await service.start(ports);
+    } catch (e) {
+      const message = String((e as Error)?.message ?? e);
+      if (!isPortFailure(message)) throw e;
+      reasons.push(`ports ${JSON.stringify(ports)}: ${message.split('\n').slice(0, 4).join(' ').slice(0, 400)}`);
+      continue;
+    }
+    const wrong = await service.check(started, ports);
+    if (wrong === null) return { started, ports };
+    reasons.push(`ports ${JSON.stringify(ports)}: ${wrong}`);
+    await service.stop(started);
+  }
+  throw new Error(`the ${what} did not start on ports of its own in ${attempts} attempts:\n${reasons.join('\n')}`);
+}
+
 /** A running Auth emulator of a test. */
 export interface TestAuthEmulator {
   readonly child: ChildProcess;
@@ -109,40 +145,25 @@ export interface TestAuthEmulator {
 /**
  * Starts a real Auth emulator (working in `workDir`) for a test, on free ports out of the ephemeral range
  * (or those `opts.ports` chooses), and makes sure the server answering on its port is the emulator this
- * call spawned: its process group listens there and it greets as the Auth emulator. A port taken by
- * another process between its choice and the emulator's bind (test files start emulators side by side,
- * other runs share the machine) makes it start again on other ports, up to `opts.attempts` times; then
- * it fails with every attempt's reason.
+ * call spawned: its process group listens there and it greets as the Auth emulator.
  */
 export async function startTestAuthEmulator(
   workDir: string,
   projectId: string,
   opts: { importDir?: string; ports?: () => Promise<AuthEmulatorPorts>; attempts?: number } = {},
 ): Promise<TestAuthEmulator> {
-  const attempts = opts.attempts ?? 4;
-  const reasons: string[] = [];
-  for (let attempt = 1; attempt <= attempts; attempt++) {
-    const ports = await (opts.ports ?? freeEmulatorPorts)();
-    let child: ChildProcess;
-    try {
-      child = await startAuthEmulator(ports, workDir, projectId, { importDir: opts.importDir });
-    } catch (e) {
-      const message = String((e as Error)?.message ?? e);
-      if (!isPortFailure(message)) throw e;
-      reasons.push(`ports ${JSON.stringify(ports)}: ${message.split('\n').slice(0, 3).join(' ').slice(0, 300)}`);
-      continue;
-    }
-    const wrong = await notOurEmulator(child, ports.auth);
-    if (wrong === null) {
-      const url = `http://127.0.0.1:${ports.auth}`;
-      return { child, ports, url, host: `127.0.0.1:${ports.auth}`, stop: () => stop(child) };
-    }
-    reasons.push(`ports ${JSON.stringify(ports)}: ${wrong}`);
-    await stop(child);
-  }
-  throw new Error(
-    `the Auth emulator did not start on ports of its own in ${attempts} attempts:\n${reasons.join('\n')}`,
+  const { started: child, ports } = await startOnOwnPorts<AuthEmulatorPorts, ChildProcess>(
+    'Auth emulator',
+    {
+      choose: opts.ports ?? freeEmulatorPorts,
+      start: (p) => startAuthEmulator(p, workDir, projectId, { importDir: opts.importDir }),
+      check: (c, p) => notOurEmulator(c, p.auth),
+      stop,
+    },
+    opts.attempts,
   );
+  const url = `http://127.0.0.1:${ports.auth}`;
+  return { child, ports, url, host: `127.0.0.1:${ports.auth}`, stop: () => stop(child) };
 }
 
 export interface SandboxWithAuthEmulator {

@@ -1,7 +1,14 @@
+import type { ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freePortBlock, isPortFree, listeningPorts, startTestAuthEmulator } from '../../sandbox/auth-emulator-testing';
+import {
+  freePortBlock,
+  isPortFree,
+  listeningPorts,
+  startOnOwnPorts,
+  startTestAuthEmulator,
+} from '../../sandbox/auth-emulator-testing';
 import { gatewayPorts, root, stackPorts, startGateway, stop } from './stack.mjs';
 
 /**
@@ -14,11 +21,14 @@ afterAll(() => runs.forEach((d) => rmSync(d, { recursive: true, force: true })))
 
 describe.skipIf(process.platform !== 'linux')('ports of the local stack', () => {
   it('the Functions emulator of the org gateway listens only on its five ports', { timeout: 180_000 }, async () => {
-    const base = await freePortBlock(5);
-    const gw = gatewayPorts(base);
     const name = `ports-test-${process.pid}`;
     runs.push(join(root, 'gateway', '.runs', name));
-    const emulator = await startGateway({ sandbox: 1, auth: 1 }, gw, name, join(root, 'gateway', '.runs', name));
+    const { started: emulator, ports: base } = await startOnOwnPorts<number, ChildProcess>('Functions emulator', {
+      choose: () => freePortBlock(5),
+      start: (b) => startGateway({ sandbox: 1, auth: 1 }, gatewayPorts(b), name, join(root, 'gateway', '.runs', name)),
+      check: async (child, b) => (listeningPorts(child.pid!).includes(b) ? null : `port ${b} is not its own`),
+      stop,
+    });
     try {
       expect(listeningPorts(emulator.pid!)).toEqual([base, base + 1, base + 2, base + 3, base + 4]);
     } finally {
