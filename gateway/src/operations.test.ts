@@ -33,6 +33,11 @@ describe('the five operations', () => {
     ],
     ['PATCH', '/services/data/v42.0/sobjects/Account/001%E0%A4%A', '', null],
     ['GET', '/services/data/v42.0/sobjects/Account/001000000000001AAA', '', null],
+    // Exactly one path segment after Account/: the record, not the service nor anything below the record.
+    ['PATCH', '/services/data/v42.0/sobjects/Account/', '', null],
+    ['PATCH', '/services/data/v42.0/sobjects/Account', '', null],
+    ['PATCH', '/services/data/v42.0/sobjects/Account/001000000000001AAA/', '', null],
+    ['PATCH', '/services/data/v42.0/sobjects/Account/001000000000001AAA/Contacts', '', null],
     ['GET', '/services/apexrest/cases/', '', null],
     ['get', '/services/apexrest/cases', '', null],
   ])('%s %s?%s is %j', (method, path, query, op) => {
