@@ -1,5 +1,5 @@
 import { openFreshApp, resetBackends, sandboxUrl, test, expect } from './support/app';
-import { tutorialButton } from './support/onboarding';
+import { loginScreen, tutorialButton } from './support/onboarding';
 import { deviceToken, inbox, sendPush } from './support/push';
 
 test.describe('start-up', () => {
@@ -10,16 +10,48 @@ test.describe('start-up', () => {
     await expect(page.locator('page-tutorial')).toHaveCount(1);
     await expect(page.locator('page-login')).toHaveCount(0);
   });
+
+  test('a device that keeps no sign-in shows the first slide before the identity SDK starts, which starts after it', async ({
+    page,
+  }) => {
+    // The SDK's first write is the test entry by which it checks its storage; the first frame with the
+    // first slide's picture complete is noted beside it.
+    await page.addInitScript(() => {
+      const seen: { firstWrite?: number; firstSlide?: number } = {};
+      (window as unknown as { __seen: typeof seen }).__seen = seen;
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (...args: Parameters<typeof put>) {
+        seen.firstWrite ??= performance.now();
+        return put.apply(this, args);
+      };
+      const frame = () => {
+        const img = document.querySelector<HTMLImageElement>('page-tutorial .slide img');
+        if (img?.complete && img.naturalWidth > 0) seen.firstSlide = performance.now();
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await page.goto('/');
+    const seen = () =>
+      page.evaluate(() => (window as unknown as { __seen: { firstWrite?: number; firstSlide?: number } }).__seen);
+    await expect.poll(async () => (await seen()).firstWrite !== undefined).toBe(true);
+    const { firstWrite, firstSlide } = await seen();
+    expect(firstSlide).toBeDefined();
+    expect(firstWrite!).toBeGreaterThan(firstSlide!);
+    // Started, the SDK answers as before: the login screen offers its e-mail form.
+    await tutorialButton(page).click();
+    await expect(loginScreen(page).email).toBeVisible();
+  });
 });
 
 test.describe('app-wide error handler', () => {
-  test("a failure that nothing handles, in a callback outside the app's zone, is logged once and the app goes on", async ({
+  test("a failure that nothing handles, in a callback outside the app's own calls, is logged once and the app goes on", async ({
     page,
     debugLog,
   }) => {
     await openFreshApp(page);
     await expect(page.locator('page-tutorial ion-header')).toBeVisible();
-    // Scripts run by the test run outside the app's zone, like listeners added outside it or native plugin callbacks.
+    // Scripts run by the test are outside the app's own calls, like listeners the app adds itself or native plugin callbacks.
     await page.evaluate(() =>
       setTimeout(() => {
         throw new Error('falla en un callback');

@@ -3,9 +3,10 @@ import './early-start';
 import { platformBrowser } from '@angular/platform-browser';
 import { DEPLOYMENT } from 'tarvelo-deployment';
 import { identityProjectConfig } from './app/ground/app-settings';
-import { initializeIdentity } from './platform/firebase/firebase-identity';
+import { initializeIdentity, startIdentity } from './platform/firebase/firebase-identity';
 import { isNativeDevice } from './platform/providers';
 import { AppModule } from './app/app.module';
+import { afterFirstScreen } from './app/navigation/navigator';
 
 // In a browser the page zooms as the customer wishes. The native app does not zoom as a page: it
 // follows the system's text size instead (the screen kit's text sizes scale with it).
@@ -20,8 +21,11 @@ if (isNativeDevice()) {
 
 // The identity service first, with the identity project's settings; then the application module, in
 // a task of its own: evaluating the start-up code and drawing the first screen are two shorter tasks
-// instead of one long one, so that a slow phone's main thread can answer a touch in between.
+// instead of one long one, so that a slow phone's main thread can answer a touch in between. On a
+// device that keeps no sign-in the identity SDK itself starts after the first screen (or with the
+// first operation that needs it): the start screen needs no answer from it there.
 initializeIdentity(identityProjectConfig(DEPLOYMENT.settings), DEPLOYMENT.local?.authEmulatorUrl);
+void afterFirstScreen.then(startIdentity);
 
 setTimeout(() => {
   platformBrowser()

@@ -21,25 +21,60 @@ import { IdentityAccount, IdentityService } from '../identity-service';
 import { StoredSignIn, keptSignIn, observeWithEarlyReport } from './stored-sign-in';
 
 let auth: Auth | null = null;
+let settings: { config: FirebaseOptions; emulatorUrl: string | null } | null = null;
 /** Read once at start, before the SDK has started: whether the device keeps a sign-in at all. */
 let storedSignIn: Promise<StoredSignIn> = Promise.resolve('maybe');
+/** Observations asked for before the SDK started: they begin when it starts. */
+const waitingForStart = new Set<() => void>();
 const accounts = new WeakMap<IdentityAccount, User>();
 
 /**
- * Initialises the identity service with the identity project's values. Runs once, before the
- * application module starts. A sign-in is kept in IndexedDB from one run to the next.
+ * Takes the identity project's values; runs once, before the application module starts. A sign-in is
+ * kept in IndexedDB from one run to the next. The SDK starts at once on a device that may keep a
+ * sign-in (the start screen waits for its answer); on one that keeps none, whose start screen needs
+ * no answer, it starts with `startIdentity` (after the first screen) or with the first operation.
  */
 export function initializeIdentity(config: FirebaseOptions, emulatorUrl?: string | null): void {
-  if (auth) return;
-  const app = getApps().length ? getApp() : initializeApp(config);
-  if (config.apiKey) storedSignIn = keptSignIn(config.apiKey, app.name);
+  if (settings) return;
+  settings = { config, emulatorUrl: emulatorUrl ?? null };
+  if (!config.apiKey || getApps().length) {
+    startIdentity();
+    return;
+  }
+  storedSignIn = keptSignIn(config.apiKey);
+  storedSignIn.then(
+    (stored) => stored === 'maybe' && startIdentity(),
+    () => startIdentity(),
+  );
+}
+
+/** Starts the identity SDK, if it has not started yet. */
+export function startIdentity(): void {
+  if (auth || !settings) return;
+  const app = getApps().length ? getApp() : initializeApp(settings.config);
   auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
-  if (emulatorUrl) connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
+  if (settings.emulatorUrl) connectAuthEmulator(auth, settings.emulatorUrl, { disableWarnings: true });
+  const waiting = [...waitingForStart];
+  waitingForStart.clear();
+  for (const begin of waiting) begin();
 }
 
 function requireAuth(): Auth {
+  startIdentity();
   if (!auth) throw new Error('The identity service is not initialised');
   return auth;
+}
+
+/** Runs `observe` once the SDK has started (at once if it has); returns the function that ends it. */
+function onceStarted(observe: (a: Auth) => () => void): () => void {
+  if (auth) return observe(auth);
+  let stop: (() => void) | null = null;
+  const begin = () => (stop = observe(requireAuth()));
+  waitingForStart.add(begin);
+  return () => {
+    waitingForStart.delete(begin);
+    stop?.();
+  };
 }
 
 /** The custom claim the org gateway sets when the mailbox's owner set the password through its mail. */
@@ -81,21 +116,22 @@ export class FirebaseIdentityService implements IdentityService {
    * step): reports come only when the answer changes.
    */
   observeSignedIn(listener: (signedIn: boolean) => void): () => void {
-    const a = requireAuth();
     const verified = this.requireVerifiedEmail;
     return observeWithEarlyReport(
       storedSignIn,
       (l) =>
-        onAuthStateChanged(a, (user) => {
-          if (!user || !verified) return l(user !== null);
-          mailboxProven(user).then(
-            (proven) => {
-              if (requireAuth().currentUser === user) this.proven = proven;
-              l(proven);
-            },
-            () => l(false),
-          );
-        }),
+        onceStarted((a) =>
+          onAuthStateChanged(a, (user) => {
+            if (!user || !verified) return l(user !== null);
+            mailboxProven(user).then(
+              (proven) => {
+                if (requireAuth().currentUser === user) this.proven = proven;
+                l(proven);
+              },
+              () => l(false),
+            );
+          }),
+        ),
       listener,
     );
   }
