@@ -14,15 +14,16 @@ test.describe('start-up', () => {
   test('a device that keeps no sign-in shows the first slide before the identity SDK starts, which starts after it', async ({
     page,
   }) => {
-    // The SDK's first write is the test entry by which it checks its storage; the first frame with the
-    // first slide's picture complete is noted beside it.
+    // The identity SDK opens its storage as it starts; the start's own look at that storage (whether a
+    // sign-in is kept) opens it once before. The opens are noted with the first frame in which the
+    // first slide's picture is complete.
     await page.addInitScript(() => {
-      const seen: { firstWrite?: number; firstSlide?: number } = {};
+      const seen: { opens: number[]; firstSlide?: number } = { opens: [] };
       (window as unknown as { __seen: typeof seen }).__seen = seen;
-      const put = IDBObjectStore.prototype.put;
-      IDBObjectStore.prototype.put = function (...args: Parameters<typeof put>) {
-        seen.firstWrite ??= performance.now();
-        return put.apply(this, args);
+      const open = IDBFactory.prototype.open;
+      IDBFactory.prototype.open = function (...args: Parameters<typeof open>) {
+        if (args[0] === 'firebaseLocalStorageDb') seen.opens.push(performance.now());
+        return open.apply(this, args);
       };
       const frame = () => {
         const img = document.querySelector<HTMLImageElement>('page-tutorial .slide img');
@@ -33,11 +34,11 @@ test.describe('start-up', () => {
     });
     await page.goto('/');
     const seen = () =>
-      page.evaluate(() => (window as unknown as { __seen: { firstWrite?: number; firstSlide?: number } }).__seen);
-    await expect.poll(async () => (await seen()).firstWrite !== undefined).toBe(true);
-    const { firstWrite, firstSlide } = await seen();
+      page.evaluate(() => (window as unknown as { __seen: { opens: number[]; firstSlide?: number } }).__seen);
+    await expect.poll(async () => (await seen()).opens.length).toBeGreaterThanOrEqual(2);
+    const { opens, firstSlide } = await seen();
     expect(firstSlide).toBeDefined();
-    expect(firstWrite!).toBeGreaterThan(firstSlide!);
+    expect(opens.filter((t) => t < firstSlide!)).toHaveLength(1);
     // Started, the SDK answers as before: the login screen offers its e-mail form.
     await tutorialButton(page).click();
     await expect(loginScreen(page).email).toBeVisible();
