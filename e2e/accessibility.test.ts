@@ -1,6 +1,7 @@
 import { Browser } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { expect, openFreshApp, openTab, pictureLoaded, resetBackends, sandboxUrl, test } from './support/app';
+import { CARLOS, MARIANA, PASSWORD } from './support/customers';
 import {
   createIdentityAccount,
   loginScreen,
@@ -18,9 +19,6 @@ import { PICTURE, choose, fillForm, newReport, photoFromGallery, sheetButton, th
  * impact serious or critical. The gateway deployment's own screen (the e-mail verification step) is
  * checked in its own tests.
  */
-const MARIANA = 'mariana.lopez+casas@example.com';
-const CARLOS = 'carlos.nunez+app@example.com';
-const PASSWORD = 'Casa2026x';
 const SHOTS = process.env.REPORT_SHOTS_DIR ?? '/tmp';
 
 test.beforeEach(async () => resetBackends());

@@ -1,10 +1,7 @@
 import { Page } from '@playwright/test';
-import { expect, openFreshApp, openTab, resetBackends, storeRead, test } from './support/app';
-import { caseMessage, confirmation, deleteFromProfile, inboxBodies, staffMovesCase } from './support/account-deletion';
-import { GatewayStack, gatewayAppUrl, gatewayBaseUrl, startGatewayStack } from './support/gateway-stack';
+import { expect, openFreshApp, openTab, storeRead, test } from './support/app';
 import {
   dismissAlert,
-  identityAccounts,
   injectFault,
   loginScreen,
   oobCodes,
@@ -15,29 +12,23 @@ import {
   verifyEmailThroughApp,
   waitForTabShell,
 } from './support/onboarding';
-import { deviceToken, deviceTopics, sendPush } from './support/push';
+import {
+  caseMoveReaches,
+  deleteFromProfile,
+  deleteOnWebPage,
+  expectAccountDeleted,
+  expectDeletedFromDevice,
+} from './support/account-deletion';
+import { CARLOS, MARIANA, PASSWORD } from './support/customers';
+import { gatewayBaseUrl, useGatewayStack } from './support/gateway-stack';
+import { deviceToken, deviceTopics } from './support/push';
 
 /**
  * Account deletion, the web deletion page, a phone shared by two customers and a failed sign-out clear,
  * all through the org gateway: the app built from deployments/sandbox-gateway.json, the gateway in the
  * Functions emulator, the org sandbox and the Auth emulator behind it.
  */
-const MARIANA = 'mariana.lopez+casas@example.com';
-const CARLOS = 'carlos.nunez+app@example.com';
-const PASSWORD = 'Casa2026x';
-const MARIANA_CASE = '00001003';
-
-let stack: GatewayStack;
-
-test.describe.configure({ mode: 'serial' });
-test.use({ baseURL: gatewayAppUrl });
-
-test.beforeAll(async () => {
-  test.setTimeout(240_000);
-  stack = await startGatewayStack();
-});
-test.afterAll(async () => stack?.stop());
-test.beforeEach(async () => resetBackends());
+useGatewayStack();
 
 /** From the login screen's e-mail form: the create-account form, the password mail's step, the tab shell. */
 async function createAccount(page: Page, email: string): Promise<void> {
@@ -84,17 +75,6 @@ async function marianaBound(page: Page): Promise<string> {
   return token;
 }
 
-/** Whether a staff's case move for Mariana reaches this device (a control message to the token follows it). */
-async function caseMoveReaches(page: Page, status: string): Promise<boolean> {
-  const push = await staffMovesCase(MARIANA_CASE, status);
-  const control = `control ${status}`;
-  await sendPush({ token: await deviceToken(page), data: { title: 'Control', body: control } });
-  await expect.poll(() => inboxBodies(page)).toContain(control);
-  const reached = (await inboxBodies(page)).includes(caseMessage(MARIANA_CASE, status));
-  console.log(`case move "${status}" reaching the device: ${reached ? 1 : 0} of 1 (${JSON.stringify(push)})`);
-  return reached;
-}
-
 test.describe('through the org gateway', () => {
   test('"ELIMINAR CUENTA": deleted in order, and the same address creates an account again', async ({ page }) => {
     const token = await marianaBound(page);
@@ -102,14 +82,7 @@ test.describe('through the org gateway', () => {
     await deleteFromProfile(page, PASSWORD);
     await expect(loginScreen(page).email).toBeVisible();
     await dismissAlert(page, 'Cuenta eliminada', 'Su cuenta fue eliminada.');
-
-    const account = await sandboxAccount(MARIANA);
-    expect(account?.['Cuenta_de_App_Creada__c']).toBe(false);
-    expect(account?.['Firebase_Token__c']).toBeUndefined();
-    expect(await deviceTopics(token)).toEqual([]);
-    expect((await identityAccounts()).map((a) => a.email)).not.toContain(MARIANA);
-    expect(await storeRead(page, 'userInfo')).toBeNull();
-    expect(await storeRead(page, 'objNotificaciones')).toBeNull();
+    await expectDeletedFromDevice(page, MARIANA, token);
 
     await createAccount(page, MARIANA);
     await expect.poll(async () => (await sandboxAccount(MARIANA))?.['Cuenta_de_App_Creada__c']).toBe(true);
@@ -149,14 +122,9 @@ test.describe('through the org gateway', () => {
   test('the web deletion page deletes with the address and password', async ({ page }) => {
     await verifiedIdentityAccount(CARLOS, PASSWORD);
     await page.goto('/eliminar-cuenta');
-    const root = page.locator('page-eliminar-cuenta');
-    await root.locator('ion-input[formcontrolname="email"] input').fill(CARLOS);
-    await root.locator('ion-input[formcontrolname="password"] input').fill(PASSWORD);
-    await root.locator('ion-button', { hasText: 'ELIMINAR CUENTA' }).click();
-    await confirmation(page).confirm.click();
+    await deleteOnWebPage(page, CARLOS, PASSWORD);
     await dismissAlert(page, 'Cuenta eliminada', 'Su cuenta fue eliminada.');
-    expect((await identityAccounts()).map((a) => a.email)).not.toContain(CARLOS);
-    expect((await sandboxAccount(CARLOS))?.['Cuenta_de_App_Creada__c']).toBe(false);
+    await expectAccountDeleted(CARLOS);
   });
 
   test("two customers on one phone: the next one does not see the previous one's messages", async ({ page }) => {

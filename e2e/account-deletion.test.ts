@@ -12,15 +12,6 @@ import {
   useShortLimits,
 } from './support/app';
 import {
-  SHOTS,
-  caseMessage,
-  confirmation,
-  deleteButton,
-  deleteFromProfile,
-  inboxBodies,
-  staffMovesCase,
-} from './support/account-deletion';
-import {
   alertBox,
   createIdentityAccount,
   dismissAlert,
@@ -32,12 +23,22 @@ import {
   verifyEmailThroughApp,
   waitForTabShell,
 } from './support/onboarding';
+import {
+  SHOTS,
+  caseMessage,
+  caseMoveReaches,
+  confirmation,
+  deleteButton,
+  deleteFromProfile,
+  deleteOnWebPage,
+  deletionPage,
+  expectAccountDeleted,
+  expectDeletedFromDevice,
+  inboxBodies,
+} from './support/account-deletion';
+import { CARLOS, MARIANA, MARIANA_CASE, PASSWORD } from './support/customers';
 import { deviceToken, deviceTopics, sendPush } from './support/push';
 
-const MARIANA = 'mariana.lopez+casas@example.com';
-const CARLOS = 'carlos.nunez+app@example.com';
-const PASSWORD = 'Casa2026x';
-const MARIANA_CASE = '00001003';
 const ACCOUNT_RECORD = '/services/data/v42.0/sobjects/Account/';
 /** The org's answer to a change of a field the integration user may not edit. */
 const FIELD_SECURITY_REFUSAL = [
@@ -63,21 +64,6 @@ async function createAccountAgain(page: Page, email: string): Promise<void> {
   await login.password2.fill(PASSWORD);
   await login.create.click();
   await waitForTabShell(page);
-}
-
-/**
- * Whether a staff's case move for Mariana still reaches this device: the move, then a control message
- * to the device's token; messages arrive in the order sent, so once the control is in, the move's push is
- * in as well if it reached the device.
- */
-async function caseMoveReaches(page: Page, status: string): Promise<boolean> {
-  const push = await staffMovesCase(MARIANA_CASE, status);
-  const control = `control ${status}`;
-  await sendPush({ token: await deviceToken(page), data: { title: 'Control', body: control } });
-  await expect.poll(() => inboxBodies(page)).toContain(control);
-  const reached = (await inboxBodies(page)).includes(caseMessage(MARIANA_CASE, status));
-  console.log(`case move "${status}" reaching the device: ${reached ? 1 : 0} of 1 (${JSON.stringify(push)})`);
-  return reached;
 }
 
 test.beforeEach(async ({ page }) => {
@@ -117,14 +103,7 @@ test.describe('"ELIMINAR CUENTA" on the profile', () => {
     await deleteFromProfile(page, PASSWORD);
     await loginEmailForm(page);
     await dismissAlert(page, 'Cuenta eliminada', 'Su cuenta fue eliminada.');
-
-    const account = await sandboxAccount(MARIANA);
-    expect(account?.['Cuenta_de_App_Creada__c']).toBe(false);
-    expect(account?.['Firebase_Token__c']).toBeUndefined();
-    expect(await deviceTopics(token)).toEqual([]);
-    expect((await identityAccounts()).map((a) => a.email)).not.toContain(MARIANA);
-    expect(await storeRead(page, 'userInfo')).toBeNull();
-    expect(await storeRead(page, 'objNotificaciones')).toBeNull();
+    await expectDeletedFromDevice(page, MARIANA, token);
     expect(debugLog.some((l) => l.includes('Identity account deleted for'))).toBe(true);
 
     // The same address creates an account again.
@@ -206,19 +185,14 @@ test.describe('the web deletion page', () => {
   }) => {
     await createIdentityAccount(CARLOS, PASSWORD);
     await page.goto('/eliminar-cuenta');
-    const root = page.locator('page-eliminar-cuenta');
-    await expect(root.locator('h1')).toHaveText('Eliminar cuenta');
-    await expect(root.locator('.deletion__text').first()).toContainText('Se eliminarán su cuenta de la app');
+    const form = deletionPage(page);
+    await expect(form.root.locator('h1')).toHaveText('Eliminar cuenta');
+    await expect(form.root.locator('.deletion__text').first()).toContainText('Se eliminarán su cuenta de la app');
     await expect(page.locator('page-tutorial')).toHaveCount(0);
     await stillScreen(page);
     await page.screenshot({ path: join(SHOTS, 'deletion-web-page.png') });
 
-    const email = root.locator('ion-input[formcontrolname="email"] input');
-    const password = root.locator('ion-input[formcontrolname="password"] input');
-    await email.fill(CARLOS);
-    await password.fill('otra-clave');
-    await root.locator('ion-button', { hasText: 'ELIMINAR CUENTA' }).click();
-    await confirmation(page).confirm.click();
+    await deleteOnWebPage(page, CARLOS, 'otra-clave');
     await dismissAlert(
       page,
       'Datos incorrectos',
@@ -226,14 +200,13 @@ test.describe('the web deletion page', () => {
     );
     expect((await identityAccounts()).map((a) => a.email)).toContain(CARLOS);
 
-    await password.fill(PASSWORD);
-    await root.locator('ion-button', { hasText: 'ELIMINAR CUENTA' }).click();
+    await form.password.fill(PASSWORD);
+    await form.submit.click();
     await expect(confirmation(page).password).toHaveCount(0);
     await confirmation(page).confirm.click();
     await dismissAlert(page, 'Cuenta eliminada', 'Su cuenta fue eliminada.');
-    await expect(root.locator('.deletion__done')).toHaveText('Su cuenta fue eliminada. Puede cerrar esta página.');
-    expect((await identityAccounts()).map((a) => a.email)).not.toContain(CARLOS);
-    expect((await sandboxAccount(CARLOS))?.['Cuenta_de_App_Creada__c']).toBe(false);
+    await expect(form.root.locator('.deletion__done')).toHaveText('Su cuenta fue eliminada. Puede cerrar esta página.');
+    await expectAccountDeleted(CARLOS);
 
     // The app itself still starts at its own address.
     await page.goto('/');

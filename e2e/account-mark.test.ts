@@ -12,9 +12,7 @@ import {
   verifyEmailThroughApp,
   waitForTabShell,
 } from './support/onboarding';
-
-const MARIANA = 'mariana.lopez+casas@example.com';
-const PASSWORD = 'Casa2026x';
+import { MARIANA, PASSWORD } from './support/customers';
 
 /** The account-created marks the org received, with their answers. */
 async function marks(): Promise<number[]> {
@@ -27,6 +25,27 @@ async function createAccountWith(page: Page, password: string): Promise<void> {
   await login.password1.fill(password);
   await login.password2.fill(password);
   await login.create.click();
+}
+
+/**
+ * Mariana's account creation with its mark meeting this fault of the org, once: the tab shell's record
+ * refresh answers late, so that the account creation's own mark is the one that meets it. Ends on the
+ * tab shell, after "Registro incompleto".
+ */
+async function createAccountMeetingMarkFault(page: Page, fault: Record<string, unknown>): Promise<void> {
+  await injectFault({ method: 'PATCH', path: '/services/apexrest/account', ...fault, count: 1 });
+  await openLoginFromTutorial(page);
+  await verifyEmailThroughApp(page, MARIANA);
+  await page.route(
+    (url) => url.pathname === '/services/apexrest/account',
+    async (route) => {
+      if (route.request().method() === 'GET') await new Promise((r) => setTimeout(r, 2_000));
+      await route.continue();
+    },
+  );
+  await createAccountWith(page, PASSWORD);
+  await dismissAlert(page, 'Registro incompleto');
+  await waitForTabShell(page);
 }
 
 test.describe('the account-created mark', () => {
@@ -55,20 +74,7 @@ test.describe('the account-created mark', () => {
   });
 
   test('a mark that failed at account creation is sent again at the tab shell start, once', async ({ page }) => {
-    await injectFault({ method: 'PATCH', path: '/services/apexrest/account', kind: 'status', status: 500, count: 1 });
-    await openLoginFromTutorial(page);
-    await verifyEmailThroughApp(page, MARIANA);
-    // The tab shell's record refresh answers late, so that the account creation's mark meets the fault.
-    await page.route(
-      (url) => url.pathname === '/services/apexrest/account',
-      async (route) => {
-        if (route.request().method() === 'GET') await new Promise((r) => setTimeout(r, 2_000));
-        await route.continue();
-      },
-    );
-    await createAccountWith(page, PASSWORD);
-    await dismissAlert(page, 'Registro incompleto');
-    await waitForTabShell(page);
+    await createAccountMeetingMarkFault(page, { kind: 'status', status: 500 });
 
     await expect.soft.poll(async () => (await sandboxAccount(MARIANA))?.['Cuenta_de_App_Creada__c']).toBe(true);
     // One failed mark, one repair, although one sign-in makes several tab shells.
@@ -89,20 +95,7 @@ test.describe('the account-created mark', () => {
   test('a mark answered 200 with a page that is not JSON is no mark: "Registro incompleto", then the repair', async ({
     page,
   }) => {
-    await injectFault({ method: 'PATCH', path: '/services/apexrest/account', kind: 'non-json', status: 200, count: 1 });
-    await openLoginFromTutorial(page);
-    await verifyEmailThroughApp(page, MARIANA);
-    // The tab shell's record refresh answers late, so that the account creation's mark meets the page.
-    await page.route(
-      (url) => url.pathname === '/services/apexrest/account',
-      async (route) => {
-        if (route.request().method() === 'GET') await new Promise((r) => setTimeout(r, 2_000));
-        await route.continue();
-      },
-    );
-    await createAccountWith(page, PASSWORD);
-    await dismissAlert(page, 'Registro incompleto');
-    await waitForTabShell(page);
+    await createAccountMeetingMarkFault(page, { kind: 'non-json', status: 200 });
     await expect.poll(async () => (await sandboxAccount(MARIANA))?.['Cuenta_de_App_Creada__c']).toBe(true);
     await orgQuiet();
     // The page, then the repair's mark, which the org took.

@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, openFreshApp, resetBackends, test } from './support/app';
+import { MARIANA, PASSWORD } from './support/customers';
 import {
   alertBox,
   loginScreen,
@@ -11,9 +12,6 @@ import { newReport, photoFromGallery } from './support/reports';
 
 // The device's back button, pressed through the browser's back: the browser adapter hands each press
 // to the same handler that the App plugin's listener calls on a phone.
-
-const MARIANA = 'mariana.lopez+casas@example.com';
-const PASSWORD = 'Casa2026x';
 
 const home = (page: Page) => page.locator('page-home');
 const selectedTab = (page: Page) => home(page).locator('ion-tab-button.tab-selected');

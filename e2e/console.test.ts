@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Browser, BrowserContext, Page, devices } from '@playwright/test';
 import { openTab, expect, openFreshApp, pictureLoaded, ports, resetBackends, sandboxUrl, test } from './support/app';
+import { CARLOS, MARIANA } from './support/customers';
 import {
   createIdentityAccount,
   dismissAlert,
@@ -19,9 +20,7 @@ import { choose, sectionRows } from './support/reports';
  * phone, and what customers typed shows there as text.
  */
 
-const MARIANA = 'mariana.lopez+casas@example.com';
 const ROBERTO = 'roberto.diaz@example.com';
-const CARLOS = 'carlos.nunez+app@example.com';
 const PASSWORD = 'Consola-2026';
 const MARKUP = '<img src=x onerror=alert(1)>';
 const SHOTS = process.env.CONSOLE_SHOTS_DIR ?? '/tmp';

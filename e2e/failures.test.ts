@@ -1,3 +1,4 @@
+import { Page } from '@playwright/test';
 import {
   openTab,
   SHORT_LIMITS,
@@ -23,9 +24,22 @@ import {
   verifyEmailThroughApp,
   waitForTabShell,
 } from './support/onboarding';
+import { CARLOS, PASSWORD } from './support/customers';
 
-const CARLOS = 'carlos.nunez+app@example.com';
-const PASSWORD = 'Casa2026x';
+/**
+ * The reports list after a load that failed: the loading image, no case and no alert; "ACTUALIZAR"
+ * then loads Carlos's two cases.
+ */
+async function expectLoadedOnRefresh(page: Page): Promise<void> {
+  const list = page.locator('page-report');
+  await expect(list.locator('.loading-image')).toBeVisible();
+  await expect(list.locator('ion-item.case')).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  await list.locator('ion-button.refresh').click();
+  await expect(list.locator('ion-item.case')).toHaveCount(2);
+  await expect(list.locator('.loading-image')).toHaveCount(0);
+}
 
 test.describe('backend failures the customer meets', () => {
   test.beforeEach(async () => resetBackends());
@@ -96,13 +110,7 @@ test.describe('backend failures the customer meets', () => {
         .poll(async () => (await fetch(`${sandboxUrl}/__sandbox/faults`).then((r) => r.json())).length)
         .toBe(0);
       await orgQuiet();
-      await expect(list.locator('.loading-image')).toBeVisible();
-      await expect(list.locator('ion-item.case')).toHaveCount(0);
-      await expect(page.locator('ion-alert')).toHaveCount(0);
-
-      await list.locator('ion-button.refresh').click();
-      await expect(list.locator('ion-item.case')).toHaveCount(2);
-      await expect(list.locator('.loading-image')).toHaveCount(0);
+      await expectLoadedOnRefresh(page);
     });
   }
 });
@@ -162,13 +170,7 @@ test.describe("requests that never answer end in the screen's failure path", () 
       const waited = Date.now() - started;
       expect(waited).toBeGreaterThanOrEqual(SHORT_LIMITS.answerMs - 100);
       expect(waited).toBeLessThan(SHORT_LIMITS.answerMs + 4_000);
-      await expect(list.locator('.loading-image')).toBeVisible();
-      await expect(list.locator('ion-item.case')).toHaveCount(0);
-      await expect(page.locator('ion-alert')).toHaveCount(0);
-
-      await list.locator('ion-button.refresh').click();
-      await expect(list.locator('ion-item.case')).toHaveCount(2);
-      await expect(list.locator('.loading-image')).toHaveCount(0);
+      await expectLoadedOnRefresh(page);
     });
   }
 });

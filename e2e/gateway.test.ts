@@ -12,22 +12,14 @@ import {
   pictureLoaded,
   plainMessages,
   quiet,
-  resetBackends,
   storeRead,
   test,
 } from './support/app';
 import {
-  GatewayStack,
-  LOOKUPS_PER_ADDRESS_AND_EMAIL,
-  gatewayAppUrl,
-  gatewayBaseUrl,
-  ports,
-  startGatewayStack,
-} from './support/gateway-stack';
-import {
   alertBox,
   createIdentityAccount,
   dismissAlert,
+  expectMarianaRecordStored,
   identityAccounts,
   injectFault,
   loginScreen,
@@ -41,33 +33,30 @@ import {
   verifyEmailThroughApp,
   waitForTabShell,
 } from './support/onboarding';
+import { CARLOS, MARIANA, PASSWORD } from './support/customers';
+import { LOOKUPS_PER_ADDRESS_AND_EMAIL, gatewayBaseUrl, ports, useGatewayStack } from './support/gateway-stack';
 import { expectAccessible } from './support/axe';
 import { deviceToken, deviceTopics } from './support/push';
-import { choose, fillForm, newReport, photoFromGallery, sendButton, thumbnails } from './support/reports';
+import {
+  choose,
+  fillForm,
+  newReport,
+  photoFromGallery,
+  sendButton,
+  sendToUnavailableOrg,
+  thumbnails,
+} from './support/reports';
 
 /**
  * The gateway deployment end to end: the app built from deployments/sandbox-gateway.json speaks to the
  * org gateway in the Functions emulator, which speaks to the org sandbox with the client credentials
  * flow and checks the customer's ID token against the Auth emulator.
  */
-const MARIANA = 'mariana.lopez+casas@example.com';
-const CARLOS = 'carlos.nunez+app@example.com';
 /** Looked up by no other test here: the gateway's per-address lookup limit stays far. */
 const JORGE = 'jorge.ramirez@example.com';
-const PASSWORD = 'Casa2026x';
 const SHOTS = process.env.REPORT_SHOTS_DIR ?? '/tmp';
 
-let stack: GatewayStack;
-
-test.describe.configure({ mode: 'serial' });
-test.use({ baseURL: gatewayAppUrl });
-
-test.beforeAll(async () => {
-  test.setTimeout(240_000);
-  stack = await startGatewayStack();
-});
-test.afterAll(async () => stack?.stop());
-test.beforeEach(async () => resetBackends());
+const gatewayStack = useGatewayStack();
 
 const verification = (page: Page) => page.locator('login-email-verification');
 const reports = (page: Page) => page.locator('page-report');
@@ -91,7 +80,7 @@ test.describe('the gateway deployment', () => {
         .filter((f) => f.isFile() && /\.(js|html|json|txt|css)$/.test(f.name))
         .map((f) => readFileSync(join(f.parentPath, f.name), 'utf8'))
         .join('\n');
-    const gatewayBuild = text(stack.appDir);
+    const gatewayBuild = text(gatewayStack().appDir);
     expect(gatewayBuild).toContain('tarvelo-postventa');
     for (const c of credentials)
       expect(gatewayBuild.includes(c), `the gateway build holds ${c.slice(0, 4)}…`).toBe(false);
@@ -143,13 +132,7 @@ test.describe('the gateway deployment', () => {
       .poll(async () => (await identityAccounts()).find((a) => a.email === MARIANA)?.displayName)
       .toBe('Mariana López Hernández');
     await expect.poll(async () => (await sandboxAccount(MARIANA))?.['Firebase_Token__c']).toBeTruthy();
-    const record = await storeRead<Record<string, unknown[]>>(page, 'userInfo');
-    expect(record).toMatchObject({
-      userName: 'Mariana López Hernández',
-      userEmail: MARIANA,
-      UserPushTopics: 'Clientes VIP;Zona Norte',
-    });
-    expect(record!.userCasas).toHaveLength(2);
+    await expectMarianaRecordStored(page);
     // The device follows the customer's segment and development topics.
     await expect
       .poll(async () => deviceTopics((await sandboxAccount(MARIANA))?.['Firebase_Token__c'] as string | undefined))
@@ -448,15 +431,7 @@ test.describe('failures of a signed-in customer through the gateway end on the s
     await choose(page, 'category', 'Fisuras');
     await newReport(page).locator('ion-textarea textarea').fill('Fisura en el muro.');
     await photoFromGallery(page);
-    await injectFault({
-      path: '/services/apexrest/cases',
-      method: 'POST',
-      kind: 'status',
-      status: 503,
-      body: 'Service Unavailable',
-    });
-    await sendButton(page).click();
-    await dismissAlert(page, 'Error');
+    await sendToUnavailableOrg(page);
     await expect(thumbnails(page)).toHaveCount(1);
     await expect(newReport(page).locator('ion-textarea textarea')).toHaveValue('Fisura en el muro.');
     await sendButton(page).click();

@@ -1,9 +1,7 @@
 import { Page } from '@playwright/test';
 import { openFreshApp, resetBackends, test, expect } from './support/app';
+import { CARLOS, PASSWORD } from './support/customers';
 import { createIdentityAccount, rootStack, signInThroughApp, waitForTabShell } from './support/onboarding';
-
-const CARLOS = 'carlos.nunez+app@example.com';
-const PASSWORD = 'Casa2026x';
 
 const tab = (page: Page, id: string) => page.locator(`ion-tab-button[tab="${id}"]`);
 

@@ -6,7 +6,6 @@ import {
   openFreshApp,
   orgRequests,
   resetBackends,
-  storeRead,
   test,
   expect,
 } from './support/app';
@@ -14,6 +13,7 @@ import {
   alertBox,
   createIdentityAccount,
   dismissAlert,
+  expectMarianaRecordStored,
   identityAccounts,
   injectFault,
   loginScreen,
@@ -25,9 +25,8 @@ import {
   verifyEmailThroughApp,
   waitForTabShell,
 } from './support/onboarding';
+import { CARLOS, MARIANA } from './support/customers';
 
-const MARIANA = 'mariana.lopez+casas@example.com'; // no app account yet
-const CARLOS = 'carlos.nunez+app@example.com'; // app account already created in the CRM
 const WELCOME =
   '¡Felicidades! Ya eres parte de la comunidad Tarvelo. Empieza a disfrutar de los beneficios que te brinda la nueva app Tarvelo.';
 
@@ -84,13 +83,7 @@ test.describe('first use and later starts', () => {
     await expect
       .poll(async () => (await identityAccounts()).find((a) => a.email === MARIANA)?.displayName)
       .toBe('Mariana López Hernández');
-    const record = await storeRead<Record<string, unknown[]>>(page, 'userInfo');
-    expect(record).toMatchObject({
-      userName: 'Mariana López Hernández',
-      userEmail: MARIANA,
-      UserPushTopics: 'Clientes VIP;Zona Norte',
-    });
-    expect(record!.userCasas).toHaveLength(2);
+    await expectMarianaRecordStored(page);
     expect(debugLog.some((l) => l.includes('entraSinginfirebase'))).toBe(true);
     expect(debugLog.some((l) => l.includes('Casa2026'))).toBe(false);
   });
@@ -164,13 +157,17 @@ test.describe('first use and later starts', () => {
 });
 
 test.describe('sign-in form', () => {
-  test('wrong password: "Contraseña incorrecta", the form again; the right one with the go key: tab shell', async ({
-    page,
-  }) => {
+  // Carlos, whose app account the org knows, on the sign-in form of a fresh app.
+  test.beforeEach(async ({ page }) => {
     await createIdentityAccount(CARLOS, 'Correcta1');
     await openFreshApp(page);
     await openLoginFromTutorial(page);
     await verifyEmailThroughApp(page, CARLOS);
+  });
+
+  test('wrong password: "Contraseña incorrecta", the form again; the right one with the go key: tab shell', async ({
+    page,
+  }) => {
     const login = loginScreen(page);
     await expect(login.title).toHaveText('Bienvenido');
     await expect(login.loginEmail).toHaveAttribute('readonly', '');
@@ -191,10 +188,6 @@ test.describe('sign-in form', () => {
   test('reset: "Solicitud completada", a reset code for the address, and still on the sign-in form', async ({
     page,
   }) => {
-    await createIdentityAccount(CARLOS, 'Correcta1');
-    await openFreshApp(page);
-    await openLoginFromTutorial(page);
-    await verifyEmailThroughApp(page, CARLOS);
     const login = loginScreen(page);
     // The emulator keeps reset codes of earlier runs: count the new one.
     const resetCodes = async () =>

@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, openFreshApp, resetBackends, stillScreen, storeRead, test } from './support/app';
+import { CARLOS, MARIANA, PASSWORD } from './support/customers';
 import {
   createIdentityAccount,
   loginScreen,
@@ -19,11 +20,8 @@ async function pushToDevice(page: Page, title: string, body: string): Promise<vo
 
 const SUPPORT_EMAIL = 'postventa@tarvelo.mx';
 const SUPPORT_PHONE = '5541237890';
-const PASSWORD = 'Casa2026x';
 
-const MARIANA = 'mariana.lopez+casas@example.com';
 const LUCIA = 'lucia.fernandez@example.com';
-const CARLOS = 'carlos.nunez+app@example.com';
 
 const profile = (page: Page) => page.locator('page-perfil');
 

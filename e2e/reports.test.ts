@@ -36,6 +36,7 @@ import {
   photoFromGallery,
   sectionRows,
   sendButton,
+  sendToUnavailableOrg,
   sheetButton,
   thumbnails,
   withOrientation,
@@ -402,15 +403,7 @@ test.describe('reports', () => {
     await fillForm(page, 'Fisura en el muro.');
     await photoFromGallery(page);
     await photoFromGallery(page);
-    await injectFault({
-      path: '/services/apexrest/cases',
-      method: 'POST',
-      kind: 'status',
-      status: 503,
-      body: 'Service Unavailable',
-    });
-    await sendButton(page).click();
-    await dismissAlert(page, 'Error');
+    await sendToUnavailableOrg(page);
     await expect(newReport(page).locator('.loading-image')).toHaveCount(0);
     await expect(thumbnails(page)).toHaveCount(2);
     await expect(newReport(page).locator('ion-textarea textarea')).toHaveValue('Fisura en el muro.');

@@ -11,14 +11,12 @@ import {
   storeRead,
   test,
 } from './support/app';
+import { MARIANA, MARIANA_CASE, PASSWORD } from './support/customers';
 import { injectFault, sandboxAccount, signUpThroughApp } from './support/onboarding';
 import { deviceToken, deviceTopics, inbox } from './support/push';
 
-const MARIANA = 'mariana.lopez+casas@example.com';
-const PASSWORD = 'Casa2026x';
 /** Her segments ("Clientes VIP;Zona Norte") and developments (Residencial Los Álamos, Peña Alta). */
 const MARIANA_TOPICS = ['ClientesVIP', 'ZonaNorte', 'ResidencialLoslamos', 'PeaAlta'];
-const MARIANA_CASE = '00001003';
 
 async function admin(method: string, path: string, body: unknown): Promise<any> {
   const r = await fetch(sandboxUrl + path, {

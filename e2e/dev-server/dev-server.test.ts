@@ -1,18 +1,17 @@
 import { Page } from '@playwright/test';
 import { expect, openFreshApp, openTab, resetBackends, test } from '../support/app';
-import { DevStack, Road, devGatewayUrl, devServerUrl, startDevStack } from '../support/dev-server';
-import { confirmation } from '../support/account-deletion';
 import {
   dismissAlert,
-  identityAccounts,
   loginScreen,
   openLoginFromTutorial,
-  sandboxAccount,
   setPasswordThroughGatewayMail,
   verifiedIdentityAccount,
   verifyEmailThroughApp,
   waitForTabShell,
 } from '../support/onboarding';
+import { DevStack, Road, devGatewayUrl, devServerUrl, startDevStack } from '../support/dev-server';
+import { deleteOnWebPage, expectAccountDeleted } from '../support/account-deletion';
+import { CARLOS, MARIANA, PASSWORD } from '../support/customers';
 import { fillForm, photoFromGallery, sendButton } from '../support/reports';
 
 /**
@@ -20,10 +19,6 @@ import { fillForm, photoFromGallery, sendButton } from '../support/reports';
  * own (it pre-bundles them), so what the production build proves is proven here once more, as a person
  * who runs the app locally meets it.
  */
-const MARIANA = 'mariana.lopez+casas@example.com';
-const CARLOS = 'carlos.nunez+app@example.com';
-const PASSWORD = 'Casa2026x';
-
 /** Sign-up from the start screen to the tab shell, with the e-mail step on the gateway deployment. */
 async function signUp(page: Page, road: Road): Promise<void> {
   await openLoginFromTutorial(page);
@@ -103,15 +98,10 @@ for (const road of ['direct', 'gateway'] as const) {
     test('the deletion page at its plain address deletes an account', async ({ page }) => {
       await verifiedIdentityAccount(CARLOS, PASSWORD);
       await page.goto('/eliminar-cuenta');
-      const root = page.locator('page-eliminar-cuenta');
-      await expect(root.locator('h1')).toHaveText('Eliminar cuenta');
-      await root.locator('ion-input[formcontrolname="email"] input').fill(CARLOS);
-      await root.locator('ion-input[formcontrolname="password"] input').fill(PASSWORD);
-      await root.locator('ion-button', { hasText: 'ELIMINAR CUENTA' }).click();
-      await confirmation(page).confirm.click();
+      await expect(page.locator('page-eliminar-cuenta h1')).toHaveText('Eliminar cuenta');
+      await deleteOnWebPage(page, CARLOS, PASSWORD);
       await dismissAlert(page, 'Cuenta eliminada', 'Su cuenta fue eliminada.');
-      expect((await identityAccounts()).map((a) => a.email)).not.toContain(CARLOS);
-      expect((await sandboxAccount(CARLOS))?.['Cuenta_de_App_Creada__c']).toBe(false);
+      await expectAccountDeleted(CARLOS);
     });
   });
 }

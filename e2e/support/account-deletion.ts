@@ -1,6 +1,8 @@
 import { Page } from '@playwright/test';
-import { expect, sandboxUrl } from './app';
-import { inbox } from './push';
+import { expect, sandboxUrl, storeRead } from './app';
+import { MARIANA_CASE } from './customers';
+import { identityAccounts, sandboxAccount } from './onboarding';
+import { deviceToken, deviceTopics, inbox, sendPush } from './push';
 
 /**
  * The account deletion as the customer meets it: the profile's button, the confirmation with the
@@ -53,3 +55,58 @@ export async function inboxBodies(page: Page): Promise<string[]> {
 
 /** The case message the staff's move sends. */
 export const caseMessage = (caseNumber: string, status: string) => `Tu reporte ${caseNumber} cambió a ${status}`;
+
+/**
+ * Whether a staff's case move for Mariana still reaches this device: the move, then a control message
+ * to the device's token; messages arrive in the order sent, so once the control is in, the move's push is
+ * in as well if it reached the device.
+ */
+export async function caseMoveReaches(page: Page, status: string): Promise<boolean> {
+  const push = await staffMovesCase(MARIANA_CASE, status);
+  const control = `control ${status}`;
+  await sendPush({ token: await deviceToken(page), data: { title: 'Control', body: control } });
+  await expect.poll(() => inboxBodies(page)).toContain(control);
+  const reached = (await inboxBodies(page)).includes(caseMessage(MARIANA_CASE, status));
+  console.log(`case move "${status}" reaching the device: ${reached ? 1 : 0} of 1 (${JSON.stringify(push)})`);
+  return reached;
+}
+
+/** The web deletion page's form: the address, the password and its "ELIMINAR CUENTA" button. */
+export function deletionPage(page: Page) {
+  const root = page.locator('page-eliminar-cuenta');
+  return {
+    root,
+    email: root.locator('ion-input[formcontrolname="email"] input'),
+    password: root.locator('ion-input[formcontrolname="password"] input'),
+    submit: root.locator('ion-button', { hasText: 'ELIMINAR CUENTA' }),
+  };
+}
+
+/** On the web deletion page: types the address and the password, taps "ELIMINAR CUENTA" and confirms. */
+export async function deleteOnWebPage(page: Page, email: string, password: string): Promise<void> {
+  const form = deletionPage(page);
+  await form.email.fill(email);
+  await form.password.fill(password);
+  await form.submit.click();
+  await confirmation(page).confirm.click();
+}
+
+/** The customer's identity account is gone and the org's Account no longer carries the app-account mark. */
+export async function expectAccountDeleted(email: string): Promise<void> {
+  expect((await identityAccounts()).map((a) => a.email)).not.toContain(email);
+  expect((await sandboxAccount(email))?.['Cuenta_de_App_Creada__c']).toBe(false);
+}
+
+/**
+ * What a deletion from the profile leaves: the Account without the app-account mark and the device's
+ * token, the device on no topic, no identity account, nothing of the customer's stored on the device.
+ */
+export async function expectDeletedFromDevice(page: Page, email: string, token: string): Promise<void> {
+  const account = await sandboxAccount(email);
+  expect(account?.['Cuenta_de_App_Creada__c']).toBe(false);
+  expect(account?.['Firebase_Token__c']).toBeUndefined();
+  expect(await deviceTopics(token)).toEqual([]);
+  expect((await identityAccounts()).map((a) => a.email)).not.toContain(email);
+  expect(await storeRead(page, 'userInfo')).toBeNull();
+  expect(await storeRead(page, 'objNotificaciones')).toBeNull();
+}

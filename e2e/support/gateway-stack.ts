@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path';
 import * as stack from '../../scripts/lib/stack.mjs';
+import { resetBackends, test } from './app';
 import { e2ePorts } from './ports';
 
 const { GATEWAY_DEPLOYMENT, buildApp, gatewayPorts, gatewayUrl, serveApp, startGateway, stop } = stack;
@@ -47,4 +48,22 @@ export async function startGatewayStack(): Promise<GatewayStack> {
       await stop(emulator);
     },
   };
+}
+
+/**
+ * The set-up of a test file on the gateway deployment: its tests in order on the gateway build, the
+ * stack started once before them and stopped after them, the backends reset before each test. Gives
+ * the stack once it has started.
+ */
+export function useGatewayStack(): () => GatewayStack {
+  let stack: GatewayStack | undefined;
+  test.describe.configure({ mode: 'serial' });
+  test.use({ baseURL: gatewayAppUrl });
+  test.beforeAll(async () => {
+    test.setTimeout(240_000);
+    stack = await startGatewayStack();
+  });
+  test.afterAll(async () => stack?.stop());
+  test.beforeEach(async () => resetBackends());
+  return () => stack!;
 }

@@ -1,5 +1,6 @@
 import { Locator, Page, expect } from '@playwright/test';
-import { PROJECT_ID, authUrl, sandboxUrl } from './app';
+import { PROJECT_ID, authUrl, sandboxUrl, storeRead } from './app';
+import { MARIANA } from './customers';
 
 /**
  * Onboarding helpers shared by the end-to-end tests: reaching the tab shell through the app's own
@@ -117,6 +118,17 @@ export async function waitForTabShell(page: Page): Promise<void> {
   await expect(home).toHaveCount(1);
   await expect(page.locator('page-login, page-tutorial')).toHaveCount(0);
   await expect(home).toBeVisible();
+}
+
+/** The record Mariana's account creation stores on the device: her name, address and topics, her two houses. */
+export async function expectMarianaRecordStored(page: Page): Promise<void> {
+  const record = await storeRead<Record<string, unknown[]>>(page, 'userInfo');
+  expect(record).toMatchObject({
+    userName: 'Mariana López Hernández',
+    userEmail: MARIANA,
+    UserPushTopics: 'Clientes VIP;Zona Norte',
+  });
+  expect(record!.userCasas).toHaveLength(2);
 }
 
 /** The screens on the root navigator, bottom first. */

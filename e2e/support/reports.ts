@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { Locator, Page } from '@playwright/test';
 import { expect } from './app';
+import { dismissAlert, injectFault } from './onboarding';
 
 /**
  * The report screens by what the customer sees and does: the new-report form (its choices, its
@@ -34,6 +35,19 @@ export async function fillForm(
   await choose(page, 'product', 'Peña Alta Casa 7');
   await choose(page, 'category', 'Humedades en puertas y ventanas');
   await newReport(page).locator('ion-textarea textarea').fill(description);
+}
+
+/** Sends the report while the org answers the case request 503, and dismisses the "Error" that follows. */
+export async function sendToUnavailableOrg(page: Page): Promise<void> {
+  await injectFault({
+    path: '/services/apexrest/cases',
+    method: 'POST',
+    kind: 'status',
+    status: 503,
+    body: 'Service Unavailable',
+  });
+  await sendButton(page).click();
+  await dismissAlert(page, 'Error');
 }
 
 /** A button of the action sheet on display. */
