@@ -53,6 +53,15 @@ export async function sandboxAccount(url: string, email: string): Promise<Sandbo
   return account;
 }
 
+/** The topics the sandbox's push relay has this device token on, sorted. */
+export async function relayTopics(url: string, token: string): Promise<string[]> {
+  const list = (await adminJson(url, 'GET', '/__sandbox/push/tokens')).body as Array<{
+    token: string;
+    topics: string[];
+  }>;
+  return (list.find((d) => d.token === token)?.topics ?? []).slice().sort();
+}
+
 /** The sandbox deployment's settings, with the token address of this sandbox. */
 export function sandboxSettings(url: string): AppSettings {
   return { ...DEPLOYMENT, baseAuthUrl: `${url}/services/oauth2/token` } as unknown as AppSettings;

@@ -10,7 +10,7 @@ import { UserInfo } from './user-info';
 import { injectorWith } from '../../testing/injection';
 import { FakeIdentity } from '../../testing/fake-identity';
 import { MemoryTextStore } from '../../testing/memory-text-store';
-import { orgRoad, sandboxAccount, useOrgSandbox } from '../../testing/org-sandbox';
+import { orgRoad, relayTopics, sandboxAccount, useOrgSandbox } from '../../testing/org-sandbox';
 import { house } from '../../testing/fake-org';
 import { AccountMark } from './account-mark';
 import { AccountDeletion, STORE_KEY_PENDING_DELETION } from './account-deletion';
@@ -74,13 +74,7 @@ async function signedInMariana(push: RelayPushMessaging, memory: MemoryTextStore
   return token;
 }
 
-async function topicsOf(token: string): Promise<string[]> {
-  const list = (await adminJson(sandbox.url, 'GET', '/__sandbox/push/tokens')).body as Array<{
-    token: string;
-    topics: string[];
-  }>;
-  return (list.find((d) => d.token === token)?.topics ?? []).slice().sort();
-}
+const topicsOf = (token: string) => relayTopics(sandbox.url, token);
 
 /** The org requests that changed something, in order: the operation each one was. */
 async function orgChanges(): Promise<string[]> {

@@ -8,7 +8,7 @@ import { PUSH_MESSAGING } from '../../platform/push-messaging';
 import { UserInfo } from './user-info';
 import { createWith } from '../../testing/injection';
 import { MemoryTextStore } from '../../testing/memory-text-store';
-import { orgRoad, sandboxAccount, sandboxAccounts, useOrgSandbox } from '../../testing/org-sandbox';
+import { orgRoad, relayTopics, sandboxAccount, sandboxAccounts, useOrgSandbox } from '../../testing/org-sandbox';
 import { DeviceUnbinding, STORE_KEY_PENDING_UNBINDING } from './device-unbinding';
 import { customerTopics } from './customer-topics';
 import { house } from '../../testing/fake-org';
@@ -62,13 +62,7 @@ async function accountToken(id: string | null | undefined): Promise<string | und
   return (await sandboxAccounts(sandbox.url)).find((a) => a.Id === id)?.Firebase_Token__c ?? undefined;
 }
 
-async function topicsOf(token: string): Promise<string[]> {
-  const list = (await adminJson(sandbox.url, 'GET', '/__sandbox/push/tokens')).body as Array<{
-    token: string;
-    topics: string[];
-  }>;
-  return (list.find((d) => d.token === token)?.topics ?? []).slice().sort();
-}
+const topicsOf = (token: string) => relayTopics(sandbox.url, token);
 
 const pending = (memory: MemoryTextStore) => JSON.parse(memory.data.get(STORE_KEY_PENDING_UNBINDING) ?? 'null');
 

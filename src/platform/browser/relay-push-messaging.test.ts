@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { adminJson } from '../../../sandbox/testing';
-import { useOrgSandbox } from '../../testing/org-sandbox';
+import { relayTopics, useOrgSandbox } from '../../testing/org-sandbox';
 import { RelayPushMessaging } from './relay-push-messaging';
 
 // The browser build's push messaging against the sandbox's push relay, made to fail by its fault API.
@@ -10,13 +10,7 @@ const LIMIT_MS = 400;
 const relay = () => new RelayPushMessaging(`${sandbox.url}/__push`, LIMIT_MS);
 const fault = (f: Record<string, unknown>) => adminJson(sandbox.url, 'POST', '/__sandbox/faults', f);
 
-async function topicsOf(token: string): Promise<string[]> {
-  const list = (await adminJson(sandbox.url, 'GET', '/__sandbox/push/tokens')).body as Array<{
-    token: string;
-    topics: string[];
-  }>;
-  return list.find((d) => d.token === token)?.topics ?? [];
-}
+const topicsOf = (token: string) => relayTopics(sandbox.url, token);
 
 type Operation = (push: RelayPushMessaging) => Promise<unknown>;
 const OPERATIONS: Array<[string, string, Operation]> = [
@@ -31,7 +25,7 @@ describe('push relay requests', () => {
     const token = await push.getToken();
     await push.subscribeToTopic('ZonaNorte');
     await push.subscribeToTopic('ClientesVIP');
-    expect((await topicsOf(token)).sort()).toEqual(['ClientesVIP', 'ZonaNorte']);
+    expect(await topicsOf(token)).toEqual(['ClientesVIP', 'ZonaNorte']);
     await push.unsubscribeFromTopic('ZonaNorte');
     expect(await topicsOf(token)).toEqual(['ClientesVIP']);
   });
