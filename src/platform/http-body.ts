@@ -64,6 +64,15 @@ export function jsonParts(body: unknown): string[] {
   return parts;
 }
 
+/** One request as an adapter sends it: the body is undefined for a GET, the options are a POST's. */
+export interface OutgoingRequest {
+  method: string;
+  url: string;
+  headers: HttpHeaders;
+  body: unknown;
+  options?: RequestOptions;
+}
+
 /** The methods and the serializer setting of an HTTP client; an adapter supplies `send`. */
 export abstract class HttpClientBase implements HttpClient {
   protected serializer: DataSerializer | null = null;
@@ -73,22 +82,16 @@ export abstract class HttpClientBase implements HttpClient {
   }
 
   get(url: string, headers: HttpHeaders): Promise<HttpSuccess> {
-    return this.send('GET', url, headers, undefined);
+    return this.send({ method: 'GET', url, headers, body: undefined });
   }
 
   post(url: string, body: unknown, headers: HttpHeaders, options?: RequestOptions): Promise<HttpSuccess> {
-    return this.send('POST', url, headers, body, options);
+    return this.send({ method: 'POST', url, headers, body, options });
   }
 
   patch(url: string, body: unknown, headers: HttpHeaders): Promise<HttpSuccess> {
-    return this.send('PATCH', url, headers, body);
+    return this.send({ method: 'PATCH', url, headers, body });
   }
 
-  protected abstract send(
-    method: string,
-    url: string,
-    headers: HttpHeaders,
-    body: unknown,
-    options?: RequestOptions,
-  ): Promise<HttpSuccess>;
+  protected abstract send(request: OutgoingRequest): Promise<HttpSuccess>;
 }

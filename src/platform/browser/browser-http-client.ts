@@ -1,5 +1,5 @@
-import { BackendError, CLIENT_STATUS, HttpHeaders, HttpSuccess, NO_CONNECTION, RequestOptions } from '../http-client';
-import { HttpClientBase, encodeBody, jsonParts } from '../http-body';
+import { BackendError, CLIENT_STATUS, HttpSuccess, NO_CONNECTION } from '../http-client';
+import { HttpClientBase, OutgoingRequest, encodeBody, jsonParts } from '../http-body';
 import { DEFAULT_REQUEST_LIMITS, RequestDeadline, RequestLimits, timedOut } from '../request-limits';
 
 /**
@@ -13,13 +13,7 @@ export class BrowserHttpClient extends HttpClientBase {
     super();
   }
 
-  protected send(
-    method: string,
-    url: string,
-    headers: HttpHeaders,
-    body: unknown,
-    options?: RequestOptions,
-  ): Promise<HttpSuccess> {
+  protected send({ method, url, headers, body, options }: OutgoingRequest): Promise<HttpSuccess> {
     return new Promise<HttpSuccess>((resolvePromise, rejectPromise) => {
       const xhr = new XMLHttpRequest();
       const report = options?.onUploadProgress;

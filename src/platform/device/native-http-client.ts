@@ -1,6 +1,6 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { BackendError, CLIENT_STATUS, HttpHeaders, HttpSuccess, NO_CONNECTION, RequestOptions } from '../http-client';
-import { HttpClientBase, encodeBody } from '../http-body';
+import { BackendError, CLIENT_STATUS, HttpSuccess, NO_CONNECTION } from '../http-client';
+import { HttpClientBase, OutgoingRequest, encodeBody } from '../http-body';
 import { DEFAULT_REQUEST_LIMITS, RequestLimits, timedOut, wholeRequestLimitMs } from '../request-limits';
 
 /** How the native HTTP stacks word an unresolvable host or a missing network. */
@@ -23,13 +23,7 @@ export class NativeHttpClient extends HttpClientBase {
     super();
   }
 
-  protected async send(
-    method: string,
-    url: string,
-    headers: HttpHeaders,
-    body: unknown,
-    options?: RequestOptions,
-  ): Promise<HttpSuccess> {
+  protected async send({ method, url, headers, body, options }: OutgoingRequest): Promise<HttpSuccess> {
     const upload = !!options?.onUploadProgress && body !== undefined;
     const limits = this.limits;
     let timer: ReturnType<typeof setTimeout> | undefined;
