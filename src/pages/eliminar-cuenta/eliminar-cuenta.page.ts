@@ -1,6 +1,6 @@
 import { ChangeDetectorRef, Component, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { AlertController, IonButton, IonCard, IonCardContent, IonContent, IonInput } from '@ionic/angular/standalone';
+import { AlertController, IonButton, IonCard, IonCardContent, IonContent } from '@ionic/angular/standalone';
 import { AccountDeletion } from '../../app/session/account-deletion';
 import {
   DELETION_TEXT,
@@ -12,6 +12,7 @@ import {
 import { DebugLog } from '../../app/ground/debug-log';
 import { AppNavigator } from '../../app/navigation/navigator';
 import { SCREEN_OVERLAY_PROVIDERS } from '../../app/navigation/overlay-controllers';
+import { ACCOUNT_FIELDS } from '../../shared/account-field.directive';
 
 /**
  * The deletion page of the web app: says what is deleted, and lets a customer sign in with the app
@@ -22,7 +23,7 @@ import { SCREEN_OVERLAY_PROVIDERS } from '../../app/navigation/overlay-controlle
   selector: 'page-eliminar-cuenta',
   templateUrl: './eliminar-cuenta.page.html',
   styleUrls: ['./eliminar-cuenta.page.scss'],
-  imports: [ReactiveFormsModule, IonContent, IonCard, IonCardContent, IonInput, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonCard, IonCardContent, IonButton, ...ACCOUNT_FIELDS],
 })
 export class EliminarCuentaPage implements OnInit {
   private readonly deletion = inject(AccountDeletion);

@@ -1,6 +1,6 @@
 import { ChangeDetectorRef, Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { AlertController, IonButton, IonCard, IonCardContent, IonContent, IonInput } from '@ionic/angular/standalone';
+import { AlertController, IonButton, IonCard, IonCardContent, IonContent } from '@ionic/angular/standalone';
 import { DebugLog } from '../../app/ground/debug-log';
 import { AppNavigator } from '../../app/navigation/navigator';
 import { IDENTITY_SERVICE } from '../../platform/identity-service';
@@ -30,6 +30,7 @@ import {
   confirmPasswords,
   mismatchTextOf,
 } from './login-forms';
+import { ACCOUNT_FIELDS } from '../../shared/account-field.directive';
 
 /**
  * The login screen: the e-mail address is looked up in the CRM, which stores the customer record;
@@ -42,7 +43,15 @@ import {
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrls: ['./login.page.scss'],
-  imports: [ReactiveFormsModule, IonContent, IonCard, IonCardContent, IonInput, IonButton, EmailVerificationStep],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonButton,
+    EmailVerificationStep,
+    ...ACCOUNT_FIELDS,
+  ],
 })
 export class LoginPage implements OnInit, OnDestroy {
   private readonly identity = inject(IDENTITY_SERVICE);
