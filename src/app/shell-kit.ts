@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, ElementRef, EnvironmentInjector, Injector, NgZone, inject } from '@angular/core';
+import { Component } from '@angular/core';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
@@ -7,8 +7,8 @@ import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-ta
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 // Module by module, as in the start kit (see start-kit.ts): the kit's Angular entries would bring every
 // screen's elements and the router into the tab shell's code, which a signed-in start loads first.
-import { AngularDelegate } from '@ionic-parts/common/providers/angular-delegate';
 import { IonNav as IonNavBase } from '@ionic-parts/common/directives/navigation/nav';
+import { navigatorParts } from './start-kit';
 
 /**
  * Defines the elements of the tab shell and of the welcome tab, beyond the start screen's (see
@@ -33,13 +33,6 @@ export function defineShellElements(): void {
 })
 export class TabNav extends IonNavBase {
   constructor() {
-    super(
-      inject(ElementRef),
-      inject(EnvironmentInjector),
-      inject(Injector),
-      inject(AngularDelegate),
-      inject(NgZone),
-      inject(ChangeDetectorRef),
-    );
+    super(...navigatorParts());
   }
 }

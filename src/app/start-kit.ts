@@ -69,14 +69,22 @@ export function defineStartElements(): void {
 })
 export class StartNav extends IonNavBase {
   constructor() {
-    super(
-      inject(ElementRef),
-      inject(EnvironmentInjector),
-      inject(Injector),
-      inject(AngularDelegate),
-      // The kit's navigator takes Angular's zone; without zone.js that is the no-op one.
-      inject(NgZone),
-      inject(ChangeDetectorRef),
-    );
+    super(...navigatorParts());
   }
+}
+
+/**
+ * What the kit's navigator is built with, injected in the constructor of an `ion-nav` component (the
+ * root navigator and each tab's). The kit's navigator takes Angular's zone; without zone.js that is
+ * the no-op one.
+ */
+export function navigatorParts() {
+  return [
+    inject(ElementRef),
+    inject(EnvironmentInjector),
+    inject(Injector),
+    inject(AngularDelegate),
+    inject(NgZone),
+    inject(ChangeDetectorRef),
+  ] as const;
 }
