@@ -56,14 +56,14 @@ export async function startGatewayStack(): Promise<GatewayStack> {
  * the stack once it has started.
  */
 export function useGatewayStack(): () => GatewayStack {
-  let stack: GatewayStack | undefined;
+  let started: GatewayStack | undefined;
   test.describe.configure({ mode: 'serial' });
   test.use({ baseURL: gatewayAppUrl });
   test.beforeAll(async () => {
     test.setTimeout(240_000);
-    stack = await startGatewayStack();
+    started = await startGatewayStack();
   });
-  test.afterAll(async () => stack?.stop());
+  test.afterAll(async () => started?.stop());
   test.beforeEach(async () => resetBackends());
-  return () => stack!;
+  return () => started!;
 }
