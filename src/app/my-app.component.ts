@@ -79,10 +79,10 @@ export class MyApp implements AfterViewInit {
     // code, with the backend client's, is not needed for the first screen: it loads now).
     import('./session/device-unbinding')
       .then((m) => this.injector.get(m.DeviceUnbinding).retryPending())
-      .catch((e) => this.log.log(LOG_LINES.session.unbindingRetryFailed, e));
+      .catch((e) => this.log.log(LOG_LINES.unbinding.retryFailed, e));
     // An account deletion that ended after the identity account went, before the device's data did.
     import('./session/account-deletion')
       .then((m) => this.injector.get(m.AccountDeletion).finishPending())
-      .catch((e) => this.log.log(LOG_LINES.session.finishingDeletionFailed, e));
+      .catch((e) => this.log.log(LOG_LINES.deletion.finishingFailed, e));
   }
 }

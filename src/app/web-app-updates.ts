@@ -3,6 +3,7 @@ import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { ToastController } from '@ionic/angular/standalone';
 import type { Observable } from 'rxjs';
 import { SERVICE_WORKER_SCRIPT } from './web-app';
+import { LOG_LINES } from './ground/log-lines';
 
 /** The prompt that offers a new version of the installable web app. */
 export const UPDATE_PROMPT = Object.freeze({
@@ -44,14 +45,14 @@ export function watchForUpdates(deps: UpdateWatchDeps): () => void {
   let offering = false;
   const check = () => {
     if (doc.visibilityState !== 'visible') return;
-    updates.checkForUpdate().catch((e: unknown) => log('Update check failed:', e));
+    updates.checkForUpdate().catch((e: unknown) => log(LOG_LINES.webApp.updateCheckFailed, e));
   };
   const onVisibility = () => check();
   doc.addEventListener('visibilitychange', onVisibility);
   const timer = setInterval(check, deps.everyMs);
 
   const ready = updates.versionUpdates.subscribe((event) => {
-    if (event.type === 'VERSION_INSTALLATION_FAILED') log('A new version could not be installed:', event);
+    if (event.type === 'VERSION_INSTALLATION_FAILED') log(LOG_LINES.webApp.installationFailed, event);
     if (event.type !== 'VERSION_READY' || offering) return;
     offering = true;
     deps
@@ -60,17 +61,17 @@ export function watchForUpdates(deps: UpdateWatchDeps): () => void {
         if (!load) return;
         let limit: ReturnType<typeof setTimeout> | undefined;
         await Promise.race([
-          updates.activateUpdate().catch((e: unknown) => log('Activating the new version failed:', e)),
+          updates.activateUpdate().catch((e: unknown) => log(LOG_LINES.webApp.activationFailed, e)),
           new Promise((r) => (limit = setTimeout(r, ACTIVATE_LIMIT_MS))),
         ]);
         clearTimeout(limit);
         deps.reload();
       })
-      .catch((e: unknown) => log('The new version could not be offered:', e))
+      .catch((e: unknown) => log(LOG_LINES.webApp.offerFailed, e))
       .finally(() => (offering = false));
   });
   const broken = updates.unrecoverable.subscribe((event) => {
-    log('The service worker cannot serve this version; reloading:', event.reason);
+    log(LOG_LINES.webApp.unrecoverable, event.reason);
     deps.reload();
   });
   return () => {

@@ -1,5 +1,6 @@
 import { EnvironmentInjector, isDevMode } from '@angular/core';
 import { afterFirstScreen } from './navigation/navigator';
+import { LOG_LINES } from './ground/log-lines';
 
 /**
  * The installable web app's service worker (src/app-worker.js): Angular's worker, which the production
@@ -28,7 +29,7 @@ export async function registerServiceWorker(
     await container.register(SERVICE_WORKER_SCRIPT, { scope: './' });
     return true;
   } catch (e) {
-    log('Service worker registration failed:', e);
+    log(LOG_LINES.webApp.registrationFailed, e);
     return false;
   }
 }

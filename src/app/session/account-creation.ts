@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DebugLog } from '../ground/debug-log';
+import { LOG_LINES } from '../ground/log-lines';
 import { IDENTITY_SERVICE, IdentityAccount, toIdentityError } from '../../platform/identity-service';
 import { UserInfo, UserInfoStore } from './user-info';
 import { CustomerSignIn } from './customer-sign-in';
@@ -45,7 +46,7 @@ export class AccountCreation {
     try {
       record = await this.userInfoStore.read();
     } catch (e) {
-      this.log.log('Reading userInfo failed:', e);
+      this.log.log(LOG_LINES.userInfo.readingFailed, e);
       return { kind: 'not-created' };
     }
     // 2. The identity account; creating it signs the customer in.
@@ -61,14 +62,14 @@ export class AccountCreation {
     }
     // Without a stored record the account exists, but is neither named nor reported to the CRM.
     if (!record) {
-      this.log.log('No customer record stored');
+      this.log.log(LOG_LINES.creation.noRecord);
       return { kind: 'incomplete' };
     }
     // Where the address must be verified first, the rest follows the verification step.
     if (this.identity.verificationPending()) {
       this.identity
         .sendEmailVerification()
-        .catch((e) => this.log.log('Verification mail failed:', toIdentityError(e).code));
+        .catch((e) => this.log.log(LOG_LINES.verification.mailFailed, toIdentityError(e).code));
       return { kind: 'verify' };
     }
     // 3. Display name: not waited for, its result ignored.
@@ -93,7 +94,7 @@ export class AccountCreation {
    * does the customer get the sign-in form. The tab shell then sends the CRM mark if it is missing.
    */
   private async signInExisting(email: string, password: string): Promise<CreationOutcome> {
-    const outcome = await this.signIn.signIn(email, password, 'Sign-in to the existing account failed:');
+    const outcome = await this.signIn.signIn(email, password, LOG_LINES.signIn.existingAccountFailed);
     return outcome.kind === 'refused' ? { kind: 'account-exists' } : outcome;
   }
 }

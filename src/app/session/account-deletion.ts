@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DebugLog } from '../ground/debug-log';
+import { LOG_LINES } from '../ground/log-lines';
 import { OrgOperations } from '../../providers/salesforce/org-operations';
 import { IDENTITY_SERVICE, toIdentityError } from '../../platform/identity-service';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
@@ -64,7 +65,7 @@ export class AccountDeletion {
   /** The profile's deletion: the signed-in customer of the stored record, after their password is confirmed. */
   async deleteSignedIn(password: string): Promise<DeletionOutcome> {
     const record = await this.userInfoStore.read().catch((e: unknown) => {
-      this.log.log('Account deletion: reading the customer record failed:', e);
+      this.log.log(LOG_LINES.deletion.readingRecordFailed, e);
       return null;
     });
     if (!record?.userSfId || !record.userEmail) return { kind: 'failed', step: 'record' };
@@ -110,9 +111,9 @@ export class AccountDeletion {
         await this.removeDeviceData(pending, stored && sameCustomer(stored, pending) ? stored : null);
       }
       await this.store.write(STORE_KEY_PENDING_DELETION, null);
-      this.log.log(signedIn ? 'Account deletion did not finish: the account stays' : 'Account deletion finished');
+      this.log.log(signedIn ? LOG_LINES.deletion.notFinished : LOG_LINES.deletion.finished);
     } catch (e) {
-      this.log.log('Finishing an account deletion failed:', e);
+      this.log.log(LOG_LINES.deletion.finishingFailed, e);
     }
   }
 
@@ -122,7 +123,7 @@ export class AccountDeletion {
       return null;
     } catch (e) {
       const error = toIdentityError(e);
-      this.log.log('Account deletion: the password was not confirmed:', error.code);
+      this.log.log(LOG_LINES.deletion.passwordNotConfirmed, error.code);
       return WRONG_CREDENTIALS.has(error.code) ? { kind: 'wrong-password' } : { kind: 'failed', step: 'password' };
     }
   }
@@ -144,22 +145,22 @@ export class AccountDeletion {
     // Kept until the device's data are removed: an app that ends after the next step finishes at its next start.
     await this.store
       .write(STORE_KEY_PENDING_DELETION, { userSfId: id, userEmail: target.userEmail })
-      .catch((e) => this.log.log('Account deletion: keeping the pending work failed:', e));
+      .catch((e) => this.log.log(LOG_LINES.deletion.keepingPendingFailed, e));
     // 3. The identity account.
     try {
       await this.identity.deleteAccount();
     } catch (e) {
-      this.log.log('Account deletion: deleting the identity account failed:', toIdentityError(e).code);
+      this.log.log(LOG_LINES.deletion.deletingIdentityFailed, toIdentityError(e).code);
       await this.store.write(STORE_KEY_PENDING_DELETION, null).catch(() => undefined);
       return this.undo(id, onDevice, true, 'identity');
     }
-    this.log.log('Identity account deleted for', id ?? 'a customer the org does not know');
+    this.log.log(LOG_LINES.deletion.identityDeleted, id ?? 'a customer the org does not know');
     // 4. The device's record and inbox.
     try {
       await this.removeDeviceData(target, onDevice);
       await this.store.write(STORE_KEY_PENDING_DELETION, null);
     } catch (e) {
-      this.log.log('Account deletion: removing the device data failed; finished at the next start:', e);
+      this.log.log(LOG_LINES.deletion.removingDeviceDataFailed, e);
     }
     return { kind: 'deleted' };
   }
@@ -168,7 +169,7 @@ export class AccountDeletion {
     if (!onDevice) return;
     await this.inbox.clear();
     await this.userInfoStore.remove();
-    this.log.log('Device data removed for', target.userSfId ?? 'the deleted customer');
+    this.log.log(LOG_LINES.deletion.deviceDataRemoved, target.userSfId ?? 'the deleted customer');
   }
 
   /**
@@ -182,7 +183,7 @@ export class AccountDeletion {
     markCleared: boolean,
     step: DeletionStep,
   ): Promise<DeletionOutcome> {
-    this.log.log('Account deletion stopped at', step);
+    this.log.log(LOG_LINES.deletion.stoppedAt, step);
     if (markCleared && id) await this.accountMark.send(id).catch(() => undefined);
     if (onDevice && id) {
       await this.unbinding.keepBound(onDevice);

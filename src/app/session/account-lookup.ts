@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DebugLog } from '../ground/debug-log';
+import { LOG_LINES } from '../ground/log-lines';
 import { AccountRecord, OrgOperations } from '../../providers/salesforce/org-operations';
 import { BackendError } from '../../platform/http-client';
 import { PUSH_MESSAGING } from '../../platform/push-messaging';
@@ -83,17 +84,17 @@ export class AccountLookup {
     const record = buildUserInfo(account, houses);
     for (const topic of segmentTopics(account.Segmentos_Push__c)) this.subscribe(topic);
 
-    this.log.log('userInfo:', record);
+    this.log.log(LOG_LINES.userInfo.record, record);
     try {
-      this.userInfoStore.replace(record).catch((e) => this.log.log('Storing userInfo failed:', e));
+      this.userInfoStore.replace(record).catch((e) => this.log.log(LOG_LINES.userInfo.storingFailed, e));
     } catch (e) {
-      this.log.log('Storing userInfo failed:', e);
+      this.log.log(LOG_LINES.userInfo.storingFailed, e);
     }
     return { kind: 'app-user', accountCreated, record };
   }
 
   private subscribe(topic: string): void {
-    this.log.log('suscribiendose a: ' + topic);
+    this.log.log(LOG_LINES.lookup.subscribing(topic));
     // Only asked for: a refusal (for instance of the empty name) changes nothing, and neither does a
     // push service that throws instead of answering.
     try {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DebugLog } from '../ground/debug-log';
+import { LOG_LINES } from '../ground/log-lines';
 import { IDENTITY_SERVICE, toIdentityError } from '../../platform/identity-service';
 import { AccountLookup, LookupOutcome } from './account-lookup';
 
@@ -30,7 +31,7 @@ export class CustomerSignIn {
       outcome = await this.lookup.applyAccountLookup(email, false);
     } catch (e) {
       // Not one of the lookup's outcomes (it reports its failures as such): as an unavailable service.
-      this.log.log('Account lookup failed:', e);
+      this.log.log(LOG_LINES.signIn.lookupFailed, e);
       return 'unavailable';
     }
     switch (outcome.kind) {
@@ -45,7 +46,7 @@ export class CustomerSignIn {
   }
 
   /** Signs in; a refusal is logged (`logAs` starts the line) with its code and message, never the password. */
-  async signIn(email: string, password: string, logAs = 'Sign-in failed:'): Promise<SignInOutcome> {
+  async signIn(email: string, password: string, logAs: string = LOG_LINES.signIn.failed): Promise<SignInOutcome> {
     try {
       await this.identity.signIn(email, password);
     } catch (e) {

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { DebugLog } from '../ground/debug-log';
+import { LOG_LINES } from '../ground/log-lines';
 import { OrgOperations } from '../../providers/salesforce/org-operations';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { isNoConnection } from '../../platform/http-client';
@@ -56,19 +57,17 @@ export class DeviceBinding {
       .applyAccountLookup(email, true)
       .then((outcome) => {
         if (outcome.kind !== 'app-user' || outcome.accountCreated || !userSfId) return;
-        this.log.log('The org has no account-created mark for', userSfId, '- sending it');
+        this.log.log(LOG_LINES.binding.markMissing(userSfId));
         return this.repairMark(userSfId);
       })
-      .catch((e) => this.log.log('Record refresh failed:', e));
+      .catch((e) => this.log.log(LOG_LINES.binding.refreshFailed, e));
   }
 
   /** Sends the account-created mark once (joining one under way) and logs how it went. */
   repairMark(userSfId: string): Promise<void> {
     return this.accountMark
       .repair(userSfId)
-      .then((ok) =>
-        this.log.log(ok ? 'Account-created mark sent' : 'Account-created mark failed; sent again at the next start'),
-      );
+      .then((ok) => this.log.log(ok ? LOG_LINES.binding.markSent : LOG_LINES.binding.markNotSent));
   }
 }
 
@@ -101,11 +100,11 @@ export class ShellBinding {
     try {
       user = await this.s.userInfoStore.read();
     } catch (e) {
-      this.s.log.log('Reading userInfo failed:', e);
+      this.s.log.log(LOG_LINES.userInfo.readingFailed, e);
       return;
     }
     if (!user) {
-      this.s.log.log('No userInfo stored: no push registration, no record refresh');
+      this.s.log.log(LOG_LINES.binding.noUserInfo);
       return;
     }
     if (!user.userSfId) {
@@ -114,7 +113,7 @@ export class ShellBinding {
       await this.registerAfterRefresh(user.userEmail as string);
       return;
     }
-    this.s.log.log('userSfId:', user.userSfId);
+    this.s.log.log(LOG_LINES.binding.customerId, user.userSfId);
     // This customer is bound to the device again: an unbinding left from their earlier sign-out is dropped.
     void this.s.unbinding.keepBound(user);
     this.bindPushToken(user.userSfId);
@@ -125,10 +124,10 @@ export class ShellBinding {
     const outcome = await this.s.accountLookup.applyAccountLookup(email, true);
     if (outcome.kind !== 'app-user' || !outcome.record.userSfId || this.ended) return;
     const id = outcome.record.userSfId;
-    this.s.log.log('userSfId:', id);
+    this.s.log.log(LOG_LINES.binding.customerId, id);
     void this.s.unbinding.keepBound(outcome.record);
     this.bindPushToken(id);
-    if (!outcome.accountCreated) this.s.repairMark(id).catch((e) => this.s.log.log('Account-created mark failed:', e));
+    if (!outcome.accountCreated) this.s.repairMark(id).catch((e) => this.s.log.log(LOG_LINES.binding.markFailed, e));
   }
 
   /** Stores the current push token on the Account `userId`, and every refreshed one while the binding lasts. */
@@ -137,7 +136,7 @@ export class ShellBinding {
     void this.s.unbinding.trackTokenStore(
       this.s.push.getToken().then(
         (token) => this.storeToken(userId, token, true),
-        (e) => this.s.log.log('Error getting token', e),
+        (e) => this.s.log.log(LOG_LINES.binding.tokenFailed, e),
       ),
     );
     if (this.ended) return;
@@ -163,23 +162,23 @@ export class ShellBinding {
     const unbindings = unbinding.unbindings;
     const outcome = await org.storePushToken(userId, token, {
       onAuthorized: (url) => {
-        if (first && retry === 0) log.log('Storing the push token at', url, 'for', userId);
+        if (first && retry === 0) log.log(LOG_LINES.binding.storingToken(url, userId));
       },
     });
     if (outcome.kind === 'success') return;
     // Every failure was logged with its status and error; only a store without connection is told,
     // once (its further attempts show nothing).
     if (retry === 0 && outcome.kind === 'operation-failure' && isNoConnection(outcome.error)) {
-      this.s.device.showPlainMessage(CONNECTIVITY_MESSAGE).catch((e) => log.log('Message failed:', e));
+      this.s.device.showPlainMessage(CONNECTIVITY_MESSAGE).catch((e) => log.log(LOG_LINES.binding.messageFailed, e));
     }
     const wait = this.s.retryWaits[retry];
     const current = () => !this.ended && store === this.storesStarted && unbinding.unbindings === unbindings;
     if (!current()) return;
     if (wait === undefined) {
-      log.log('The push token was not stored; stored again at the next start');
+      log.log(LOG_LINES.binding.tokenNotStored);
       return;
     }
-    log.log(`The push token was not stored; trying again in ${Math.round(wait / 1000)} s`);
+    log.log(LOG_LINES.binding.tokenRetry(Math.round(wait / 1000)));
     this.storeRetry = setTimeout(() => {
       // Tracked like the first attempt: a sign-out's clear comes after it.
       if (current()) void unbinding.trackTokenStore(this.attemptStore(store, userId, token, first, retry + 1));

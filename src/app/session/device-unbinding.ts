@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DebugLog } from '../ground/debug-log';
+import { LOG_LINES } from '../ground/log-lines';
 import { OrgOperations } from '../../providers/salesforce/org-operations';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { PUSH_MESSAGING } from '../../platform/push-messaging';
@@ -61,7 +62,7 @@ export class DeviceUnbinding {
     try {
       const record = await this.userInfoStore.read();
       if (!record?.userSfId) {
-        this.log.log('Sign-out: no customer record stored, nothing to unbind');
+        this.log.log(LOG_LINES.unbinding.noRecord);
         return;
       }
       const entry: PendingUnbinding = { userSfId: record.userSfId, clearToken: true, topics: customerTopics(record) };
@@ -71,7 +72,7 @@ export class DeviceUnbinding {
       await this.storesBefore();
       await this.settle(entry, idToken);
     } catch (e) {
-      this.log.log('Sign-out: unbinding the device failed:', e);
+      this.log.log(LOG_LINES.unbinding.failed, e);
     }
   }
 
@@ -84,7 +85,7 @@ export class DeviceUnbinding {
       const list = await this.pending();
       for (const entry of list) await this.settle(entry);
     } catch (e) {
-      this.log.log('Unbinding left from an earlier sign-out failed:', e);
+      this.log.log(LOG_LINES.unbinding.earlierFailed, e);
     }
   }
 
@@ -97,7 +98,7 @@ export class DeviceUnbinding {
       await this.update((list) => list.filter((e) => e.userSfId !== record.userSfId));
       await this.keepTopicsOf(record);
     } catch (e) {
-      this.log.log('Reading the pending unbinding failed:', e);
+      this.log.log(LOG_LINES.unbinding.readingPendingFailed, e);
     }
   }
 
@@ -126,7 +127,7 @@ export class DeviceUnbinding {
       await this.update((list) => [
         ...list.filter((e) => e.userSfId !== record.userSfId),
         { userSfId: record.userSfId, clearToken: false, topics: failed },
-      ]).catch((e) => this.log.log('Keeping the topics to end failed:', e));
+      ]).catch((e) => this.log.log(LOG_LINES.unbinding.keepingTopicsFailed, e));
     }
     return true;
   }
@@ -165,11 +166,8 @@ export class DeviceUnbinding {
       if (!rest) return others;
       return [...others, { ...rest, topics: rest.topics.filter((t) => current.topics.includes(t)) }];
     });
-    if (rest)
-      this.log.log(
-        'Unbinding the device from the customer ' + entry.userSfId + ' did not get through; retried at the next start',
-      );
-    else this.log.log('Device unbound from the customer ' + entry.userSfId);
+    if (rest) this.log.log(LOG_LINES.unbinding.notThrough(entry.userSfId));
+    else this.log.log(LOG_LINES.unbinding.unbound(entry.userSfId));
   }
 
   /** Ends the device's subscriptions of these topics; gives those that did not end. */
@@ -181,7 +179,7 @@ export class DeviceUnbinding {
           .then(() => this.push.unsubscribeFromTopic(topic))
           .catch((e: unknown) => {
             failed.push(topic);
-            this.log.log('Unsubscribing ' + topic + ' failed:', e instanceof Error ? e.message : e);
+            this.log.log(LOG_LINES.unbinding.unsubscribeFailed(topic), e instanceof Error ? e.message : e);
           }),
       ),
     );

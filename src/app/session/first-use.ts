@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DebugLog } from '../ground/debug-log';
+import { LOG_LINES } from '../ground/log-lines';
 import { IDENTITY_SERVICE, IdentityAccount } from '../../platform/identity-service';
 import { LOCAL_NOTIFIER } from '../../platform/local-notifier';
 import { AccountMark } from './account-mark';
@@ -37,7 +38,7 @@ export class FirstUse {
    * failure are logged by the road itself.
    */
   async markAccountCreated(record: UserInfo): Promise<boolean> {
-    this.log.log('entraSinginfirebase', record.userSfId);
+    this.log.log(LOG_LINES.firstUse.markingAccount, record.userSfId);
     const outcome = await this.accountMark.send(record.userSfId as string);
     if (outcome.kind !== 'success') return false;
     this.log.log(outcome.value.answer);
@@ -47,6 +48,6 @@ export class FirstUse {
   sendWelcomeNotice(): void {
     this.notifier
       .show({ id: WELCOME_NOTICE_ID, text: WELCOME_TEXT })
-      .catch((e) => this.log.log('Welcome notice failed:', e));
+      .catch((e) => this.log.log(LOG_LINES.firstUse.welcomeNoticeFailed, e));
   }
 }

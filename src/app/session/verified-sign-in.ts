@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DebugLog } from '../ground/debug-log';
+import { LOG_LINES } from '../ground/log-lines';
 import { AccountLookup } from './account-lookup';
 import { FirstUse } from './first-use';
 
@@ -27,7 +28,7 @@ export class VerifiedSignInCompletion {
   async complete(email: string): Promise<VerifiedSignIn> {
     const outcome = await this.lookup.applyAccountLookup(email, false);
     if (outcome.kind !== 'app-user') {
-      this.log.log('Record after verification not available:', outcome.kind);
+      this.log.log(LOG_LINES.signIn.recordAfterVerificationUnavailable, outcome.kind);
       return 'unavailable';
     }
     if (outcome.accountCreated) return 'ready';

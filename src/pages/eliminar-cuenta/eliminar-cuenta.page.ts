@@ -10,6 +10,7 @@ import {
   showDeletionOutcome,
 } from '../../app/session/account-deletion-dialog';
 import { DebugLog } from '../../app/ground/debug-log';
+import { LOG_LINES } from '../../app/ground/log-lines';
 import { AppNavigator } from '../../app/navigation/navigator';
 import { SCREEN_OVERLAY_PROVIDERS } from '../../app/navigation/overlay-controllers';
 import { ACCOUNT_FIELDS } from '../../shared/account-field.directive';
@@ -62,7 +63,7 @@ export class EliminarCuentaPage implements OnInit {
     this.loadingVisible = true;
     this.view.markForCheck();
     const outcome = await this.deletion.deleteWithSignIn(email.trim(), password).catch((e: unknown) => {
-      this.log.log('Deletion page: account deletion failed:', e);
+      this.log.log(LOG_LINES.deletionPage.failed, e);
       return { kind: 'failed', step: 'unbind' } as const;
     });
     this.loadingVisible = false;
@@ -75,7 +76,7 @@ export class EliminarCuentaPage implements OnInit {
     }
     this.view.markForCheck();
     await showDeletionOutcome(this.alerts, deletionOutcomeText(outcome, true)).catch((e) =>
-      this.log.log('Deletion page: alert failed:', e),
+      this.log.log(LOG_LINES.deletionPage.alertFailed, e),
     );
   }
 

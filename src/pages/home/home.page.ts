@@ -9,6 +9,7 @@ import {
   inject,
 } from '@angular/core';
 import { DebugLog } from '../../app/ground/debug-log';
+import { LOG_LINES } from '../../app/ground/log-lines';
 import { AppNavigator, SCREENS } from '../../app/navigation/navigator';
 import { DeviceBinding } from '../../app/session/device-binding';
 import { HOME_TABS } from '../../app/navigation/home-tabs';
@@ -65,7 +66,7 @@ export class HomePage implements OnInit, OnDestroy {
     // then no longer competes with drawing it.
     this.openedAhead = this.tabs[0].id;
     void this.openTab(this.openedAhead).then(() => requestAnimationFrame(() => this.navigator.firstScreenShown()));
-    this.getUserInfo().catch((e) => this.log.log('Home start failed:', e));
+    this.getUserInfo().catch((e) => this.log.log(LOG_LINES.home.startFailed, e));
   }
 
   ngOnDestroy(): void {
@@ -128,7 +129,7 @@ export class HomePage implements OnInit, OnDestroy {
         this.view.markForCheck();
       }
     } catch (e) {
-      this.log.log(`Loading the ${root} screen failed:`, e);
+      this.log.log(LOG_LINES.home.loadingTabFailed(root), e);
     } finally {
       this.opening.delete(tab);
     }

@@ -1,6 +1,7 @@
 import { ChangeDetectorRef, Component, EventEmitter, Input, Output, inject } from '@angular/core';
 import { AlertController, IonButton, IonCard, IonCardContent } from '@ionic/angular/standalone';
 import { DebugLog } from '../../app/ground/debug-log';
+import { LOG_LINES } from '../../app/ground/log-lines';
 import { IDENTITY_SERVICE, toIdentityError } from '../../platform/identity-service';
 import { presentAlert } from './login-alert';
 import { ALERTS, AlertText, VERIFICATION, VERIFICATION_ALERTS } from './login-texts';
@@ -99,7 +100,7 @@ export class EmailVerificationStep {
       verified = await this.identity.refreshEmailVerified();
     } catch (e) {
       const code = toIdentityError(e).code;
-      this.log.log('Verification check failed:', code);
+      this.log.log(LOG_LINES.verification.checkFailed, code);
       this.busy = false;
       if (SIGN_IN_AGAIN.has(code)) {
         void this.alert(VERIFICATION_ALERTS.signInAgain);
@@ -115,7 +116,7 @@ export class EmailVerificationStep {
       return;
     }
     const outcome = await this.completion.complete(this.email).catch((e: unknown) => {
-      this.log.log('Sign-in after verification failed:', e);
+      this.log.log(LOG_LINES.verification.signInFailed, e);
       return 'unavailable' as const;
     });
     this.busy = false;
@@ -128,13 +129,15 @@ export class EmailVerificationStep {
       await this.identity.sendEmailVerification();
       void this.alert(VERIFICATION_ALERTS.sent);
     } catch (e) {
-      this.log.log('Verification mail failed:', toIdentityError(e).code);
+      this.log.log(LOG_LINES.verification.mailFailed, toIdentityError(e).code);
       void this.alert(VERIFICATION_ALERTS.notSent);
     }
   }
 
   async useOtherAddress(): Promise<void> {
-    await this.identity.signOut().catch((e: unknown) => this.log.log('Sign-out failed:', toIdentityError(e).code));
+    await this.identity
+      .signOut()
+      .catch((e: unknown) => this.log.log(LOG_LINES.verification.signOutFailed, toIdentityError(e).code));
     this.left.emit();
   }
 

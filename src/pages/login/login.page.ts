@@ -8,6 +8,7 @@ import { AccountCreation, CreationOutcome } from '../../app/session/account-crea
 import { CustomerSignIn } from '../../app/session/customer-sign-in';
 import { FirstUse } from '../../app/session/first-use';
 import { VerifiedSignIn } from '../../app/session/verified-sign-in';
+import { LOG_LINES } from '../../app/ground/log-lines';
 import {
   ALERTS,
   AlertText,
@@ -194,7 +195,7 @@ export class LoginPage implements OnInit, OnDestroy {
     const { usernamecreate, password1 } = form.getRawValue();
     const created = this.creation.create(usernamecreate, password1).then(
       (outcome) => this.showCreation(outcome),
-      (e) => this.log.log('Account creation failed:', e),
+      (e) => this.log.log(LOG_LINES.creation.failed, e),
     );
     return this.shown(created);
   }
@@ -288,7 +289,7 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   private goHome(): void {
-    this.navigator.setRoot('HomePage').catch((e) => this.log.log('setRoot HomePage failed:', e));
+    this.navigator.setRoot('HomePage').catch((e) => this.log.log(LOG_LINES.navigation.setRootFailed('HomePage'), e));
   }
 
   private showAlert(t: AlertText): Promise<void> {

@@ -135,7 +135,7 @@ export class NewReportPage {
         this.houses = houseOptions(this.casas);
         this.view.markForCheck();
       },
-      (e) => this.log.log(LOG_LINES.screens.readingUserInfoFailed, e),
+      (e) => this.log.log(LOG_LINES.userInfo.readingFailed, e),
     );
     this.createForm();
   }

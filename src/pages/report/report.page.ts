@@ -56,7 +56,7 @@ export class ReportPage implements OnInit {
         this.view.markForCheck();
         void this.getCases();
       },
-      (e) => this.log.log(LOG_LINES.screens.readingUserInfoFailed, e),
+      (e) => this.log.log(LOG_LINES.userInfo.readingFailed, e),
     );
   }
 

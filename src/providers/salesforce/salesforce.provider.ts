@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { CUSTOM_SERVICES, DEVICE_PUSH_TOKEN_HEADER, ID_TOKEN_HEADER, RECORD_SERVICE } from '../../../org-contract';
 import { APP_SETTINGS, BACKEND_ROAD } from '../../app/ground/app-settings';
 import { DebugLog } from '../../app/ground/debug-log';
+import { LOG_LINES } from '../../app/ground/log-lines';
 import { IDENTITY_SERVICE } from '../../platform/identity-service';
 import {
   BackendError,
@@ -152,13 +153,13 @@ export class SalesforceProvider {
       response = await this.getAccessToken();
     } catch (e) {
       const error = asBackendError(e);
-      this.log.log('Access token failed:', error.status, error.error);
+      this.log.log(LOG_LINES.org.accessTokenFailed, error.status, error.error);
       throw error;
     }
     const grant = readAccessGrant(response.body);
     if (!grant) {
       const error = new BackendError(response.status, 'The token response holds no access grant');
-      this.log.log('Access token failed:', error.status, error.error);
+      this.log.log(LOG_LINES.org.accessTokenFailed, error.status, error.error);
       throw error;
     }
     this.log.addShortLivedSecret(grant.access_token);
@@ -183,7 +184,7 @@ export class SalesforceProvider {
       if (token) this.log.addShortLivedSecret(token);
       return token;
     } catch (e) {
-      this.log.log('ID token not available:', (e as { code?: string })?.code ?? 'unknown');
+      this.log.log(LOG_LINES.org.idTokenUnavailable, (e as { code?: string })?.code ?? 'unknown');
       return null;
     }
   }
@@ -203,7 +204,7 @@ export class SalesforceProvider {
       return { kind: 'success', response: await operation(access) };
     } catch (e) {
       const error = asBackendError(e);
-      this.log.log('Backend operation failed:', error.status, error.error);
+      this.log.log(LOG_LINES.org.operationFailed, error.status, error.error);
       return { kind: 'operation-failure', error };
     }
   }
