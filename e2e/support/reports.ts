@@ -18,7 +18,10 @@ export const sendButton = (page: Page) => newReport(page).locator('ion-button.se
 
 /** Opens a single-choice field of the form, marks the option by its label and confirms with "ACEPTAR". */
 export async function choose(page: Page, control: string, label: string): Promise<void> {
-  await newReport(page).locator(`ion-select[formcontrolname="${control}"]`).click();
+  const select = newReport(page).locator(`ion-select[formcontrolname="${control}"]`);
+  // The houses come with the customer's record, which after a first sign-in may arrive after the screen.
+  await expect(select.locator('ion-select-option', { hasText: label })).toHaveCount(1);
+  await select.click();
   const dialog = page.locator('ion-alert.wrap-options:not(.overlay-hidden)');
   await expect(dialog).toBeVisible();
   await dialog.locator('button.alert-radio-button', { hasText: label }).click();

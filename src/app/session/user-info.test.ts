@@ -61,6 +61,32 @@ describe('UserInfoStore', () => {
   });
 });
 
+describe('UserInfoStore: replacements told to those who follow them', () => {
+  it('tells each follower the record once it is written, none after a failed write or an unsubscribe', async () => {
+    const memory = new MemoryTextStore();
+    const owner = ownerOver(memory);
+    const told: Array<[string, UserInfo, string | undefined]> = [];
+    const stopFirst = owner.onReplaced((r) => told.push(['first', r, memory.data.get('userInfo')]));
+    owner.onReplaced((r) => told.push(['second', r, memory.data.get('userInfo')]));
+
+    await owner.replace(RECORD);
+    expect(told).toEqual([
+      ['first', RECORD, JSON.stringify(RECORD)],
+      ['second', RECORD, JSON.stringify(RECORD)],
+    ]);
+
+    memory.failWrites = 1;
+    await expect(owner.replace({ ...RECORD, userName: 'lost' })).rejects.toThrow('disk full');
+    stopFirst();
+    await owner.replace({ ...RECORD, userName: 'later' });
+    expect(told.map(([who, r]) => [who, r.userName])).toEqual([
+      ['first', 'Mariana López'],
+      ['second', 'Mariana López'],
+      ['second', 'later'],
+    ]);
+  });
+});
+
 describe('a device shared by two customers', () => {
   const INBOX = JSON.stringify([
     { title: 'Tarvelo Postventa', body: 'Tu reporte 00001002 cambió a Visita programada' },

@@ -45,6 +45,16 @@ function namesCustomer(r: CustomerOf): boolean {
 export class UserInfoStore {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly inbox = inject(NotificationInbox);
+  private readonly listeners = new Set<(record: UserInfo) => void>();
+
+  /**
+   * Calls `listener` with each record stored by a later replacement, once it is written: a screen
+   * that read the record before the refresh after sign-in gets the whole one. Returns the unsubscribe.
+   */
+  onReplaced(listener: (record: UserInfo) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 
   read(): Promise<UserInfo | null> {
     return this.store.read<UserInfo>(STORE_KEY_USER_INFO);
@@ -61,6 +71,10 @@ export class UserInfoStore {
     const written = this.store.write(STORE_KEY_USER_INFO, record);
     const inbox = before.then((previous) =>
       previous && namesCustomer(previous) && !sameCustomer(previous, record) ? this.inbox.clear() : undefined,
+    );
+    void written.then(
+      () => this.listeners.forEach((listener) => listener(record)),
+      () => undefined,
     );
     return Promise.all([written, inbox]).then(() => undefined);
   }

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChangeDetectorRef, runInInjectionContext } from '@angular/core';
 import { ActionSheetController, AlertController, ModalController } from '@ionic/angular/standalone';
 import { SEED_FILE, adminJson, getToken } from '../../../sandbox/testing';
 import { DebugLog } from '../../app/ground/debug-log';
@@ -9,8 +10,8 @@ import { STORE_KEY_USER_INFO } from '../../platform/key-value-store';
 import { PHOTO_SOURCE, PhotoOptions, PhotoSource } from '../../platform/photo-source';
 import { PHOTO_SCALER, PhotoScaler } from '../../platform/photo-scaler';
 import { HouseRecord } from '../../providers/salesforce/house-record';
-import { UserInfo } from '../../app/session/user-info';
-import { createWith } from '../../testing/injection';
+import { UserInfo, UserInfoStore } from '../../app/session/user-info';
+import { ViewStandIn, createWith, injectorWith } from '../../testing/injection';
 import { NewReportPage } from './new-report.page';
 import { MemoryTextStore } from '../../testing/memory-text-store';
 import { orgRoad, sandboxAccount, useOrgSandbox } from '../../testing/org-sandbox';
@@ -403,6 +404,37 @@ describe('new report: sending', () => {
     expect(page.casas).toBeNull();
     page.newCase.patchValue({ preferredContactMethod: 'Teléfono Celular', category: 'Fisuras', description: 'x' });
     expect(page.newCase.invalid).toBe(true);
+  });
+});
+
+describe('new report: the houses', () => {
+  it('offers the houses of a record stored after the screen read the one of the lookup before sign-in', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const memory = new MemoryTextStore();
+    // Through the org gateway the lookup before sign-in names the address alone, with no houses.
+    memory.data.set(STORE_KEY_USER_INFO, JSON.stringify({ userEmail: customer.PersonEmail, userCasas: [] }));
+    const injector = injectorWith([
+      { provide: ChangeDetectorRef, useValue: new ViewStandIn() },
+      ...orgRoad(sandbox.url, { memory, log: new DebugLog(), limits: LIMITS }),
+      { provide: PHOTO_SOURCE, useValue: new FakePhotos() },
+      { provide: PHOTO_SCALER, useValue: new AreaScaler() },
+      { provide: AlertController, useValue: new FakeAlerts() },
+      { provide: ActionSheetController, useValue: new FakeSheets() },
+      { provide: ModalController, useValue: new FakeModals() },
+    ]);
+    const page = runInInjectionContext(injector, () => new NewReportPage());
+    await vi.waitFor(() => expect(page.casas).toEqual([]));
+
+    const full: UserInfo = {
+      userName: 'Mariana',
+      userEmail: customer.PersonEmail,
+      userSfId: customer.Id,
+      userCasas: casas,
+    };
+    await injector.get(UserInfoStore).replace(full);
+    expect(page.casas).toEqual(casas);
+    expect(page.userInfo).toEqual(full);
+    expect(casas.length).toBeGreaterThan(0);
   });
 });
 

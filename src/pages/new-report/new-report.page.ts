@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   ActionSheetController,
@@ -124,20 +124,34 @@ export class NewReportPage {
   protected readonly choiceDialog = { cssClass: 'wrap-options' };
 
   constructor() {
+    // The record read here may be the one of the lookup before sign-in, with no houses yet: the refresh
+    // that follows sign-in brings them, and a record stored after the read wins over it.
+    let replaced = false;
+    inject(DestroyRef).onDestroy(
+      this.userInfoStore.onReplaced((user) => {
+        replaced = true;
+        this.showRecord(user);
+      }),
+    );
     this.userInfoStore.read().then(
       (user) => {
+        if (replaced) return;
         if (!user) {
           this.log.log(LOG_LINES.newReport.noUserInfo);
           return;
         }
-        this.userInfo = user;
-        this.casas = user.userCasas;
-        this.houses = houseOptions(this.casas);
-        this.view.markForCheck();
+        this.showRecord(user);
       },
       (e) => this.log.log(LOG_LINES.userInfo.readingFailed, e),
     );
     this.createForm();
+  }
+
+  private showRecord(user: UserInfo): void {
+    this.userInfo = user;
+    this.casas = user.userCasas;
+    this.houses = houseOptions(this.casas);
+    this.view.markForCheck();
   }
 
   /** The share sent, rounded down: "100 %" never shows while bytes are still going out. */
