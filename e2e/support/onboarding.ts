@@ -106,10 +106,10 @@ export async function signInThroughApp(page: Page, email: string, password: stri
 }
 
 /**
- * Waits until the tab shell is the one screen of the root navigator. One sign-in asks for a new tab
- * shell more than once (the login screen, its observation and the start screen's each ask), so a
- * tab shell on display may still be replaced: this waits until the navigator has no request left
- * (the root navigator carries `aria-busy` while it has) and one tab shell alone is there.
+ * Waits until the tab shell is the one screen of the root navigator. One sign-in asks for the tab
+ * shell more than once (the login screen, its observation and the start screen's each ask; a request
+ * for the tab shell already shown changes nothing): this waits until the navigator has no request
+ * left (the root navigator carries `aria-busy` while it has) and one tab shell alone is there.
  */
 export async function waitForTabShell(page: Page): Promise<void> {
   const home = page.locator('page-home');

@@ -68,13 +68,19 @@ export class AppNavigator {
     this.root = nav;
   }
 
-  /** Replaces the root navigator's whole stack with a new instance of the screen. */
+  /**
+   * Replaces the root navigator's whole stack with a new instance of the screen. A request for the
+   * screen that already is the root's only screen changes nothing: one sign-in asks for the tab shell
+   * more than once (the screen that signed in, and the observers of the signed-in state), and a late
+   * request must not replace the tab shell the customer already uses.
+   */
   setRoot(screen: ScreenName, options?: RootOptions): Promise<void> {
     return this.queue.run(async () => {
       const nav = this.root;
       if (!nav) throw new Error('No root navigator');
       const page = await this.screens[screen]();
       await customElements.whenDefined('ion-nav');
+      if ((await nav.getLength()) === 1 && (await nav.getActive())?.component === page) return;
       await (options ? nav.setRoot(page, undefined, options) : nav.setRoot(page));
     });
   }
