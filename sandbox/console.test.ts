@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { topicName } from './console.js';
-import { normalizeTopicName } from '../src/app/session/topic-name.js';
+import { normalizeTopicName } from '../org-contract/index.js';
 import { adminJson, api, openEvents, orgForTests } from './testing.js';
 
 const sb = orgForTests();
@@ -265,7 +264,9 @@ describe('announcements', () => {
     }
   });
 
-  it('use the topic names the app subscribes', () => {
+  it('use the topic names the app subscribes', async () => {
+    const { developments } = (await adminJson(sb.url, 'GET', '/__sandbox/catalog')).body;
+    expect(developments.map((d: any) => d.topic)).toEqual(developments.map((d: any) => normalizeTopicName(d.Name)));
     for (const name of [
       'Residencial Los Álamos',
       'Peña Alta',
@@ -275,7 +276,15 @@ describe('announcements', () => {
       '\tClientes VIP ',
       'Ñ',
     ]) {
-      expect(topicName(name)).toBe(normalizeTopicName(name));
+      const r = await adminJson(sb.url, 'POST', '/__sandbox/announcements', {
+        title: 'Aviso',
+        body: 'Texto',
+        target: 'segment',
+        segment: name,
+      });
+      // A name the rule leaves empty gives no topic to send to.
+      if (normalizeTopicName(name) === '') expect(r.status, name).toBe(400);
+      else expect(r.body.topic, name).toBe(normalizeTopicName(name));
     }
   });
 });

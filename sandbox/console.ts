@@ -6,6 +6,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { normalizeTopicName } from '../org-contract/index.js';
 import type { CaseRecord, OrgStore } from './data.js';
 import {
   isPlainObject,
@@ -44,11 +45,6 @@ const PAGE_HEADERS = {
 
 export function isConsolePath(path: string): boolean {
   return path === '/consola' || path.startsWith(CONSOLE_PATH);
-}
-
-/** The topic name the app subscribes for a development or segment name: ASCII letters, digits and "_" kept. */
-export function topicName(text: string): string {
-  return text.replace(/[^A-Za-z0-9_]/g, '');
 }
 
 export interface ConsoleDeps {
@@ -138,13 +134,13 @@ export function createStaffConsole(deps: ConsoleDeps): StaffConsole {
     const segments: { name: string; topic: string }[] = [];
     for (const a of data().accounts) {
       for (const piece of (a.Segmentos_Push__c ?? '').split(';')) {
-        const topic = topicName(piece);
+        const topic = normalizeTopicName(piece);
         if (topic && !segments.some((s) => s.topic === topic)) segments.push({ name: piece.trim(), topic });
       }
     }
     return {
       statuses,
-      developments: data().developments.map((d) => ({ Id: d.Id, Name: d.Name, topic: topicName(d.Name) })),
+      developments: data().developments.map((d) => ({ Id: d.Id, Name: d.Name, topic: normalizeTopicName(d.Name) })),
       segments: segments.sort((x, y) => x.name.localeCompare(y.name, 'es')),
     };
   };
@@ -206,11 +202,11 @@ export function createStaffConsole(deps: ConsoleDeps): StaffConsole {
       case 'development': {
         const d = typeof b.developmentId === 'string' ? development(normalizeId(b.developmentId) ?? '') : undefined;
         if (!d) return sfError(res, 404, 'NOT_FOUND', 'No existe ese desarrollo');
-        return toTopic(topicName(d.Name));
+        return toTopic(normalizeTopicName(d.Name));
       }
       case 'segment':
         if (typeof b.segment !== 'string' || !b.segment.trim()) return bad('Falta el segmento');
-        return toTopic(topicName(b.segment));
+        return toTopic(normalizeTopicName(b.segment));
       case 'all': {
         // Every customer whose Account holds a token the push service knows; one message per device.
         const tokens = new Set(

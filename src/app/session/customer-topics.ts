@@ -1,6 +1,6 @@
 import { HouseRecord } from '../../providers/salesforce/house-record';
 import { UserInfo } from './user-info';
-import { normalizeTopicName } from './topic-name';
+import { normalizeTopicName } from '../../../org-contract';
 
 /**
  * The push topics of a customer, by the topic rule. The account lookup asks for each of them as it

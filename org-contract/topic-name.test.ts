@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeTopicName } from './topic-name';
+import { normalizeTopicName } from './topic-name.js';
 
 describe('normalizeTopicName', () => {
   it.each([
