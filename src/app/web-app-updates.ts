@@ -2,7 +2,7 @@ import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { ToastController } from '@ionic/angular/standalone';
 import type { Observable } from 'rxjs';
-import { SERVICE_WORKER_SCRIPT } from './web-app';
+import { SERVICE_WORKER_SCRIPT } from './web-app-worker';
 import { LOG_LINES } from './ground/log-lines';
 
 /** The prompt that offers a new version of the installable web app. */

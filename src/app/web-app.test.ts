@@ -4,7 +4,8 @@ import { Subject } from 'rxjs';
 import { settle } from '../testing/async';
 import { createWith } from '../testing/injection';
 import { AppNavigator, SCREENS } from './navigation/navigator';
-import { SERVICE_WORKER_SCRIPT, registerServiceWorker } from './web-app';
+import { registerServiceWorker } from './web-app';
+import { SERVICE_WORKER_SCRIPT } from './web-app-worker';
 import { watchForUpdates, type WorkerUpdates } from './web-app-updates';
 
 function container(fail = false) {

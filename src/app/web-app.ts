@@ -1,12 +1,7 @@
 import { EnvironmentInjector, isDevMode } from '@angular/core';
 import { afterFirstScreen } from './navigation/navigator';
 import { LOG_LINES } from './ground/log-lines';
-
-/**
- * The installable web app's service worker (src/app-worker.js): Angular's worker, which the production
- * web build writes beside index.html, limited to the app's own files.
- */
-export const SERVICE_WORKER_SCRIPT = 'app-worker.js';
+import { SERVICE_WORKER_SCRIPT } from './web-app-worker';
 
 /** Browser-storage key of a shorter update-check interval (milliseconds), read by sandbox builds, for tests. */
 export const UPDATE_CHECK_KEY = 'tarvelo.updateCheckMs';
