@@ -54,9 +54,20 @@ describe('console page', () => {
       '/consola/nada.js',
       '/consola/console.test.js',
       '/consola/sub/main.js',
+      '/org-contract/paths.ts',
+      '/org-contract/org-contract.test.js',
+      '/org-contract/..%2Fsandbox%2Fserver.js',
+      '/org-contract/nada.js',
+      '/org-contract/',
     ]) {
       expect((await fetch(`${sb.url}${path}`)).status, path).toBe(404);
     }
+    // The page's scripts import the org's paths from the contract, which is served beside them.
+    const tools = await (await fetch(`${sb.url}/consola/tools.js`)).text();
+    expect(tools).toContain("from '../../org-contract/paths.js'");
+    const paths = await fetch(new URL('../../org-contract/paths.js', `${sb.url}/consola/tools.js`));
+    expect(paths.headers.get('content-type')).toMatch(/^text\/javascript/);
+    expect(await paths.text()).toContain("export const TOKEN_PATH = '/services/oauth2/token';");
     expect((await fetch(`${sb.url}/consola/`, { method: 'POST' })).status).toBe(405);
   });
 

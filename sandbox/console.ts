@@ -1,8 +1,8 @@
 // The staff console: the page at /consola/ (static files beside this module, its scripts written in
-// TypeScript and handed to the browser as JavaScript) and the admin operations it needs beyond the ones the
-// sandbox has for tests: customers with their houses and cases, cases across customers, one case with its
-// pictures, the pick lists, announcements, a live stream of the request log and the mails the Auth
-// emulator sent.
+// TypeScript and handed to the browser as JavaScript, as are the org contract's at /org-contract/) and
+// the admin operations it needs beyond the ones the sandbox has for tests: customers with their houses
+// and cases, cases across customers, one case with its pictures, the pick lists, announcements, a live
+// stream of the request log and the mails the Auth emulator sent.
 import { readFile, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +26,9 @@ import type { Mailbox } from './mailbox.js';
 
 const PAGE_DIR = join(dirname(fileURLToPath(import.meta.url)), 'console-page');
 export const CONSOLE_PATH = '/consola/';
+/** The org contract's modules, which the page's scripts import (`../../org-contract/…` from /consola/). */
+const CONTRACT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'org-contract');
+const CONTRACT_PATH = '/org-contract/';
 
 /** The case statuses staff choose from; values found in the data are offered after these. */
 export const CASE_STATUSES = ['Nuevo', 'En revisión', 'Visita programada', 'En proceso', 'Cerrado'];
@@ -44,7 +47,7 @@ const PAGE_HEADERS = {
 };
 
 export function isConsolePath(path: string): boolean {
-  return path === '/consola' || path.startsWith(CONSOLE_PATH);
+  return path === '/consola' || path.startsWith(CONSOLE_PATH) || path.startsWith(CONTRACT_PATH);
 }
 
 export interface ConsoleDeps {
@@ -312,12 +315,12 @@ export function createStaffConsole(deps: ConsoleDeps): StaffConsole {
   // ------------------------------------------------------------------------------------------- the page
   let ts: typeof import('typescript') | undefined;
   const scripts = new Map<string, { mtimeMs: number; code: Buffer }>();
-  /** A script of the page, turned from TypeScript into JavaScript once per version of its file. */
-  const script = async (name: string): Promise<Buffer | null> => {
-    const file = join(PAGE_DIR, `${name}.ts`);
+  /** A script of the page (of `dir`), turned from TypeScript into JavaScript once per version of its file. */
+  const script = async (dir: string, name: string): Promise<Buffer | null> => {
+    const file = join(dir, `${name}.ts`);
     const info = await stat(file).catch(() => null);
     if (!info?.isFile()) return null;
-    const cached = scripts.get(name);
+    const cached = scripts.get(file);
     if (cached && cached.mtimeMs === info.mtimeMs) return cached.code;
     ts ??= (await import('typescript')).default;
     const out = ts.transpileModule(await readFile(file, 'utf8'), {
@@ -325,7 +328,7 @@ export function createStaffConsole(deps: ConsoleDeps): StaffConsole {
       compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ES2022, isolatedModules: true },
     });
     const code = Buffer.from(out.outputText);
-    scripts.set(name, { mtimeMs: info.mtimeMs, code });
+    scripts.set(file, { mtimeMs: info.mtimeMs, code });
     return code;
   };
 
@@ -338,17 +341,20 @@ export function createStaffConsole(deps: ConsoleDeps): StaffConsole {
       res.writeHead(308, { Location: CONSOLE_PATH });
       return void res.end();
     }
-    const name = path.slice(CONSOLE_PATH.length);
     const head = ctx.method === 'HEAD';
-    // Only plain file names of this folder: nothing with a slash, a dot-dot or an escape reaches the disk.
-    const m = /^([a-z][a-z0-9-]*)\.(js|css|svg)$/.exec(name);
-    if (name !== '' && !m) return notFound();
+    const contract = path.startsWith(CONTRACT_PATH);
+    const dir = contract ? CONTRACT_DIR : PAGE_DIR;
+    const name = path.slice((contract ? CONTRACT_PATH : CONSOLE_PATH).length);
+    // Only plain file names of the folder: nothing with a slash, a dot-dot or an escape reaches the disk.
+    // Of the contract, only its scripts (its tests have a dot in their names).
+    const m = (contract ? /^([a-z][a-z0-9-]*)\.(js)$/ : /^([a-z][a-z0-9-]*)\.(js|css|svg)$/).exec(name);
+    if ((contract || name !== '') && !m) return notFound();
     const load = async (): Promise<[string, Buffer | null]> => {
       if (name === '')
         return ['text/html;charset=UTF-8', await readFile(join(PAGE_DIR, 'index.html')).catch(() => null)];
       if (m![2] === 'css') return ['text/css;charset=UTF-8', await readFile(join(PAGE_DIR, name)).catch(() => null)];
       if (m![2] === 'svg') return ['image/svg+xml', await readFile(join(PAGE_DIR, name)).catch(() => null)];
-      return ['text/javascript;charset=UTF-8', await script(m![1])];
+      return ['text/javascript;charset=UTF-8', await script(dir, m![1])];
     };
     load()
       .then(([type, bytes]) => (bytes ? sendBytes(res, 200, type, bytes, head, PAGE_HEADERS) : notFound()))

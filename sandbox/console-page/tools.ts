@@ -1,5 +1,6 @@
 // Tools for demos and tests: the live request log (as the sandbox masks it), fault injection for the next
 // requests to an endpoint, and the data reset. Each change asks for confirmation first.
+import { ACCOUNT_SERVICE, CASES_SERVICE, RECORD_SERVICE, TOKEN_PATH } from '../../org-contract/paths.js';
 import { call, get, type Fault, type LogEntry } from './api.js';
 import { confirmAction } from './confirm.js';
 import { fill, h } from './dom.js';
@@ -7,32 +8,25 @@ import { editorForm, errorText, heading, say, statusRegion, titledSection, type 
 
 const LOG_ROWS = 200;
 
+/** An endpoint of the fault form, labelled with what the request is for, its method and its address. */
+const endpoint = (name: string, method: string, path: string, shown = path) => ({
+  label: `${name} (${method} ${shown})`,
+  method,
+  path,
+});
+const ACCOUNT_RECORD = RECORD_SERVICE + 'Account/';
+
 /** The org's endpoints the app calls, for the fault form. */
 export const ENDPOINTS: { label: string; method: string; path: string }[] = [
-  { label: 'Token de acceso (POST /services/oauth2/token)', method: 'POST', path: '/services/oauth2/token' },
-  {
-    label: 'Búsqueda de la cuenta (GET /services/apexrest/account)',
-    method: 'GET',
-    path: '/services/apexrest/account',
-  },
-  {
-    label: 'Marca de cuenta creada (PATCH /services/apexrest/account)',
-    method: 'PATCH',
-    path: '/services/apexrest/account',
-  },
-  { label: 'Lista de reportes (GET /services/apexrest/cases)', method: 'GET', path: '/services/apexrest/cases' },
-  { label: 'Envío de reporte (POST /services/apexrest/cases)', method: 'POST', path: '/services/apexrest/cases' },
-  {
-    label: 'Token push en la cuenta (PATCH …/sobjects/Account/)',
-    method: 'PATCH',
-    path: '/services/data/v42.0/sobjects/Account/',
-  },
-  {
-    label: 'Fotos de los casos (GET /sfc/dist/version/renditionDownload)',
-    method: 'GET',
-    path: '/sfc/dist/version/renditionDownload',
-  },
-  { label: 'Registro push del dispositivo (POST /__push/register)', method: 'POST', path: '/__push/register' },
+  endpoint('Token de acceso', 'POST', TOKEN_PATH),
+  endpoint('Búsqueda de la cuenta', 'GET', ACCOUNT_SERVICE),
+  endpoint('Marca de cuenta creada', 'PATCH', ACCOUNT_SERVICE),
+  endpoint('Lista de reportes', 'GET', CASES_SERVICE),
+  endpoint('Envío de reporte', 'POST', CASES_SERVICE),
+  // The record service's address is long: the label shows its end.
+  endpoint('Token push en la cuenta', 'PATCH', ACCOUNT_RECORD, ACCOUNT_RECORD.replace(/^.*(?=\/sobjects\/)/, '…')),
+  endpoint('Fotos de los casos', 'GET', '/sfc/dist/version/renditionDownload'),
+  endpoint('Registro push del dispositivo', 'POST', '/__push/register'),
 ];
 export const FAULT_KINDS: { kind: string; label: string }[] = [
   { kind: 'status', label: 'Respuesta de error (código HTTP)' },
