@@ -16,14 +16,17 @@ export const TARGET_INITIAL_GZIP_KB = 160;
 
 const STATIC_IMPORT = /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]*?\s*from\s*)?["']\.\/([\w.-]+\.js)["']/g;
 
-/** The initial JavaScript of a built app (www/browser): files, raw and gzip -9 bytes. */
+/**
+ * The initial JavaScript of a built app (www/browser): files, raw and gzip -9 bytes.
+ * @param {string} dir
+ */
 export function initialJs(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const entries = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"/g)].map((m) => m[1]);
   const seen = new Set();
   const queue = [...entries];
   while (queue.length) {
-    const file = queue.shift();
+    const file = /** @type {string} */ (queue.shift());
     if (seen.has(file)) continue;
     seen.add(file);
     const code = readFileSync(join(dir, file), 'utf8');
@@ -49,8 +52,9 @@ export function initialJs(dir) {
   return { files: seen.size, raw, gzip, lazyFiles, lazyRaw, lazyGzip };
 }
 
-const kb = (b) => `${(b / 1024).toFixed(1)} KB`;
+const kb = (/** @type {number} */ b) => `${(b / 1024).toFixed(1)} KB`;
 
+/** @param {import('./bench-common.mjs').Build[]} builds */
 export function printBundle(builds) {
   console.log("Initial JS (static-import closure of index.html's scripts, each file gzip -9, summed)");
   const rows = builds.map((b) => ({ label: b.label, ...initialJs(b.dir) }));
@@ -70,7 +74,7 @@ async function main() {
   console.log('Building the work tree and the baseline (production)…');
   const { current, baseline } = await buildForBench(benchPorts(), workDir);
   console.log('');
-  printBundle([baseline, current].filter(Boolean));
+  printBundle(baseline ? [baseline, current] : [current]);
 }
 
 runAsScript(import.meta.url, main);

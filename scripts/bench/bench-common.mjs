@@ -20,6 +20,22 @@ import { browserForTests } from '../lib/find-browser.mjs';
 import { buildApp, root, startAuthEmulator, startSandbox, stop } from '../lib/stack.mjs';
 import { serveStatic } from '../lib/static-server.mjs';
 
+/** @typedef {import('@playwright/test').Browser} Browser */
+/** @typedef {import('@playwright/test').BrowserContext} BrowserContext */
+/** @typedef {import('@playwright/test').CDPSession} CDPSession */
+/** @typedef {import('@playwright/test').Page} Page */
+/** @typedef {ReturnType<typeof benchPorts>} BenchPorts */
+/** @typedef {{ label: string, dir: string }} Build a built app: its label in the figures and its folder */
+/** @typedef {Build & { port: number, url: string }} ServedBuild */
+/**
+ * The end-to-end helpers as `e2eHelpers` loads them.
+ * @typedef {typeof import('../../e2e/support/app') & typeof import('../../e2e/support/onboarding') & typeof import('../../e2e/support/reports')} E2eHelpers
+ */
+/**
+ * A figure's row of `printTable`: its values by build label and CPU rate, and its target, if it has one.
+ * @typedef {{ name: string, unit: string, target?: { max: number, rate: number, text: string }, values: Record<string, Record<number, number[]>> }} FigureRow
+ */
+
 /** The revision before the performance work: the benchmarks print its figures beside today's. */
 export const BASELINE_REV = process.env.BENCH_BASELINE ?? 'd9c1a17';
 
@@ -46,9 +62,13 @@ export function benchPorts(defaultBase = 19500) {
 }
 
 /** A benchmark's working folder, per port block. */
-export const benchWorkDir = (name, ports = benchPorts()) => resolve(root, `.stack/bench-${name}-${ports.base}`);
+export const benchWorkDir = (/** @type {string} */ name, ports = benchPorts()) =>
+  resolve(root, `.stack/bench-${name}-${ports.base}`);
 
-/** The baseline revision's commit, or null (with a note) when it is not in this clone. */
+/**
+ * The baseline revision's commit, or null (with a note) when it is not in this clone.
+ * @param {string} rev
+ */
 function baselineCommit(rev) {
   try {
     return execFileSync('git', ['-C', root, 'rev-parse', '--short', '--verify', `${rev}^{commit}`], {
@@ -61,6 +81,12 @@ function baselineCommit(rev) {
   }
 }
 
+/**
+ * @param {string} sha
+ * @param {BenchPorts} ports
+ * @param {string} workDir
+ * @returns {Promise<Build>}
+ */
 async function buildBaseline(sha, ports, workDir) {
   // One copy per work tree: its node_modules link points into this work tree.
   const tree = createHash('sha256').update(root).digest('hex').slice(0, 8);
@@ -88,6 +114,9 @@ async function buildBaseline(sha, ports, workDir) {
 /**
  * Builds the work tree's app and, unless BENCH_BASELINE=none, the baseline's; both in parallel.
  * Returns `{ current, baseline }` (baseline null when there is none), each `{ label, dir }`.
+ * @param {BenchPorts} ports
+ * @param {string} workDir
+ * @returns {Promise<{ current: Build, baseline: Build | null }>}
  */
 export async function buildForBench(ports, workDir) {
   mkdirSync(join(workDir, 'current'), { recursive: true });
@@ -109,13 +138,17 @@ export async function buildForBench(ports, workDir) {
  * Builds both apps and starts the local stand-ins (the org sandbox with `sandboxEnv`, the Auth
  * emulator), then serves each build on its own port, compressed unless `compress` is false.
  * Returns `{ ports, builds, workDir, close() }`; `builds` are `{ label, dir, port, url }`, the baseline first.
+ * @param {string} name
+ * @param {{ defaultBase?: number, sandboxEnv?: Record<string, string>, compress?: boolean }} [options]
  */
 export async function startBenchStack(name, { defaultBase, sandboxEnv = {}, compress = true } = {}) {
   const ports = benchPorts(defaultBase);
   const workDir = benchWorkDir(name, ports);
   rmSync(workDir, { recursive: true, force: true });
   mkdirSync(workDir, { recursive: true });
+  /** @type {import('node:child_process').ChildProcess[]} */
   const started = [];
+  /** @type {import('node:http').Server[]} */
   const servers = [];
   const close = async () => {
     for (const s of servers) s.close();
@@ -127,18 +160,34 @@ export async function startBenchStack(name, { defaultBase, sandboxEnv = {}, comp
       startSandbox(ports, workDir, { SANDBOX_DATA: join(workDir, 'org.json'), ...sandboxEnv }),
     ].map((p) => p.then((c) => (started.push(c), c)));
     const [{ current, baseline }] = await Promise.all([buildForBench(ports, workDir), ...starts]);
-    const builds = [baseline && { ...baseline, port: ports.baselineApp }, { ...current, port: ports.app }].filter(
-      Boolean,
-    );
-    for (const b of builds) {
-      servers.push(await serveStatic(b.dir, b.port, '127.0.0.1', { compress }));
-      b.url = `http://127.0.0.1:${b.port}/`;
+    /** @type {ServedBuild[]} */
+    const builds = [];
+    for (const [b, port] of /** @type {const} */ ([
+      [baseline, ports.baselineApp],
+      [current, ports.app],
+    ])) {
+      if (!b) continue;
+      servers.push(await serveStatic(b.dir, port, '127.0.0.1', { compress }));
+      builds.push({ ...b, port, url: `http://127.0.0.1:${port}/` });
     }
     return { ports, builds, workDir, close };
   } catch (e) {
     await close();
     throw e;
   }
+}
+
+/**
+ * The runs of the build `label` at CPU `rate` in a benchmark's results (by build label, then rate).
+ * @template R
+ * @param {Map<string, Record<number, R[]>>} results
+ * @param {string} label
+ * @param {number} rate
+ */
+export function runsAt(results, label, rate) {
+  const runs = results.get(label)?.[rate];
+  if (!runs) throw new Error(`no runs of ${label} at ${rate}x`);
+  return runs;
 }
 
 /** Chromium's flags as the tests start it. */
@@ -159,6 +208,8 @@ export const chromiumPath = () => browserForTests();
  * A phone's browser context for the app at `baseURL`: 390x844 with touch, Spanish (Mexico). Service
  * workers are blocked, as in the end-to-end tests: the phone apps have none, and one between the page
  * and the network would hide the requests' own timing and the upload's progress from the figures.
+ * @param {Browser} browser
+ * @param {string} baseURL
  */
 export function phoneContext(browser, baseURL) {
   return browser.newContext({
@@ -173,6 +224,7 @@ export function phoneContext(browser, baseURL) {
 /**
  * The browser the figures come from, to print beside them: figures of two browser versions are not
  * comparable. Takes a Playwright browser, or reads the version from the executable itself.
+ * @param {Browser} [browser]
  */
 export function browserLine(browser) {
   const version = browser
@@ -181,7 +233,10 @@ export function browserLine(browser) {
   return `Browser: ${/^\d/.test(version) ? `Chromium ${version}` : version} (${chromiumPath()})`;
 }
 
-/** The machine's load average, to print beside figures measured on a shared machine. */
+/**
+ * The machine's load average, to print beside figures measured on a shared machine.
+ * @param {string} when
+ */
 export function loadLine(when) {
   const [one, five, fifteen] = loadavg().map((x) => x.toFixed(2));
   return `Load average ${when}: ${one}, ${five}, ${fifteen} (1, 5, 15 min; ${cpus().length} CPUs)`;
@@ -190,6 +245,7 @@ export function loadLine(when) {
 /**
  * Chromium as the tests start it, with `extraArgs` besides; prints the browser and the load average
  * before the first figure is measured.
+ * @param {string[]} [extraArgs]
  */
 export async function launchBenchBrowser(extraArgs = []) {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), ...extraArgs] });
@@ -198,9 +254,13 @@ export async function launchBenchBrowser(extraArgs = []) {
   return browser;
 }
 
-export const setCpuRate = (cdp, rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+export const setCpuRate = (/** @type {CDPSession} */ cdp, /** @type {number} */ rate) =>
+  cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
-/** The median of the finite values (NaN when there is none). */
+/**
+ * The median of the finite values (NaN when there is none).
+ * @param {number[]} xs
+ */
 export function median(xs) {
   const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
   if (s.length === 0) return NaN;
@@ -211,6 +271,12 @@ export function median(xs) {
 /**
  * The rows of printTable for the figures `names`: each build's values (`results[label].values[name]`,
  * by CPU rate) under its label, the unit `unitOf(name)` and the figure's target, if it has one.
+ * @param {string[]} names
+ * @param {string[]} labels
+ * @param {Record<string, { values: Record<string, Record<number, number[]>> }>} results
+ * @param {(name: string) => string} unitOf
+ * @param {Record<string, FigureRow['target']>} [targets]
+ * @returns {FigureRow[]}
  */
 export function figureRows(names, labels, results, unitOf, targets = {}) {
   return names.map((name) => ({
@@ -224,9 +290,12 @@ export function figureRows(names, labels, results, unitOf, targets = {}) {
 /**
  * Prints one table: a row per figure, a column per build and CPU rate, each cell the median of the
  * runs (and how many runs). `rows`: [{ name, unit, target?: { max, rate }, values: { [build]: { [rate]: number[] } } }].
+ * @param {string} title
+ * @param {string[]} builds
+ * @param {FigureRow[]} rows
  */
 export function printTable(title, builds, rows) {
-  const fmt = (xs, unit) => {
+  const fmt = (/** @type {number[] | undefined} */ xs, /** @type {string} */ unit) => {
     const m = median(xs ?? []);
     if (!Number.isFinite(m)) return '—';
     const v =
@@ -237,7 +306,7 @@ export function printTable(title, builds, rows) {
           : unit === 'x'
             ? m.toFixed(2)
             : String(Math.round(m));
-    return `${v} ${unit} (n=${xs.length})`;
+    return `${v} ${unit} (n=${xs?.length})`;
   };
   const columns = builds.flatMap((b) => CPU_RATES.map((r) => ({ build: b, rate: r, head: `${b} ${r}x` })));
   const nameWidth = Math.max(...rows.map((r) => r.name.length), 6);
@@ -261,6 +330,8 @@ export function printTable(title, builds, rows) {
 /**
  * The end-to-end helpers (e2e/support: onboarding steps, the report form, backend resets, waits), pointed at the
  * benchmark's stack: they read its port block as E2E_PORT_BASE.
+ * @param {BenchPorts} ports
+ * @returns {Promise<E2eHelpers>}
  */
 export async function e2eHelpers(ports) {
   process.env.E2E_PORT_BASE = String(ports.base);
@@ -272,7 +343,9 @@ export async function e2eHelpers(ports) {
     );
     return Object.assign({}, ...modules);
   } catch (e) {
-    throw new Error(`the end-to-end helpers (e2e/support) could not be loaded: ${e.message}`, { cause: e });
+    throw new Error(`the end-to-end helpers (e2e/support) could not be loaded: ${/** @type {Error} */ (e).message}`, {
+      cause: e,
+    });
   }
 }
 
@@ -281,13 +354,19 @@ export async function e2eHelpers(ports) {
  * `prepare(page, cdp)` awaited before the app opens, then `email`'s sign-up through the app, settled on
  * Home. Page errors are printed with `label`. Resolves to `{ context, page, cdp, prepared }` (`prepared`:
  * what `prepare` returned); the caller closes `context` (closed here when a step fails).
+ * @template [T=undefined]
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {string} label
+ * @param {E2eHelpers} helpers
+ * @param {{ email: string, password: string, prepare?: (page: Page, cdp: CDPSession) => Promise<T> }} options
  */
 export async function signedUpPhone(
   browser,
   url,
   label,
   helpers,
-  { email, password, prepare = async () => undefined },
+  { email, password, prepare = async () => /** @type {T} */ (undefined) },
 ) {
   await helpers.resetBackends();
   const context = await phoneContext(browser, url);
@@ -310,6 +389,8 @@ export async function signedUpPhone(
  * One sign-in or start may make several tab shells in a row: waits for a tab shell, then until the
  * org has heard nothing more from the app for a while (every shell's start is over; the build before
  * the performance work has no other sign of it), then for the one tab shell alone.
+ * @param {Page} page
+ * @param {Pick<E2eHelpers, 'orgQuiet' | 'waitForTabShell'>} helpers
  */
 export async function settledHome(page, { orgQuiet, waitForTabShell }) {
   await waitForTabShell(page);
@@ -317,7 +398,11 @@ export async function settledHome(page, { orgQuiet, waitForTabShell }) {
   await waitForTabShell(page);
 }
 
-/** Runs `main` when the module at `moduleUrl` is the script node was started with; exits 1 on a failure. */
+/**
+ * Runs `main` when the module at `moduleUrl` is the script node was started with; exits 1 on a failure.
+ * @param {string} moduleUrl
+ * @param {() => Promise<void>} main
+ */
 export function runAsScript(moduleUrl, main) {
   if (!process.argv[1] || resolve(process.argv[1]) !== fileURLToPath(moduleUrl)) return;
   main().then(

@@ -27,6 +27,7 @@ import {
   loadLine,
   median,
   runAsScript,
+  runsAt,
 } from './bench-common.mjs';
 import { measureStartup } from './bench-startup.mjs';
 
@@ -92,7 +93,12 @@ defineContent();
 bootstrapApplication(Root, { providers: [provideZonelessChangeDetection()] }).catch((e) => console.error(e));
 `;
 
-/** Builds the empty page from a copy of this tree's HEAD (its node_modules linked), into `workDir`/empty. */
+/**
+ * Builds the empty page from a copy of this tree's HEAD (its node_modules linked), into `workDir`/empty.
+ * @param {import('./bench-common.mjs').BenchPorts} ports
+ * @param {string} workDir
+ * @returns {Promise<import('./bench-common.mjs').Build>}
+ */
 async function buildEmptyPage(ports, workDir) {
   const head = execFileSync('git', ['-C', root, 'rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim();
   const src = join(workDir, 'empty-tree');
@@ -108,23 +114,27 @@ async function buildEmptyPage(ports, workDir) {
   return { label: `almost empty page (${head})`, dir };
 }
 
+/**
+ * @param {{ label: string }[]} builds the empty page first, then the app
+ * @param {Awaited<ReturnType<typeof measureStartup>>} results
+ */
 export function printFirstScreen(builds, results) {
-  const ms = (x) => `${Math.round(x)} ms`;
+  const ms = (/** @type {number} */ x) => `${Math.round(x)} ms`;
   console.log(`First visit to the first slide's picture and "OMITIR" on screen (median of ${RUNS}; min–max)`);
   for (const b of builds) {
     const cells = CPU_RATES.map((rate) => {
-      const t = results.get(b.label)[rate].map((r) => r.firstSlide);
+      const t = runsAt(results, b.label, rate).map((r) => r.firstSlide);
       return `${rate}x ${ms(median(t)).padStart(8)} (${ms(Math.min(...t))}–${ms(Math.max(...t))})`;
     });
     console.log(`  ${b.label.padEnd(32)} ${cells.join('   ')}`);
   }
   const [empty, app] = builds;
   const ratios = CPU_RATES.map((rate) => {
-    const e = results.get(empty.label)[rate].map((r) => r.firstSlide);
-    const a = results.get(app.label)[rate].map((r) => r.firstSlide);
+    const e = runsAt(results, empty.label, rate).map((r) => r.firstSlide);
+    const a = runsAt(results, app.label, rate).map((r) => r.firstSlide);
     return { rate, r: median(a.map((x, i) => x / e[i])) };
   });
-  const at4 = ratios.at(-1).r;
+  const at4 = ratios[ratios.length - 1].r;
   console.log(
     `  ${'paired ratio to the empty page'.padEnd(32)} ${ratios.map(({ rate, r }) => `${rate}x ${r.toFixed(2)}×`).join('   ')}` +
       `   target 4x <= ${TARGET_EMPTY_PAGE_RATIO_4X.toFixed(2)}× ${at4 <= TARGET_EMPTY_PAGE_RATIO_4X ? 'OK' : 'MISSED'}`,
@@ -137,7 +147,9 @@ async function main() {
   const workDir = benchWorkDir('first-screen', ports);
   rmSync(workDir, { recursive: true, force: true });
   mkdirSync(join(workDir, 'current'), { recursive: true });
+  /** @type {import('node:child_process').ChildProcess[]} */
   const started = [];
+  /** @type {import('node:http').Server[]} */
   const servers = [];
   try {
     const starts = [
@@ -152,11 +164,8 @@ async function main() {
     const builds = [
       { ...empty, port: ports.baselineApp },
       { label: 'this tree', dir, port: ports.app },
-    ];
-    for (const b of builds) {
-      servers.push(await serveStatic(b.dir, b.port, '127.0.0.1', { compress: true }));
-      b.url = `http://127.0.0.1:${b.port}/`;
-    }
+    ].map((b) => ({ ...b, url: `http://127.0.0.1:${b.port}/` }));
+    for (const b of builds) servers.push(await serveStatic(b.dir, b.port, '127.0.0.1', { compress: true }));
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
     try {
       console.log(browserLine(browser));

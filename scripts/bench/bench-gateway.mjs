@@ -42,6 +42,13 @@ const EMAIL = 'lucia.fernandez@example.com';
 const OTHER_EMAIL = 'carlos.nunez+app@example.com';
 const PASSWORD = 'Casa2026x';
 
+/** @typedef {import('./page-globals').GatewayRoad} GatewayRoad */
+
+/**
+ * @param {string} path
+ * @param {Record<string, unknown>} body
+ * @returns {Promise<any>}
+ */
 async function identity(path, body, owner = false) {
   const r = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/${path}?key=bench`, {
     method: 'POST',
@@ -62,12 +69,13 @@ async function verifiedIdToken(email = EMAIL) {
     .idToken;
 }
 
-const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-const stats = (xs) => {
+const quantile = (/** @type {number[]} */ sorted, /** @type {number} */ q) =>
+  sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+const stats = (/** @type {number[]} */ xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return { median: quantile(s, 0.5), p95: quantile(s, 0.95) };
 };
-const ms = (v) => `${v.toFixed(1)} ms`;
+const ms = (/** @type {number} */ v) => `${v.toFixed(1)} ms`;
 
 /** Runs in the page: defines `__operation(road)`, one operation, token request included; resolves with its time. */
 function installOperation() {
@@ -92,11 +100,14 @@ function installOperation() {
   };
 }
 
-/** Runs in the page: `ops` operations on each road, alternating; the time of each. */
+/**
+ * Runs in the page: `ops` operations on each road, alternating; the time of each.
+ * @param {{ ops: number, warmUp: number, roads: GatewayRoad[] }} options
+ */
 async function measure({ ops, warmUp, roads }) {
   const once = window.__operation;
   for (let i = 0; i < warmUp; i++) for (const road of roads) await once(road);
-  const times = roads.map(() => []);
+  const times = roads.map(() => /** @type {number[]} */ ([]));
   for (let i = 0; i < ops; i++) {
     // Each round starts with another road, so that none always meets the others' after-effects.
     for (let k = 0; k < roads.length; k++) {
@@ -125,12 +136,14 @@ async function main() {
   const pageServer = createServer((_req, res) =>
     res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>bench</title>'),
   );
-  await new Promise((r) => pageServer.listen(ports.app, '127.0.0.1', r));
+  await new Promise((r) => pageServer.listen(ports.app, '127.0.0.1', () => r(undefined)));
+  /** @type {(() => unknown)[]} */
   const closers = [];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
+    /** @type {{ accounts: { Id: string, PersonEmail: string }[] }} */
     const state = await (await fetch(`${sandboxUrl}/__sandbox/state`)).json();
-    const accountId = state.accounts.find((a) => a.PersonEmail === EMAIL).Id;
+    const accountId = /** @type {{ Id: string }} */ (state.accounts.find((a) => a.PersonEmail === EMAIL)).Id;
     const s = JSON.parse(readFileSync(join(root, 'deployments/sandbox.json'), 'utf8')).settings;
     const direct = {
       tokenUrl:
@@ -155,9 +168,9 @@ async function main() {
     const { getAuth } = await import('firebase-admin/auth');
     const adminAuth = getAuth(initializeApp({ projectId: 'tarvelop' }, 'bench'));
     const app = JSON.parse(readFileSync(join(root, 'sandbox', 'config.json'), 'utf8')).externalClientApps.find(
-      (a) => a.runAsUser,
+      (/** @type {{ runAsUser?: string }} */ a) => a.runAsUser,
     );
-    const plainConfig = (cacheSeconds) => ({
+    const plainConfig = (/** @type {number} */ cacheSeconds) => ({
       clientId: 'tarvelo-postventa',
       tokenKey: 'bench-gateway-token-key-0123456789abcdef',
       tokenTtlSeconds: 900,
@@ -204,13 +217,13 @@ async function main() {
     };
     // The cold path: a new handler instance per round behind one server.
     let instance = createGateway(plainConfig(30), { verifyIdToken });
-    const coldServer = await serveGateway((req) => instance.handle(req), ports.app + 3);
+    const coldServer = await serveGateway((/** @type {unknown} */ req) => instance.handle(req), ports.app + 3);
     closers.push(() => coldServer.close());
     const cold = {
       ...gateway,
       tokenUrl: `${coldServer.url}/services/oauth2/token?grant_type=password&client_id=tarvelo-postventa`,
     };
-    const otherAccountId = state.accounts.find((a) => a.PersonEmail === OTHER_EMAIL).Id;
+    const otherAccountId = /** @type {{ Id: string }} */ (state.accounts.find((a) => a.PersonEmail === OTHER_EMAIL)).Id;
     const other = {
       ...cold,
       accountId: otherAccountId,
@@ -244,7 +257,9 @@ async function main() {
         `           the same, checks not remembered (revocation check and Account lookup every time) median ${ms(su.median)}, p95 ${ms(su.p95)}` +
           `  |  their cost per operation median ${ms(sr.median)}, p95 ${ms(sr.p95)}`,
       );
+      /** @type {number[]} */
       const coldTimes = [];
+      /** @type {number[]} */
       const warmTimes = [];
       for (let i = 0; i < COLD_OPS; i++) {
         instance = createGateway(plainConfig(30), { verifyIdToken });

@@ -38,7 +38,14 @@ const PASSWORD = 'Casa-Tarvelo-2026';
 const ports = benchPorts(22500);
 const sandboxUrl = `http://127.0.0.1:${ports.sandbox}`;
 
-/** A realistic inbox: case updates, announcements with and without links, extra keys as the org sends them. */
+/** @typedef {import('./bench-common.mjs').Page} Page */
+/** @typedef {import('./bench-common.mjs').CDPSession} CDPSession */
+/** @typedef {Record<string, Record<number, number[]>>} Values each figure's values by CPU rate */
+
+/**
+ * A realistic inbox: case updates, announcements with and without links, extra keys as the org sends them.
+ * @param {number} i
+ */
 function message(i) {
   const caseNumber = String(1000 + (i % 900)).padStart(8, '0');
   const kinds = [
@@ -68,6 +75,13 @@ function message(i) {
   return { ...kinds[i % kinds.length], wasTapped: i % 7 === 0, n: String(i) };
 }
 
+/** The last of the times seen so far. */
+const lastOf = (/** @type {number[]} */ times) => times[times.length - 1];
+
+/**
+ * @param {string | null} token
+ * @param {Record<string, unknown>} data
+ */
 async function push(token, data) {
   const r = await fetch(`${sandboxUrl}/__sandbox/push`, {
     method: 'POST',
@@ -80,9 +94,14 @@ async function push(token, data) {
 /**
  * Events of the app's page: the debug-log lines of arriving messages and the commits of the store's
  * IndexedDB object store, each with the time it reached this process.
+ * @param {Page} page
+ * @param {CDPSession} cdp
+ * @param {string} origin
  */
 function watch(page, cdp, origin) {
+  /** @type {{ test: () => boolean, done: () => void }[]} */
   const waiters = [];
+  /** @type {{ received: number[], commits: number[] }} */
   const state = { received: [], commits: [] };
   const settle = () => {
     for (let i = waiters.length - 1; i >= 0; i--) if (waiters[i].test()) waiters.splice(i, 1)[0].done();
@@ -101,7 +120,11 @@ function watch(page, cdp, origin) {
   return {
     state,
     ready: cdp.send('Storage.trackIndexedDBForOrigin', { origin }),
-    /** Resolves when `n` more commits than now have been seen. */
+    /**
+     * Resolves when `n` more commits than now have been seen.
+     * @param {number} n
+     * @returns {Promise<void>}
+     */
     commitsAfter(n, timeoutMs = 300_000) {
       const target = state.commits.length + n;
       return new Promise((done, fail) => {
@@ -113,41 +136,55 @@ function watch(page, cdp, origin) {
   };
 }
 
-/** In the page: taps `selector` and resolves after the first frame in which `ready()` holds. */
+/**
+ * In the page: taps `selector` and resolves after the first frame in which `ready()` holds.
+ * @param {Page} page
+ * @param {{ tap: string, count: number }} options
+ */
 function tapAndTimeFrame(page, { tap, count }) {
   return page.evaluate(
     ({ tap, count }) =>
-      new Promise((resolve) => {
-        const shown = () => {
-          const list = document.querySelector('page-notifications .inbox');
-          return !!list && list.querySelector('.entry') !== null && Number(list.dataset.count) === count;
-        };
-        const t = performance.now();
-        const finish = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t)));
-        const mo = new MutationObserver(() => {
-          if (!shown()) return;
-          mo.disconnect();
-          finish();
-        });
-        mo.observe(document.body, {
-          subtree: true,
-          childList: true,
-          attributes: true,
-          attributeFilter: ['data-count'],
-        });
-        document.querySelector(tap).click();
-        if (shown()) {
-          mo.disconnect();
-          finish();
-        }
-      }),
+      /** @type {Promise<number>} */ (
+        new Promise((resolve) => {
+          const shown = () => {
+            const list = /** @type {HTMLElement | null} */ (document.querySelector('page-notifications .inbox'));
+            return !!list && list.querySelector('.entry') !== null && Number(list.dataset.count) === count;
+          };
+          const t = performance.now();
+          const finish = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t)));
+          const mo = new MutationObserver(() => {
+            if (!shown()) return;
+            mo.disconnect();
+            finish();
+          });
+          mo.observe(document.body, {
+            subtree: true,
+            childList: true,
+            attributes: true,
+            attributeFilter: ['data-count'],
+          });
+          /** @type {HTMLElement} */ (document.querySelector(tap)).click();
+          if (shown()) {
+            mo.disconnect();
+            finish();
+          }
+        })
+      ),
     { tap, count },
   );
 }
 
+/**
+ * @param {import('./bench-common.mjs').Browser} browser
+ * @param {string} build
+ * @param {number} appPort
+ * @param {import('./bench-common.mjs').E2eHelpers} helpers
+ */
 async function measureBuild(browser, build, appPort, helpers) {
+  /** @type {Values} */
   const values = {};
-  const put = (name, rate, x) => ((values[name] ??= {})[rate] ??= []).push(x);
+  const put = (/** @type {string} */ name, /** @type {number} */ rate, /** @type {number} */ x) =>
+    ((values[name] ??= {})[rate] ??= []).push(x);
   const origin = `http://127.0.0.1:${appPort}`;
   const {
     context,
@@ -169,7 +206,10 @@ async function measureBuild(browser, build, appPort, helpers) {
     await page.evaluate((list) => window.tarveloStore.write('objNotificaciones', list), fill);
     const bytes = JSON.stringify(fill).length;
     let sent = ENTRIES;
-    const count = () => page.evaluate(() => window.tarveloStore.read('objNotificaciones').then((l) => l?.length ?? 0));
+    const count = () =>
+      page.evaluate(() =>
+        window.tarveloStore.read('objNotificaciones').then((l) => /** @type {unknown[] | null} */ (l)?.length ?? 0),
+      );
 
     for (const rate of CPU_RATES) {
       // A fresh start of the app for each rate: nothing of the inbox is in memory yet.
@@ -185,7 +225,7 @@ async function measureBuild(browser, build, appPort, helpers) {
         committed = events.commitsAfter(1);
         await push(token, message(sent++));
         await committed;
-        put('append, one message', rate, events.state.commits.at(-1) - events.state.received[from]);
+        put('append, one message', rate, lastOf(events.state.commits) - events.state.received[from]);
       }
       for (let i = 0; i < Math.max(1, Math.ceil(RUNS / 2)); i++) {
         const from = events.state.received.length;
@@ -195,7 +235,7 @@ async function measureBuild(browser, build, appPort, helpers) {
         put(
           `append in a burst of ${BURST}, per message`,
           rate,
-          (events.state.commits.at(-1) - events.state.received[from]) / BURST,
+          (lastOf(events.state.commits) - events.state.received[from]) / BURST,
         );
       }
       await setCpuRate(cdp, 1);
@@ -230,7 +270,9 @@ async function measureBuild(browser, build, appPort, helpers) {
       }
     }
     // What the customer then has: every message, in order.
-    const stored = await page.evaluate(() => window.tarveloStore.read('objNotificaciones'));
+    const stored = /** @type {{ n: string }[]} */ (
+      await page.evaluate(() => window.tarveloStore.read('objNotificaciones'))
+    );
     const inOrder = stored.length === sent && stored.every((m, i) => m.n === String(i));
     return { values, bytes, inOrder, stored: stored.length, sent };
   } finally {
@@ -245,6 +287,7 @@ async function main() {
   try {
     const helpers = await e2eHelpers(ports);
     const browser = await launchBenchBrowser();
+    /** @type {Record<string, Awaited<ReturnType<typeof measureBuild>>>} */
     const results = {};
     try {
       for (const b of builds) {
@@ -255,7 +298,8 @@ async function main() {
       await browser.close();
     }
     const labels = builds.map((b) => b.label);
-    const names = Object.keys(results[labels.at(-1)].values);
+    const today = labels[labels.length - 1];
+    const names = Object.keys(results[today].values);
     const targets = {
       'append, one message': { max: 50, rate: 4, text: '< 50 ms at 4x' },
       [`append in a burst of ${BURST}, per message`]: { max: 50, rate: 4, text: '< 50 ms at 4x' },
@@ -263,7 +307,7 @@ async function main() {
       [`tab render at ${ENTRIES}, after a message`]: { max: 300, rate: 4, text: '< 300 ms at 4x' },
     };
     const rows = figureRows(names, labels, results, () => 'ms', targets);
-    const mb = (results[labels.at(-1)].bytes / 1024 / 1024).toFixed(2);
+    const mb = (results[today].bytes / 1024 / 1024).toFixed(2);
     printTable(
       `Inbox benchmark (Chromium 390x844, IndexedDB store, ${ENTRIES} realistic messages = ${mb} MB of JSON; medians)`,
       labels,

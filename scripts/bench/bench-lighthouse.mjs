@@ -22,6 +22,7 @@ import {
   loadLine,
   median,
   runAsScript,
+  runsAt,
   startBenchStack,
 } from './bench-common.mjs';
 
@@ -32,6 +33,7 @@ const LIGHTHOUSE_VERSION = JSON.parse(
 export const TARGET_PERFORMANCE = 90;
 export const TARGET_ACCESSIBILITY = 100;
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+/** @type {[string, string][]} */
 const METRICS = [
   ['first-contentful-paint', 'FCP'],
   ['largest-contentful-paint', 'LCP'],
@@ -40,28 +42,48 @@ const METRICS = [
   ['cumulative-layout-shift', 'CLS'],
 ];
 
+/**
+ * @typedef {{ performance: number, accessibility: number, metrics: Record<string, number | undefined>, failedA11y: string[] }} Audit
+ *   one Lighthouse run's scores, metrics and failed accessibility audits
+ */
+
+/**
+ * @param {number} port
+ * @param {string} url
+ * @param {number} rate
+ * @returns {Promise<Audit>}
+ */
 async function audit(port, url, rate) {
-  const config = { extends: 'lighthouse:default', settings: { onlyCategories: ['performance', 'accessibility'] } };
+  /** @type {NonNullable<import('lighthouse').Config['settings']>} */
+  const settings = { onlyCategories: ['performance', 'accessibility'] };
+  const config = { extends: 'lighthouse:default', settings };
   if (rate !== 4) {
     const constants = await import('lighthouse/core/config/constants.js');
     config.settings.throttling = { ...constants.throttling.mobileSlow4G, cpuSlowdownMultiplier: rate };
   }
-  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error' }, config);
+  const result = /** @type {import('lighthouse').RunnerResult} */ (
+    await lighthouse(url, { port, output: 'json', logLevel: 'error' }, config)
+  );
   const lhr = result.lhr;
-  if (process.env.BENCH_LIGHTHOUSE_SAVE) writeFileSync(process.env.BENCH_LIGHTHOUSE_SAVE, result.report);
+  if (process.env.BENCH_LIGHTHOUSE_SAVE)
+    writeFileSync(process.env.BENCH_LIGHTHOUSE_SAVE, /** @type {string} */ (result.report));
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
   const failedA11y = lhr.categories.accessibility.auditRefs
     .map((r) => lhr.audits[r.id])
     .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
     .map((a) => a.id);
   return {
-    performance: Math.round(lhr.categories.performance.score * 100),
-    accessibility: Math.round(lhr.categories.accessibility.score * 100),
+    performance: Math.round(/** @type {number} */ (lhr.categories.performance.score) * 100),
+    accessibility: Math.round(/** @type {number} */ (lhr.categories.accessibility.score) * 100),
     metrics: Object.fromEntries(METRICS.map(([id]) => [id, lhr.audits[id].numericValue])),
     failedA11y,
   };
 }
 
+/**
+ * @param {import('./bench-common.mjs').ServedBuild[]} builds
+ * @param {number} debugPort
+ */
 export async function measureLighthouse(builds, debugPort) {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -70,13 +92,14 @@ export async function measureLighthouse(builds, debugPort) {
   console.log(browserLine(browser));
   console.log(loadLine('before'));
   try {
+    /** @type {Map<string, Record<number, Audit[]>>} */
     const results = new Map(builds.map((b) => [b.label, Object.fromEntries(CPU_RATES.map((r) => [r, []]))]));
     // One unmeasured run first: the server compresses each file at its first request.
     for (const b of builds) await audit(debugPort, b.url, 4);
     for (const rate of CPU_RATES) {
       for (let i = 0; i < RUNS; i++) {
         for (const b of i % 2 ? [...builds].reverse() : builds)
-          results.get(b.label)[rate].push(await audit(debugPort, b.url, rate));
+          runsAt(results, b.label, rate).push(await audit(debugPort, b.url, rate));
       }
     }
     return results;
@@ -85,20 +108,25 @@ export async function measureLighthouse(builds, debugPort) {
   }
 }
 
-const fmt = (id, v) => (id === 'cumulative-layout-shift' ? v.toFixed(3) : `${(v / 1000).toFixed(2)} s`);
+const fmt = (/** @type {string} */ id, /** @type {number} */ v) =>
+  id === 'cumulative-layout-shift' ? v.toFixed(3) : `${(v / 1000).toFixed(2)} s`;
 
+/**
+ * @param {{ label: string }[]} builds
+ * @param {Awaited<ReturnType<typeof measureLighthouse>>} results
+ */
 export function printLighthouse(builds, results) {
   console.log(
     `Lighthouse ${LIGHTHOUSE_VERSION}, mobile preset (simulated slow 4G), first visit, served compressed (median of ${RUNS})`,
   );
   for (const b of builds) {
     for (const rate of CPU_RATES) {
-      const runs = results.get(b.label)[rate];
+      const runs = runsAt(results, b.label, rate);
       const perf = median(runs.map((r) => r.performance));
       const a11y = median(runs.map((r) => r.accessibility));
-      const metrics = METRICS.map(([id, short]) => `${short} ${fmt(id, median(runs.map((r) => r.metrics[id])))}`).join(
-        ', ',
-      );
+      const metrics = METRICS.map(
+        ([id, short]) => `${short} ${fmt(id, median(runs.map((r) => /** @type {number} */ (r.metrics[id]))))}`,
+      ).join(', ');
       const failed = [...new Set(runs.flatMap((r) => r.failedA11y))];
       const ok =
         rate === 4

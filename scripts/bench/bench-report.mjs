@@ -46,8 +46,20 @@ const ports = benchPorts(23500);
 const workDir = benchWorkDir('report', ports);
 const sandboxUrl = `http://127.0.0.1:${ports.sandbox}`;
 
-const mb = (n) => `${(n / 1_000_000).toFixed(2)} MB`;
+/** @typedef {import('./bench-common.mjs').Page} Page */
+/** @typedef {import('./bench-common.mjs').CDPSession} CDPSession */
+/** @typedef {import('./bench-common.mjs').E2eHelpers} E2eHelpers */
+/** @typedef {{ requestId: string, wallTime: number, timestamp: number, request: { method: string, url: string } }} WillBeSent */
+/** @typedef {{ requestTime: number, sendStart: number, sendEnd: number, receiveHeadersEnd: number }} Timing */
+/** @typedef {{ requestId: string, response: { status: number, timing?: Timing } }} ResponseReceived */
+/** @typedef {{ requestId: string, errorText: string }} LoadingFailed */
 
+const mb = (/** @type {number} */ n) => `${(n / 1_000_000).toFixed(2)} MB`;
+
+/**
+ * @param {Page} page
+ * @param {string} file
+ */
 async function attachFromGallery(page, file) {
   const thumbs = page.locator('page-new-report .thumbnail');
   const before = await thumbs.count();
@@ -61,17 +73,24 @@ async function attachFromGallery(page, file) {
   await thumbs.nth(before).waitFor({ timeout: 60_000 });
 }
 
-/** Presses "REPORTAR" and measures the send until the outcome alert shows. */
+/**
+ * Presses "REPORTAR" and measures the send until the outcome alert shows.
+ * @param {Page} page
+ * @param {CDPSession} cdp
+ * @param {string[]} consoleLines
+ * @param {boolean} profile
+ */
 async function measureSend(page, cdp, consoleLines, profile) {
   await fetch(`${sandboxUrl}/__sandbox/requests`, { method: 'DELETE' });
+  /** @type {{ willBeSent: WillBeSent | null, response: ResponseReceived | null, failed: LoadingFailed | null }} */
   const network = { willBeSent: null, response: null, failed: null };
-  const onWill = (e) => {
+  const onWill = (/** @type {WillBeSent} */ e) => {
     if (e.request.method === 'POST' && e.request.url.endsWith('/services/apexrest/cases')) network.willBeSent = e;
   };
-  const onResponse = (e) => {
+  const onResponse = (/** @type {ResponseReceived} */ e) => {
     if (network.willBeSent && e.requestId === network.willBeSent.requestId) network.response = e;
   };
-  const onFailed = (e) => {
+  const onFailed = (/** @type {LoadingFailed} */ e) => {
     if (network.willBeSent && e.requestId === network.willBeSent.requestId) network.failed = e;
   };
   cdp.on('Network.requestWillBeSent', onWill);
@@ -80,7 +99,9 @@ async function measureSend(page, cdp, consoleLines, profile) {
 
   await cdp.send('HeapProfiler.collectGarbage');
   const heapOf = async () =>
-    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize').value;
+    /** @type {{ value: number }} */ (
+      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize')
+    ).value;
   const baseline = await heapOf();
   let peak = baseline;
   let sampling = true;
@@ -98,10 +119,12 @@ async function measureSend(page, cdp, consoleLines, profile) {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__bench.tasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask' });
-    const button = document.querySelector('page-new-report ion-button.send');
+    const button = /** @type {Element} */ (document.querySelector('page-new-report ion-button.send'));
     button.addEventListener('click', () => (w.__bench.pressedAt = performance.now()), { capture: true, once: true });
     const watch = () => {
-      const bar = document.querySelector('page-new-report ion-progress-bar');
+      const bar = /** @type {(Element & { value?: number, type?: string }) | null} */ (
+        document.querySelector('page-new-report ion-progress-bar')
+      );
       if (bar && bar.value !== undefined && bar.type !== 'indeterminate') w.__bench.progress.add(bar.value);
       if (document.querySelector('page-new-report .upload-figure.processing')) w.__bench.processing = true;
       if (w.__bench.watching) requestAnimationFrame(watch);
@@ -132,15 +155,18 @@ async function measureSend(page, cdp, consoleLines, profile) {
   });
   sampling = false;
   await sampler;
+  /** @type {[string, number][] | null} */
   let hotspots = null;
   if (profile) {
     const { profile: p } = await cdp.send('Profiler.stop');
+    /** @type {Map<string, number>} */
     const self = new Map();
     const byId = new Map(p.nodes.map((n) => [n.id, n]));
-    p.samples.forEach((id, i) => {
-      const f = byId.get(id).callFrame;
+    const deltas = /** @type {number[]} */ (p.timeDeltas);
+    /** @type {number[]} */ (p.samples).forEach((id, i) => {
+      const f = /** @type {(typeof p.nodes)[number]} */ (byId.get(id)).callFrame;
       const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
-      self.set(key, (self.get(key) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000);
+      self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
     });
     hotspots = [...self.entries()]
       .filter(([k]) => !k.startsWith('(idle)') && !k.startsWith('(program)'))
@@ -153,8 +179,12 @@ async function measureSend(page, cdp, consoleLines, profile) {
 
   const pressedEpoch = page_.timeOrigin + page_.pressedAt;
   const w = network.willBeSent;
-  const toEpoch = (monotonicSeconds) => (w.wallTime + (monotonicSeconds - w.timestamp)) * 1000;
+  const toEpoch = (/** @type {number} */ monotonicSeconds) => {
+    const sent = /** @type {WillBeSent} */ (w);
+    return (sent.wallTime + (monotonicSeconds - sent.timestamp)) * 1000;
+  };
   const timing = network.response?.response.timing;
+  /** @type {{ method: string, path: string, bodySize?: number }[]} */
   const logged = await (await fetch(`${sandboxUrl}/__sandbox/requests`)).json();
   const entry = logged.find((r) => r.method === 'POST' && r.path === '/services/apexrest/cases');
   const during = page_.tasks.filter((t) => t.start + t.duration >= page_.pressedAt);
@@ -179,6 +209,11 @@ async function measureSend(page, cdp, consoleLines, profile) {
   };
 }
 
+/**
+ * @param {Page} page
+ * @param {string[]} files
+ * @param {Pick<E2eHelpers, 'choose'>} helpers
+ */
 async function fillForm(page, files, { choose }) {
   await choose(page, 'preferredContactMethod', 'Celular');
   await choose(page, 'product', 'Peña Alta Casa 7');
@@ -189,11 +224,23 @@ async function fillForm(page, files, { choose }) {
   for (const f of files) await attachFromGallery(page, f);
 }
 
+/**
+ * @param {import('./bench-common.mjs').Browser} browser
+ * @param {string} label
+ * @param {number} appPort
+ * @param {string[]} files
+ * @param {E2eHelpers} helpers
+ */
 async function measureBuild(browser, label, appPort, files, helpers) {
+  /** @type {Record<string, Record<number, number[]>>} */
   const values = {};
-  const put = (name, rate, x) => ((values[name] ??= {})[rate] ??= []).push(x);
+  const put = (/** @type {string} */ name, /** @type {number} */ rate, /** @type {number} */ x) =>
+    ((values[name] ??= {})[rate] ??= []).push(x);
+  /** @type {({ rate: number, throttled: boolean } & Awaited<ReturnType<typeof measureSend>>)[]} */
   const sends = [];
+  /** @type {{ attached: number[], sent: Awaited<ReturnType<typeof sentPictures>>, body: number | null } | null} */
   let sizes = null;
+  /** @type {string[]} */
   const consoleLines = [];
   const { context, page, cdp } = await signedUpPhone(browser, `http://127.0.0.1:${appPort}`, label, helpers, {
     email: MARIANA,
@@ -214,7 +261,7 @@ async function measureBuild(browser, label, appPort, files, helpers) {
           await fillForm(page, files, helpers);
           const attached = await page
             .locator('page-new-report .thumbnail img')
-            .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src').length));
+            .evaluateAll((imgs) => imgs.map((i) => /** @type {string} */ (i.getAttribute('src')).length));
           if (throttled) {
             await cdp.send('Network.emulateNetworkConditions', {
               offline: false,
@@ -249,7 +296,11 @@ async function measureBuild(browser, label, appPort, files, helpers) {
           }
           sizes ??= { attached, sent: await sentPictures(helpers), body: r.payloadBytes };
           if (throttled) {
-            put(`upload at ${UPLOAD_KBPS} kbit/s: first → last byte sent`, rate, r.lastByteSentMs - r.firstByteSentMs);
+            put(
+              `upload at ${UPLOAD_KBPS} kbit/s: first → last byte sent`,
+              rate,
+              /** @type {number} */ (r.lastByteSentMs) - /** @type {number} */ (r.firstByteSentMs),
+            );
             put(`upload at ${UPLOAD_KBPS} kbit/s: progress values shown`, rate, r.progressUpdates);
             put(`upload at ${UPLOAD_KBPS} kbit/s: longest main-thread task`, rate, r.longestTaskMs);
             put(
@@ -261,9 +312,9 @@ async function measureBuild(browser, label, appPort, files, helpers) {
             put('longest main-thread task (0: none over 50 ms)', rate, r.longestTaskMs);
             put('long tasks (> 50 ms)', rate, r.longTasks);
             put('JS heap peak', rate, r.heapPeak);
-            put('JS heap peak / payload', rate, r.heapPeak / r.payloadBytes);
-            put('REPORTAR → handed to the network', rate, r.handedToNetworkMs);
-            put('REPORTAR → last byte sent', rate, r.lastByteSentMs);
+            put('JS heap peak / payload', rate, r.heapPeak / /** @type {number} */ (r.payloadBytes));
+            put('REPORTAR → handed to the network', rate, /** @type {number} */ (r.handedToNetworkMs));
+            put('REPORTAR → last byte sent', rate, /** @type {number} */ (r.lastByteSentMs));
             put('REPORTAR → alert "Reporte Enviado"', rate, r.alertMs);
           }
         }
@@ -275,11 +326,18 @@ async function measureBuild(browser, label, appPort, files, helpers) {
   }
 }
 
-/** The pictures the org stored for the newest case: their size in bytes and pixels. */
+/**
+ * The pictures the org stored for the newest case: their size in bytes and pixels.
+ * @param {Pick<E2eHelpers, 'sandboxState' | 'jpegSize'>} helpers
+ */
 async function sentPictures({ sandboxState, jpegSize }) {
   const state = await sandboxState();
-  const newest = [...state.cases].sort((a, b) => (a.CaseNumber < b.CaseNumber ? 1 : -1))[0];
-  const versions = state.contentVersions.filter((v) => v.FirstPublishLocationId === newest.Id);
+  /** @type {{ Id: string, CaseNumber: string }[]} */
+  const cases = state.cases;
+  /** @type {{ Id: string, FirstPublishLocationId: string, DistributionPath: string }[]} */
+  const contentVersions = state.contentVersions;
+  const newest = [...cases].sort((a, b) => (a.CaseNumber < b.CaseNumber ? 1 : -1))[0];
+  const versions = contentVersions.filter((v) => v.FirstPublishLocationId === newest.Id);
   return Promise.all(
     versions.map(async (v) => {
       const url = `${sandboxUrl}/sfc/dist/version/renditionDownload?versionId=${v.Id}&d=${encodeURIComponent(v.DistributionPath)}`;
@@ -289,6 +347,7 @@ async function sentPictures({ sandboxState, jpegSize }) {
   );
 }
 
+/** @param {Page} page */
 async function dismissOutcome(page) {
   await page.locator('ion-alert:not(.wrap-options) button', { hasText: 'OK' }).click();
   await page.locator('ion-alert').first().waitFor({ state: 'detached' });
@@ -301,8 +360,10 @@ async function main() {
   try {
     const helpers = await e2eHelpers(ports);
     const browser = await launchBenchBrowser(['--enable-precise-memory-info']);
+    /** @type {Record<string, Awaited<ReturnType<typeof measureBuild>>>} */
     const results = {};
-    let photos;
+    /** @type {{ file: string, bytes: number }[]} */
+    let photos = [];
     try {
       // The same photos for every build.
       const drawing = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -330,13 +391,16 @@ async function main() {
       await browser.close();
     }
     const labels = builds.map((b) => b.label);
-    const today = results[labels.at(-1)];
-    const payloads = today.sends.filter((s) => s.outcome === 'Reporte Enviado').map((s) => s.payloadBytes);
+    const today = results[labels[labels.length - 1]];
+    const payloads = today.sends
+      .filter((s) => s.outcome === 'Reporte Enviado')
+      .map((s) => /** @type {number} */ (s.payloadBytes));
     const payload = median(payloads);
     const targets = {
       'longest main-thread task (0: none over 50 ms)': { max: 200, rate: 4, text: '< 200 ms at 4x' },
       'JS heap peak / payload': { max: 3, rate: 4, text: '< 3 at 4x' },
     };
+    /** @type {Record<string, string>} */
     const units = {
       'JS heap peak': 'MB',
       'JS heap peak / payload': 'x',
@@ -344,7 +408,7 @@ async function main() {
       'sends created (1: yes)': '',
     };
     const names = Object.keys(today.values);
-    const unitOf = (name) =>
+    const unitOf = (/** @type {string} */ name) =>
       units[name] ?? (name.includes('progress values') ? 'values' : name.includes('(1: yes)') ? '' : 'ms');
     const rows = figureRows(names, labels, results, unitOf, targets);
     printTable(
@@ -369,7 +433,8 @@ async function main() {
       const s = results[l].sends.find((x) => x.hotspots);
       if (!s) continue;
       console.log(`  ${l}, main-thread time by function during a send at 4x (self time):`);
-      for (const [k, t] of s.hotspots) console.log(`    ${t.toFixed(1).padStart(7)} ms  ${k}`);
+      for (const [k, t] of /** @type {[string, number][]} */ (s.hotspots))
+        console.log(`    ${t.toFixed(1).padStart(7)} ms  ${k}`);
     }
   } finally {
     await stack.close();

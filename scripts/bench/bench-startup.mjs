@@ -38,10 +38,24 @@ import {
   loadLine,
   median,
   runAsScript,
+  runsAt,
   setCpuRate,
   settledHome,
   startBenchStack,
 } from './bench-common.mjs';
+
+/** @typedef {import('./bench-common.mjs').Browser} Browser */
+/** @typedef {import('./bench-common.mjs').BrowserContext} BrowserContext */
+/** @typedef {import('./bench-common.mjs').Page} Page */
+/** @typedef {import('./bench-common.mjs').ServedBuild} ServedBuild */
+/** @typedef {import('./bench-common.mjs').E2eHelpers} E2eHelpers */
+/** @typedef {{ firstSlide: number, lcp: number }} ColdStart a first visit's times */
+/** @typedef {Awaited<Window['__home']>} HomeStart a signed-in restart's time, and whether a slide showed */
+/**
+ * Each build's runs by CPU rate, by build label.
+ * @template R
+ * @typedef {Map<string, Record<number, R[]>>} Results
+ */
 
 export const TARGET_COLD_START_4X_MS = 1000;
 /** The signed-in restart at 4x, as a share of the baseline's in the same run. */
@@ -62,9 +76,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 10);
  *     its tab bar and the welcome tab with its `picture` loaded, and `tutorialSeen`, whether a slide
  *     showed before.
  */
-function watchScreen({ until, picture }) {
+function watchScreen(/** @type {{ until: string, picture?: string }} */ { until, picture }) {
   /** On the screen and visible; `across`: within its width too (a slide beside the screen is not shown). */
-  const shown = (el, across) => {
+  const shown = (/** @type {Element} */ el, /** @type {boolean} */ across) => {
     const r = el.getBoundingClientRect();
     return (
       r.width > 0 &&
@@ -78,7 +92,7 @@ function watchScreen({ until, picture }) {
   if (until === 'first slide') {
     window.__firstSlide = new Promise((done) => {
       const frame = () => {
-        const img = document.querySelector('page-tutorial .slide img');
+        const img = /** @type {HTMLImageElement | null} */ (document.querySelector('page-tutorial .slide img'));
         const button = document.querySelector('page-tutorial .btn-close');
         if (
           img &&
@@ -87,7 +101,7 @@ function watchScreen({ until, picture }) {
           img.naturalWidth > 0 &&
           shown(img, true) &&
           shown(button, true) &&
-          button.textContent.trim() === 'OMITIR'
+          button.textContent?.trim() === 'OMITIR'
         ) {
           done(performance.now());
         } else requestAnimationFrame(frame);
@@ -111,7 +125,13 @@ function watchScreen({ until, picture }) {
         shown(bar, false) &&
         welcome &&
         shown(welcome, false) &&
-        performance.getEntriesByType('resource').some((e) => e.name.includes(picture) && e.responseEnd > 0)
+        performance
+          .getEntriesByType('resource')
+          .some(
+            (e) =>
+              e.name.includes(/** @type {string} */ (picture)) &&
+              /** @type {PerformanceResourceTiming} */ (e).responseEnd > 0,
+          )
       ) {
         done({ home: performance.now(), tutorialSeen });
       } else requestAnimationFrame(frame);
@@ -120,6 +140,11 @@ function watchScreen({ until, picture }) {
   });
 }
 
+/**
+ * @param {Browser} browser
+ * @param {import('@playwright/test').BrowserContextOptions['storageState']} [storageState]
+ * @param {'allow' | 'block'} [serviceWorkers]
+ */
 function phone(browser, storageState, serviceWorkers = 'block') {
   const { defaultBrowserType: _, ...pixel } = devices['Pixel 7'];
   return browser.newContext({
@@ -131,7 +156,13 @@ function phone(browser, storageState, serviceWorkers = 'block') {
   });
 }
 
-/** Opens `url` in `page` with the CPU slowed `rate` times; resolves with the time of its first slide. */
+/**
+ * Opens `url` in `page` with the CPU slowed `rate` times; resolves with the time of its first slide.
+ * @param {BrowserContext} context
+ * @param {Page} page
+ * @param {string} url
+ * @param {number} rate
+ */
 async function openToFirstSlide(context, page, url, rate) {
   const cdp = await context.newCDPSession(page);
   await setCpuRate(cdp, rate);
@@ -140,6 +171,12 @@ async function openToFirstSlide(context, page, url, rate) {
   return page.evaluate(() => window.__firstSlide);
 }
 
+/**
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {number} rate
+ * @returns {Promise<ColdStart>}
+ */
 async function coldStart(browser, url, rate) {
   const context = await phone(browser);
   try {
@@ -149,13 +186,15 @@ async function coldStart(browser, url, rate) {
     // paint supersedes the splash's).
     const lcp = await page.evaluate(
       () =>
-        new Promise((done) => {
-          let last = NaN;
-          new PerformanceObserver((list) => {
-            for (const e of list.getEntries()) last = e.startTime;
-          }).observe({ type: 'largest-contentful-paint', buffered: true });
-          setTimeout(() => done(last), 1000);
-        }),
+        /** @type {Promise<number>} */ (
+          new Promise((done) => {
+            let last = NaN;
+            new PerformanceObserver((list) => {
+              for (const e of list.getEntries()) last = e.startTime;
+            }).observe({ type: 'largest-contentful-paint', buffered: true });
+            setTimeout(() => done(last), 1000);
+          })
+        ),
     );
     return { firstSlide, lcp };
   } finally {
@@ -166,6 +205,9 @@ async function coldStart(browser, url, rate) {
 /**
  * Signs the customer in through the app of `url` once and returns the device storage it leaves (the
  * identity SDK's kept sign-in, the stored customer record), for the restarts.
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {E2eHelpers} helpers
  */
 async function signedInState(browser, url, helpers) {
   const context = await phone(browser);
@@ -180,7 +222,15 @@ async function signedInState(browser, url, helpers) {
   }
 }
 
-/** One restart of a signed-in customer: the time to Home (see `watchScreen`), and whether a slide showed. */
+/**
+ * One restart of a signed-in customer: the time to Home (see `watchScreen`), and whether a slide showed.
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {import('@playwright/test').BrowserContextOptions['storageState']} state
+ * @param {number} rate
+ * @param {number} latency
+ * @returns {Promise<HomeStart>}
+ */
 async function signedInStart(browser, url, state, rate, latency) {
   const context = await phone(browser, state);
   try {
@@ -220,6 +270,8 @@ importScripts('./ngsw-worker.js');
 /**
  * A copy of the build `dir` in `into` whose worker is Angular's alone (`WORKER_BEFORE`), its hash
  * in the worker's manifest put right, so that the worker takes it as the build's own file.
+ * @param {string} dir
+ * @param {string} into
  */
 export function buildWithWorkerBefore(dir, into) {
   cpSync(dir, into, { recursive: true });
@@ -234,6 +286,9 @@ export function buildWithWorkerBefore(dir, into) {
 /**
  * One first visit that registers the worker, then a second page opened as soon as the worker controls
  * the first (while it loads the app shell into its cache): that page's time to its first slide.
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {number} rate
  */
 async function reopenedWhileInstalling(browser, url, rate) {
   const context = await phone(browser, undefined, 'allow');
@@ -242,11 +297,13 @@ async function reopenedWhileInstalling(browser, url, rate) {
     await first.goto(url);
     await first.evaluate(
       () =>
-        new Promise((done, fail) => {
-          if (navigator.serviceWorker.controller) return done();
-          navigator.serviceWorker.addEventListener('controllerchange', () => done(), { once: true });
-          setTimeout(() => fail(new Error('the service worker took no control within 30 s')), 30_000);
-        }),
+        /** @type {Promise<void>} */ (
+          new Promise((done, fail) => {
+            if (navigator.serviceWorker.controller) return done();
+            navigator.serviceWorker.addEventListener('controllerchange', () => done(), { once: true });
+            setTimeout(() => fail(new Error('the service worker took no control within 30 s')), 30_000);
+          })
+        ),
     );
     const page = await context.newPage();
     const firstSlide = await openToFirstSlide(context, page, url, rate);
@@ -257,7 +314,13 @@ async function reopenedWhileInstalling(browser, url, rate) {
   }
 }
 
-/** The reopened start during the worker's set-up, with the worker before and this tree's. */
+/**
+ * The reopened start during the worker's set-up, with the worker before and this tree's.
+ * @param {Browser} browser
+ * @param {ServedBuild} current
+ * @param {number} port
+ * @param {string} workDir
+ */
 export async function measureWorkerWindow(browser, current, port, workDir) {
   const before = buildWithWorkerBefore(current.dir, join(workDir, 'worker-before'));
   const server = await serveStatic(before, port, '127.0.0.1', { compress: true });
@@ -276,29 +339,47 @@ export async function measureWorkerWindow(browser, current, port, workDir) {
   }
 }
 
-/** Runs `once(build, rate)` RUNS times per rate, the builds alternating; results per build and rate. */
+/**
+ * Runs `once(build, rate)` RUNS times per rate, the builds alternating; results per build and rate.
+ * @template {{ label: string }} B
+ * @template R
+ * @param {B[]} builds
+ * @param {(build: B, rate: number) => Promise<R>} once
+ * @returns {Promise<Results<R>>}
+ */
 async function interleaved(builds, once) {
+  /** @type {Results<R>} */
   const results = new Map(builds.map((b) => [b.label, Object.fromEntries(CPU_RATES.map((r) => [r, []]))]));
   for (const rate of CPU_RATES) {
     for (let i = 0; i < RUNS; i++) {
-      for (const b of i % 2 ? [...builds].reverse() : builds) results.get(b.label)[rate].push(await once(b, rate));
+      for (const b of i % 2 ? [...builds].reverse() : builds) runsAt(results, b.label, rate).push(await once(b, rate));
     }
   }
   return results;
 }
 
+/**
+ * @param {Browser} browser
+ * @param {ServedBuild[]} builds
+ */
 export async function measureStartup(browser, builds) {
   // One unmeasured start of each build first: the server compresses each file at its first request.
   for (const b of builds) await coldStart(browser, b.url, 1);
   return interleaved(builds, (b, rate) => coldStart(browser, b.url, rate));
 }
 
-/** The signed-in restarts of every build, on loopback and with the added latency: `{ [latency]: results }`. */
+/**
+ * The signed-in restarts of every build, on loopback and with the added latency: `{ [latency]: results }`.
+ * @param {Browser} browser
+ * @param {ServedBuild[]} builds
+ * @param {E2eHelpers} helpers
+ */
 export async function measureSignedInStart(browser, builds, helpers) {
   await helpers.resetBackends();
   await helpers.createIdentityAccount(CUSTOMER, PASSWORD);
   const states = new Map();
   for (const b of builds) states.set(b.label, await signedInState(browser, b.url, helpers));
+  /** @type {Record<number, Results<HomeStart>>} */
   const out = {};
   for (const latency of [0, ADDED_LATENCY_MS]) {
     out[latency] = await interleaved(builds, (b, rate) =>
@@ -308,9 +389,13 @@ export async function measureSignedInStart(browser, builds, helpers) {
   return out;
 }
 
-const ms = (x) => (Number.isFinite(x) ? `${Math.round(x)} ms` : '—');
+const ms = (/** @type {number} */ x) => (Number.isFinite(x) ? `${Math.round(x)} ms` : '—');
 
-/** The median of the ratios run by run (this tree's run over the baseline's of the same round). */
+/**
+ * The median of the ratios run by run (this tree's run over the baseline's of the same round).
+ * @param {number[]} current
+ * @param {number[]} baseline
+ */
 function pairedRatio(current, baseline) {
   return median(current.map((x, i) => x / baseline[i]));
 }
@@ -318,11 +403,16 @@ function pairedRatio(current, baseline) {
 /**
  * One table: a row per build, a cell per CPU rate (median, min–max, and `extra` of the runs), then the
  * paired ratio of this tree to the baseline with its target.
+ * @template R
+ * @param {{ label: string }[]} builds
+ * @param {Results<R>} results
+ * @param {(run: R) => number} value
+ * @param {{ extra?: (runs: R[]) => string, target?: number, ratioLabel?: string }} [options]
  */
 function printRows(builds, results, value, { extra, target, ratioLabel = 'paired ratio to the baseline' } = {}) {
   for (const b of builds) {
     const cells = CPU_RATES.map((rate) => {
-      const runs = results.get(b.label)[rate];
+      const runs = runsAt(results, b.label, rate);
       const t = runs.map(value);
       return `${rate}x ${ms(median(t)).padStart(8)} (${ms(Math.min(...t))}–${ms(Math.max(...t))}${extra ? `; ${extra(runs)}` : ''})`;
     });
@@ -331,24 +421,36 @@ function printRows(builds, results, value, { extra, target, ratioLabel = 'paired
   if (builds.length < 2) return;
   const [base, current] = builds;
   const ratios = CPU_RATES.map((rate) => {
-    const r = pairedRatio(results.get(current.label)[rate].map(value), results.get(base.label)[rate].map(value));
+    const r = pairedRatio(
+      runsAt(results, current.label, rate).map(value),
+      runsAt(results, base.label, rate).map(value),
+    );
     return { rate, r };
   });
-  const verdict = target ? `   target 4x <= ${target.toFixed(2)}× ${ratios.at(-1).r <= target ? 'OK' : 'MISSED'}` : '';
+  const at4 = ratios[ratios.length - 1].r;
+  const verdict = target ? `   target 4x <= ${target.toFixed(2)}× ${at4 <= target ? 'OK' : 'MISSED'}` : '';
   console.log(
     `  ${ratioLabel.padEnd(28)} ${ratios.map(({ rate, r }) => `${rate}x ${r.toFixed(2)}×`).join('   ')}${verdict}`,
   );
 }
 
+/**
+ * @param {{ label: string }[]} builds
+ * @param {Results<ColdStart>} results
+ */
 export function printStartup(builds, results) {
   console.log(
     `First visit to the first slide's picture and "OMITIR" on screen (median of ${RUNS}; min–max; LCP median)`,
   );
   printRows(builds, results, (r) => r.firstSlide, { extra: (runs) => `LCP ${ms(median(runs.map((r) => r.lcp)))}` });
-  const at4 = median(results.get(builds.at(-1).label)[4].map((r) => r.firstSlide));
+  const at4 = median(runsAt(results, builds[builds.length - 1].label, 4).map((r) => r.firstSlide));
   console.log(`  target 4x <= ${TARGET_COLD_START_4X_MS} ms ${at4 <= TARGET_COLD_START_4X_MS ? 'OK' : 'MISSED'}`);
 }
 
+/**
+ * @param {{ label: string }[]} builds
+ * @param {Record<number, Results<HomeStart>>} byLatency
+ */
 export function printSignedInStart(builds, byLatency) {
   for (const [latency, results] of Object.entries(byLatency)) {
     console.log('');
@@ -358,12 +460,13 @@ export function printSignedInStart(builds, byLatency) {
     );
     printRows(builds, results, (r) => r.home, { target: TARGET_SIGNED_IN_RATIO_4X });
     for (const b of builds) {
-      const seen = CPU_RATES.flatMap((rate) => results.get(b.label)[rate]).filter((r) => r.tutorialSeen).length;
+      const seen = CPU_RATES.flatMap((rate) => runsAt(results, b.label, rate)).filter((r) => r.tutorialSeen).length;
       if (seen) console.log(`  ${b.label}: the tutorial showed in ${seen} signed-in starts`);
     }
   }
 }
 
+/** @param {Awaited<ReturnType<typeof measureWorkerWindow>>} window */
 export function printWorkerWindow({ variants, results }) {
   console.log('');
   console.log(
@@ -384,7 +487,8 @@ async function main() {
     console.log(loadLine('before'));
     const results = await measureStartup(browser, stack.builds);
     const signedIn = await measureSignedInStart(browser, stack.builds, await e2eHelpers(stack.ports));
-    const worker = await measureWorkerWindow(browser, stack.builds.at(-1), stack.ports.app + 2, stack.workDir);
+    const current = stack.builds[stack.builds.length - 1];
+    const worker = await measureWorkerWindow(browser, current, stack.ports.app + 2, stack.workDir);
     console.log(loadLine('after'));
     console.log('');
     printStartup(stack.builds, results);
