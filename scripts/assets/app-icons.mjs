@@ -23,7 +23,13 @@ export function houseMark({ body = palette.white, door = palette.primary, roof =
     <path d="M20 52 L50 25 L80 52" fill="none" stroke="${roof}" stroke-width="10" stroke-linejoin="round" stroke-linecap="round"/>`;
 }
 
-/** The house, `share` of the picture wide, centred on a square of `size`. */
+/**
+ * The house, `share` of the picture wide, centred on a square of `size`.
+ * @param {number} size
+ * @param {number} share
+ * @param {string | null} background
+ * @param {Parameters<typeof houseMark>[0]} [colours]
+ */
 function houseOn(size, share, background, colours) {
   // The mark spans x 15..85 and y 20..78 of its box (roof stroke included).
   const scale = (size * share) / 70;
@@ -34,7 +40,12 @@ function houseOn(size, share, background, colours) {
     <g transform="translate(${tx} ${ty}) scale(${scale})">${houseMark(colours)}</g></svg>`;
 }
 
-/** The whole logo (house and wordmark), `width` wide, centred on a square of `size`. */
+/**
+ * The whole logo (house and wordmark), `width` wide, centred on a square of `size`.
+ * @param {number} size
+ * @param {number} width
+ * @param {string} background
+ */
 function logoOn(size, width, background) {
   const logo = `
     <rect x="2" y="2" width="96" height="96" rx="24" fill="${palette.primary}"/>${houseMark()}${wordmarkSvgContent()}`;
@@ -46,7 +57,8 @@ function logoOn(size, width, background) {
     <g transform="translate(${tx} ${ty}) scale(${scale})">${logo}</g></svg>`;
 }
 
-const png = (svg, file) => sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(file);
+const png = (/** @type {string} */ svg, /** @type {string} */ file) =>
+  sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(file);
 
 /**
  * The notification's small icon: Android draws only its alpha, in the notification's colour, so it
@@ -114,16 +126,16 @@ async function main() {
   const web = resolve(root, 'src/assets/icons');
   mkdirSync(web, { recursive: true });
   const icon = houseOn(1024, 0.62, palette.primary);
-  const rounded = (size) =>
+  const rounded = (/** @type {number} */ size) =>
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">
       <rect x="0" y="0" width="100" height="100" rx="22" fill="${palette.primary}"/>
       <g transform="translate(50 51) scale(0.886) translate(-50 -49)">${houseMark()}</g></svg>`;
-  for (const [file, size, svg] of [
+  for (const [file, size, svg] of /** @type {[string, number, string][]} */ ([
     ['favicon-32.png', 32, rounded(32)],
     ['favicon-192.png', 192, rounded(192)],
     ['apple-touch-icon.png', 180, icon],
     ['icon-512.png', 512, icon],
-  ]) {
+  ])) {
     await sharp(Buffer.from(svg)).resize(size, size).png({ compressionLevel: 9 }).toFile(join(web, file));
     console.log('wrote', join('src/assets/icons', file));
   }

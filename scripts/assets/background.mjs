@@ -24,11 +24,16 @@ export function backgroundSvg() {
 </svg>`;
 }
 
+/**
+ * @param {import('./lib.mjs').Browser} browser
+ * @param {{ width?: number, height?: number, scale?: number }} [size]
+ */
 export async function renderBackgroundPng(browser, { width = 360, height = 640, scale = 3 } = {}) {
   const html = `<!doctype html><html><body style="margin:0;width:${width}px;height:${height}px;overflow:hidden">${backgroundSvg()}</body></html>`;
   return renderHtml(browser, html, { width, height, scale });
 }
 
+/** @param {import('./lib.mjs').Browser} browser */
 export async function generateBackground(browser) {
   requireImageMagick();
   const png = await renderBackgroundPng(browser);

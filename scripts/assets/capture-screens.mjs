@@ -22,6 +22,10 @@ const NEW_CUSTOMER = 'mariana.lopez+casas@example.com';
 /** A customer whose app account exists: signs in. */
 const RETURNING_CUSTOMER = 'carlos.nunez+app@example.com';
 
+/** @typedef {import('playwright-core').Page} Page */
+/** @typedef {import('playwright-core').Locator} Locator */
+
+/** @param {string[]} argv */
 function parseArgs(argv) {
   const opts = { out: resolve(root, '.stack/captures'), slides: true, keep: false };
   for (let i = 0; i < argv.length; i++) {
@@ -38,7 +42,10 @@ const ports = stackPorts({}, { app: base + 100, sandbox: base + 787, auth: base 
 const authUrl = `http://127.0.0.1:${ports.auth}`;
 const appUrl = `http://127.0.0.1:${ports.app}/`;
 
-/** Lets transitions, fonts and pictures settle, and moves the pointer off the controls. */
+/**
+ * Lets transitions, fonts and pictures settle, and moves the pointer off the controls.
+ * @param {Page} page
+ */
 async function settle(page, ms = 900) {
   await page.mouse.move(1, 1);
   await page.evaluate(() => document.fonts.ready);
@@ -54,11 +61,19 @@ async function settle(page, ms = 900) {
   await page.waitForTimeout(ms);
 }
 
-/** Removes the in-app banner of a local notice, which would cover the header of a capture. */
+/**
+ * Removes the in-app banner of a local notice, which would cover the header of a capture.
+ * @param {Page} page
+ */
 async function dismissNotices(page) {
   await page.evaluate(() => document.querySelectorAll('.local-notice').forEach((n) => n.remove()));
 }
 
+/**
+ * @param {Page} page
+ * @param {string} dir
+ * @param {string} name
+ */
 async function shot(page, dir, name, ms = 900) {
   await dismissNotices(page);
   await settle(page, ms);
@@ -68,7 +83,10 @@ async function shot(page, dir, name, ms = 900) {
   console.log(`captured ${name}.png`);
 }
 
-/** Waits until one tab shell is the whole root stack and stays so for a while. */
+/**
+ * Waits until one tab shell is the whole root stack and stays so for a while.
+ * @param {Page} page
+ */
 async function settledTabShell(page) {
   for (let i = 0; i < 30; i++) {
     const marked = await page.evaluate(() => {
@@ -90,6 +108,10 @@ async function settledTabShell(page) {
   throw new Error('the tab shell did not settle');
 }
 
+/**
+ * @param {string} email
+ * @param {string} password
+ */
 async function emulatorAccount(email, password) {
   const r = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`, {
     method: 'POST',
@@ -99,15 +121,25 @@ async function emulatorAccount(email, password) {
   if (!r.ok) throw new Error(`emulator sign-up failed: ${r.status}`);
 }
 
-const login = (page) => page.locator('page-login');
-const button = (scope, text) => scope.locator('ion-button', { hasText: text }).filter({ visible: true }).first();
+const login = (/** @type {Page} */ page) => page.locator('page-login');
+const button = (/** @type {Page | Locator} */ scope, /** @type {string | RegExp} */ text) =>
+  scope.locator('ion-button', { hasText: text }).filter({ visible: true }).first();
 
+/**
+ * @param {Page | Locator} scope
+ * @param {string} placeholder
+ * @param {string} text
+ */
 async function typeInto(scope, placeholder, text, nth = 0) {
   const input = scope.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).nth(nth);
   await input.click();
   await input.pressSequentially(text, { delay: 10 });
 }
 
+/**
+ * @param {Page} page
+ * @param {string} dir
+ */
 async function capture(page, dir) {
   await page.goto(appUrl);
   await page.locator('page-tutorial').waitFor();
@@ -159,6 +191,7 @@ async function main() {
   rmSync(opts.out, { recursive: true, force: true });
   mkdirSync(opts.out, { recursive: true });
 
+  /** @type {import('node:child_process').ChildProcess[]} */
   const started = [];
   let server = null;
   let browser = null;

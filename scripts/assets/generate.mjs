@@ -14,6 +14,7 @@ import { generateLogo } from './logo.mjs';
 import { generateSlides } from './slides.mjs';
 
 const args = process.argv.slice(2);
+/** @type {string | null} */
 let screens = null;
 for (let i = 0; i < args.length; i++) {
   if (args[i] === '--screens') screens = resolve(args[++i]);

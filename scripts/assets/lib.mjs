@@ -5,6 +5,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** @typedef {import('playwright-core').Browser} Browser */
+
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const outDir = resolve(root, 'src/assets/imgs');
 
@@ -41,6 +43,11 @@ export async function launchBrowser() {
 
 // Renders a full HTML document at width×height CSS pixels and returns the PNG bytes.
 // `scale` is the device pixel ratio; `transparent` keeps the page background transparent.
+/**
+ * @param {Browser} browser
+ * @param {string} html
+ * @param {{ width: number, height: number, scale?: number, transparent?: boolean }} options
+ */
 export async function renderHtml(browser, html, { width, height, scale = 1, transparent = false }) {
   const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: scale });
   try {
@@ -52,6 +59,10 @@ export async function renderHtml(browser, html, { width, height, scale = 1, tran
   }
 }
 
+/**
+ * @param {string[]} args
+ * @param {Buffer | string} [input]
+ */
 export function magick(args, input) {
   return execFileSync('convert', args, { input, maxBuffer: 256 * 1024 * 1024 });
 }
@@ -66,7 +77,10 @@ export function requireImageMagick() {
 
 const ioniconsDir = resolve(root, 'node_modules/ionicons/dist/svg');
 
-// An ionicon as inline SVG, coloured by `currentColor`.
+/**
+ * An ionicon as inline SVG, coloured by `currentColor`.
+ * @param {string} name
+ */
 export function icon(name, size = 24, extraStyle = '') {
   const svg = readFileSync(resolve(ioniconsDir, `${name}.svg`), 'utf8')
     .replace(/<svg /, `<svg width="${size}" height="${size}" fill="currentColor" style="display:block;${extraStyle}" `)
@@ -74,10 +88,15 @@ export function icon(name, size = 24, extraStyle = '') {
   return svg;
 }
 
+/**
+ * @param {Uint8Array | string} bytes
+ * @param {string} mime
+ */
 export function dataUrl(bytes, mime) {
   return `data:${mime};base64,${Buffer.from(bytes).toString('base64')}`;
 }
 
+/** @param {unknown} text */
 export function esc(text) {
   return String(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }

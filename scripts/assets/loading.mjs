@@ -15,8 +15,13 @@ const DOTS = 12;
 const FRAME_DELAY_CS = 7; // hundredths of a second per frame: one turn in 0.84 s
 const MATTE = '#f8f4ee';
 
+/**
+ * @param {string} a
+ * @param {string} b
+ * @param {number} t
+ */
 function mix(a, b, t) {
-  const p = (h) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
+  const p = (/** @type {string} */ h) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
   const [x, y] = [p(a), p(b)];
   return (
     '#' +
@@ -30,13 +35,17 @@ function mix(a, b, t) {
   );
 }
 
-// Dot k steps behind the lead dot.
+/**
+ * Dot k steps behind the lead dot.
+ * @param {number} k
+ */
 function dotStyle(k) {
   if (k === 0) return { r: 9.5, color: palette.secondary };
   if (k <= 5) return { r: 9 - k * 0.7, color: mix(palette.primary, palette.primaryTint, (k - 1) / 4) };
   return { r: 5, color: mix(palette.tertiary, palette.light, 0.1) };
 }
 
+/** @param {number} frame */
 export function loadingFrameSvg(frame) {
   const c = SIZE / 2;
   const R = 42;
@@ -52,6 +61,7 @@ export function loadingFrameSvg(frame) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}">${dots.join('')}</svg>`;
 }
 
+/** @param {import('./lib.mjs').Browser} browser */
 export async function generateLoading(browser) {
   requireImageMagick();
   const dir = mkdtempSync(join(tmpdir(), 'tarvelo-loading-'));

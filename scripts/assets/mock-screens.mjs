@@ -15,6 +15,7 @@ const TABS = [
   ['Perfil', 'person'],
 ];
 
+/** @param {string} backgroundUrl */
 function css(backgroundUrl) {
   const p = palette;
   return `
@@ -89,10 +90,12 @@ function css(backgroundUrl) {
   `;
 }
 
+/** @param {boolean} onDark */
 function statusBar(onDark) {
   return `<div class="status${onDark ? ' on-dark' : ''}"><span>9:41</span><span class="sys">${icon('cellular', 15)}${icon('wifi', 16)}<span class="batt"><i></i></span></span></div>`;
 }
 
+/** @param {string} active the label of the tab shown */
 function tabBar(active) {
   return `<div class="tabs">${TABS.map(
     ([label, ic]) =>
@@ -100,22 +103,31 @@ function tabBar(active) {
   ).join('')}</div>`;
 }
 
+/** @param {{ title: string, end?: string, active: string, body: string }} screen */
 function tabScreen({ title, end = '', active, body }) {
   return `${statusBar(true)}<div class="toolbar">${esc(title)}${end ? `<span class="end">${esc(end)}</span>` : ''}</div>
     <div class="content">${body}</div>${tabBar(active)}`;
 }
 
+/**
+ * A text field; a password's `value` is the number of its dots.
+ * @param {{ label: string, value?: string | number, placeholder?: boolean, kind?: string, focus?: boolean, ro?: boolean, lead?: string }} field
+ */
 function field({ label, value = '', placeholder = false, kind = 'text', focus = false, ro = false, lead = '' }) {
   const cls = ['field', focus && 'focus', ro && 'ro'].filter(Boolean).join(' ');
   let inner;
   if (placeholder) inner = `<span class="ph">${esc(label)}</span>${focus ? '<span class="caret"></span>' : ''}`;
   else if (kind === 'password')
-    inner = `<span class="dots">${'•'.repeat(value)}</span>${focus ? '<span class="caret" style="margin-left:-2px"></span>' : ''}`;
+    inner = `<span class="dots">${'•'.repeat(/** @type {number} */ (value))}</span>${focus ? '<span class="caret" style="margin-left:-2px"></span>' : ''}`;
   else inner = `<span>${esc(value)}</span>`;
   const labelTag = placeholder ? '' : `<label>${esc(label)}</label>`;
   return `<div class="${cls}">${labelTag}${lead ? `<span class="ico">${icon(lead, 20)}</span>` : ''}${inner}</div>`;
 }
 
+/**
+ * @param {string} label
+ * @param {string} value
+ */
 function selectField(label, value) {
   return `<div class="field select"><label>${esc(label)}</label><span>${esc(value)}</span><span class="caret-down"></span></div>`;
 }
@@ -128,11 +140,13 @@ const HELP = [
 
 const EMAIL = 'maria.lopez@correo.com';
 
+/** @param {{ title: string, card: string }} screen */
 function loginScreen({ title, card }) {
   return `${statusBar(false)}<div class="content full" style="bottom:0">
     <h1 class="title">${esc(title)}</h1>${card}</div>`;
 }
 
+/** @param {string} hue */
 function photoThumb(hue) {
   return `<div class="thumb"><svg viewBox="0 0 64 64" width="100%" height="100%"><rect width="64" height="64" fill="${hue}"/>
     <path d="M0 64 L22 36 L34 48 L44 38 L64 60 V64 Z" fill="${palette.primaryTint}" opacity=".75"/>
@@ -140,6 +154,7 @@ function photoThumb(hue) {
 }
 
 // Screen bodies by screenshot key; the same keys name the captures that replace them.
+/** @type {Record<string, () => string>} */
 export const mockScreens = {
   inicio: () => `<div style="position:absolute;inset:0">${welcomeSceneSvg()}</div>
     ${statusBar(false).replace('class="status"', 'class="status" style="position:relative;color:#fff"')}
@@ -242,6 +257,10 @@ export const mockScreens = {
     }),
 };
 
+/**
+ * @param {string} key
+ * @param {string} backgroundUrl
+ */
 export function mockScreenHtml(key, backgroundUrl) {
   const body = mockScreens[key];
   if (!body) throw new Error(`no drawn screen "${key}"`);

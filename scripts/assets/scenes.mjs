@@ -3,6 +3,14 @@
 import { palette } from './lib.mjs';
 import { markSvgContent } from './logo.mjs';
 
+/**
+ * @param {number} x
+ * @param {number} ground
+ * @param {number} w
+ * @param {number} wall
+ * @param {number} roof
+ * @param {{ body: string, roofColor: string, trim?: string, storeys?: number, door?: string }} colours
+ */
 function filledHouse(
   x,
   ground,
@@ -25,6 +33,13 @@ function filledHouse(
     <rect x="${x + w / 2 - dw / 2}" y="${ground - 30}" width="${dw}" height="30" rx="2" fill="${door}"/>`;
 }
 
+/**
+ * @param {number} x
+ * @param {number} ground
+ * @param {number} h
+ * @param {number} r
+ * @param {string} color
+ */
 function filledTree(x, ground, h, r, color) {
   return `<rect x="${x - 2}" y="${ground - h}" width="4" height="${h}" fill="${palette.primaryShade}" opacity="0.6"/>
     <circle cx="${x}" cy="${ground - h - r + 6}" r="${r}" fill="${color}"/>`;

@@ -1,6 +1,17 @@
 // Line-art row of houses and trees, used at the foot of the app background and on the slides.
 // All numbers are in a 360-wide coordinate space; `ground` is the y of the street line.
 
+/** @typedef {{ d: string, rects: number[][], circles: number[][] }} Shape a path, its rectangles and circles */
+
+/**
+ * @param {number} x
+ * @param {number} ground
+ * @param {number} w
+ * @param {number} wall
+ * @param {number} roof
+ * @param {{ door?: boolean, windows?: number, chimney?: boolean, storeys?: number }} [options]
+ * @returns {Shape}
+ */
 function house(x, ground, w, wall, roof, { door = true, windows = 2, chimney = false, storeys = 1 } = {}) {
   const top = ground - wall;
   const parts = [];
@@ -9,7 +20,7 @@ function house(x, ground, w, wall, roof, { door = true, windows = 2, chimney = f
   parts.push(`M${x - 6} ${top + 4} L${x + w / 2} ${top - roof} L${x + w + 6} ${top + 4}`);
   if (chimney) {
     // on the right slope, from apex (x+w/2, top-roof) to eave (x+w+6, top+4)
-    const slopeY = (px) => top - roof + ((px - (x + w / 2)) * (roof + 4)) / (w / 2 + 6);
+    const slopeY = (/** @type {number} */ px) => top - roof + ((px - (x + w / 2)) * (roof + 4)) / (w / 2 + 6);
     const cx = x + w * 0.7;
     parts.push(
       `M${cx} ${slopeY(cx).toFixed(1)} V${(top - roof + 2).toFixed(1)} H${cx + 9} V${slopeY(cx + 9).toFixed(1)}`,
@@ -37,6 +48,13 @@ function house(x, ground, w, wall, roof, { door = true, windows = 2, chimney = f
   return { d: parts.join(' '), rects, circles };
 }
 
+/**
+ * @param {number} x
+ * @param {number} ground
+ * @param {number} h
+ * @param {number} r
+ * @returns {Shape}
+ */
 function tree(x, ground, h, r) {
   return { d: `M${x} ${ground} V${ground - h}`, rects: [], circles: [[x, ground - h - r + 4, r]] };
 }

@@ -156,11 +156,15 @@ function decorSvg({ disc = true } = {}) {
   </svg>`;
 }
 
+/** @typedef {{ file: string, screen?: string, eyebrow?: string, title: string, text: string }} Slide */
+
+/** @param {Slide} s */
 function captionHtml(s) {
   return `<div class="caption">${s.eyebrow ? `<div class="eyebrow">${esc(s.eyebrow)}</div>` : ''}
     <h1>${s.title}</h1><p>${esc(s.text)}</p></div>`;
 }
 
+/** @param {string | undefined} screenUrl */
 function phoneHtml(screenUrl) {
   return `<div class="phone"><div class="glass"><img src="${screenUrl}" alt=""><div class="cam"></div></div>
     <div class="key" style="top:92px;height:34px"></div><div class="key" style="top:136px;height:22px"></div></div>`;
@@ -173,6 +177,10 @@ function thanksHtml() {
       <div class="t">¡Felicidades! Ya eres parte de la comunidad Tarvelo. Empieza a disfrutar de los beneficios que te brinda la nueva app Tarvelo.</div></div></div>`;
 }
 
+/**
+ * @param {Slide} s
+ * @param {{ screenUrl?: string, guides?: boolean }} [options]
+ */
 export function slideHtml(s, { screenUrl, guides = false } = {}) {
   const body = s.screen ? phoneHtml(screenUrl) : thanksHtml();
   const g = guides
@@ -183,7 +191,12 @@ export function slideHtml(s, { screenUrl, guides = false } = {}) {
     <body>${decorSvg({ disc: Boolean(s.screen) })}${captionHtml(s)}${body}${g}</body></html>`;
 }
 
+/**
+ * @param {string[]} argv
+ * @returns {{ screens: string | null, only: string | null, mocks: string | null, guides: boolean }}
+ */
 function parseArgs(argv) {
+  /** @type {ReturnType<typeof parseArgs>} */
   const opts = { screens: null, only: null, mocks: null, guides: false };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -196,12 +209,16 @@ function parseArgs(argv) {
   return opts;
 }
 
+/**
+ * @param {import('./lib.mjs').Browser} browser
+ * @param {{ screens?: string | null, only?: string | null, mocks?: string | null, guides?: boolean }} [options]
+ */
 export async function generateSlides(browser, { screens = null, only = null, mocks = null, guides = false } = {}) {
   requireImageMagick();
   const background = dataUrl(readFileSync(resolve(outDir, 'app-background.png')), 'image/png');
   if (mocks) mkdirSync(mocks, { recursive: true });
   const written = [];
-  for (const s of slides) {
+  for (const s of /** @type {Slide[]} */ (slides)) {
     if (only && !s.file.includes(only)) continue;
     let screenUrl;
     if (s.screen) {
