@@ -9,7 +9,7 @@ import { editorForm, errorText, heading, say, statusRegion, titledSection, type 
 const LOG_ROWS = 200;
 
 /** An endpoint of the fault form, labelled with what the request is for, its method and its address. */
-const endpoint = (name: string, method: string, path: string, shown = path) => ({
+const labelledEndpoint = (name: string, method: string, path: string, shown = path) => ({
   label: `${name} (${method} ${shown})`,
   method,
   path,
@@ -18,15 +18,20 @@ const ACCOUNT_RECORD = RECORD_SERVICE + 'Account/';
 
 /** The org's endpoints the app calls, for the fault form. */
 export const ENDPOINTS: { label: string; method: string; path: string }[] = [
-  endpoint('Token de acceso', 'POST', TOKEN_PATH),
-  endpoint('Búsqueda de la cuenta', 'GET', ACCOUNT_SERVICE),
-  endpoint('Marca de cuenta creada', 'PATCH', ACCOUNT_SERVICE),
-  endpoint('Lista de reportes', 'GET', CASES_SERVICE),
-  endpoint('Envío de reporte', 'POST', CASES_SERVICE),
+  labelledEndpoint('Token de acceso', 'POST', TOKEN_PATH),
+  labelledEndpoint('Búsqueda de la cuenta', 'GET', ACCOUNT_SERVICE),
+  labelledEndpoint('Marca de cuenta creada', 'PATCH', ACCOUNT_SERVICE),
+  labelledEndpoint('Lista de reportes', 'GET', CASES_SERVICE),
+  labelledEndpoint('Envío de reporte', 'POST', CASES_SERVICE),
   // The record service's address is long: the label shows its end.
-  endpoint('Token push en la cuenta', 'PATCH', ACCOUNT_RECORD, ACCOUNT_RECORD.replace(/^.*(?=\/sobjects\/)/, '…')),
-  endpoint('Fotos de los casos', 'GET', '/sfc/dist/version/renditionDownload'),
-  endpoint('Registro push del dispositivo', 'POST', '/__push/register'),
+  labelledEndpoint(
+    'Token push en la cuenta',
+    'PATCH',
+    ACCOUNT_RECORD,
+    ACCOUNT_RECORD.replace(/^.*(?=\/sobjects\/)/, '…'),
+  ),
+  labelledEndpoint('Fotos de los casos', 'GET', '/sfc/dist/version/renditionDownload'),
+  labelledEndpoint('Registro push del dispositivo', 'POST', '/__push/register'),
 ];
 export const FAULT_KINDS: { kind: string; label: string }[] = [
   { kind: 'status', label: 'Respuesta de error (código HTTP)' },
