@@ -43,8 +43,15 @@ describe('starting a test Auth emulator on a taken port', () => {
       },
     });
     try {
-      expect(chosen).toHaveLength(2);
-      expect(emulator.ports).toEqual(chosen[1]);
+      // The taken block is given up for the port the squatter holds. Another process may take a port
+      // of the next free block before the emulator binds it (other test files and runs pick from the
+      // same range): such a move is for a taken port too, never for one the emulator could have had.
+      expect(chosen[0]).toEqual(taken);
+      expect(emulator.ports).toEqual(chosen.at(-1));
+      expect(emulator.movedFrom).toHaveLength(chosen.length - 1);
+      expect(emulator.movedFrom[0]).toContain(`Port ${taken.auth} is not open`);
+      for (const reason of emulator.movedFrom.slice(1))
+        expect(reason).toMatch(/Port \d+ is not open|another process listens on port|EADDRINUSE/);
       const r = await fetch(`${emulator.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },

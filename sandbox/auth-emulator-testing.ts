@@ -100,6 +100,7 @@ const isPortFailure = (message: string) =>
  * what answers there is that service. A port taken by another process between its choice and the
  * service's bind (test files start their emulators side by side, other runs share the machine) makes
  * it start again on other ports, up to `attempts` times; then it fails with every attempt's reason.
+ * A start that succeeds gives the reasons of the attempts it gave up before it (`movedFrom`).
  */
 export async function startOnOwnPorts<P, T>(
   what: string,
@@ -110,7 +111,7 @@ export async function startOnOwnPorts<P, T>(
     stop: (started: T) => Promise<void>;
   },
   attempts = 4,
-): Promise<{ started: T; ports: P }> {
+): Promise<{ started: T; ports: P; movedFrom: string[] }> {
   const reasons: string[] = [];
   for (let attempt = 1; attempt <= attempts; attempt++) {
     const ports = await service.choose();
@@ -124,7 +125,7 @@ export async function startOnOwnPorts<P, T>(
       continue;
     }
     const wrong = await service.check(started, ports);
-    if (wrong === null) return { started, ports };
+    if (wrong === null) return { started, ports, movedFrom: reasons };
     reasons.push(`ports ${JSON.stringify(ports)}: ${wrong}`);
     await service.stop(started);
   }
@@ -139,6 +140,8 @@ export interface TestAuthEmulator {
   readonly url: string;
   /** Its host and port, as FIREBASE_AUTH_EMULATOR_HOST takes them. */
   readonly host: string;
+  /** Why each earlier attempt on other ports was given up, in order (empty when the first one started). */
+  readonly movedFrom: readonly string[];
   stop(): Promise<void>;
 }
 
@@ -152,7 +155,11 @@ export async function startTestAuthEmulator(
   projectId: string,
   opts: { importDir?: string; ports?: () => Promise<AuthEmulatorPorts>; attempts?: number } = {},
 ): Promise<TestAuthEmulator> {
-  const { started: child, ports } = await startOnOwnPorts<AuthEmulatorPorts, ChildProcess>(
+  const {
+    started: child,
+    ports,
+    movedFrom,
+  } = await startOnOwnPorts<AuthEmulatorPorts, ChildProcess>(
     'Auth emulator',
     {
       choose: opts.ports ?? freeEmulatorPorts,
@@ -163,7 +170,7 @@ export async function startTestAuthEmulator(
     opts.attempts,
   );
   const url = `http://127.0.0.1:${ports.auth}`;
-  return { child, ports, url, host: `127.0.0.1:${ports.auth}`, stop: () => stop(child) };
+  return { child, ports, url, host: `127.0.0.1:${ports.auth}`, movedFrom, stop: () => stop(child) };
 }
 
 export interface SandboxWithAuthEmulator {
