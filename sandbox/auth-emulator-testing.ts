@@ -96,6 +96,15 @@ const isPortFailure = (message: string) =>
   /port taken|not open|EADDRINUSE|address already in use|exited with/i.test(message);
 
 /**
+ * A failed start's message in short: its first line and the lines that say which port failed (a
+ * service's output holds warnings of its own before them, which would push them out of a plain cut).
+ */
+function portFailureLines(message: string): string {
+  const [first, ...rest] = message.split('\n');
+  return [first, ...rest.filter(isPortFailure)].join(' ').slice(0, 400);
+}
+
+/**
  * Starts a service of a test on ports `choose` picks, and checks with `check` (a reason, or null) that
  * what answers there is that service. A port taken by another process between its choice and the
  * service's bind (test files start their emulators side by side, other runs share the machine) makes
@@ -121,7 +130,7 @@ export async function startOnOwnPorts<P, T>(
     } catch (e) {
       const message = String((e as Error)?.message ?? e);
       if (!isPortFailure(message)) throw e;
-      reasons.push(`ports ${JSON.stringify(ports)}: ${message.split('\n').slice(0, 4).join(' ').slice(0, 400)}`);
+      reasons.push(`ports ${JSON.stringify(ports)}: ${portFailureLines(message)}`);
       continue;
     }
     const wrong = await service.check(started, ports);
