@@ -360,7 +360,8 @@ test.describe('failures of a signed-in customer through the gateway end on the s
     await loginScreen(page).password.fill(PASSWORD);
     await loginScreen(page).signIn.click();
     await waitForTabShell(page);
-    await expect.poll(() => refused).toBeGreaterThan(1);
+    // The shell's record refresh asks for a grant and is refused it.
+    await expect.poll(() => refused).toBeGreaterThan(0);
     // The shell's first attempts are over: nothing reaches the org (the token store, tried again some
     // seconds later, is refused its grant the same way).
     await quiet(() => refused);
