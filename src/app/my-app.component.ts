@@ -19,6 +19,7 @@ import { PushReception } from './inbox/push-reception';
 import { BackNavigation } from './navigation/back-navigation';
 import { isNativeDevice } from '../platform/providers';
 import { isDeletionPagePath } from './deletion-page';
+import { afterPaint } from './ground/idle';
 
 /** The longest a browser's start waits for the first screen before it starts push reception. */
 export const FIRST_SCREEN_WAIT_MS = 4000;
@@ -36,22 +37,24 @@ export class MyApp implements AfterViewInit {
   private readonly navigator = inject(AppNavigator);
   private readonly device = inject(DEVICE_PLATFORM);
   private readonly log = inject(DebugLog);
-  private readonly pushReception = inject(PushReception);
   private readonly injector = inject(Injector);
   private readonly backNavigation = inject(BackNavigation);
 
   constructor() {
     // Builds for the local sandbox let the browser console and the end-to-end tests look into the device store.
     // The inbox keeps the list it last wrote: a list written here is read again by its next operation.
+    // The store and the inbox are made at the first call: the start screen needs neither.
     if (inject(LOCAL_STAND_INS)) {
-      const store = inject(KEY_VALUE_STORE);
-      const inbox = inject(NotificationInbox);
+      const store = () => this.injector.get(KEY_VALUE_STORE);
       const write = (key: string, value: unknown) => {
-        const written = store.write(key, value);
-        if (key === STORE_KEY_NOTIFICATIONS) void inbox.reload();
+        const written = store().write(key, value);
+        if (key === STORE_KEY_NOTIFICATIONS) void this.injector.get(NotificationInbox).reload();
         return written;
       };
-      (window as unknown as { tarveloStore: unknown }).tarveloStore = { read: (key: string) => store.read(key), write };
+      (window as unknown as { tarveloStore: unknown }).tarveloStore = {
+        read: (key: string) => store().read(key),
+        write,
+      };
     }
   }
 
@@ -71,10 +74,14 @@ export class MyApp implements AfterViewInit {
     // In a browser, push reception (its registration and message stream) and the unbinding retry wait
     // for the first screen: on a phone's slow connection their requests would otherwise share the line
     // with the first screen's code and picture. Messages sent meanwhile wait at the push service.
+    // They start once that screen has been painted, too: the first slide's picture is drawn in the
+    // frame after its load event, which their set-up would otherwise hold up.
     if (!isNativeDevice()) {
       await Promise.race([this.navigator.firstScreen, new Promise((done) => setTimeout(done, FIRST_SCREEN_WAIT_MS))]);
+      await new Promise<void>((done) => afterPaint(done));
     }
-    this.pushReception.start();
+    // Push reception (with the inbox and the device store behind it) is made only now, too.
+    this.injector.get(PushReception).start();
     // A sign-out whose unbinding did not get through (no network, app closed) is finished now (its
     // code, with the backend client's, is not needed for the first screen: it loads now).
     import('./session/device-unbinding')

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../app/ground/debug-log';
 import { AppNavigator } from '../../app/navigation/navigator';
 import { IDENTITY_SERVICE } from '../../platform/identity-service';
@@ -7,7 +7,7 @@ import { ChangeDetectorRef } from '@angular/core';
 import { ViewStandIn, createWith } from '../../testing/injection';
 import { FakeIdentity } from '../../testing/fake-identity';
 import { FakeNavigator } from '../../testing/fake-navigator';
-import { TutorialPage, slidePictureSizes } from './tutorial.page';
+import { REST_OF_SLIDES_WAIT_MS, TutorialPage, slidePictureSizes } from './tutorial.page';
 
 function setUp() {
   const identity = new FakeIdentity();
@@ -105,6 +105,53 @@ describe('TutorialPage', () => {
     const seen = [2, 1, 5, 8, 0].map((i) => (page.slideChanged(i), page.revealedThrough));
     // Never taken back; never past the thanks slide.
     expect(seen).toEqual([3, 3, 6, 8, 8]);
+  });
+
+  describe('the slides after the first', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('are added once the first slide has been painted, not in the frame that draws it', () => {
+      const { page, view, report } = setUp();
+      page.ngOnInit();
+      report(false);
+      page.firstSlideLoaded();
+      const marks = view.marks;
+      vi.advanceTimersToNextFrame();
+      expect(page.restShown).toBe(false);
+      vi.advanceTimersByTime(100);
+      expect(page.restShown).toBe(true);
+      expect(view.marks).toBeGreaterThan(marks);
+      // and not added twice when the first picture's wait runs out later
+      const after = view.marks;
+      vi.advanceTimersByTime(REST_OF_SLIDES_WAIT_MS);
+      expect(view.marks).toBe(after);
+    });
+
+    it.each([
+      ['its wait has run out', REST_OF_SLIDES_WAIT_MS, false, true],
+      ['its wait has not run out yet', REST_OF_SLIDES_WAIT_MS - 1, false, false],
+      ['the screen has gone', REST_OF_SLIDES_WAIT_MS, true, false],
+    ])("without the first slide's picture, are added only when %s", (_, waited, destroyed, added) => {
+      const { page, report } = setUp();
+      page.ngOnInit();
+      report(false);
+      if (destroyed) page.ngOnDestroy();
+      vi.advanceTimersByTime(waited);
+      expect(page.restShown).toBe(added);
+    });
+
+    it('are never added for a signed-in customer, whose start screen stays blank', () => {
+      const { page, report } = setUp();
+      page.ngOnInit();
+      report(true);
+      vi.advanceTimersByTime(REST_OF_SLIDES_WAIT_MS * 2);
+      expect(page.restShown).toBe(false);
+    });
   });
 
   it('the button pushes LoginPage onto the root navigator whatever its text', () => {

@@ -12,7 +12,7 @@ import { DebugLog } from '../../app/ground/debug-log';
 import { LOG_LINES } from '../../app/ground/log-lines';
 import { AppNavigator } from '../../app/navigation/navigator';
 import { IDENTITY_SERVICE } from '../../platform/identity-service';
-import { whenIdle } from '../../app/ground/idle';
+import { afterPaint, whenIdle } from '../../app/ground/idle';
 
 export interface Slide {
   image: string;
@@ -44,6 +44,9 @@ export const BUTTON_START = 'INICIAR';
 /** Index of the thanks slide, from which on the button reads "INICIAR". */
 const LAST_SLIDE_INDEX = 8;
 
+/** The longest the slides after the first wait for the first slide's picture before they are added. */
+export const REST_OF_SLIDES_WAIT_MS = 3000;
+
 /** Without `scrollend`, a scroller that has been still this long has settled. */
 const SETTLE_MS = 150;
 
@@ -68,6 +71,8 @@ export class TutorialPage implements OnInit, OnDestroy {
   isVisible = false;
   btntxt = BUTTON_SKIP;
   slidesArray: Slide[] = SLIDES.map((s) => ({ ...s }));
+  /** The slides in the page until the rest are added (see `restShown`). */
+  protected readonly firstSlideAlone: Slide[] = this.slidesArray.slice(0, 1);
   readonly thanksImage = THANKS_SLIDE_IMAGE;
   protected readonly pictureSizes = slidePictureSizes;
   /** The dot shown as current: follows the settled slide. */
@@ -77,6 +82,13 @@ export class TutorialPage implements OnInit, OnDestroy {
    * the next one once the first is shown, and from then on always the one after the slide reached.
    */
   revealedThrough = 0;
+  /**
+   * Whether the slides after the first are in the page: they lie beside the screen, so they are added
+   * once the first slide has been painted (or, should its picture take that long, after
+   * `REST_OF_SLIDES_WAIT_MS`) rather than drawn with it.
+   */
+  restShown = false;
+  private restTimer: ReturnType<typeof setTimeout> | null = null;
 
   private stopObserving: (() => void) | null = null;
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
@@ -130,6 +142,8 @@ export class TutorialPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    if (this.restTimer) clearTimeout(this.restTimer);
+    this.restTimer = null;
     this.stopObserving?.();
     this.stopObserving = null;
     this.detachScroller();
@@ -148,6 +162,7 @@ export class TutorialPage implements OnInit, OnDestroy {
           .catch((e) => this.log.log(LOG_LINES.navigation.setRootFailed('HomePage'), e));
       } else {
         this.isVisible = true;
+        this.restTimer ??= setTimeout(() => this.showRest(), REST_OF_SLIDES_WAIT_MS);
         this.view.markForCheck();
       }
     });
@@ -159,7 +174,16 @@ export class TutorialPage implements OnInit, OnDestroy {
    */
   firstSlideLoaded(): void {
     this.navigator.firstScreenShown();
+    afterPaint(() => this.showRest());
     whenIdle(() => this.reveal(1));
+  }
+
+  private showRest(): void {
+    if (this.restTimer) clearTimeout(this.restTimer);
+    this.restTimer = null;
+    if (this.restShown) return;
+    this.restShown = true;
+    this.view.markForCheck();
   }
 
   /** After a change of slide has settled: the button text by the active slide's index. */
