@@ -11,6 +11,7 @@ import { delimiter, join, relative, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runFolder, writeGenerated } from '../settings/settings.mjs';
 import { BUILD_ENV } from '../lib/build-env.mjs';
+import { writeSignedInPreload } from '../lib/signed-in-preload.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const bin = (/** @type {string} */ name) => join(root, 'node_modules', '.bin', name);
@@ -47,6 +48,11 @@ try {
       relative(root, gen.index),
       ...rest,
     ]);
+    if (code === 0) {
+      const at = rest.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
+      const out = at < 0 ? 'www' : rest[at].includes('=') ? rest[at].split('=')[1] : rest[at + 1];
+      writeSignedInPreload(join(resolve(root, out), 'browser'));
+    }
   } else if (what === 'typecheck') {
     // The app with this run's settings module, then each further project named on the command line.
     code = run(bin('tsc'), ['-p', gen.tsconfig, '--noEmit']);

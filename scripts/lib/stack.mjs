@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { serveStatic } from './static-server.mjs';
 import { writeGenerated } from '../settings/settings.mjs';
 import { BUILD_ENV } from './build-env.mjs';
+import { writeSignedInPreload } from './signed-in-preload.mjs';
 
 /** @typedef {import('node:child_process').ChildProcess} ChildProcess */
 /** @typedef {ReturnType<typeof stackPorts>} StackPorts */
@@ -337,7 +338,9 @@ export async function buildApp(ports, workDir, extraEnv = {}) {
       });
     })
   );
-  return join(workDir, 'www', 'browser');
+  const browserDir = join(workDir, 'www', 'browser');
+  writeSignedInPreload(browserDir);
+  return browserDir;
 }
 
 /**

@@ -1,6 +1,13 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { HOME_TABS } from './home-tabs';
-import { SIGNED_IN_START, keptLoad, prefetchSignedInStart } from './signed-in-start';
+import {
+  SIGNED_IN_START,
+  SIGNED_IN_START_META,
+  keptLoad,
+  preloadSignedInCode,
+  prefetchSignedInStart,
+} from './signed-in-start';
 
 describe('prefetchSignedInStart', () => {
   it('covers the tab shell and the screen of its first tab', () => {
@@ -47,5 +54,32 @@ describe('keptLoad', () => {
     expect(await second).toBe(await first);
     expect(await load()).toBe(await first);
     expect(loads).toBe(2);
+  });
+});
+
+describe('preloadSignedInCode', () => {
+  function page(meta: string | null) {
+    document.head.innerHTML = meta === null ? '' : `<meta name="${SIGNED_IN_START_META}" content="${meta}">`;
+    return document;
+  }
+  const links = () =>
+    [...document.head.querySelectorAll<HTMLLinkElement>('link')].map((l) => [
+      `${l.rel} as=${l.as} crossorigin=${l.crossOrigin}`,
+      new URL(l.href).pathname,
+    ]);
+
+  it.each([
+    ['the listed chunks, fetched as module scripts are', 'chunk-a.js  chunk-b.js', ['/chunk-a.js', '/chunk-b.js']],
+    [
+      'no name with a path or of another origin',
+      '../x.js https://elsewhere.example/chunk-c.js /chunk-d.js chunk-e.js',
+      ['/chunk-e.js'],
+    ],
+    ['nothing from an empty list', '', []],
+    ['nothing without a list (the dev server)', null, []],
+  ])('asks for %s', (_, meta, paths) => {
+    const asked = preloadSignedInCode(page(meta));
+    expect(links()).toEqual(paths.map((p) => ['preload as=script crossorigin=anonymous', p]));
+    expect(asked).toBe(paths.length);
   });
 });

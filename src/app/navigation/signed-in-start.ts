@@ -28,6 +28,35 @@ export const SIGNED_IN_START: Readonly<Partial<Record<ScreenName, () => Promise<
   InicioPage: loadInicioPage,
 };
 
+/** The meta element in which the web build lists the chunks of the signed-in start (see `preloadSignedInCode`). */
+export const SIGNED_IN_START_META = 'tarvelo-signed-in-start';
+
+/**
+ * Asks at once for every chunk of code the tab shell and the welcome tab need, as the web build lists them
+ * in index.html: without the list the browser finds a chunk's own imports only once that chunk has
+ * arrived, a round trip each. The chunks are only fetched here, not run. Returns the
+ * number of chunks asked for (none where the page has no list, as on the dev server).
+ */
+export function preloadSignedInCode(doc: Document = document): number {
+  const names = doc.querySelector<HTMLMetaElement>(`meta[name="${SIGNED_IN_START_META}"]`)?.content.split(/\s+/) ?? [];
+  let asked = 0;
+  for (const name of names) {
+    // Names of this build's own chunks only: a name with a path or another origin is no chunk of it.
+    if (!/^[\w.-]+\.js$/.test(name)) continue;
+    const link = doc.createElement('link');
+    // Fetched only (a module preload would also prepare each chunk, competing with the start-up code
+    // on a slow phone's main thread); in the request mode of a module script, whose import then takes
+    // the fetched chunk.
+    link.rel = 'preload';
+    link.as = 'script';
+    link.crossOrigin = 'anonymous';
+    link.href = new URL(name, doc.baseURI).href;
+    doc.head.appendChild(link);
+    asked++;
+  }
+  return asked;
+}
+
 /** Held until it has loaded, so that the picture stays in the browser's memory for the welcome tab. */
 let welcomePicture: HTMLImageElement | null = null;
 
