@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { openFreshApp, resetBackends, stillScreen, test, expect } from './support/app';
-import { signUpThroughApp } from './support/onboarding';
+import { signUpThroughApp, waitForTabShell } from './support/onboarding';
 import { deviceToken, inbox, sendPush } from './support/push';
 import { mouseLongPress, touchHold } from './support/touch';
 
@@ -335,7 +335,7 @@ test.describe('inbox under a burst of messages', () => {
     const old = Array.from({ length: PREFILLED }, (_, n) => ({ ...message(n), wasTapped: true }));
     await page.evaluate((list) => (window as any).tarveloStore.write('objNotificaciones', list), old);
     await page.reload();
-    await expect(page.locator('page-home')).toHaveCount(1);
+    await waitForTabShell(page);
     // As slow as a phone: the inbox's queue stays busy while the customer deletes.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
