@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 import { openFreshApp, resetBackends, stillScreen, test, expect } from './support/app';
 import { signUpThroughApp, waitForTabShell } from './support/onboarding';
-import { deviceToken, inbox, sendPush } from './support/push';
+import { deviceConnected, deviceToken, inbox, sendPush } from './support/push';
 import { mouseLongPress, touchHold } from './support/touch';
 
 const EMAIL = 'mariana.lopez+casas@example.com';
@@ -57,6 +57,8 @@ test.describe('push reception into the device inbox', () => {
     await openFreshApp(page);
     const token = await deviceToken(page);
     await page.goto('about:blank');
+    // Closed once the relay has seen its connection end: what is sent then waits for the next start.
+    await expect.poll(() => deviceConnected(token)).toBe(false);
     for (const n of [1, 2, 3])
       await sendPush({ token, data: { title: `Aviso ${n}`, body: `Texto ${n}` }, wasTapped: n === 3 });
     await page.goto('/');

@@ -22,6 +22,15 @@ export async function sendPush(body: Record<string, unknown>): Promise<void> {
   expect(r.ok, await r.text()).toBe(true);
 }
 
+/** Whether the relay holds an open connection of the device with this token. */
+export async function deviceConnected(token: string): Promise<boolean> {
+  const devices = (await (await fetch(`${sandboxUrl}/__sandbox/push/tokens`)).json()) as Array<{
+    token: string;
+    connected: boolean;
+  }>;
+  return devices.some((d) => d.token === token && d.connected);
+}
+
 /** The topics the relay has for a token, sorted; undefined for a token it does not know. */
 export async function deviceTopics(token: string | null | undefined): Promise<string[] | undefined> {
   const devices = (await (await fetch(`${sandboxUrl}/__sandbox/push/tokens`)).json()) as Array<{
