@@ -26,6 +26,8 @@ export interface WebHost {
   deploy(drop?: string[]): number;
   /** How many times the service worker's manifest (ngsw.json) was asked for: each is an update check. */
   manifestRequests(): number;
+  /** How many requests for `path` (from the root, such as "/index.html") reached the host. */
+  requests(path: string): number;
   /**
    * Holds back the answers to requests for `path` (from the root, such as "/index.html") until the
    * returned function is called.
@@ -69,12 +71,15 @@ export async function startWebHost(): Promise<WebHost> {
     else answer();
   });
   let versions = 1;
-  let manifests = 0;
+  const asked = new Map<string, number>();
   server.on('request', (req) => {
-    if (new URL(req.url ?? '/', 'http://x').pathname === '/ngsw.json') manifests += 1;
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    asked.set(path, (asked.get(path) ?? 0) + 1);
   });
+  const requests = (path: string) => asked.get(path) ?? 0;
   return {
-    manifestRequests: () => manifests,
+    manifestRequests: () => requests('/ngsw.json'),
+    requests,
     deploy(drop = []) {
       versions += 1;
       const version = join(dir, `v${versions}`);

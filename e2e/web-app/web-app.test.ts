@@ -61,6 +61,25 @@ async function waitForOfflineCopy(page: Page): Promise<void> {
     .toBe('ready');
 }
 
+/**
+ * Waits until the worker's set-up after its activation is over. While it runs, the app's files come
+ * from the network and a page opened then is not seen by Angular's worker (which then makes no update
+ * check for that start); once it is over, a file the worker keeps is answered from its cache and no
+ * longer reaches the host.
+ */
+async function waitForWorkerSetUp(page: Page): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const before = host.requests('/index.html');
+        await page.evaluate(() => fetch('/index.html').then((r) => r.text()));
+        return host.requests('/index.html') === before ? 'answered by the worker' : 'reached the host';
+      },
+      { timeout: 20_000 },
+    )
+    .toBe('answered by the worker');
+}
+
 test.beforeEach(async () => {
   await resetBackends();
   host.restore();
@@ -81,6 +100,7 @@ const shownVersion = (page: Page) =>
 async function startWithWorker(page: Page): Promise<void> {
   await openFreshApp(page);
   await waitForOfflineCopy(page);
+  await waitForWorkerSetUp(page);
   const checks = host.manifestRequests();
   await page.reload();
   await expect(tutorialButton(page)).toBeVisible();
