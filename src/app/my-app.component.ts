@@ -1,10 +1,11 @@
 import {
-  AfterViewInit,
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
   Injector,
+  OnInit,
   ViewChild,
+  ViewContainerRef,
   inject,
 } from '@angular/core';
 import { StartNav } from './start-kit';
@@ -20,19 +21,28 @@ import { BackNavigation } from './navigation/back-navigation';
 import { isNativeDevice } from '../platform/providers';
 import { isDeletionPagePath } from './deletion-page';
 import { afterPaint } from './ground/idle';
+import { START_SCREEN } from './screens';
 
 /** The longest a browser's start waits for the first screen before it starts push reception. */
 export const FIRST_SCREEN_WAIT_MS = 4000;
 
-/** Root component: the root navigator, and the app's start once the device is ready. */
+/**
+ * Root component: the root navigator with the start screen, and the app's start once the device is
+ * ready. The start screen is drawn here, in the root navigator's element, with the root component
+ * itself: through the navigator's stack it would show only some frames later (the stack waits for
+ * its own first render and then makes a transition), a good part of a slow phone's start.
+ */
 @Component({
   selector: 'app-root',
-  template: `<ion-app><ion-nav #rootNav [swipeGesture]="false" [animated]="true"></ion-nav></ion-app>`,
+  template: `<ion-app
+    ><ion-nav #rootNav [swipeGesture]="false" [animated]="true"><ng-container #startScreen /></ion-nav
+  ></ion-app>`,
   imports: [StartNav],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class MyApp implements AfterViewInit {
+export class MyApp implements OnInit {
   @ViewChild('rootNav', { read: ElementRef, static: true }) private rootNav!: ElementRef<HTMLIonNavElement>;
+  @ViewChild('startScreen', { read: ViewContainerRef, static: true }) private startScreen!: ViewContainerRef;
 
   private readonly navigator = inject(AppNavigator);
   private readonly device = inject(DEVICE_PLATFORM);
@@ -58,28 +68,37 @@ export class MyApp implements AfterViewInit {
     }
   }
 
-  ngAfterViewInit(): void {
-    this.navigator.attachRoot(this.rootNav.nativeElement);
+  ngOnInit(): void {
+    const nav = this.rootNav.nativeElement;
     // The web app's deletion page has an address of its own, which a store listing links to.
-    const first = !isNativeDevice() && isDeletionPagePath(location.pathname) ? 'EliminarCuentaPage' : 'TutorialPage';
-    this.navigator.setRoot(first).catch((e) => this.log.log(LOG_LINES.navigation.setRootFailed(first), e));
+    if (!isNativeDevice() && isDeletionPagePath(location.pathname)) {
+      this.navigator.attachRoot(nav);
+      const first = 'EliminarCuentaPage';
+      this.navigator.setRoot(first).catch((e) => this.log.log(LOG_LINES.navigation.setRootFailed(first), e));
+    } else {
+      const screen = this.startScreen.createComponent(START_SCREEN);
+      const element = screen.location.nativeElement as HTMLElement;
+      element.classList.add('ion-page');
+      this.navigator.attachRoot(nav, { element, component: START_SCREEN, destroy: () => screen.destroy() });
+    }
     void this.initializeApp();
   }
 
   private async initializeApp(): Promise<void> {
-    await this.device.ready();
-    await this.device.styleStatusBarBlackTranslucent().catch((e) => this.log.log(LOG_LINES.shell.statusBar, e));
-    await this.device.hideSplashScreen().catch((e) => this.log.log(LOG_LINES.shell.splashScreen, e));
-    this.backNavigation.start();
-    // In a browser, push reception (its registration and message stream) and the unbinding retry wait
-    // for the first screen: on a phone's slow connection their requests would otherwise share the line
-    // with the first screen's code and picture. Messages sent meanwhile wait at the push service.
-    // They start once that screen has been painted, too: the first slide's picture is drawn in the
-    // frame after its load event, which their set-up would otherwise hold up.
+    // In a browser, the start's set-up (the back button's, push reception: its registration and
+    // message stream, the unbinding retry) waits for the first screen: its work would otherwise hold
+    // up that screen on a slow phone, and its requests share the line with the screen's code and
+    // picture. It starts once that screen has been painted, too: the first slide's picture is drawn in
+    // the frame after its load event. Messages sent meanwhile wait at the push service. A native
+    // app's status bar and splash screen are set at once.
     if (!isNativeDevice()) {
       await Promise.race([this.navigator.firstScreen, new Promise((done) => setTimeout(done, FIRST_SCREEN_WAIT_MS))]);
       await new Promise<void>((done) => afterPaint(done));
     }
+    await this.device.ready();
+    await this.device.styleStatusBarBlackTranslucent().catch((e) => this.log.log(LOG_LINES.shell.statusBar, e));
+    await this.device.hideSplashScreen().catch((e) => this.log.log(LOG_LINES.shell.splashScreen, e));
+    this.backNavigation.start();
     // Push reception (with the inbox and the device store behind it) is made only now, too.
     this.injector.get(PushReception).start();
     // A sign-out whose unbinding did not get through (no network, app closed) is finished now (its

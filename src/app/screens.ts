@@ -2,6 +2,9 @@ import { TutorialPage } from '../pages/tutorial/tutorial.page';
 import type { ScreenLoader, ScreenName } from './navigation/navigator';
 import { loadHomePage, loadInicioPage } from './navigation/signed-in-start';
 
+/** The start screen, which the root component draws itself rather than through the navigator's stack. */
+export const START_SCREEN = TutorialPage;
+
 /** The screens' code: the start screen comes with the app; every other screen's loads when first needed. */
 export const SCREEN_LOADERS = {
   TutorialPage: () => Promise.resolve(TutorialPage),

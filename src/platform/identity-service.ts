@@ -26,6 +26,11 @@ export interface IdentityService {
    * Returns the function that ends the observation.
    */
   observeSignedIn(listener: (signedIn: boolean) => void): () => void;
+  /**
+   * A guess, known at once, before `observeSignedIn` first reports: true when the device most likely
+   * keeps no sign-in. A start screen may prepare itself on it, but shows only on the report.
+   */
+  likelySignedOut(): boolean;
   signIn(email: string, password: string): Promise<void>;
   /** Creates the account and signs in to it. */
   createAccount(email: string, password: string): Promise<IdentityAccount>;

@@ -27,7 +27,14 @@ export class FakeIdentity implements IdentityService {
   /** A refusal of the new sign-in that the refresh makes (e.g. the password was set to another). */
   refreshRefusal: { code: string; message: string } | null = null;
 
+  /** The guess `likelySignedOut` gives. */
+  signedOutGuess = false;
+
   constructor(readonly events: string[] = []) {}
+
+  likelySignedOut(): boolean {
+    return this.signedOutGuess;
+  }
 
   observeSignedIn(listener: (signedIn: boolean) => void): () => void {
     this.listeners.add(listener);

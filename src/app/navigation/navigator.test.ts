@@ -5,7 +5,10 @@ import { AppNavigator, SCREENS } from './navigator';
 import { settle as tick } from '../../testing/async';
 
 type NavLike = HTMLElement & {
-  setRoot: (c: unknown) => Promise<boolean>;
+  setRoot: (c: unknown, props?: unknown, opts?: unknown) => Promise<boolean>;
+  push: (c: unknown, props?: unknown) => Promise<boolean>;
+  canGoBack: () => Promise<boolean>;
+  pop: () => Promise<boolean>;
   getLength: () => Promise<number>;
   getActive: () => Promise<{ component: unknown } | undefined>;
 };
@@ -16,24 +19,34 @@ function fakeNav() {
   const ends: Array<(ok: boolean) => void> = [];
   const fails: Array<(e: Error) => void> = [];
   let stack: unknown[] = [];
-  el.setRoot = (component) =>
+  /** Each setRoot's arguments, in order. */
+  const roots: unknown[][] = [];
+  el.setRoot = (component, props, opts) =>
     new Promise<boolean>((resolve, reject) => {
+      roots.push([component, props, opts]);
       ends.push((ok) => ((stack = [component]), resolve(ok)));
       fails.push(reject);
     });
+  el.push = async (component) => (stack.push(component), true);
+  el.canGoBack = async () => stack.length > 1;
+  el.pop = async () => (stack.pop(), true);
   el.getLength = async () => stack.length;
   el.getActive = async () => (stack.length ? { component: stack[stack.length - 1] } : undefined);
-  return { el, ends, fails, push: (component: unknown) => stack.push(component) };
+  return { el, ends, fails, roots, stack: () => stack, push: (component: unknown) => stack.push(component) };
 }
 
 /** A navigator with two screens whose classes stay the same from one load to the next, as a loaded chunk's do. */
 function navigatorWithScreens() {
-  const screens = { HomePage: class {}, LoginPage: class {} };
+  const screens = { HomePage: class {}, LoginPage: class {}, TutorialPage: class {} };
   const navigator = Injector.create({
     providers: [
       {
         provide: SCREENS,
-        useValue: { HomePage: async () => screens.HomePage, LoginPage: async () => screens.LoginPage },
+        useValue: {
+          HomePage: async () => screens.HomePage,
+          LoginPage: async () => screens.LoginPage,
+          TutorialPage: async () => screens.TutorialPage,
+        },
       },
       { provide: AppNavigator },
     ],
@@ -96,6 +109,73 @@ describe('navigator', () => {
     expect(nav.ends).toHaveLength(3);
     nav.ends[2](true);
     await again;
+  });
+
+  describe('a start screen the root component drew, outside the stack', () => {
+    function withDrawnScreen() {
+      const { navigator, screens } = navigatorWithScreens();
+      const nav = fakeNav();
+      const element = document.createElement('page-tutorial');
+      const destroy = vi.fn();
+      navigator.attachRoot(nav.el as never, { element, component: screens.TutorialPage, destroy });
+      return { navigator, screens, nav, element, destroy };
+    }
+
+    it('is the root screen until replaced; a new root covers it first, and then it ends', async () => {
+      const { navigator, screens, nav, element, destroy } = withDrawnScreen();
+      expect(await navigator.rootScreen()).toBe(element);
+      await navigator.setRoot('TutorialPage'); // already shown: nothing to do
+      expect(nav.roots).toEqual([]);
+
+      const home = navigator.setRoot('HomePage', { animated: false });
+      await tick();
+      expect(nav.roots).toEqual([[screens.HomePage, undefined, { animated: false }]]);
+      expect(destroy).not.toHaveBeenCalled(); // still beneath the entering screen
+      nav.ends[0](true);
+      await home;
+      expect(destroy).toHaveBeenCalledOnce();
+      expect(nav.stack()).toEqual([screens.HomePage]);
+    });
+
+    it('stays when the new root fails to come', async () => {
+      const { navigator, nav, element, destroy } = withDrawnScreen();
+      const home = navigator.setRoot('HomePage').catch((e: Error) => e.message);
+      await tick();
+      nav.fails[0](new Error('chunk failed'));
+      expect(await home).toBe('chunk failed');
+      expect(destroy).not.toHaveBeenCalled();
+      expect(await navigator.rootScreen()).toBe(element);
+    });
+
+    it('is taken over by the stack as it stands when a screen is pushed over it, so that back returns to it', async () => {
+      const { navigator, screens, nav, element, destroy } = withDrawnScreen();
+      const pushed = navigator.pushOnRoot('LoginPage');
+      await tick();
+      // The stack takes the very element, without a transition, through a delegate of its own.
+      const [[component, , opts]] = nav.roots as [[unknown, unknown, { animated: boolean; delegate: never }]];
+      expect(component).toBe(element);
+      expect(opts.animated).toBe(false);
+      const delegate = opts.delegate as {
+        attachViewToDom: (c: unknown, el: unknown, p?: unknown, classes?: string[]) => Promise<unknown>;
+        removeViewFromDom: (c: unknown, el: unknown) => Promise<void>;
+      };
+      expect(await delegate.attachViewToDom(nav.el, element, undefined, ['ion-page', 'ion-page-invisible'])).toBe(
+        element,
+      );
+      expect(element.classList.contains('ion-page-invisible')).toBe(false);
+      nav.ends[0](true);
+      await pushed;
+      expect(nav.stack()).toEqual([element, screens.LoginPage]);
+      expect(await navigator.pop(nav.el as never)).toBe(true);
+      expect(nav.stack()).toEqual([element]);
+
+      // From now on it is the stack's: a new root replaces it through the stack, which ends it by its delegate.
+      await navigator.pushOnRoot('LoginPage');
+      expect(nav.roots).toHaveLength(1);
+      expect(destroy).not.toHaveBeenCalled();
+      await delegate.removeViewFromDom(nav.el, element);
+      expect(destroy).toHaveBeenCalledOnce();
+    });
   });
 
   it('tells that the first screen has shown only once a screen says so, and the other screens load after it', async () => {

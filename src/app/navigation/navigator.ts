@@ -30,6 +30,18 @@ export const SCREENS = new InjectionToken<Record<ScreenName, ScreenLoader>>('Scr
 
 type NavElement = HTMLIonNavElement;
 
+/**
+ * The start screen as the root component draws it, in the root navigator's element but outside its
+ * stack: it shows in the very pass that starts the app, without the frames a stack's transition takes.
+ * The stack takes it over, as it stands, when a screen is pushed over it.
+ */
+export interface DrawnFirstScreen {
+  element: HTMLElement;
+  component: Type<unknown>;
+  /** Ends the screen: its component and its element. */
+  destroy(): void;
+}
+
 let screensPrefetched: () => void = () => undefined;
 /** Resolves once the first screen has shown and the other screens' code has been loaded after it. */
 export const afterFirstScreen = new Promise<void>((resolve) => (screensPrefetched = resolve));
@@ -55,6 +67,8 @@ const PREFETCH_ORDER: readonly ScreenName[] = [
 export class AppNavigator {
   private readonly screens = inject(SCREENS);
   private root: NavElement | null = null;
+  /** The drawn start screen, until a new root replaces it or the stack takes it over. */
+  private drawn: DrawnFirstScreen | null = null;
   private prefetchScheduled = false;
   private firstScreenDrawn: () => void = () => undefined;
   /** Resolves once the first screen has shown (see `firstScreenShown`). */
@@ -64,8 +78,10 @@ export class AppNavigator {
     else this.root?.removeAttribute('aria-busy');
   });
 
-  attachRoot(nav: NavElement): void {
+  /** The root navigator, and the start screen the root component drew in it, if it drew one. */
+  attachRoot(nav: NavElement, drawn?: DrawnFirstScreen): void {
     this.root = nav;
+    this.drawn = drawn ?? null;
   }
 
   /**
@@ -80,8 +96,12 @@ export class AppNavigator {
       if (!nav) throw new Error('No root navigator');
       const page = await this.screens[screen]();
       await customElements.whenDefined('ion-nav');
-      if ((await nav.getLength()) === 1 && (await nav.getActive())?.component === page) return;
+      const drawn = this.drawn;
+      if (drawn?.component === page) return;
+      if (!drawn && (await nav.getLength()) === 1 && (await nav.getActive())?.component === page) return;
       await (options ? nav.setRoot(page, undefined, options) : nav.setRoot(page));
+      // The new root covers the drawn screen, which goes now (the stack never held it).
+      if (drawn) this.endDrawn(drawn);
     });
   }
 
@@ -90,12 +110,14 @@ export class AppNavigator {
     return this.queue.run(async () => {
       const nav = (from.closest('ion-nav') as NavElement | null) ?? this.root;
       if (!nav) throw new Error('No navigator');
+      if (nav === this.root) await this.adoptDrawn(nav);
       await nav.push(await this.screens[screen](), params);
     });
   }
 
   /** The screen on top of the root navigator, as its element; null before the first screen. */
   async rootScreen(): Promise<HTMLElement | null> {
+    if (this.drawn) return this.drawn.element;
     const view = await this.root?.getActive();
     return (view?.element as HTMLElement | undefined) ?? null;
   }
@@ -117,8 +139,33 @@ export class AppNavigator {
     return this.queue.run(async () => {
       if (!this.root) throw new Error('No root navigator');
       const page = await this.screens[screen]();
+      await this.adoptDrawn(this.root);
       await this.root.push(page, params);
     });
+  }
+
+  /**
+   * The stack takes over the drawn start screen, as it stands (no new instance, no transition), so
+   * that a screen pushed over it leaves it beneath and goes back to it. Its own delegate gives the
+   * element that is already in place, and ends the screen when the stack lets it go.
+   */
+  private async adoptDrawn(nav: NavElement): Promise<void> {
+    const drawn = this.drawn;
+    if (!drawn) return;
+    await customElements.whenDefined('ion-nav');
+    await nav.setRoot(drawn.element, undefined, {
+      animated: false,
+      delegate: {
+        attachViewToDom: async (_container: unknown, element: HTMLElement) => element,
+        removeViewFromDom: async () => drawn.destroy(),
+      },
+    });
+    this.drawn = null;
+  }
+
+  private endDrawn(drawn: DrawnFirstScreen): void {
+    if (this.drawn === drawn) this.drawn = null;
+    drawn.destroy();
   }
 
   /**

@@ -9,8 +9,9 @@ import { FakeIdentity } from '../../testing/fake-identity';
 import { FakeNavigator } from '../../testing/fake-navigator';
 import { REST_OF_SLIDES_WAIT_MS, TutorialPage, slidePictureSizes } from './tutorial.page';
 
-function setUp() {
+function setUp(signedOutGuess = false) {
   const identity = new FakeIdentity();
+  identity.signedOutGuess = signedOutGuess;
   const navigator = new FakeNavigator();
   const view = new ViewStandIn();
   const page = createWith(TutorialPage, [
@@ -78,6 +79,41 @@ describe('TutorialPage', () => {
     expect(page.isVisible).toBe(false);
     expect(calls).toEqual(['setRoot HomePage']);
     expect(unanimated()).toEqual(['HomePage']);
+  });
+
+  describe('on a device that most likely keeps no sign-in (the slides drawn before the first report)', () => {
+    it('keeps them hidden until nobody is reported signed in; a picture loaded meanwhile counts then', () => {
+      const { page, report, shown } = setUp(true);
+      page.ngOnInit();
+      expect([page.isVisible, shown()]).toEqual([false, 0]);
+      page.firstPictureLoaded(); // drawn, hidden: not yet the first screen
+      expect(shown()).toBe(0);
+      report(false);
+      expect([page.isVisible, shown()]).toEqual([true, 1]);
+      // A later load event or report counts no second time.
+      page.firstPictureLoaded();
+      report(false);
+      expect(shown()).toBe(1);
+    });
+
+    it('a signed-in customer (the guess was wrong) goes to HomePage; the hidden slides never count as shown', () => {
+      const { page, report, calls, shown, unanimated } = setUp(true);
+      page.ngOnInit();
+      page.firstPictureLoaded();
+      report(true);
+      expect([page.isVisible, shown()]).toEqual([false, 0]);
+      expect(calls).toEqual(['setRoot HomePage']);
+      expect(unanimated()).toEqual(['HomePage']);
+    });
+
+    it('a picture that loads after the report counts at once', () => {
+      const { page, report, shown } = setUp(true);
+      page.ngOnInit();
+      report(false);
+      expect(shown()).toBe(0);
+      page.firstPictureLoaded();
+      expect(shown()).toBe(1);
+    });
   });
 
   it('still observes while covered by the login screen, and stops when destroyed', () => {

@@ -61,6 +61,8 @@ const SETTLE_MS = 150;
   // The screen kit's elements themselves (defined at start): the kit's Angular wrappers would bring
   // the whole kit into the start-up code.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  // Slides drawn before the identity service's answer stay hidden until it says nobody is signed in.
+  host: { '[class.tutorial--waiting]': '!isVisible' },
 })
 export class TutorialPage implements OnInit, OnDestroy {
   private readonly navigator = inject(AppNavigator);
@@ -69,6 +71,15 @@ export class TutorialPage implements OnInit, OnDestroy {
   private readonly view = inject(ChangeDetectorRef);
 
   isVisible = false;
+  /**
+   * Whether the slides are drawn at once, hidden, before the identity service's first answer: on a
+   * device that most likely keeps no sign-in, so that they show in the same frame as the answer
+   * instead of being drawn after it. Elsewhere (a customer most likely signed in goes on to the tab
+   * shell) they are drawn only if the answer says nobody is signed in.
+   */
+  protected readonly drawnEarly = this.identity.likelySignedOut();
+  /** Whether the first slide's picture has loaded (or failed to), shown or not. */
+  private firstPictureDone = false;
   btntxt = BUTTON_SKIP;
   slidesArray: Slide[] = SLIDES.map((s) => ({ ...s }));
   /** The slides in the page until the rest are added (see `restShown`). */
@@ -83,9 +94,10 @@ export class TutorialPage implements OnInit, OnDestroy {
    */
   revealedThrough = 0;
   /**
-   * Whether the slides after the first are in the page: they lie beside the screen, so they are added
-   * once the first slide has been painted (or, should its picture take that long, after
-   * `REST_OF_SLIDES_WAIT_MS`) rather than drawn with it.
+   * Whether the slides after the first, and the page indicator's dots, are in the page: the slides
+   * lie beside the screen and the dots are a small part of it, so they are added once the first
+   * slide has been painted (or, should its picture take that long, after `REST_OF_SLIDES_WAIT_MS`)
+   * rather than drawn with it.
    */
   restShown = false;
   private restTimer: ReturnType<typeof setTimeout> | null = null;
@@ -160,16 +172,25 @@ export class TutorialPage implements OnInit, OnDestroy {
         this.navigator
           .setRoot('HomePage', options)
           .catch((e) => this.log.log(LOG_LINES.navigation.setRootFailed('HomePage'), e));
-      } else {
+      } else if (!this.isVisible) {
         this.isVisible = true;
         this.restTimer ??= setTimeout(() => this.showRest(), REST_OF_SLIDES_WAIT_MS);
         this.view.markForCheck();
+        // A picture that loaded while the slides were hidden: the start screen is complete now.
+        if (this.firstPictureDone) this.firstSlideLoaded();
       }
     });
   }
 
+  /** The first slide's picture has loaded (or failed to); it counts once the slides show. */
+  firstPictureLoaded(): void {
+    if (this.firstPictureDone) return;
+    this.firstPictureDone = true;
+    if (this.isVisible) this.firstSlideLoaded();
+  }
+
   /**
-   * The first slide's picture has loaded (or failed to): the start screen is complete. What comes
+   * The first slide's picture has loaded (or failed to), and shows: the start screen is complete. What comes
    * after it (the second slide's picture, the other screens' code) may load now without competing.
    */
   firstSlideLoaded(): void {

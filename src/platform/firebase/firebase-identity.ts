@@ -18,7 +18,7 @@ import {
   User,
 } from 'firebase/auth';
 import { IdentityAccount, IdentityService } from '../identity-service';
-import { StoredSignIn, keptSignIn, observeWithEarlyReport } from './stored-sign-in';
+import { StoredSignIn, keptSignIn, likelySignedOut, noteSignedIn, observeWithEarlyReport } from './stored-sign-in';
 
 let auth: Auth | null = null;
 let settings: { config: FirebaseOptions; emulatorUrl: string | null } | null = null;
@@ -54,6 +54,7 @@ export function startIdentity(): void {
   const app = getApps().length ? getApp() : initializeApp(settings.config);
   auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
   if (settings.emulatorUrl) connectAuthEmulator(auth, settings.emulatorUrl, { disableWarnings: true });
+  onAuthStateChanged(auth, (user) => noteSignedIn(user !== null));
   const waiting = [...waitingForStart];
   waitingForStart.clear();
   for (const begin of waiting) begin();
@@ -108,6 +109,11 @@ export class FirebaseIdentityService implements IdentityService {
    * mail whose link lets the mailbox's owner set the password.
    */
   constructor(private readonly requireVerifiedEmail = false) {}
+
+  likelySignedOut(): boolean {
+    const apiKey = settings?.config.apiKey;
+    return !!apiKey && likelySignedOut(apiKey);
+  }
 
   /**
    * The first report comes at once when the device keeps no sign-in; else from the SDK, once it has

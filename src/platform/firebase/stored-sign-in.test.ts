@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, settle } from '../../testing/async';
-import { StoredSignIn, observeWithEarlyReport, storedSignInKey } from './stored-sign-in';
+import {
+  SIGNED_IN_NOTE_KEY,
+  StoredSignIn,
+  likelySignedOut,
+  noteSignedIn,
+  observeWithEarlyReport,
+  storedSignInKey,
+} from './stored-sign-in';
 
 /** An identity SDK stand-in whose reports the test sends by hand. */
 function sdk() {
@@ -63,5 +70,55 @@ describe('signed-in reports with an early answer from the device store', () => {
 
   it('reads the key the identity SDK stores the user under', () => {
     expect(storedSignInKey('AIzaKey', '[DEFAULT]')).toBe('firebase:authUser:AIzaKey:[DEFAULT]');
+  });
+});
+
+describe('the guess, known at once, that the device keeps no sign-in', () => {
+  /** A localStorage of its own (happy-dom's window is not needed for one map). */
+  function storage(entries: Record<string, string> = {}): Storage {
+    const map = new Map(Object.entries(entries));
+    return {
+      getItem: (k: string) => map.get(k) ?? null,
+      setItem: (k: string, v: string) => void map.set(k, v),
+      removeItem: (k: string) => void map.delete(k),
+      clear: () => map.clear(),
+      key: (i: number) => [...map.keys()][i] ?? null,
+      get length() {
+        return map.size;
+      },
+    };
+  }
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['nothing noted: likely signed out (a first visit)', {}, true],
+    ['a sign-in noted', { [SIGNED_IN_NOTE_KEY]: '1' }, false],
+    ["the SDK's sign-in kept in localStorage", { [storedSignInKey('key-1')]: '{}' }, false],
+    ["another project's sign-in only", { [storedSignInKey('key-2')]: '{}' }, true],
+  ])('%s', (_name, entries, expected) => {
+    expect(likelySignedOut('key-1', '[DEFAULT]', storage(entries))).toBe(expected);
+  });
+
+  it('follows what the SDK reports, and is no guess at all without localStorage', () => {
+    const s = storage();
+    noteSignedIn(true, s);
+    expect(likelySignedOut('key-1', '[DEFAULT]', s)).toBe(false);
+    noteSignedIn(false, s);
+    expect(likelySignedOut('key-1', '[DEFAULT]', s)).toBe(true);
+    const refusing = {
+      ...s,
+      getItem: () => {
+        throw new Error('SecurityError');
+      },
+    } as Storage;
+    expect(likelySignedOut('key-1', '[DEFAULT]', refusing)).toBe(false);
+    expect(likelySignedOut('key-1', '[DEFAULT]', undefined)).toBe(false);
+    expect(() =>
+      noteSignedIn(true, {
+        ...s,
+        setItem: () => {
+          throw new Error('QuotaExceededError');
+        },
+      } as Storage),
+    ).not.toThrow();
   });
 });

@@ -16,6 +16,41 @@ export function storedSignInKey(apiKey: string, appName = '[DEFAULT]'): string {
 
 const probes = new Map<string, Promise<StoredSignIn>>();
 
+/** localStorage key of the app's own note that the identity SDK last reported somebody signed in. */
+export const SIGNED_IN_NOTE_KEY = 'tarvelo.signedIn';
+
+/** Notes whether the SDK reports somebody signed in, where it can be read at once at the next start. */
+export function noteSignedIn(signedIn: boolean, storage: Storage | undefined = globalThis.localStorage): void {
+  try {
+    if (signedIn) storage?.setItem(SIGNED_IN_NOTE_KEY, '1');
+    else storage?.removeItem(SIGNED_IN_NOTE_KEY);
+  } catch {
+    // No localStorage: the start screen waits for the SDK's answer (see `likelySignedOut`).
+  }
+}
+
+/**
+ * Whether the device most likely keeps no sign-in, known at once, before `keptSignIn` answers: nobody
+ * was noted signed in, and the SDK keeps no sign-in in localStorage. A guess only (a sign-in kept
+ * before the app made the note goes unnoticed): a start screen may draw itself on it, hidden, not
+ * show itself; what shows is still decided by the answer.
+ */
+export function likelySignedOut(
+  apiKey: string,
+  appName = '[DEFAULT]',
+  storage: Storage | undefined = globalThis.localStorage,
+): boolean {
+  try {
+    return (
+      !!storage &&
+      storage.getItem(SIGNED_IN_NOTE_KEY) == null &&
+      storage.getItem(storedSignInKey(apiKey, appName)) == null
+    );
+  } catch {
+    return false;
+  }
+}
+
 /** `probeStoredSignIn` once per run and key: the start and the identity service share its answer. */
 export function keptSignIn(apiKey: string, appName = '[DEFAULT]'): Promise<StoredSignIn> {
   const key = storedSignInKey(apiKey, appName);
