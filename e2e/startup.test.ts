@@ -14,16 +14,21 @@ test.describe('start-up', () => {
   test('a device that keeps no sign-in shows the first slide before the identity SDK starts, which starts after it', async ({
     page,
   }) => {
-    // The identity SDK opens its storage as it starts; the start's own look at that storage (whether a
-    // sign-in is kept) opens it once before. The opens are noted with the first frame in which the
-    // first slide's picture is complete.
+    // The identity SDK opens its storage as it starts. The start's own look at that storage (whether a
+    // sign-in is kept) comes before, and on a first start it only lists the databases: it creates none.
+    // The looks are noted with the first frame in which the first slide's picture is complete.
     await page.addInitScript(() => {
-      const seen: { opens: number[]; firstSlide?: number } = { opens: [] };
+      const seen: { lists: number[]; opens: number[]; firstSlide?: number } = { lists: [], opens: [] };
       (window as unknown as { __seen: typeof seen }).__seen = seen;
       const open = IDBFactory.prototype.open;
       IDBFactory.prototype.open = function (...args: Parameters<typeof open>) {
         if (args[0] === 'firebaseLocalStorageDb') seen.opens.push(performance.now());
         return open.apply(this, args);
+      };
+      const databases = IDBFactory.prototype.databases;
+      IDBFactory.prototype.databases = function () {
+        seen.lists.push(performance.now());
+        return databases.apply(this);
       };
       const frame = () => {
         const img = document.querySelector<HTMLImageElement>('page-tutorial .slide img');
@@ -33,12 +38,13 @@ test.describe('start-up', () => {
       requestAnimationFrame(frame);
     });
     await page.goto('/');
-    const seen = () =>
-      page.evaluate(() => (window as unknown as { __seen: { opens: number[]; firstSlide?: number } }).__seen);
-    await expect.poll(async () => (await seen()).opens.length).toBeGreaterThanOrEqual(2);
-    const { opens, firstSlide } = await seen();
+    type Seen = { lists: number[]; opens: number[]; firstSlide?: number };
+    const seen = () => page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
+    await expect.poll(async () => (await seen()).opens.length).toBeGreaterThanOrEqual(1);
+    const { lists, opens, firstSlide } = await seen();
     expect(firstSlide).toBeDefined();
-    expect(opens.filter((t) => t < firstSlide!)).toHaveLength(1);
+    expect(lists.filter((t) => t < firstSlide!)).toHaveLength(1);
+    expect(opens.filter((t) => t < firstSlide!)).toHaveLength(0);
     // Started, the SDK answers as before: the login screen offers its e-mail form.
     await tutorialButton(page).click();
     await expect(loginScreen(page).email).toBeVisible();

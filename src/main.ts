@@ -7,6 +7,10 @@ import { initializeIdentity, startIdentity } from './platform/firebase/firebase-
 import { isNativeDevice } from './platform/providers';
 import { AppModule } from './app/app.module';
 import { afterFirstScreen } from './app/navigation/navigator';
+import { keptSignInOrLimit, likelySignedOut } from './platform/firebase/stored-sign-in';
+
+/** The longest the start waits for the device store's answer before it draws the first screen. */
+const STORE_ANSWER_WAIT_MS = 50;
 
 // In a browser the page zooms as the customer wishes. The native app does not zoom as a page: it
 // follows the system's text size instead (the screen kit's text sizes scale with it).
@@ -27,8 +31,15 @@ if (isNativeDevice()) {
 initializeIdentity(identityProjectConfig(DEPLOYMENT.settings), DEPLOYMENT.local?.authEmulatorUrl);
 void afterFirstScreen.then(startIdentity);
 
-setTimeout(() => {
+const bootstrap = () => {
   platformBrowser()
     .bootstrapModule(AppModule)
     .catch((err) => console.error(err));
-});
+};
+// Where nobody is likely signed in, the device store's answer (asked for while this code was
+// evaluated) mostly comes within some milliseconds: the start screen then draws its slides shown,
+// in the same pass, instead of drawing them hidden and showing them once the answer comes.
+const apiKey = DEPLOYMENT.settings.apiKey;
+if (apiKey && likelySignedOut(apiKey))
+  void keptSignInOrLimit(apiKey, STORE_ANSWER_WAIT_MS).then(() => setTimeout(bootstrap));
+else setTimeout(bootstrap);

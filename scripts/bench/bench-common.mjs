@@ -269,6 +269,19 @@ export function median(xs) {
 }
 
 /**
+ * The `q`-quantile (0..1) of the finite values, interpolated between the two nearest (q = 0.5 is the median).
+ * @param {number[]} xs
+ * @param {number} q
+ */
+export function quantile(xs, q) {
+  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  if (s.length === 0) return NaN;
+  const at = (s.length - 1) * q;
+  const lo = Math.floor(at);
+  return s[lo] + (s[Math.min(lo + 1, s.length - 1)] - s[lo]) * (at - lo);
+}
+
+/**
  * The rows of printTable for the figures `names`: each build's values (`results[label].values[name]`,
  * by CPU rate) under its label, the unit `unitOf(name)` and the figure's target, if it has one.
  * @param {string[]} names

@@ -26,6 +26,7 @@ import {
   chromiumPath,
   loadLine,
   median,
+  quantile,
   runAsScript,
   runsAt,
 } from './bench-common.mjs';
@@ -132,12 +133,17 @@ export function printFirstScreen(builds, results) {
   const ratios = CPU_RATES.map((rate) => {
     const e = runsAt(results, empty.label, rate).map((r) => r.firstSlide);
     const a = runsAt(results, app.label, rate).map((r) => r.firstSlide);
-    return { rate, r: median(a.map((x, i) => x / e[i])) };
+    const paired = a.map((x, i) => x / e[i]);
+    return { rate, r: median(paired), q1: quantile(paired, 0.25), q3: quantile(paired, 0.75) };
   });
   const at4 = ratios[ratios.length - 1].r;
   console.log(
     `  ${'paired ratio to the empty page'.padEnd(32)} ${ratios.map(({ rate, r }) => `${rate}x ${r.toFixed(2)}×`).join('   ')}` +
       `   target 4x <= ${TARGET_EMPTY_PAGE_RATIO_4X.toFixed(2)}× ${at4 <= TARGET_EMPTY_PAGE_RATIO_4X ? 'OK' : 'MISSED'}`,
+  );
+  // The spread of the runs' ratios: a median this side of the target by less than it says little.
+  console.log(
+    `  ${'  middle half of the runs'.padEnd(32)} ${ratios.map(({ rate, q1, q3 }) => `${rate}x ${q1.toFixed(2)}–${q3.toFixed(2)}×`).join('   ')}`,
   );
 }
 

@@ -7,7 +7,8 @@ import { ChangeDetectorRef } from '@angular/core';
 import { ViewStandIn, createWith } from '../../testing/injection';
 import { FakeIdentity } from '../../testing/fake-identity';
 import { FakeNavigator } from '../../testing/fake-navigator';
-import { REST_OF_SLIDES_WAIT_MS, TutorialPage, slidePictureSizes } from './tutorial.page';
+import { readFileSync } from 'node:fs';
+import { REST_OF_SLIDES_WAIT_MS, SLIDES, TutorialPage, slidePictureSizes } from './tutorial.page';
 
 function setUp(signedOutGuess = false) {
   const identity = new FakeIdentity();
@@ -53,6 +54,19 @@ describe('TutorialPage', () => {
     expect(slidePictureSizes('assets/imgs/9_Gracias.jpg')).toBe(
       'assets/imgs/768/9_Gracias.jpg 768w, assets/imgs/9_Gracias.jpg 1080w',
     );
+  });
+
+  it("writes the first slide's picture out where it is drawn and preloaded, as the slides list has it", () => {
+    // The template and the page's preload name the picture literally (no binding to evaluate at start).
+    const first = SLIDES[0].image;
+    const template = readFileSync('src/pages/tutorial/tutorial.page.html', 'utf8');
+    const firstImg = template.match(/<img[^>]*fetchpriority="high"[^>]*>/)?.[0] ?? '';
+    expect(firstImg).toContain(`src="${first}"`);
+    expect(firstImg).toContain(`srcset="${slidePictureSizes(first)}"`);
+    const index = readFileSync('src/index.template.html', 'utf8');
+    const preload = index.match(/<link[^>]*rel="preload"[^>]*as="image"[^>]*>/)?.[0] ?? '';
+    expect(preload).toContain(`href="${first}"`);
+    expect(preload).toContain(`imagesrcset="${slidePictureSizes(first)}"`);
   });
 
   it('waits for the first report showing nothing; nobody signed in shows the slides with "OMITIR"', () => {

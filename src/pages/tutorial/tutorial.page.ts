@@ -82,8 +82,12 @@ export class TutorialPage implements OnInit, OnDestroy {
   private firstPictureDone = false;
   btntxt = BUTTON_SKIP;
   slidesArray: Slide[] = SLIDES.map((s) => ({ ...s }));
-  /** The slides in the page until the rest are added (see `restShown`). */
-  protected readonly firstSlideAlone: Slide[] = this.slidesArray.slice(0, 1);
+  /**
+   * The slides after the first, added with `restShown`. The first slide is written out in the
+   * template itself, its picture's address as a plain attribute: the start screen's first pass then
+   * draws it without a list or a binding to evaluate.
+   */
+  protected readonly laterSlides: Slide[] = this.slidesArray.slice(1);
   readonly thanksImage = THANKS_SLIDE_IMAGE;
   protected readonly pictureSizes = slidePictureSizes;
   /** The dot shown as current: follows the settled slide. */

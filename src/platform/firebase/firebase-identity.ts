@@ -18,7 +18,14 @@ import {
   User,
 } from 'firebase/auth';
 import { IdentityAccount, IdentityService } from '../identity-service';
-import { StoredSignIn, keptSignIn, likelySignedOut, noteSignedIn, observeWithEarlyReport } from './stored-sign-in';
+import {
+  StoredSignIn,
+  keptSignIn,
+  keptSignInNow,
+  likelySignedOut,
+  noteSignedIn,
+  observeWithEarlyReport,
+} from './stored-sign-in';
 
 let auth: Auth | null = null;
 let settings: { config: FirebaseOptions; emulatorUrl: string | null } | null = null;
@@ -139,6 +146,8 @@ export class FirebaseIdentityService implements IdentityService {
           }),
         ),
       listener,
+      // Before the SDK has started, the store's answer may be known already: then it comes at once.
+      !auth && settings?.config.apiKey ? keptSignInNow(settings.config.apiKey) : undefined,
     );
   }
 

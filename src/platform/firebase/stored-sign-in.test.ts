@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred, settle } from '../../testing/async';
 import {
   SIGNED_IN_NOTE_KEY,
   StoredSignIn,
+  keptSignIn,
+  probeStoredSignIn,
+  keptSignInNow,
+  keptSignInOrLimit,
   likelySignedOut,
   noteSignedIn,
   observeWithEarlyReport,
@@ -68,6 +72,26 @@ describe('signed-in reports with an early answer from the device store', () => {
     failing();
   });
 
+  it.each<[StoredSignIn | undefined, boolean[]]>([
+    ['none', [false]],
+    ['maybe', []],
+    [undefined, []],
+  ])(
+    'a store answer known already (%s): "nobody" before the observation is even returned, else none',
+    (known, early) => {
+      const s = sdk();
+      const seen: boolean[] = [];
+      const never = new Promise<StoredSignIn>(() => undefined);
+      const stop = observeWithEarlyReport(never, s.observe, (v) => seen.push(v), known);
+      expect(seen).toEqual(early);
+      // The SDK's own answers still follow; an early "nobody" is not repeated.
+      s.report(false);
+      s.report(true);
+      expect(seen).toEqual([false, true]);
+      stop();
+    },
+  );
+
   it('reads the key the identity SDK stores the user under', () => {
     expect(storedSignInKey('AIzaKey', '[DEFAULT]')).toBe('firebase:authUser:AIzaKey:[DEFAULT]');
   });
@@ -120,5 +144,70 @@ describe('the guess, known at once, that the device keeps no sign-in', () => {
         },
       } as Storage),
     ).not.toThrow();
+  });
+});
+
+describe('the start waiting for the device store', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('knows the answer once it has come, and waits for it no longer than its limit', async () => {
+    // No IndexedDB under Node: the store answers "nothing kept" at once.
+    expect(keptSignInNow('AIzaNodeKey')).toBeUndefined();
+    await keptSignInOrLimit('AIzaNodeKey', 10_000);
+    expect(keptSignInNow('AIzaNodeKey')).toBe('none');
+    expect(await keptSignIn('AIzaNodeKey')).toBe('none');
+
+    vi.useFakeTimers();
+    const originalIdb = globalThis.indexedDB;
+    // A store that never answers: the wait ends at its limit.
+    Object.defineProperty(globalThis, 'indexedDB', {
+      configurable: true,
+      value: { databases: () => new Promise(() => undefined), open: () => ({}) },
+    });
+    try {
+      let ended = false;
+      void keptSignInOrLimit('AIzaSlowKey', 50).then(() => (ended = true));
+      await vi.advanceTimersByTimeAsync(49);
+      expect(ended).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ended).toBe(true);
+      expect(keptSignInNow('AIzaSlowKey')).toBeUndefined();
+    } finally {
+      Object.defineProperty(globalThis, 'indexedDB', { configurable: true, value: originalIdb });
+    }
+  });
+});
+
+describe('the device store probe', () => {
+  /** The browser's IndexedDB as far as the probe uses it: its list of databases, and one that has no entry. */
+  function idb(listed: string[] | Error) {
+    const opened: string[] = [];
+    const factory = {
+      databases: () =>
+        listed instanceof Error
+          ? Promise.reject(listed)
+          : Promise.resolve(listed.map((name) => ({ name, version: 1 }))),
+      open: (name: string) => {
+        opened.push(name);
+        const request: Record<string, unknown> = {};
+        const db = { objectStoreNames: { contains: () => false }, close: () => undefined };
+        queueMicrotask(() => {
+          request['result'] = db;
+          (request['onsuccess'] as () => void)();
+        });
+        return request;
+      },
+    };
+    return { factory: factory as unknown as IDBFactory, opened };
+  }
+
+  it.each<[string, string[] | Error, string[]]>([
+    ['a first start (no SDK database listed): known without opening one', ['other-db'], []],
+    ['the SDK made its database: it is read', ['firebaseLocalStorageDb'], ['firebaseLocalStorageDb']],
+    ['the list cannot be had: the database is read', new Error('denied'), ['firebaseLocalStorageDb']],
+  ])('%s', async (_name, listed, opened) => {
+    const store = idb(listed);
+    expect(await probeStoredSignIn('AIzaProbeKey', '[DEFAULT]', store.factory)).toBe('none');
+    expect(store.opened).toEqual(opened);
   });
 });

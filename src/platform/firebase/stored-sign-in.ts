@@ -15,6 +15,8 @@ export function storedSignInKey(apiKey: string, appName = '[DEFAULT]'): string {
 }
 
 const probes = new Map<string, Promise<StoredSignIn>>();
+/** The probes' answers, by key, once they have come. */
+const answers = new Map<string, StoredSignIn>();
 
 /** localStorage key of the app's own note that the identity SDK last reported somebody signed in. */
 export const SIGNED_IN_NOTE_KEY = 'tarvelo.signedIn';
@@ -58,8 +60,35 @@ export function keptSignIn(apiKey: string, appName = '[DEFAULT]'): Promise<Store
   if (!probe) {
     probe = probeStoredSignIn(apiKey, appName);
     probes.set(key, probe);
+    probe.then(
+      (answer) => answers.set(key, answer),
+      () => undefined,
+    );
   }
   return probe;
+}
+
+/**
+ * The answer of `keptSignIn`, once it has come (else undefined): a start that comes after it need
+ * not wait a task for it.
+ */
+export function keptSignInNow(apiKey: string, appName = '[DEFAULT]'): StoredSignIn | undefined {
+  return answers.get(storedSignInKey(apiKey, appName));
+}
+
+/**
+ * Resolves once `keptSignIn` has answered, or after `limitMs` at the latest (a store that is slow to
+ * answer holds nothing up for longer).
+ */
+export function keptSignInOrLimit(apiKey: string, limitMs: number, appName = '[DEFAULT]'): Promise<void> {
+  return new Promise<void>((done) => {
+    const timer = setTimeout(done, limitMs);
+    const end = () => {
+      clearTimeout(timer);
+      done();
+    };
+    keptSignIn(apiKey, appName).then(end, end);
+  });
 }
 
 export function probeStoredSignIn(
@@ -74,6 +103,25 @@ export function probeStoredSignIn(
     // No localStorage (a private window, a policy): IndexedDB alone decides.
   }
   if (!idb) return Promise.resolve('none');
+  // The list of databases answers in one step, without creating one, where the SDK never made its
+  // database (a first start); otherwise the database itself is read.
+  if (typeof idb.databases === 'function') {
+    let listed: Promise<IDBDatabaseInfo[]>;
+    try {
+      listed = idb.databases();
+    } catch {
+      return readStoredSignIn(idb, key);
+    }
+    return listed.then(
+      (list) => (list.some((d) => d.name === DB_NAME) ? readStoredSignIn(idb, key) : 'none'),
+      () => readStoredSignIn(idb, key),
+    );
+  }
+  return readStoredSignIn(idb, key);
+}
+
+/** Reads the SDK's database for `key`: 'none' when it holds no such entry (or does not exist). */
+function readStoredSignIn(idb: IDBFactory, key: string): Promise<StoredSignIn> {
   return new Promise<StoredSignIn>((resolve) => {
     let created = false;
     let request: IDBOpenDBRequest;
@@ -119,13 +167,15 @@ export function probeStoredSignIn(
 
 /**
  * The signed-in reports a screen receives: the identity SDK's, preceded by an early "nobody signed
- * in" when the device keeps no sign-in (so a start screen need not wait for the SDK). A report equal
- * to the one before is not repeated. Returns the function that ends the observation.
+ * in" when the device keeps no sign-in (so a start screen need not wait for the SDK). That report
+ * comes before this returns when the store's answer is `known` already, else once it comes. A report
+ * equal to the one before is not repeated. Returns the function that ends the observation.
  */
 export function observeWithEarlyReport(
   stored: Promise<StoredSignIn>,
   observe: (listener: (signedIn: boolean) => void) => () => void,
   listener: (signedIn: boolean) => void,
+  known?: StoredSignIn,
 ): () => void {
   let last: boolean | null = null;
   let ended = false;
@@ -134,6 +184,7 @@ export function observeWithEarlyReport(
     last = signedIn;
     listener(signedIn);
   };
+  if (known === 'none') report(false);
   stored.then(
     (s) => {
       if (s === 'none' && last === null) report(false);
