@@ -8,7 +8,8 @@ import {
   ViewContainerRef,
   inject,
 } from '@angular/core';
-import { StartNav } from './start-kit';
+import { StartNav, defineRootNavigator } from './start-kit';
+import { IDENTITY_SERVICE } from '../platform/identity-service';
 import { DEVICE_PLATFORM } from '../platform/device-platform';
 import { KEY_VALUE_STORE, STORE_KEY_NOTIFICATIONS } from '../platform/key-value-store';
 import { LOCAL_STAND_INS } from './ground/app-settings';
@@ -49,6 +50,7 @@ export class MyApp implements OnInit {
   private readonly log = inject(DebugLog);
   private readonly injector = inject(Injector);
   private readonly backNavigation = inject(BackNavigation);
+  private readonly identity = inject(IDENTITY_SERVICE);
 
   constructor() {
     // Builds for the local sandbox let the browser console and the end-to-end tests look into the device store.
@@ -72,15 +74,24 @@ export class MyApp implements OnInit {
     const nav = this.rootNav.nativeElement;
     // The web app's deletion page has an address of its own, which a store listing links to.
     if (!isNativeDevice() && isDeletionPagePath(location.pathname)) {
-      this.navigator.attachRoot(nav);
+      this.navigator.attachRoot(nav, undefined, defineRootNavigator);
       const first = 'EliminarCuentaPage';
       this.navigator.setRoot(first).catch((e) => this.log.log(LOG_LINES.navigation.setRootFailed(first), e));
     } else {
       const screen = this.startScreen.createComponent(START_SCREEN);
       const element = screen.location.nativeElement as HTMLElement;
       element.classList.add('ion-page');
-      this.navigator.attachRoot(nav, { element, component: START_SCREEN, destroy: () => screen.destroy() });
+      this.navigator.attachRoot(
+        nav,
+        { element, component: START_SCREEN, destroy: () => screen.destroy() },
+        defineRootNavigator,
+      );
     }
+    // The navigator's element is defined once it is first used, or else once the first screen has
+    // been painted. A start that most likely goes on to the tab shell uses it at once.
+    if (this.identity.likelySignedOut()) {
+      void this.navigator.firstScreen.then(() => afterPaint(defineRootNavigator));
+    } else defineRootNavigator();
     void this.initializeApp();
   }
 

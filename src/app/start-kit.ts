@@ -47,17 +47,27 @@ export function provideStartKit(config: IonicConfig): EnvironmentProviders {
 }
 
 /**
- * Defines the elements of the root component and the start screen (the app shell, the root
- * navigator, the tutorial's header, button and content). Later screens bring their own.
+ * Defines the elements of the root component and the start screen (the app shell, the tutorial's
+ * header, button and content). Later screens bring their own; the root navigator's element comes
+ * with `defineRootNavigator`.
  */
 export function defineStartElements(): void {
   defineApp();
-  defineNav();
   defineHeader();
   defineToolbar();
   defineButtons();
   defineButton();
   defineContent();
+}
+
+/**
+ * Defines the navigators' element (`ion-nav`), if it is not defined yet. The root navigator holds the
+ * start screen without a stack until a screen is pushed over it or replaces it, so its element need
+ * not be drawn with the first screen (it would take part of that pass, and load its swipe gesture's
+ * code then). Properties set on the element before (its delegate, its inputs) are taken over.
+ */
+export function defineRootNavigator(): void {
+  defineNav();
 }
 
 /** The root navigator: `ion-nav` rendering Angular screens (the kit's own directive, defined here). */

@@ -111,6 +111,28 @@ describe('navigator', () => {
     await again;
   });
 
+  it.each<[string, (n: AppNavigator, el: HTMLElement) => Promise<unknown>]>([
+    ['a new root', (n) => n.setRoot('HomePage', { animated: false })],
+    ['a push over the start screen', (n) => n.pushOnRoot('LoginPage')],
+    ['a push from a screen of the root', (n, el) => n.push(el, 'LoginPage')],
+    ['a back press on the root', (n, el) => n.pop(el as never)],
+  ])('defines the root navigator element only when first used: %s', async (_name, use) => {
+    const { navigator, screens } = navigatorWithScreens();
+    const nav = fakeNav();
+    const define = vi.fn();
+    const element = document.createElement('page-tutorial');
+    navigator.attachRoot(nav.el as never, { element, component: screens.TutorialPage, destroy: vi.fn() }, define);
+    await tick();
+    expect(define).not.toHaveBeenCalled();
+    const used = use(navigator, nav.el);
+    await tick();
+    expect(define).toHaveBeenCalled();
+    nav.ends.forEach((end) => end(true));
+    await used;
+    await tick();
+    nav.ends.forEach((end) => end(true));
+  });
+
   describe('a start screen the root component drew, outside the stack', () => {
     function withDrawnScreen() {
       const { navigator, screens } = navigatorWithScreens();

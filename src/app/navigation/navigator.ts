@@ -70,6 +70,7 @@ export class AppNavigator {
   /** The drawn start screen, until a new root replaces it or the stack takes it over. */
   private drawn: DrawnFirstScreen | null = null;
   private prefetchScheduled = false;
+  private defineRoot: () => void = () => undefined;
   private firstScreenDrawn: () => void = () => undefined;
   /** Resolves once the first screen has shown (see `firstScreenShown`). */
   readonly firstScreen = new Promise<void>((resolve) => (this.firstScreenDrawn = resolve));
@@ -78,10 +79,21 @@ export class AppNavigator {
     else this.root?.removeAttribute('aria-busy');
   });
 
-  /** The root navigator, and the start screen the root component drew in it, if it drew one. */
-  attachRoot(nav: NavElement, drawn?: DrawnFirstScreen): void {
+  /**
+   * The root navigator, and the start screen the root component drew in it, if it drew one.
+   * `define` defines the navigator's element, which may come after the first screen: it is called
+   * before the navigator is first used.
+   */
+  attachRoot(nav: NavElement, drawn?: DrawnFirstScreen, define?: () => void): void {
     this.root = nav;
     this.drawn = drawn ?? null;
+    this.defineRoot = define ?? (() => undefined);
+  }
+
+  /** The root navigator's element, defined and upgraded. */
+  private async rootReady(): Promise<void> {
+    this.defineRoot();
+    await customElements.whenDefined('ion-nav');
   }
 
   /**
@@ -95,7 +107,7 @@ export class AppNavigator {
       const nav = this.root;
       if (!nav) throw new Error('No root navigator');
       const page = await this.screens[screen]();
-      await customElements.whenDefined('ion-nav');
+      await this.rootReady();
       const drawn = this.drawn;
       if (drawn?.component === page) return;
       if (!drawn && (await nav.getLength()) === 1 && (await nav.getActive())?.component === page) return;
@@ -110,7 +122,10 @@ export class AppNavigator {
     return this.queue.run(async () => {
       const nav = (from.closest('ion-nav') as NavElement | null) ?? this.root;
       if (!nav) throw new Error('No navigator');
-      if (nav === this.root) await this.adoptDrawn(nav);
+      if (nav === this.root) {
+        await this.rootReady();
+        await this.adoptDrawn(nav);
+      }
       await nav.push(await this.screens[screen](), params);
     });
   }
@@ -127,6 +142,7 @@ export class AppNavigator {
     let popped = false;
     return this.queue
       .run(async () => {
+        if (nav === this.root) await this.rootReady();
         if (!(await nav.canGoBack())) return;
         await nav.pop();
         popped = true;
@@ -139,6 +155,7 @@ export class AppNavigator {
     return this.queue.run(async () => {
       if (!this.root) throw new Error('No root navigator');
       const page = await this.screens[screen]();
+      await this.rootReady();
       await this.adoptDrawn(this.root);
       await this.root.push(page, params);
     });
@@ -152,7 +169,6 @@ export class AppNavigator {
   private async adoptDrawn(nav: NavElement): Promise<void> {
     const drawn = this.drawn;
     if (!drawn) return;
-    await customElements.whenDefined('ion-nav');
     await nav.setRoot(drawn.element, undefined, {
       animated: false,
       delegate: {
