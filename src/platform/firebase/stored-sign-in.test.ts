@@ -181,14 +181,16 @@ describe('the start waiting for the device store', () => {
 describe('the device store probe', () => {
   /** The browser's IndexedDB as far as the probe uses it: its list of databases, and one that has no entry. */
   function idb(listed: string[] | Error) {
-    const opened: string[] = [];
+    const seen = { opened: [] as string[], lists: 0 };
     const factory = {
-      databases: () =>
-        listed instanceof Error
+      databases: () => {
+        seen.lists++;
+        return listed instanceof Error
           ? Promise.reject(listed)
-          : Promise.resolve(listed.map((name) => ({ name, version: 1 }))),
+          : Promise.resolve(listed.map((name) => ({ name, version: 1 })));
+      },
       open: (name: string) => {
-        opened.push(name);
+        seen.opened.push(name);
         const request: Record<string, unknown> = {};
         const db = { objectStoreNames: { contains: () => false }, close: () => undefined };
         queueMicrotask(() => {
@@ -198,16 +200,33 @@ describe('the device store probe', () => {
         return request;
       },
     };
-    return { factory: factory as unknown as IDBFactory, opened };
+    return { factory: factory as unknown as IDBFactory, seen };
   }
 
-  it.each<[string, string[] | Error, string[]]>([
-    ['a first start (no SDK database listed): known without opening one', ['other-db'], []],
-    ['the SDK made its database: it is read', ['firebaseLocalStorageDb'], ['firebaseLocalStorageDb']],
-    ['the list cannot be had: the database is read', new Error('denied'), ['firebaseLocalStorageDb']],
-  ])('%s', async (_name, listed, opened) => {
+  /** The page's localStorage, holding the app's own note that somebody is signed in, or nothing. */
+  function withLocalStorage(signedInNote: boolean) {
+    const items = new Map<string, string>(signedInNote ? [[SIGNED_IN_NOTE_KEY, '1']] : []);
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      value: { getItem: (k: string) => items.get(k) ?? null },
+    });
+  }
+  const original = Object.getOwnPropertyDescriptor(globalThis, 'localStorage');
+  afterEach(() => {
+    if (original) Object.defineProperty(globalThis, 'localStorage', original);
+    else delete (globalThis as { localStorage?: unknown }).localStorage;
+  });
+
+  it.each<[string, string[] | Error, boolean, string[], number]>([
+    ['a first start (no SDK database listed): known without opening one', ['other-db'], false, [], 1],
+    ['the SDK made its database: it is read', ['firebaseLocalStorageDb'], false, ['firebaseLocalStorageDb'], 1],
+    ['the list cannot be had: the database is read', new Error('denied'), false, ['firebaseLocalStorageDb'], 1],
+    ['somebody was noted signed in: the database is read at once', [], true, ['firebaseLocalStorageDb'], 0],
+  ])('%s', async (_name, listed, signedInNote, opened, lists) => {
+    withLocalStorage(signedInNote);
     const store = idb(listed);
     expect(await probeStoredSignIn('AIzaProbeKey', '[DEFAULT]', store.factory)).toBe('none');
-    expect(store.opened).toEqual(opened);
+    expect(store.seen.opened).toEqual(opened);
+    expect(store.seen.lists).toBe(lists);
   });
 });

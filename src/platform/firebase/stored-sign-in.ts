@@ -97,15 +97,18 @@ export function probeStoredSignIn(
   idb: IDBFactory | undefined = globalThis.indexedDB,
 ): Promise<StoredSignIn> {
   const key = storedSignInKey(apiKey, appName);
+  let noted = false;
   try {
     if (globalThis.localStorage?.getItem(key) != null) return Promise.resolve('maybe');
+    noted = globalThis.localStorage?.getItem(SIGNED_IN_NOTE_KEY) != null;
   } catch {
     // No localStorage (a private window, a policy): IndexedDB alone decides.
   }
   if (!idb) return Promise.resolve('none');
   // The list of databases answers in one step, without creating one, where the SDK never made its
-  // database (a first start); otherwise the database itself is read.
-  if (typeof idb.databases === 'function') {
+  // database (a first start); otherwise the database itself is read. Where somebody was noted signed
+  // in, the database is most likely there: it is read at once.
+  if (!noted && typeof idb.databases === 'function') {
     let listed: Promise<IDBDatabaseInfo[]>;
     try {
       listed = idb.databases();
