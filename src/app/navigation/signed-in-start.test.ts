@@ -1,13 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { HOME_TABS } from './home-tabs';
-import {
-  SIGNED_IN_START,
-  SIGNED_IN_START_META,
-  keptLoad,
-  preloadSignedInCode,
-  prefetchSignedInStart,
-} from './signed-in-start';
+import { SIGNED_IN_START, SIGNED_IN_START_META, preloadSignedInCode, prefetchSignedInStart } from './signed-in-start';
 
 describe('prefetchSignedInStart', () => {
   it('covers the tab shell and the screen of its first tab', () => {
@@ -36,24 +30,6 @@ describe('prefetchSignedInStart', () => {
       process.off('unhandledRejection', onUnhandled);
     }
     expect(unhandled).toEqual([]);
-  });
-});
-
-describe('keptLoad', () => {
-  it('loads once and hands every later call the loaded module; a failed load is tried again', async () => {
-    const outcomes = [new Error('no connection'), { page: 'Home' }];
-    let loads = 0;
-    const load = keptLoad(async () => {
-      const outcome = outcomes[loads++];
-      if (outcome instanceof Error) throw outcome;
-      return outcome;
-    });
-    await expect(load()).rejects.toThrow('no connection');
-    const [first, second] = [load(), load()];
-    expect(await first).toEqual({ page: 'Home' });
-    expect(await second).toBe(await first);
-    expect(await load()).toBe(await first);
-    expect(loads).toBe(2);
   });
 });
 
