@@ -1,14 +1,15 @@
-import { openFreshApp, resetBackends, sandboxUrl, test, expect } from './support/app';
+import { expectKitSettings, openFreshApp, resetBackends, sandboxUrl, test, expect } from './support/app';
 import { loginScreen, tutorialButton } from './support/onboarding';
 import { deviceToken, inbox, sendPush } from './support/push';
 
 test.describe('start-up', () => {
   test.beforeEach(async () => resetBackends());
 
-  test('opens on the start screen', async ({ page }) => {
+  test('opens on the start screen, its elements in the mode and settings the app gives the kit', async ({ page }) => {
     await openFreshApp(page);
     await expect(page.locator('page-tutorial')).toHaveCount(1);
     await expect(page.locator('page-login')).toHaveCount(0);
+    await expectKitSettings(page);
   });
 
   test('a device that keeps no sign-in shows the first slide before the identity SDK starts, which starts after it', async ({

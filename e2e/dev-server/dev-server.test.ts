@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { expect, openFreshApp, openTab, resetBackends, test } from '../support/app';
+import { expect, expectKitSettings, openFreshApp, openTab, resetBackends, test } from '../support/app';
 import {
   dismissAlert,
   loginScreen,
@@ -57,6 +57,7 @@ for (const road of ['direct', 'gateway'] as const) {
       const failures: string[] = [];
       page.on('pageerror', (e) => failures.push(e.message));
       await openFreshApp(page);
+      await expectKitSettings(page);
       await signUp(page, road);
 
       // Every tab draws its screen.

@@ -56,6 +56,20 @@ export async function resetBackends(): Promise<void> {
 }
 
 /** Opens the app on a fresh device: no stored record, no inbox, nobody signed in. */
+/**
+ * The screen kit runs with the app's settings (no swipe back, no kit back button handler) and draws the
+ * start screen's elements in its mode: the kit was set up once, in the very modules its elements use.
+ */
+export async function expectKitSettings(page: Page): Promise<void> {
+  const button = page.locator('page-tutorial ion-button.btn-close');
+  await expect(button).toHaveClass(/(^|\s)md(\s|$)/);
+  const settings = await page.evaluate(() => {
+    const config = (window as unknown as { Ionic?: { config?: { get(key: string): unknown } } }).Ionic?.config;
+    return { swipeBackEnabled: config?.get('swipeBackEnabled'), hardwareBackButton: config?.get('hardwareBackButton') };
+  });
+  expect(settings).toEqual({ swipeBackEnabled: false, hardwareBackButton: false });
+}
+
 export async function openFreshApp(page: Page): Promise<void> {
   await page.goto('/');
   await page.evaluate(async () => {

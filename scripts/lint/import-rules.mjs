@@ -10,6 +10,13 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 /** Packages that only src/platform/ may import: the device's (Capacitor) and the cloud's (Firebase). */
 const PLATFORM_PACKAGES = /^(@capacitor\/|@capacitor-firebase\/|@capacitor-community\/|firebase(\/|$)|@firebase\/)/;
 
+/**
+ * The screen kit's entry: the later screens' code reaches it through the kit's Angular entries, and an
+ * import of it in the start-up code makes the build put all they take through it (the overlays, the page
+ * transitions, the gestures) into the start-up code. Its types may be imported anywhere.
+ */
+const KIT_ENTRY = '@ionic/core/components';
+
 /** The app files that name the screens on purpose: the screen table and the signed-in start's prefetch. */
 const NAMES_SCREENS = new Set(['src/app/screens.ts', 'src/app/navigation/signed-in-start.ts']);
 
@@ -46,12 +53,13 @@ function target(importer, specifier) {
 
 /**
  * Why `importer` may not import `specifier` (both as written: the importer a repository path), or
- * null when it may. Exported for the rule's own test.
+ * null when it may; `typeOnly` for an import of types alone. Exported for the rule's own test.
  * @param {string} importer
  * @param {string} specifier
+ * @param {boolean} [typeOnly]
  * @returns {string | null}
  */
-export function refusal(importer, specifier) {
+export function refusal(importer, specifier, typeOnly = false) {
   if (under(importer, CONTRACT) && !isTest(importer)) {
     const to = specifier.startsWith('.') ? target(importer, specifier) : null;
     return to !== null && under(to, CONTRACT) ? null : `${specifier}: ${CONTRACT} imports nothing outside itself`;
@@ -60,6 +68,8 @@ export function refusal(importer, specifier) {
   if (!specifier.startsWith('.')) {
     if (PLATFORM_PACKAGES.test(specifier) && !under(importer, 'src/platform/'))
       return `${specifier}: Capacitor and Firebase are reached through src/platform/ only`;
+    if (specifier === KIT_ENTRY && !typeOnly && !isTest(importer))
+      return `${specifier}: the kit's entry is imported for its types only (it would bring the overlays and the page transitions into the start-up code); take \`initialize\` from src/app/kit-initialize.ts`;
     return null;
   }
   const to = target(importer, specifier);
@@ -93,14 +103,17 @@ const imports = {
   },
   create(context) {
     const importer = relative(root, context.filename).split(sep).join('/');
-    const check = (/** @type {import('estree').Node | null | undefined} */ source) => {
+    const check = (/** @type {import('estree').Node | null | undefined} */ source, typeOnly = false) => {
       if (source?.type !== 'Literal' || typeof source.value !== 'string') return;
-      const why = refusal(importer, source.value);
+      const why = refusal(importer, source.value, typeOnly);
       if (why) context.report({ node: source, messageId: 'refused', data: { why } });
     };
     return {
-      ImportDeclaration: (node) => check(node.source),
-      ExportNamedDeclaration: (node) => check(node.source),
+      // `importKind`/`exportKind` are the TypeScript parser's: 'type' for `import type` and `export type`.
+      ImportDeclaration: (node) =>
+        check(node.source, /** @type {{ importKind?: string }} */ (node).importKind === 'type'),
+      ExportNamedDeclaration: (node) =>
+        check(node.source, /** @type {{ exportKind?: string }} */ (node).exportKind === 'type'),
       ExportAllDeclaration: (node) => check(node.source),
       ImportExpression: (node) => check(node.source),
     };

@@ -60,6 +60,16 @@ describe('the import rules of src/', () => {
     ['src/platform/device/extra.ts', named('@capacitor/core'), null],
     ['src/platform/firebase/extra.ts', named('firebase/auth'), null],
     ['src/pages/home/helper.ts', named('firebase-like'), null],
+    // the screen kit's entry: its types only
+    ['src/app/extra.ts', named('@ionic/core/components'), "the kit's entry is imported for its types only"],
+    ['src/pages/home/helper.ts', named('@ionic/core/components'), "the kit's entry is imported for its types only"],
+    [
+      'src/app/extra.ts',
+      `import type { IonicConfig } from '@ionic/core/components';\nexport type C = IonicConfig;\n`,
+      null,
+    ],
+    ['src/app/extra.ts', named('@ionic/core/components/ion-nav.js'), null],
+    ['src/app/kit-initialize.test.ts', named('@ionic/core/components'), null],
     // the test helpers
     ['src/pages/home/helper.ts', named('../../testing/fake-org'), 'src/testing/ is for *.test.ts files only'],
     ['src/app/extra.ts', named('../testing/injection'), 'src/testing/ is for *.test.ts files only'],

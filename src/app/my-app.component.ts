@@ -2,13 +2,13 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
+  EnvironmentInjector,
   Injector,
   OnInit,
   ViewChild,
   ViewContainerRef,
   inject,
 } from '@angular/core';
-import { StartNav, defineRootNavigator } from './start-kit';
 import { IDENTITY_SERVICE } from '../platform/identity-service';
 import { DEVICE_PLATFORM } from '../platform/device-platform';
 import { KEY_VALUE_STORE, STORE_KEY_NOTIFICATIONS } from '../platform/key-value-store';
@@ -23,6 +23,7 @@ import { isNativeDevice } from '../platform/providers';
 import { isDeletionPagePath } from './deletion-page';
 import { afterPaint } from './ground/idle';
 import { START_SCREEN } from './screens';
+import { keptLoad } from '../platform/kept-load';
 
 /** The longest a browser's start waits for the first screen before it starts push reception. */
 export const FIRST_SCREEN_WAIT_MS = 4000;
@@ -35,10 +36,10 @@ export const FIRST_SCREEN_WAIT_MS = 4000;
  */
 @Component({
   selector: 'app-root',
+  // The root navigator's element is the kit's own, started by the navigator kit (see `startRootNavigator`).
   template: `<ion-app
-    ><ion-nav #rootNav [swipeGesture]="false" [animated]="true"><ng-container #startScreen /></ion-nav
+    ><ion-nav #rootNav data-nav="root" [swipeGesture]="false" [animated]="true"><ng-container #startScreen /></ion-nav
   ></ion-app>`,
-  imports: [StartNav],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class MyApp implements OnInit {
@@ -51,6 +52,7 @@ export class MyApp implements OnInit {
   private readonly injector = inject(Injector);
   private readonly backNavigation = inject(BackNavigation);
   private readonly identity = inject(IDENTITY_SERVICE);
+  private readonly environment = inject(EnvironmentInjector);
 
   constructor() {
     // Builds for the local sandbox let the browser console and the end-to-end tests look into the device store.
@@ -72,9 +74,13 @@ export class MyApp implements OnInit {
 
   ngOnInit(): void {
     const nav = this.rootNav.nativeElement;
+    // Loaded and started once; a load that failed (no connection) is tried again at the next use.
+    const startNavigator = keptLoad(() =>
+      import('./navigator-kit').then((kit) => void kit.startRootNavigator(nav, this.environment)),
+    );
     // The web app's deletion page has an address of its own, which a store listing links to.
     if (!isNativeDevice() && isDeletionPagePath(location.pathname)) {
-      this.navigator.attachRoot(nav, undefined, defineRootNavigator);
+      this.navigator.attachRoot(nav, undefined, startNavigator);
       const first = 'EliminarCuentaPage';
       this.navigator.setRoot(first).catch((e) => this.log.log(LOG_LINES.navigation.setRootFailed(first), e));
     } else {
@@ -84,14 +90,14 @@ export class MyApp implements OnInit {
       this.navigator.attachRoot(
         nav,
         { element, component: START_SCREEN, destroy: () => screen.destroy() },
-        defineRootNavigator,
+        startNavigator,
       );
     }
-    // The navigator's element is defined once it is first used, or else once the first screen has
-    // been painted. A start that most likely goes on to the tab shell uses it at once.
-    if (this.identity.likelySignedOut()) {
-      void this.navigator.firstScreen.then(() => afterPaint(defineRootNavigator));
-    } else defineRootNavigator();
+    // The navigator starts once it is first used, or else once the first screen has been painted. A
+    // start that most likely goes on to the tab shell starts it at once.
+    const start = () => startNavigator().catch((e) => this.log.log(LOG_LINES.navigation.startFailed, e));
+    if (this.identity.likelySignedOut()) void this.navigator.firstScreen.then(() => afterPaint(start));
+    else void start();
     void this.initializeApp();
   }
 

@@ -8,7 +8,7 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 // Module by module, as in the start kit (see start-kit.ts): the kit's Angular entries would bring every
 // screen's elements and the router into the tab shell's code, which a signed-in start loads first.
 import { IonNav as IonNavBase } from '@ionic-parts/common/directives/navigation/nav';
-import { navigatorParts } from './start-kit';
+import { navigatorParts } from './navigator-kit';
 
 /**
  * Defines the elements of the tab shell and of the welcome tab, beyond the start screen's (see

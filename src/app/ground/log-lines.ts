@@ -21,6 +21,7 @@ export const LOG_LINES = {
     setRootFailed: (screen: string) => `setRoot ${screen} failed:`,
     pushFailed: (screen: string) => `push ${screen} failed:`,
     backButtonFailed: 'Back button failed:',
+    startFailed: 'Starting the root navigator failed:',
   },
   inbox: {
     list: 'objNotificaciones:',

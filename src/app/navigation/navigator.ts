@@ -70,7 +70,7 @@ export class AppNavigator {
   /** The drawn start screen, until a new root replaces it or the stack takes it over. */
   private drawn: DrawnFirstScreen | null = null;
   private prefetchScheduled = false;
-  private defineRoot: () => void = () => undefined;
+  private defineRoot: () => void | Promise<void> = () => undefined;
   private firstScreenDrawn: () => void = () => undefined;
   /** Resolves once the first screen has shown (see `firstScreenShown`). */
   readonly firstScreen = new Promise<void>((resolve) => (this.firstScreenDrawn = resolve));
@@ -81,10 +81,10 @@ export class AppNavigator {
 
   /**
    * The root navigator, and the start screen the root component drew in it, if it drew one.
-   * `define` defines the navigator's element, which may come after the first screen: it is called
-   * before the navigator is first used.
+   * `define` starts the navigator (its element defined, its code loaded first), which may come after
+   * the first screen: it is called before the navigator is first used, and may be called again.
    */
-  attachRoot(nav: NavElement, drawn?: DrawnFirstScreen, define?: () => void): void {
+  attachRoot(nav: NavElement, drawn?: DrawnFirstScreen, define?: () => void | Promise<void>): void {
     this.root = nav;
     this.drawn = drawn ?? null;
     this.defineRoot = define ?? (() => undefined);
@@ -92,7 +92,7 @@ export class AppNavigator {
 
   /** The root navigator's element, defined and upgraded. */
   private async rootReady(): Promise<void> {
-    this.defineRoot();
+    await this.defineRoot();
     await customElements.whenDefined('ion-nav');
   }
 
