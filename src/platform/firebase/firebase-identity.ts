@@ -1,5 +1,22 @@
-import type { FirebaseOptions } from 'firebase/app';
-import type { Auth, User } from 'firebase/auth';
+import { FirebaseOptions, getApp, getApps, initializeApp } from 'firebase/app';
+import {
+  Auth,
+  browserLocalPersistence,
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  deleteUser,
+  EmailAuthProvider,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  onAuthStateChanged,
+  reauthenticateWithCredential,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  updateProfile,
+  User,
+} from 'firebase/auth';
 import { IdentityAccount, IdentityService } from '../identity-service';
 import {
   StoredSignIn,
@@ -9,21 +26,13 @@ import {
   noteSignedIn,
   observeWithEarlyReport,
 } from './stored-sign-in';
-import { IdentitySdk, loadIdentitySdk } from './identity-sdk';
 
-/** The SDK once started, with its functions. */
-interface StartedSdk {
-  auth: Auth;
-  sdk: IdentitySdk;
-}
-
-let started: StartedSdk | null = null;
-let starting: Promise<StartedSdk> | null = null;
+let auth: Auth | null = null;
 let settings: { config: FirebaseOptions; emulatorUrl: string | null } | null = null;
 /** Read once at start, before the SDK has started: whether the device keeps a sign-in at all. */
 let storedSignIn: Promise<StoredSignIn> = Promise.resolve('maybe');
 /** Observations asked for before the SDK started: they begin when it starts. */
-const waitingForStart = new Set<(s: StartedSdk) => void>();
+const waitingForStart = new Set<() => void>();
 const accounts = new WeakMap<IdentityAccount, User>();
 
 /**
@@ -35,7 +44,7 @@ const accounts = new WeakMap<IdentityAccount, User>();
 export function initializeIdentity(config: FirebaseOptions, emulatorUrl?: string | null): void {
   if (settings) return;
   settings = { config, emulatorUrl: emulatorUrl ?? null };
-  if (!config.apiKey) {
+  if (!config.apiKey || getApps().length) {
     startIdentity();
     return;
   }
@@ -46,53 +55,29 @@ export function initializeIdentity(config: FirebaseOptions, emulatorUrl?: string
   );
 }
 
-/** Starts the identity SDK, if it has not started yet (its code is loaded first). */
+/** Starts the identity SDK, if it has not started yet. */
 export function startIdentity(): void {
-  sdkStarted().catch(() => undefined);
+  if (auth || !settings) return;
+  const app = getApps().length ? getApp() : initializeApp(settings.config);
+  auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+  if (settings.emulatorUrl) connectAuthEmulator(auth, settings.emulatorUrl, { disableWarnings: true });
+  onAuthStateChanged(auth, (user) => noteSignedIn(user !== null));
+  const waiting = [...waitingForStart];
+  waitingForStart.clear();
+  for (const begin of waiting) begin();
 }
 
-/**
- * The started SDK; started now if it has not been. Rejects when its code cannot be loaded (no network
- * and nothing cached): the next call tries again.
- */
-function sdkStarted(): Promise<StartedSdk> {
-  if (started) return Promise.resolve(started);
-  const s = settings;
-  if (!s) return Promise.reject(new Error('The identity service is not initialised'));
-  starting ??= loadIdentitySdk().then(
-    (sdk) => {
-      if (started) return started;
-      const app = sdk.getApps().length ? sdk.getApp() : sdk.initializeApp(s.config);
-      const auth = sdk.initializeAuth(app, {
-        persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence],
-      });
-      if (s.emulatorUrl) sdk.connectAuthEmulator(auth, s.emulatorUrl, { disableWarnings: true });
-      sdk.onAuthStateChanged(auth, (user) => noteSignedIn(user !== null));
-      const now = (started = { auth, sdk });
-      const waiting = [...waitingForStart];
-      waitingForStart.clear();
-      for (const begin of waiting) begin(now);
-      return now;
-    },
-    (e: unknown) => {
-      starting = null;
-      throw e;
-    },
-  );
-  return starting;
-}
-
-/** The signed-in user, where the SDK has started; starts it otherwise (nobody is signed in yet then). */
-function currentUserNow(): User | null {
-  if (!started) startIdentity();
-  return started?.auth.currentUser ?? null;
+function requireAuth(): Auth {
+  startIdentity();
+  if (!auth) throw new Error('The identity service is not initialised');
+  return auth;
 }
 
 /** Runs `observe` once the SDK has started (at once if it has); returns the function that ends it. */
-function onceStarted(observe: (s: StartedSdk) => () => void): () => void {
-  if (started) return observe(started);
+function onceStarted(observe: (a: Auth) => () => void): () => void {
+  if (auth) return observe(auth);
   let stop: (() => void) | null = null;
-  const begin = (s: StartedSdk) => (stop = observe(s));
+  const begin = () => (stop = observe(requireAuth()));
   waitingForStart.add(begin);
   return () => {
     waitingForStart.delete(begin);
@@ -148,12 +133,12 @@ export class FirebaseIdentityService implements IdentityService {
     return observeWithEarlyReport(
       storedSignIn,
       (l) =>
-        onceStarted(({ auth, sdk }) =>
-          sdk.onAuthStateChanged(auth, (user) => {
+        onceStarted((a) =>
+          onAuthStateChanged(a, (user) => {
             if (!user || !verified) return l(user !== null);
             mailboxProven(user).then(
               (proven) => {
-                if (auth.currentUser === user) this.proven = proven;
+                if (requireAuth().currentUser === user) this.proven = proven;
                 l(proven);
               },
               () => l(false),
@@ -162,64 +147,58 @@ export class FirebaseIdentityService implements IdentityService {
         ),
       listener,
       // Before the SDK has started, the store's answer may be known already: then it comes at once.
-      !started && settings?.config.apiKey ? keptSignInNow(settings.config.apiKey) : undefined,
+      !auth && settings?.config.apiKey ? keptSignInNow(settings.config.apiKey) : undefined,
     );
   }
 
   async signIn(email: string, password: string): Promise<void> {
     this.lastCredentials = { email, password };
-    const { auth, sdk } = await sdkStarted();
-    const cred = await sdk.signInWithEmailAndPassword(auth, email, password);
+    const cred = await signInWithEmailAndPassword(requireAuth(), email, password);
     this.proven = this.requireVerifiedEmail ? await mailboxProven(cred.user).catch(() => false) : true;
   }
 
   async createAccount(email: string, password: string): Promise<IdentityAccount> {
     this.lastCredentials = { email, password };
     this.proven = false;
-    const { auth, sdk } = await sdkStarted();
-    const cred = await sdk.createUserWithEmailAndPassword(auth, email, password);
+    const cred = await createUserWithEmailAndPassword(requireAuth(), email, password);
     const account: IdentityAccount = { uid: cred.user.uid, email: cred.user.email };
     accounts.set(account, cred.user);
     return account;
   }
 
   async updateProfile(account: IdentityAccount, displayName: string | null, photoURL: string | null): Promise<void> {
-    const { auth, sdk } = await sdkStarted();
-    const user = accounts.get(account) ?? auth.currentUser;
+    const user = accounts.get(account) ?? requireAuth().currentUser;
     if (!user) throw new Error('No such account');
     // No photo to remove: the photo is left out, since the identity service refuses a null photo address.
-    await sdk.updateProfile(user, photoURL === null && !user.photoURL ? { displayName } : { displayName, photoURL });
+    await updateProfile(user, photoURL === null && !user.photoURL ? { displayName } : { displayName, photoURL });
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
-    const { auth, sdk } = await sdkStarted();
-    await sdk.sendPasswordResetEmail(auth, email);
+    await sendPasswordResetEmail(requireAuth(), email);
   }
 
   async signOut(): Promise<void> {
     this.lastCredentials = null;
     this.proven = false;
-    const { auth, sdk } = await sdkStarted();
-    await sdk.signOut(auth);
+    await signOut(requireAuth());
   }
 
   async getIdToken(): Promise<string | null> {
-    const user = (await sdkStarted()).auth.currentUser;
+    const user = requireAuth().currentUser;
     return user ? user.getIdToken() : null;
   }
 
   verificationPending(): boolean {
-    const user = currentUserNow();
+    const user = requireAuth().currentUser;
     return this.requireVerifiedEmail && user !== null && !this.proven;
   }
 
   async sendEmailVerification(): Promise<void> {
-    const { auth, sdk } = await sdkStarted();
-    const user = auth.currentUser;
+    const user = requireAuth().currentUser;
     if (!user) throw new Error('Nobody is signed in');
     // Where the password must be set through the mailbox, the mail is the one whose link does that.
-    if (this.requireVerifiedEmail && user.email) await sdk.sendPasswordResetEmail(auth, user.email);
-    else await sdk.sendEmailVerification(user);
+    if (this.requireVerifiedEmail && user.email) await sendPasswordResetEmail(requireAuth(), user.email);
+    else await sendEmailVerification(user);
   }
 
   /**
@@ -228,17 +207,16 @@ export class FirebaseIdentityService implements IdentityService {
    * identity service's code when that password is not the one set through the mail.
    */
   async refreshEmailVerified(): Promise<boolean> {
-    const { auth, sdk } = await sdkStarted();
     if (this.requireVerifiedEmail) {
       // Without the password of this run (a sign-in kept from an earlier run), the customer signs in.
       if (!this.lastCredentials)
         throw Object.assign(new Error('Sign in again'), { code: 'auth/requires-recent-login' });
       const { email, password } = this.lastCredentials;
-      const cred = await sdk.signInWithEmailAndPassword(auth, email, password);
+      const cred = await signInWithEmailAndPassword(requireAuth(), email, password);
       this.proven = await mailboxProven(cred.user);
       return this.proven;
     }
-    const user = auth.currentUser;
+    const user = requireAuth().currentUser;
     if (!user) return false;
     await user.reload();
     // A new ID token, so that the verified address reaches the gateway at once.
@@ -247,17 +225,15 @@ export class FirebaseIdentityService implements IdentityService {
   }
 
   async reauthenticate(password: string): Promise<void> {
-    const { auth, sdk } = await sdkStarted();
-    const user = auth.currentUser;
+    const user = requireAuth().currentUser;
     if (!user?.email) throw new Error('Nobody is signed in');
-    await sdk.reauthenticateWithCredential(user, sdk.EmailAuthProvider.credential(user.email, password));
+    await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, password));
   }
 
   async deleteAccount(): Promise<void> {
-    const { auth, sdk } = await sdkStarted();
-    const user = auth.currentUser;
+    const user = requireAuth().currentUser;
     if (!user) throw new Error('Nobody is signed in');
-    await sdk.deleteUser(user);
+    await deleteUser(user);
     this.lastCredentials = null;
     this.proven = false;
   }
